@@ -1,6 +1,9 @@
 import { defineConfig } from "vitest/config";
+import { resolveSharedSettings } from "./protocol/settings.js";
 
 export default defineConfig({
+  // The client reads its settings from this constant, as in the Vite build.
+  define: { __TALVO_SETTINGS__: JSON.stringify(resolveSharedSettings(process.env)) },
   test: {
     include: [
       "protocol/**/*.test.ts",

@@ -1,0 +1,182 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadIndexPage, must } from "../testing/page.js";
+import { jsonReply } from "./test-channel.js";
+
+vi.mock("../core/config.js", async () => ({
+  settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
+}));
+vi.mock("../core/channel.js", async () =>
+  (await import("./test-channel.js")).accountsChannelModule(),
+);
+vi.mock("../core/backend.js", () => ({ BACKEND: "" }));
+
+const { accountsSocket } = await import("./test-channel.js");
+const { state, resetState } = await import("../core/state.js");
+const { initAccountGate, unlockAccount } = await import("./account-gate.js");
+
+const fetchMock = vi.fn<typeof fetch>();
+const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  must(document.getElementById(id) as T | null, id);
+const modal = () => byId("account-gate-modal");
+const submitButton = () => byId<HTMLButtonElement>("account-gate-submit");
+const joins = () => accountsSocket.payloads("join_room");
+
+const NOVA_REPLY = {
+  account: {
+    username: "Nova",
+    profile: { bio: "", status: "", badgeEmoji: "✦", accent: "#8b5cf6" },
+  },
+  token: "t0ken",
+};
+
+async function unlockWith(password: string): Promise<void> {
+  byId<HTMLInputElement>("account-gate-password").value = password;
+  await unlockAccount();
+}
+
+beforeEach(() => {
+  loadIndexPage();
+  resetState();
+  accountsSocket.reset();
+  accountsSocket.auth = { token: "" };
+  fetchMock.mockReset();
+  vi.stubGlobal("fetch", fetchMock);
+  initAccountGate();
+  state.currentUsername = "nova";
+  state.currentRoomId = "lounge";
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe("the protected-username event", () => {
+  it("fills and opens the dialog from the payload, keeping the join that waits", () => {
+    state.currentAvatar = "🦊";
+    byId<HTMLSelectElement>("room-visibility").value = "private";
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "Sign in to use nova.",
+    });
+    expect(modal().hidden).toBe(false);
+    expect(byId<HTMLInputElement>("account-gate-username").value).toBe("nova");
+    expect(byId("account-gate-copy").textContent).toBe("Sign in to use nova.");
+    expect(state.pendingProtectedJoin).toEqual({
+      username: "nova",
+      avatar: "🦊",
+      roomId: "lounge",
+      visibility: "private",
+    });
+  });
+
+  it.each([null, "nova is protected", 42, ["nova"]])(
+    "falls back to the current username and the default explanation for the payload %j",
+    (payload) => {
+      byId<HTMLInputElement>("account-gate-password").value = "left over";
+      accountsSocket.receive("protected_username", payload);
+      expect(byId<HTMLInputElement>("account-gate-username").value).toBe("nova");
+      expect(byId("account-gate-copy").textContent).toMatch(/protected permanent username/);
+      expect(byId<HTMLInputElement>("account-gate-password").value).toBe("");
+    },
+  );
+
+  it("waits with 😎 and approval when no avatar and no visibility choice exist", () => {
+    byId("room-visibility").remove();
+    accountsSocket.receive("protected_username", { username: "nova", message: "x" });
+    expect(state.pendingProtectedJoin).toMatchObject({ avatar: "😎", visibility: "approval" });
+  });
+
+  it("moves the focus to the password once the dialog is on screen", async () => {
+    vi.useFakeTimers();
+    accountsSocket.receive("protected_username", { username: "nova", message: "x" });
+    vi.runAllTimers();
+    vi.useRealTimers();
+    expect(document.activeElement?.id).toBe("account-gate-password");
+  });
+});
+
+describe("Cancel and Unlock", () => {
+  beforeEach(() =>
+    accountsSocket.receive("protected_username", { username: "nova", message: "x" }),
+  );
+
+  it("Cancel drops the waiting join: nothing is sent, not even at a later connection", () => {
+    byId("account-gate-cancel").click();
+    expect(modal().hidden).toBe(true);
+    expect(state.pendingProtectedJoin).toBeNull();
+    accountsSocket.receive("connect");
+    expect(accountsSocket.sent).toEqual([]);
+  });
+
+  it("an empty password asks for it and sends nothing; the button stays usable", async () => {
+    await unlockWith("");
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(byId("account-gate-message").textContent).toMatch(/password/i);
+    expect(byId("account-gate-message").classList.contains("error")).toBe(true);
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it("a refused sign-in shows its reason, keeps the dialog and the join; Cancel then sends nothing", async () => {
+    fetchMock.mockResolvedValue(jsonReply(401, { error: "Wrong username or password." }));
+    await unlockWith("wrong one");
+    expect(byId("account-gate-message").textContent).toBe("Wrong username or password.");
+    expect(byId("account-gate-message").classList.contains("error")).toBe(true);
+    expect(modal().hidden).toBe(false);
+    expect(state.pendingProtectedJoin).not.toBeNull();
+    expect(submitButton().disabled).toBe(false);
+    byId("account-gate-cancel").click();
+    accountsSocket.receive("connect");
+    expect(joins()).toEqual([]);
+  });
+
+  it("a success reply without an account is a failure and changes no session", async () => {
+    fetchMock.mockResolvedValue(jsonReply(200, { token: "t0ken" }));
+    await unlockWith("right one");
+    expect(state.sessionAccount).toBeNull();
+    expect(byId("account-gate-message").classList.contains("error")).toBe(true);
+    expect(accountsSocket.auth).toEqual({ token: "" });
+  });
+
+  it("a success signs in, reconnects with the token, and sends the join once, after the reconnection, under the account's case", async () => {
+    fetchMock.mockResolvedValue(jsonReply(200, NOVA_REPLY));
+    await unlockWith("right one");
+    const [url, init] = must(fetchMock.mock.calls[0]);
+    expect(url).toBe("/api/account/login");
+    expect(JSON.parse(String(init?.body))).toEqual({ username: "nova", password: "right one" });
+
+    expect(state.sessionAccount?.username).toBe("Nova");
+    expect(state.sessionAccountToken).toBe("t0ken");
+    expect(state.currentUsername).toBe("Nova");
+    expect(byId<HTMLInputElement>("username").value).toBe("Nova");
+    expect(accountsSocket.auth).toEqual({ token: "t0ken" });
+    expect(accountsSocket.reconnects).toBe(1);
+    expect(modal().hidden).toBe(true);
+    expect(byId<HTMLInputElement>("account-gate-password").value).toBe("");
+    expect(joins()).toEqual([]);
+
+    accountsSocket.receive("connect");
+    accountsSocket.receive("connect");
+    expect(joins()).toEqual([
+      { username: "Nova", avatar: "😎", roomId: "lounge", visibility: "approval" },
+    ]);
+    expect(state.pendingProtectedJoin).toBeNull();
+  });
+
+  it("after one unlock, the next protected-username event opens with a usable submit button", async () => {
+    fetchMock.mockResolvedValue(jsonReply(200, NOVA_REPLY));
+    await unlockWith("right one");
+    accountsSocket.receive("connect");
+    accountsSocket.receive("protected_username", { username: "Other", message: "x" });
+    expect(modal().hidden).toBe(false);
+    expect(submitButton().disabled).toBe(false);
+  });
+
+  it("the submit button is disabled while the request runs", async () => {
+    let answer: (response: Response) => void = () => {};
+    fetchMock.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    byId<HTMLInputElement>("account-gate-password").value = "right one";
+    const running = unlockAccount();
+    expect(submitButton().disabled).toBe(true);
+    answer(jsonReply(200, NOVA_REPLY));
+    await running;
+    expect(submitButton().disabled).toBe(false);
+  });
+});

@@ -1,0 +1,108 @@
+/**
+ * The protected-username dialog: a join under a permanent username waits
+ * here until its password signs the account in, then goes out once on the
+ * re-authenticated channel, under the account's own form of the name.
+ */
+import { reconnectChannel, setChannelAuth, socket } from "../core/channel.js";
+import { byId, onClick } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
+import { failureMessage, isRecord, setMessageLine, submitButtonOf } from "./api.js";
+import { closeOnEscape, closeOverlay, openOverlay } from "./overlay.js";
+import { beginSession, signIn } from "./session.js";
+
+const MODAL_ID = "account-gate-modal";
+const DEFAULT_AVATAR = "😎";
+
+function nonEmptyText(record: unknown, key: string): string | null {
+  if (!isRecord(record)) return null;
+  const value = record[key];
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+export function defaultGateExplanation(username: string): string {
+  return `"${username}" is a protected permanent username. Enter its password to continue.`;
+}
+
+function gateMessage(text: string, look: "plain" | "error"): void {
+  setMessageLine(byId("account-gate-message"), text, look);
+}
+
+/** The backend refused a join: the name belongs to an account this connection is not signed in to. */
+export function handleProtectedUsername(payload: unknown): void {
+  const username = nonEmptyText(payload, "username") ?? state.currentUsername;
+  const explanation = nonEmptyText(payload, "message") ?? defaultGateExplanation(username);
+  state.pendingProtectedJoin = {
+    username,
+    avatar: state.currentAvatar || DEFAULT_AVATAR,
+    roomId: state.currentRoomId,
+    visibility: chosenVisibility(),
+  };
+  const nameField = byId<HTMLInputElement>("account-gate-username");
+  if (nameField) nameField.value = username;
+  const passwordField = byId<HTMLInputElement>("account-gate-password");
+  if (passwordField) passwordField.value = "";
+  const copy = byId("account-gate-copy");
+  if (copy) copy.textContent = explanation;
+  gateMessage("", "plain");
+  openOverlay(MODAL_ID, passwordField);
+}
+
+export function cancelAccountGate(): void {
+  state.pendingProtectedJoin = null;
+  const passwordField = byId<HTMLInputElement>("account-gate-password");
+  if (passwordField) passwordField.value = "";
+  closeOverlay(MODAL_ID);
+}
+
+/** Sends the waiting join, at most once: whoever runs first takes it. */
+function sendPendingJoin(): void {
+  const pending = state.pendingProtectedJoin;
+  if (!pending) return;
+  state.pendingProtectedJoin = null;
+  sendJoinRequest(pending);
+}
+
+export async function unlockAccount(): Promise<void> {
+  const pending = state.pendingProtectedJoin;
+  if (!pending) return;
+  const passwordField = byId<HTMLInputElement>("account-gate-password");
+  const password = passwordField?.value ?? "";
+  if (password === "") {
+    gateMessage("Enter the account password.", "error");
+    passwordField?.focus();
+    return;
+  }
+  const submit = submitButtonOf("account-gate-form");
+  if (submit) submit.disabled = true;
+  gateMessage("Signing in…", "plain");
+  try {
+    const username = byId<HTMLInputElement>("account-gate-username")?.value ?? pending.username;
+    const session = await signIn(username, password);
+    beginSession(session);
+    state.currentUsername = session.account.username;
+    const joinField = byId<HTMLInputElement>("username");
+    if (joinField) joinField.value = session.account.username;
+    if (state.pendingProtectedJoin) state.pendingProtectedJoin.username = session.account.username;
+    setChannelAuth({ token: session.token });
+    if (passwordField) passwordField.value = "";
+    gateMessage("", "plain");
+    closeOverlay(MODAL_ID);
+    socket.once("connect", sendPendingJoin);
+    reconnectChannel();
+  } catch (error) {
+    gateMessage(failureMessage(error), "error");
+  } finally {
+    if (submit) submit.disabled = false;
+  }
+}
+
+export function initAccountGate(): void {
+  socket.on("protected_username", (payload: unknown) => handleProtectedUsername(payload));
+  onClick("account-gate-cancel", () => cancelAccountGate());
+  closeOnEscape(MODAL_ID, cancelAccountGate);
+  byId("account-gate-form")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void unlockAccount();
+  });
+}

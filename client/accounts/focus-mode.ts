@@ -1,0 +1,27 @@
+/** Focus mode: a quieter chat screen while an account is signed in. */
+import { byId, onClick } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+
+const FOCUS_ON_LABEL = "◉";
+const FOCUS_OFF_LABEL = "◐";
+
+/** The presentation itself lives in the stylesheet under `#chat-screen.focus-mode`. */
+function applyFocusPresentation(on: boolean): void {
+  byId("chat-screen")?.classList.toggle("focus-mode", on);
+  const button = byId("premium-focus-btn");
+  if (!button) return;
+  button.textContent = on ? FOCUS_ON_LABEL : FOCUS_OFF_LABEL;
+  button.setAttribute("aria-pressed", String(on));
+}
+
+export function togglePremiumFocus(): void {
+  if (!state.sessionAccount) return;
+  state.premiumFocusEnabled = !state.premiumFocusEnabled;
+  applyFocusPresentation(state.premiumFocusEnabled);
+  showToast(state.premiumFocusEnabled ? "Focus mode is on." : "Focus mode is off.");
+}
+
+export function initFocusMode(): void {
+  onClick("premium-focus-btn", () => togglePremiumFocus());
+}

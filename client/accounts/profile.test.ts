@@ -1,0 +1,211 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadIndexPage, must } from "../testing/page.js";
+
+vi.mock("../core/config.js", async () => ({
+  settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
+}));
+vi.mock("../core/channel.js", async () =>
+  (await import("./test-channel.js")).accountsChannelModule(),
+);
+
+const { accountsSocket } = await import("./test-channel.js");
+const { state, resetState } = await import("../core/state.js");
+const {
+  initPremiumProfile,
+  normalizePremiumProfile,
+  renderPremiumProfile,
+  safePremiumAccent,
+  PREMIUM_FALLBACK_ACCENT,
+} = await import("./profile.js");
+const { updatePremiumInterface } = await import("./premium-interface.js");
+
+const field = (id: string) => must(document.getElementById(id) as HTMLInputElement | null, id);
+const text = (id: string) => must(document.getElementById(id), id).textContent;
+
+function typeInto(id: string, value: string): void {
+  const input = field(id);
+  input.value = value;
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+}
+
+beforeEach(() => {
+  loadIndexPage();
+  resetState();
+  accountsSocket.reset();
+  initPremiumProfile();
+});
+
+describe("profile normalisation", () => {
+  it.each([
+    ["a flag keeps both of its code points", "🇫🇷", "🇫🇷"],
+    ["a joined family keeps its first two code points", "👨‍👩‍👧", "👨\u200d"],
+    ["three emoji with spaces around become the first two", "  🔥🚀✨ ", "🔥🚀"],
+    ["an empty signature becomes ✦", "", "✦"],
+    ["a signature of spaces becomes ✦", "   ", "✦"],
+    ["a signature that is not text becomes ✦", 42, "✦"],
+    ["one emoji stays", "🌙", "🌙"],
+  ])("badgeEmoji: %s", (_case, badgeEmoji, expected) => {
+    expect(normalizePremiumProfile({ badgeEmoji }).badgeEmoji).toBe(expected);
+  });
+
+  it.each([
+    ["#12AbEf", "#12AbEf"],
+    ["#abc", PREMIUM_FALLBACK_ACCENT],
+    ["violet", PREMIUM_FALLBACK_ACCENT],
+    ["", PREMIUM_FALLBACK_ACCENT],
+    ["#1234567", PREMIUM_FALLBACK_ACCENT],
+    [" #123456", PREMIUM_FALLBACK_ACCENT],
+    [null, PREMIUM_FALLBACK_ACCENT],
+  ])("safePremiumAccent(%j) is %s", (accent, expected) => {
+    expect(safePremiumAccent(accent)).toBe(expected);
+    expect(normalizePremiumProfile({ accent }).accent).toBe(expected);
+  });
+
+  it.each([null, "text", 7, ["bio"]])("reads %j as an empty profile", (input) => {
+    expect(normalizePremiumProfile(input)).toEqual({
+      bio: "",
+      status: "",
+      badgeEmoji: "✦",
+      accent: PREMIUM_FALLBACK_ACCENT,
+    });
+  });
+
+  it("keeps bio and status texts as they are, and drops non-texts", () => {
+    expect(normalizePremiumProfile({ bio: " hi ", status: 5 })).toMatchObject({
+      bio: " hi ",
+      status: "",
+    });
+  });
+});
+
+describe("the profile dialog", () => {
+  beforeEach(() => {
+    state.sessionAccount = { username: "Nova" };
+  });
+
+  it("shows the profile in the fields and the preview, and keeps it on the account", () => {
+    renderPremiumProfile({ bio: "Stargazer", status: "", badgeEmoji: "🔥🚀✨", accent: "#12AbEf" });
+    expect(field("premium-profile-bio").value).toBe("Stargazer");
+    expect(field("premium-profile-emoji").value).toBe("🔥🚀");
+    expect(text("premium-profile-badge")).toBe("🔥🚀");
+    expect(text("premium-profile-name")).toBe("@Nova");
+    expect(text("premium-profile-status-preview")).toBe("Talvo Pro");
+    expect(
+      must(document.getElementById("premium-profile-preview")).style.getPropertyValue("--accent"),
+    ).toBe("#12AbEf");
+    expect(state.sessionAccount?.profile).toMatchObject({ badgeEmoji: "🔥🚀", accent: "#12AbEf" });
+  });
+
+  it("names a generic member when nobody is signed in, and stores nothing", () => {
+    state.sessionAccount = null;
+    renderPremiumProfile({ status: "Away" });
+    expect(text("premium-profile-name")).toBe("Premium member");
+    expect(text("premium-profile-status-preview")).toBe("Away");
+  });
+
+  it("live preview: an emptied signature turns back into ✦ and the status shows at once", () => {
+    typeInto("premium-profile-status", "Mapping comets");
+    typeInto("premium-profile-emoji", "");
+    expect(field("premium-profile-emoji").value).toBe("✦");
+    expect(text("premium-profile-status-preview")).toBe("Mapping comets");
+    expect(state.sessionAccount?.profile).toMatchObject({
+      status: "Mapping comets",
+      badgeEmoji: "✦",
+    });
+  });
+
+  it("the profile button draws the stored profile, asks for the backend's, and opens the dialog", () => {
+    state.sessionAccount = {
+      username: "Nova",
+      profile: { bio: "b", status: "s", badgeEmoji: "🌙", accent: "#336699" },
+    };
+    must(document.getElementById("premium-profile-btn")).click();
+    expect(accountsSocket.eventNames()).toEqual(["profile_request"]);
+    expect(document.getElementById("premium-profile-modal")?.hidden).toBe(false);
+    expect(text("premium-profile-badge")).toBe("🌙");
+  });
+
+  it("the profile event refreshes the dialog; without payload the stored profile stays, a non-record is empty", () => {
+    state.sessionAccount = {
+      username: "Nova",
+      profile: { bio: "kept", status: "", badgeEmoji: "🌙", accent: "#336699" },
+    };
+    accountsSocket.receive("profile_data");
+    expect(field("premium-profile-bio").value).toBe("kept");
+    accountsSocket.receive("profile_data", null);
+    expect(field("premium-profile-bio").value).toBe("");
+    expect(text("premium-profile-badge")).toBe("✦");
+    accountsSocket.receive("profile_data", {
+      bio: "from server",
+      status: "",
+      badgeEmoji: "🔥",
+      accent: "#000000",
+    });
+    expect(field("premium-profile-bio").value).toBe("from server");
+  });
+
+  it("saving sends the four fields as they stand; the saved event closes, a refusal keeps it open", () => {
+    must(document.getElementById("premium-profile-btn")).click();
+    typeInto("premium-profile-bio", "Hello");
+    must(document.getElementById("premium-profile-form") as HTMLFormElement).requestSubmit();
+    expect(accountsSocket.payloads("profile_save")).toEqual([
+      { bio: "Hello", status: "", badgeEmoji: "✦", accent: "#8b5cf6" },
+    ]);
+    accountsSocket.receive("profile_rejected", "A bio can be at most 160 characters.");
+    expect(document.getElementById("premium-profile-modal")?.hidden).toBe(false);
+    expect(text("toast")).toBe("A bio can be at most 160 characters.");
+    expect(document.getElementById("toast")?.classList.contains("error")).toBe(true);
+    accountsSocket.receive("profile_saved", "Your Premium profile is saved.");
+    expect(document.getElementById("premium-profile-modal")?.hidden).toBe(true);
+    expect(document.getElementById("toast")?.classList.contains("error")).toBe(false);
+  });
+
+  it("nothing happens while signed out", () => {
+    state.sessionAccount = null;
+    must(document.getElementById("premium-profile-btn")).click();
+    must(document.getElementById("premium-profile-form") as HTMLFormElement).requestSubmit();
+    expect(accountsSocket.sent).toEqual([]);
+    expect(document.getElementById("premium-profile-modal")?.hidden).toBe(true);
+  });
+});
+
+describe("updatePremiumInterface", () => {
+  const buttons = [
+    "premium-profile-btn",
+    "premium-saved-btn",
+    "premium-favorite-room-btn",
+    "premium-focus-btn",
+  ];
+
+  it("shows the four buttons, draws the profile and asks for it when signed in", () => {
+    state.sessionAccount = {
+      username: "Nova",
+      profile: { bio: "", status: "Here", badgeEmoji: "🌙", accent: "#336699" },
+    };
+    updatePremiumInterface();
+    expect(buttons.map((id) => document.getElementById(id)?.hidden)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(text("premium-profile-status-preview")).toBe("Here");
+    expect(accountsSocket.eventNames()).toEqual(["profile_request"]);
+  });
+
+  it("hides them and ends focus mode when nobody is signed in", () => {
+    state.premiumFocusEnabled = true;
+    must(document.getElementById("chat-screen")).classList.add("focus-mode");
+    updatePremiumInterface();
+    expect(buttons.map((id) => document.getElementById(id)?.hidden)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(state.premiumFocusEnabled).toBe(false);
+    expect(document.getElementById("chat-screen")?.classList.contains("focus-mode")).toBe(false);
+    expect(accountsSocket.sent).toEqual([]);
+  });
+});

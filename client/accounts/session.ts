@@ -1,0 +1,38 @@
+/** The signed-in account of this page: reading a sign-in reply and holding its session. */
+import type { Account } from "../../protocol/events.js";
+import { API_PATHS } from "../../protocol/http.js";
+import { state } from "../core/state.js";
+import { apiPost, isRecord } from "./api.js";
+
+export interface SignIn {
+  account: Account;
+  token: string;
+}
+
+/** Raised when a success reply lacks the account or the token. */
+export const INCOMPLETE_SIGN_IN_MESSAGE = "The sign-in reply was incomplete. Please try again.";
+
+/** The account and token of a sign-in reply, or null when either is missing. */
+export function readSignInReply(reply: unknown): SignIn | null {
+  if (!isRecord(reply)) return null;
+  const { account, token } = reply;
+  if (!isRecord(account) || typeof account.username !== "string" || account.username === "") {
+    return null;
+  }
+  if (typeof token !== "string" || token === "") return null;
+  // Kept as received; the page reads only `username` and `profile`.
+  return { account: account as unknown as Account, token };
+}
+
+/** Sends the sign-in request; a reply without account or token is a failure. */
+export async function signIn(username: string, password: string): Promise<SignIn> {
+  const reply = await apiPost(API_PATHS.login, { username, password });
+  const result = readSignInReply(reply);
+  if (!result) throw new Error(INCOMPLETE_SIGN_IN_MESSAGE);
+  return result;
+}
+
+export function beginSession({ account, token }: SignIn): void {
+  state.sessionAccount = account;
+  state.sessionAccountToken = token;
+}

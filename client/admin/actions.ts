@@ -1,0 +1,127 @@
+/**
+ * The dashboard's moderation actions. The client asks, trims and fills in
+ * defaults; the backend judges every request and answers with the action
+ * result events.
+ */
+import { settings } from "../core/config.js";
+import { socket } from "../core/channel.js";
+import { askText, confirmAction } from "../core/dialogs.js";
+import { byId, onClick, show, showScreen } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+import { showListNote } from "./entries.js";
+import { leadingWholeNumber } from "./format.js";
+import { requestAccounts, requestBans, requestLiveRooms, requestVisitors } from "./requests.js";
+import { ADMIN_TEXTS as T, DEFAULT_BAN_REASONS } from "./texts.js";
+
+const SITE_OWNER_AVATAR = "👑";
+
+function fieldText(id: string): string {
+  return byId<HTMLInputElement>(id)?.value ?? "";
+}
+
+export async function sendAnnouncement(): Promise<void> {
+  const answer = await askText(T.announcementPrompt);
+  const message = answer?.trim() ?? "";
+  if (message) socket.emit("admin_broadcast", { message });
+}
+
+/** Three prompts in turn: username, minutes (0 = permanent) and reason. */
+export async function banOnlineUsername(): Promise<void> {
+  const username = (await askText(T.banUserPrompt))?.trim() ?? "";
+  if (!username) return;
+  const duration = await askText(T.banDurationPrompt, "0");
+  const reason = await askText(T.banReasonPrompt, DEFAULT_BAN_REASONS.rules);
+  if (duration === null) return;
+  socket.emit("admin_ban_username", {
+    targetUsername: username,
+    durationInMinutes: leadingWholeNumber(duration),
+    ...(reason === null ? {} : { reason }),
+  });
+}
+
+export function banAddress(): void {
+  const ip = fieldText("admin-ban-ip-input").trim();
+  if (!ip) {
+    showToast(T.banIpMissing, true);
+    return;
+  }
+  socket.emit("admin_ban_ip", {
+    ip,
+    durationInMinutes: fieldText("admin-ban-duration"),
+    reason: fieldText("admin-ban-reason").trim() || DEFAULT_BAN_REASONS.address,
+  });
+}
+
+/** The ban button of an online entry: reason first, then minutes. */
+export async function banOnlineVisitor(targetSocketId: string): Promise<void> {
+  const reason = await askText(T.banReasonPrompt, DEFAULT_BAN_REASONS.visitor);
+  if (reason === null) return;
+  const duration = await askText(T.banDurationPrompt, "0");
+  if (duration === null) return;
+  socket.emit("admin_ban_visitor", { targetSocketId, durationInMinutes: duration, reason });
+}
+
+export function unbanAddress(ip: string): void {
+  socket.emit("admin_unban_ip", { ip });
+  showToast(T.unbanToast(ip));
+}
+
+export function grantPermanentUsername(): void {
+  socket.emit("admin_grant_permanent", {
+    username: fieldText("admin-permanent-username"),
+    password: fieldText("admin-permanent-password"),
+  });
+}
+
+export function enterRoomAsAdmin(roomId: string): void {
+  if (!state.isAdmin) {
+    showToast(T.joinNeedsAdmin, true);
+    return;
+  }
+  state.currentRoomId = roomId;
+  if (!state.currentUsername) state.currentUsername = settings.defaultAdminName;
+  if (!state.currentAvatar)
+    state.currentAvatar = state.isOwnerAdmin ? SITE_OWNER_AVATAR : settings.defaultAdminAvatar;
+  showScreen("waiting-screen");
+  byId("messages-container")?.replaceChildren();
+  socket.emit("admin_join_room", {
+    roomId,
+    username: state.currentUsername,
+    avatar: state.currentAvatar,
+  });
+}
+
+export async function disbandRoom(roomId: string): Promise<void> {
+  if (await confirmAction(T.disbandConfirm(roomId))) socket.emit("admin_disband_room", { roomId });
+}
+
+/** Shows a list area with its loading note, then asks for its content. */
+function loadInto(listId: string, loadingNote: string, request: () => void): void {
+  const list = byId(listId);
+  if (list) {
+    show(list);
+    showListNote(list, loadingNote);
+  }
+  request();
+}
+
+export function initAdminActions(): void {
+  onClick("admin-broadcast-btn", () => void sendAnnouncement());
+  onClick("admin-ban-btn", () => void banOnlineUsername());
+  onClick("admin-ban-ip-btn", banAddress);
+  onClick("admin-grant-permanent-btn", grantPermanentUsername);
+  onClick("admin-load-visitors-btn", requestVisitors);
+  onClick("admin-search-accounts-btn", () => requestAccounts());
+  onClick("admin-manage-bans-btn", () => loadInto("admin-bans-list", T.bansLoading, requestBans));
+  onClick("admin-manage-groups-btn", () =>
+    loadInto("admin-groups-list", T.roomsLoading, requestLiveRooms),
+  );
+  // Enter in the search field searches, as a search field should.
+  byId("admin-account-search")?.addEventListener("keydown", (event) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      requestAccounts();
+    }
+  });
+}

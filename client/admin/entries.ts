@@ -1,0 +1,38 @@
+/** Building blocks of the dashboard's list cards (`.admin-entry`) and their notes. */
+import { html, raw, toFragment, type RawHtml } from "../core/html.js";
+
+/** List containers may be real lists or plain blocks; their children follow suit. */
+function itemTag(list: HTMLElement): RawHtml {
+  return raw(list.tagName === "UL" || list.tagName === "OL" ? "li" : "div");
+}
+
+/** Replaces the list's content with one note (empty or loading). */
+export function showListNote(list: HTMLElement, text: string): void {
+  const tag = itemTag(list);
+  list.replaceChildren(toFragment(html`<${tag} class="admin-note">${text}</${tag}>`));
+}
+
+/** One `.admin-entry` card for the list, from its inner markup. */
+export function entryElement(list: HTMLElement, inner: RawHtml): HTMLElement {
+  const tag = itemTag(list);
+  const element = toFragment(html`<${tag} class="admin-entry">${inner}</${tag}>`).firstElementChild;
+  if (!(element instanceof HTMLElement)) throw new Error("entry markup has no element");
+  return element;
+}
+
+/** Attaches a click handler to the entry's button with that action name. */
+export function onEntryAction(entry: HTMLElement, action: string, handler: () => void): void {
+  entry.querySelector(`[data-action="${action}"]`)?.addEventListener("click", handler);
+}
+
+/** Replaces the list's content with these entries, or the note when there are none. */
+export function fillList(list: HTMLElement, entries: HTMLElement[], emptyNote: string): void {
+  if (entries.length === 0) showListNote(list, emptyNote);
+  else list.replaceChildren(...entries);
+}
+
+/** The payload's records as a list; anything else counts as an empty one. */
+export function asList<T extends object>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is T => item !== null && typeof item === "object");
+}

@@ -1,0 +1,36 @@
+/** Small formatting rules shared by the dashboard lists. */
+
+/** An instant from the backend (milliseconds or an ISO 8601 text) as a Date, or null. */
+export function toDate(value: unknown): Date | null {
+  if (typeof value !== "number" && typeof value !== "string") return null;
+  if (value === "") return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Local date and time, or "" when the value is missing or not a time. */
+export function localDateTime(value: unknown): string {
+  return toDate(value)?.toLocaleString() ?? "";
+}
+
+/** Local date only, or "" when the value is missing or not a time. */
+export function localDate(value: unknown): string {
+  return toDate(value)?.toLocaleDateString() ?? "";
+}
+
+/** A whole number with the viewer's digit grouping; anything else counts as 0. */
+export function groupedNumber(value: unknown): string {
+  const number = typeof value === "number" && Number.isFinite(value) ? value : 0;
+  return number.toLocaleString();
+}
+
+/** A non-empty text, or null. */
+export function filledText(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value : null;
+}
+
+/** The whole number at the start of a text, base 10; 0 when it does not start with one. */
+export function leadingWholeNumber(text: string): number {
+  const number = Number.parseInt(text, 10);
+  return Number.isNaN(number) ? 0 : number;
+}

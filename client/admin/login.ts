@@ -1,0 +1,120 @@
+/**
+ * Administrator sign-in and the events that start or end administrator mode.
+ * The same success event serves the three places that sign in: the
+ * administrator page, the join form and the ticket screen.
+ */
+import type { AdminLoginSuccess } from "../../protocol/events.js";
+import { settings } from "../core/config.js";
+import { socket } from "../core/channel.js";
+import { tell } from "../core/dialogs.js";
+import { activeScreenId, byId, hide, show, showScreen } from "../core/dom.js";
+import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
+import { state } from "../core/state.js";
+import { setupChatUI } from "../chat/setup.js";
+import { showMaintenance } from "../shell/maintenance.js";
+import { showToast } from "../shell/toast.js";
+import { showOwnerSections } from "./owner.js";
+import { refreshAdminDashboard } from "./requests.js";
+import { ADMIN_TEXTS as T } from "./texts.js";
+
+const ADMIN_PAGE = "admin-page";
+const SITE_OWNER_AVATAR = "👑";
+
+type Look = "plain" | "success" | "error";
+
+export function setAdminLoginMessage(text: string, look: Look = "plain"): void {
+  const line = byId("admin-login-message");
+  if (!line) return;
+  line.textContent = text;
+  line.classList.toggle("success", look === "success");
+  line.classList.toggle("error", look === "error");
+}
+
+function setSubmitBusy(busy: boolean): void {
+  const form = byId<HTMLFormElement>("admin-login-form");
+  const submit = form?.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
+  if (submit) submit.disabled = busy;
+}
+
+/** The dashboard goes out of sight and the sign-in card comes back. */
+export function showAdminSignIn(): void {
+  hide("admin-dashboard-content");
+  showOwnerSections(false);
+  show("admin-login-card");
+}
+
+function submitAdminLogin(event: Event): void {
+  event.preventDefault();
+  const usernameField = byId<HTMLInputElement>("admin-username");
+  const passwordField = byId<HTMLInputElement>("admin-password");
+  const username = sanitizeUsernameInput(usernameField?.value ?? "");
+  if (usernameField) usernameField.value = username;
+  const password = passwordField?.value ?? "";
+  if (!isAlphanumericUsername(username) || password === "") {
+    setAdminLoginMessage(T.loginInvalid, "error");
+    return;
+  }
+  setAdminLoginMessage(T.loginVerifying);
+  setSubmitBusy(true);
+  socket.emit("admin_login", {
+    username,
+    password,
+    avatar: settings.defaultAdminAvatar,
+    dashboardOnly: true,
+  });
+}
+
+export function handleAdminLoginSuccess(payload: AdminLoginSuccess): void {
+  setSubmitBusy(false);
+  state.isAdmin = true;
+  state.isOwnerAdmin = Boolean(payload?.isOwner);
+  state.currentUsername = payload?.username || settings.defaultAdminName;
+  state.currentAvatar = state.isOwnerAdmin ? SITE_OWNER_AVATAR : settings.defaultAdminAvatar;
+  showMaintenance(false);
+  show("admin-panel-btn");
+  showOwnerSections(state.isOwnerAdmin);
+  // The typed password has done its job; it must not stay in the page.
+  const passwordField = byId<HTMLInputElement>("admin-password");
+  if (passwordField) passwordField.value = "";
+  if (activeScreenId() === ADMIN_PAGE) {
+    hide("admin-login-card");
+    setAdminLoginMessage("");
+    show("admin-dashboard-content");
+    refreshAdminDashboard();
+    showToast(T.signedInToast);
+    return;
+  }
+  showScreen("chat-screen");
+  setupChatUI();
+  showToast(T.signedInToast);
+}
+
+function handleAdminFail(text: string): void {
+  setSubmitBusy(false);
+  const message = typeof text === "string" && text ? text : T.loginFailed;
+  if (activeScreenId() === ADMIN_PAGE) setAdminLoginMessage(message, "error");
+  else void tell(message);
+}
+
+function handleAccessRevoked(text: string): void {
+  state.isAdmin = false;
+  state.isOwnerAdmin = false;
+  showAdminSignIn();
+  setAdminLoginMessage(typeof text === "string" && text ? text : T.accessEnded, "error");
+}
+
+async function handleRoomDisbanded(): Promise<void> {
+  await tell(T.roomDisbanded);
+  window.location.reload();
+}
+
+export function initAdminLoginForm(): void {
+  byId("admin-login-form")?.addEventListener("submit", submitAdminLogin);
+}
+
+export function initAdminLoginEvents(): void {
+  socket.on("admin_login_success", handleAdminLoginSuccess);
+  socket.on("admin_fail", handleAdminFail);
+  socket.on("admin_access_revoked", handleAccessRevoked);
+  socket.on("room_disbanded", () => void handleRoomDisbanded());
+}

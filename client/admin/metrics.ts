@@ -1,0 +1,20 @@
+/** The overview's counter grid: eight tiles in a fixed order, a missing counter shown as 0. */
+import type { DashboardCounters } from "../../protocol/events.js";
+import { byId } from "../core/dom.js";
+import { html, toFragment } from "../core/html.js";
+import { groupedNumber } from "./format.js";
+import { METRIC_TILES } from "./texts.js";
+
+export function renderMetrics(counters: Partial<DashboardCounters> | null | undefined): void {
+  const grid = byId("dashboard-metrics");
+  if (!grid) return;
+  const record: Partial<Record<string, unknown>> = counters ?? {};
+  const tiles = METRIC_TILES.map(
+    ({ key, label }) =>
+      html`<div class="metric-tile" data-metric="${key}">
+        <span class="metric-value">${groupedNumber(record[key])}</span>
+        <span class="metric-label">${label}</span>
+      </div>`,
+  );
+  grid.replaceChildren(toFragment(html`${tiles}`));
+}

@@ -1,0 +1,105 @@
+/**
+ * The site owner's sections of the Security tab: dashboard administrators
+ * and the maintenance switch. The client keeps them out of sight for every
+ * other administrator; the backend still judges each request.
+ */
+import type { AdminRecord } from "../../protocol/events.js";
+import { socket } from "../core/channel.js";
+import { confirmAction } from "../core/dialogs.js";
+import { byId, onClick, setVisible } from "../core/dom.js";
+import { html } from "../core/html.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+import { asList, entryElement, fillList } from "./entries.js";
+import { localDateTime } from "./format.js";
+import { requestAdmins } from "./requests.js";
+import { OWNER_TEXTS as T } from "./texts.js";
+
+const OWNER_SECTIONS = ["owner-admin-controls", "owner-maintenance-control"];
+
+export function showOwnerSections(visible: boolean): void {
+  for (const id of OWNER_SECTIONS) setVisible(id, visible);
+}
+
+function ownerFields(): { username: string; password: string } {
+  return {
+    username: (byId<HTMLInputElement>("owner-admin-username")?.value ?? "").trim(),
+    password: byId<HTMLInputElement>("owner-admin-password")?.value ?? "",
+  };
+}
+
+function addAdministrator(): void {
+  if (!state.isOwnerAdmin) return;
+  const { username, password } = ownerFields();
+  if (!username || !password) return showToast(T.addMissing, true);
+  socket.emit("admin_add_admin", { username, password });
+}
+
+function changeAdministratorPassword(): void {
+  if (!state.isOwnerAdmin) return;
+  const { username, password } = ownerFields();
+  if (!username || !password) return showToast(T.changeMissing, true);
+  socket.emit("admin_change_password", { username, password });
+}
+
+async function removeAdministrator(): Promise<void> {
+  if (!state.isOwnerAdmin) return;
+  const { username } = ownerFields();
+  if (!username) return showToast(T.removeMissing, true);
+  if (await confirmAction(T.removeConfirm(username))) socket.emit("admin_remove_admin", { username });
+}
+
+/** Takes over the last maintenance flag and labels the switch after it. */
+export function applyMaintenanceFlag(maintenance: unknown): void {
+  state.maintenanceModeActive = maintenance === true;
+  const button = byId("admin-maintenance-btn");
+  if (button) {
+    button.textContent = state.maintenanceModeActive
+      ? T.maintenanceDisableLabel
+      : T.maintenanceEnableLabel;
+  }
+}
+
+async function toggleMaintenance(): Promise<void> {
+  const action = state.maintenanceModeActive ? T.maintenanceOffWord : T.maintenanceOnWord;
+  if (await confirmAction(T.maintenanceConfirm(action)))
+    socket.emit("admin_toggle_maintenance", null);
+}
+
+function adminEntry(list: HTMLElement, admin: Partial<AdminRecord>): HTMLElement {
+  const lastLogin = localDateTime(admin.lastLoginAt);
+  return entryElement(
+    list,
+    html`<div class="admin-entry-title"><strong>${admin.username}</strong></div>
+      <div class="admin-entry-meta">
+        <span class="${admin.role === "owner" ? "pill pill-ok" : "pill"}"
+          >${admin.role === "owner" ? T.ownerRole : T.adminRole}</span
+        >
+        <span class="${admin.active === true ? "pill pill-ok" : "pill"}"
+          >${admin.active === true ? T.online : T.offline}</span
+        >
+      </div>
+      <div class="admin-entry-meta">${lastLogin ? `${T.lastLogin}${lastLogin}` : T.neverSignedIn}</div>`,
+  );
+}
+
+export function renderAdmins(admins: unknown): void {
+  const list = byId("owner-admin-list");
+  if (!list) return;
+  fillList(list, asList<Partial<AdminRecord>>(admins).map((a) => adminEntry(list, a)), T.adminsEmpty);
+}
+
+export function initOwnerControls(): void {
+  onClick("owner-refresh-admins-btn", () => {
+    if (state.isOwnerAdmin) requestAdmins();
+  });
+  onClick("owner-add-admin-btn", addAdministrator);
+  onClick("owner-reset-admin-btn", changeAdministratorPassword);
+  onClick("owner-remove-admin-btn", () => void removeAdministrator());
+  onClick("admin-maintenance-btn", () => void toggleMaintenance());
+  socket.on("admin_admins", renderAdmins);
+  socket.on("maintenance_toggled", (payload) => {
+    applyMaintenanceFlag(payload?.maintenance);
+    showToast(state.maintenanceModeActive ? T.maintenanceOnToast : T.maintenanceOffToast);
+  });
+}

@@ -1,0 +1,75 @@
+/**
+ * What the ban notice says, worked out from the backend's payload: a record
+ * (the form our backend sends) or a plain text of labelled lines (the form
+ * older backends sent). Pure, so every rule can be checked on its own.
+ */
+import { DEFAULT_BAN_REASONS } from "../admin/texts.js";
+
+/** The kind value that marks a refused network rather than a ban. */
+export const VPN_PROXY_KIND = "vpn_proxy";
+
+/** A text line that starts with one of these carries that value after it. */
+export const REASON_LABEL = "Reason: ";
+export const DURATION_LABEL = "Duration: ";
+/** Anywhere in the text (letter case counts): the ban never ends. */
+export const PERMANENT_BAN_PHRASE = "permanently banned";
+export const PERMANENT_WORD = "Permanent";
+
+export const DEFAULT_REASON = DEFAULT_BAN_REASONS.rules;
+export const DEFAULT_DURATION = "Not specified";
+export const DEFAULT_TITLE = "Access denied";
+
+export const VPN_TITLE = "VPN AND PROXY CONNECTIONS ARE NOT ALLOWED";
+export const VPN_MESSAGE =
+  "Talvo does not accept connections through VPNs, proxies, hosting networks or anonymous relays. Turn them off and reload the page.";
+export const BANNED_MESSAGE = "Your access to Talvo has been withdrawn.";
+
+export interface BanNoticeView {
+  title: string;
+  message: string;
+  reason: string;
+  duration: string;
+  refusedNetwork: boolean;
+  /** The permanent word gets a colour of its own. */
+  permanent: boolean;
+}
+
+interface NoticeRecord {
+  reason?: unknown;
+  duration?: unknown;
+  kind?: unknown;
+  title?: unknown;
+}
+
+/** A non-empty text, or null for anything else. */
+function text(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** The rest of the first line that starts with `label`, the label taken away (null when nothing is left). */
+function labelledLine(lines: string[], label: string): string | null {
+  const line = lines.find((candidate) => candidate.startsWith(label));
+  return line === undefined ? null : text(line.replace(label, ""));
+}
+
+export function deriveBanNotice(payload: unknown): BanNoticeView {
+  const record: NoticeRecord | null =
+    payload !== null && typeof payload === "object" ? (payload as NoticeRecord) : null;
+  const whole = record === null && typeof payload === "string" ? payload : "";
+  const lines = whole.split("\n");
+
+  const reason =
+    text(record?.reason) ?? labelledLine(lines, REASON_LABEL) ?? text(whole) ?? DEFAULT_REASON;
+  const duration =
+    text(record?.duration) ??
+    (whole.includes(PERMANENT_BAN_PHRASE) ? PERMANENT_WORD : null) ??
+    labelledLine(lines, DURATION_LABEL) ??
+    DEFAULT_DURATION;
+  const refusedNetwork = record?.kind === VPN_PROXY_KIND || /vpn|proxy/i.test(reason);
+  const title = refusedNetwork
+    ? VPN_TITLE
+    : (text(record?.title) ?? DEFAULT_TITLE).toUpperCase();
+  const message = refusedNetwork ? VPN_MESSAGE : BANNED_MESSAGE;
+
+  return { title, message, reason, duration, refusedNetwork, permanent: duration === PERMANENT_WORD };
+}

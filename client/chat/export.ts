@@ -1,0 +1,58 @@
+/** Chat export: the list as it is shown, as a plain-text file download. */
+import { byId } from "../core/dom.js";
+import { tell } from "../core/dialogs.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+
+export const EXPORT_FILE_PREFIX = "talvo-chat-";
+const FALLBACK_NAME = "Unknown";
+const NOTHING_TO_EXPORT = "There are no messages on your screen to export.";
+
+function lineOf(view: Element): string {
+  if (view.classList.contains("message-system")) return `[SYSTEM] ${view.textContent ?? ""}`;
+  const name = view.classList.contains("own")
+    ? state.currentUsername
+    : view.querySelector(".message-author")?.textContent || FALLBACK_NAME;
+  const text = view.querySelector(".message-text")?.textContent ?? "";
+  return `[${name}] ${text}`;
+}
+
+/** The export text of the list, or null when it shows nothing. */
+export function exportText(): string | null {
+  const views = byId("messages-container")?.querySelectorAll(".message, .message-system");
+  if (!views || views.length === 0) return null;
+  let text = `Talvo chat export — room ${state.currentRoomId}\n`;
+  text += `Exported ${new Date().toLocaleString()}\n\n`;
+  for (const view of views) text += `${lineOf(view)}\n`;
+  return text;
+}
+
+/** Offers a text for saving; a platform that refuses leaves no trace. */
+export function saveTextFile(fileName: string, text: string): boolean {
+  try {
+    const url = URL.createObjectURL(new Blob([text], { type: "text/plain" }));
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = fileName;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // Give the download time to start before the address is withdrawn.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function exportChat(): Promise<void> {
+  const text = exportText();
+  if (text === null) {
+    await tell(NOTHING_TO_EXPORT);
+    return;
+  }
+  if (saveTextFile(`${EXPORT_FILE_PREFIX}${state.currentRoomId}.txt`, text)) {
+    showToast("Chat history downloaded.", false);
+  }
+}

@@ -1,0 +1,28 @@
+/**
+ * The message dialect: six replacements over the escaped text, each applied
+ * to the output of the one before. The markup emitted here holds none of the
+ * marker characters (* _ ~ ` @), or a later rule would bite into it.
+ */
+import { escapeHtml } from "../core/html.js";
+import { state } from "../core/state.js";
+
+export { escapeHtml };
+
+function mention(name: string): string {
+  const self =
+    state.currentUsername !== "" && name.toLowerCase() === state.currentUsername.toLowerCase();
+  const cls = self ? "mention mention-self" : "mention";
+  return `<span class="${cls}">&#64;${name}</span>`;
+}
+
+/** Rich text of a message text; every outside character arrives escaped. */
+export function parseMarkdown(text: unknown): string {
+  if (!text) return "";
+  return escapeHtml(text)
+    .replace(/\*\*([\s\S]*?)\*\*/g, '<span class="md-strong2">$1</span>')
+    .replace(/\*([\s\S]*?)\*/g, "<strong>$1</strong>")
+    .replace(/_(.*?)_/g, "<em>$1</em>")
+    .replace(/~~(.*?)~~/g, '<span class="md-strike2">$1</span>')
+    .replace(/`(.*?)`/g, '<code class="md-code">$1</code>')
+    .replace(/@([A-Za-z0-9_]+)/g, (_match, name: string) => mention(name));
+}

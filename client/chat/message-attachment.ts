@@ -1,0 +1,86 @@
+/**
+ * The attachment block of a message view. Attachment data comes from other
+ * members, so it is only ever used as a data URL of the matching family: a
+ * picture as a picture, a video as a video, any data URL as a download.
+ * Anything else (a script address, a web address, HTML posing as a picture)
+ * is shown as the file's name in plain text, never as a link or a source.
+ */
+import type { Attachment, ChatMessage } from "../../protocol/events.js";
+
+const PICTURE_DATA_URL = /^data:image\/(png|jpeg|gif|webp);base64,/i;
+const VIDEO_DATA_URL = /^data:video\/[a-z0-9.+-]+;base64,/i;
+const ANY_DATA_URL = /^data:/i;
+
+export function isSafePictureData(data: unknown): data is string {
+  return typeof data === "string" && PICTURE_DATA_URL.test(data);
+}
+
+export function isSafeVideoData(data: unknown): data is string {
+  return typeof data === "string" && VIDEO_DATA_URL.test(data);
+}
+
+export function isSafeDownloadData(data: unknown): data is string {
+  return typeof data === "string" && ANY_DATA_URL.test(data);
+}
+
+function fileName(attachment: Partial<Attachment>): string {
+  return typeof attachment.name === "string" ? attachment.name : "";
+}
+
+function picture(src: string, alt: string): HTMLImageElement {
+  const img = document.createElement("img");
+  img.src = src;
+  img.alt = alt || "Picture";
+  img.decoding = "async";
+  return img;
+}
+
+function video(src: string, name: string): HTMLVideoElement {
+  const player = document.createElement("video");
+  player.src = src;
+  player.controls = true;
+  player.preload = "metadata";
+  player.setAttribute("aria-label", name ? `Video ${name}` : "Video");
+  return player;
+}
+
+function download(href: string, name: string): HTMLAnchorElement {
+  const link = document.createElement("a");
+  link.className = "attachment-download";
+  link.href = href;
+  link.download = name || "file";
+  link.textContent = `📄 Download ${name}`;
+  return link;
+}
+
+/** What an unusable attachment leaves behind: its name, as text. */
+function plainName(name: string): HTMLSpanElement | null {
+  if (!name) return null;
+  const label = document.createElement("span");
+  label.className = "attachment-unavailable";
+  label.textContent = `📄 ${name}`;
+  return label;
+}
+
+function attachmentContent(attachment: Partial<Attachment>): HTMLElement | null {
+  const name = fileName(attachment);
+  const { data } = attachment;
+  if (attachment.type === "image")
+    return isSafePictureData(data) ? picture(data, name) : plainName(name);
+  if (attachment.type === "video")
+    return isSafeVideoData(data) ? video(data, name) : plainName(name);
+  return isSafeDownloadData(data) ? download(data, name) : plainName(name);
+}
+
+/** The block for a record, or null when it carries nothing to show. */
+export function buildAttachmentBlock(message: ChatMessage): HTMLElement | null {
+  let content: HTMLElement | null = null;
+  const { attachment } = message;
+  if (attachment && typeof attachment === "object") content = attachmentContent(attachment);
+  else if (isSafePictureData(message.image)) content = picture(message.image, "");
+  if (!content) return null;
+  const block = document.createElement("div");
+  block.className = "message-attachment";
+  block.append(content);
+  return block;
+}

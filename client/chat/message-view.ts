@@ -1,0 +1,186 @@
+/**
+ * Turning message records into views at the end of the message list. Views
+ * are built detached, so a whole history is laid out once when it is
+ * inserted, and scrolled once.
+ */
+import type { ChatMessage } from "../../protocol/events.js";
+import { byId } from "../core/dom.js";
+import { formatTime, scrollToBottom } from "../core/identity.js";
+import { state } from "../core/state.js";
+import { safePremiumAccent } from "../accounts/profile.js";
+import { avatarMarkup } from "./avatar.js";
+import { buildAttachmentBlock } from "./message-attachment.js";
+import { buildDeleteControl, buildMessageActions } from "./message-actions.js";
+import { parseMarkdown } from "./markdown.js";
+import { buildReactionsBar } from "./reactions-bar.js";
+
+export { escapeHtml } from "../core/html.js";
+
+export const OWN_LABEL = "You";
+const SITE_OWNER_CROWN = "👑";
+const SITE_OWNER_TITLE = "Site Owner";
+const PROFILE_CROWN = "✦";
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+interface Decoration {
+  crown: string;
+  crownTitle: string;
+  title: string;
+  look: "site-owner" | "premium" | "";
+  accent: string;
+}
+
+function decorationOf(message: ChatMessage): Decoration | null {
+  if (message.isSiteOwner === true) {
+    return {
+      crown: SITE_OWNER_CROWN,
+      crownTitle: SITE_OWNER_TITLE,
+      title: SITE_OWNER_TITLE,
+      look: "site-owner",
+      accent: "",
+    };
+  }
+  const profile = message.profile;
+  if (!profile || typeof profile !== "object") return null;
+  const badge = typeof profile.badgeEmoji === "string" ? profile.badgeEmoji : "";
+  return {
+    crown: badge || PROFILE_CROWN,
+    crownTitle: "Talvo Pro member",
+    title: typeof profile.status === "string" ? profile.status : "",
+    look: "premium",
+    accent: safePremiumAccent(profile.accent),
+  };
+}
+
+function buildSystemNotice(message: ChatMessage): HTMLElement {
+  const notice = element(
+    "div",
+    "message-system",
+    typeof message.text === "string" ? message.text : "",
+  );
+  return notice;
+}
+
+function buildHeader(
+  message: ChatMessage,
+  own: boolean,
+  decoration: Decoration | null,
+): HTMLElement {
+  const header = element("div", "message-header");
+  const username = typeof message.username === "string" ? message.username : "";
+  header.append(element("span", "message-author", own ? OWN_LABEL : username));
+  if (decoration) {
+    const crown = element("span", "message-crown", decoration.crown);
+    crown.title = decoration.crownTitle;
+    if (decoration.accent) crown.style.setProperty("--accent", decoration.accent);
+    header.append(crown);
+    if (decoration.title) header.append(element("span", "message-title", decoration.title));
+  }
+  if (state.isAdmin) header.append(buildDeleteControl(message));
+  header.append(element("span", "message-time", `${formatTime(message.timestamp ?? "")} ✓✓`));
+  return header;
+}
+
+function buildReplyQuote(message: ChatMessage): HTMLElement | null {
+  const reply = message.replyTo;
+  if (!reply || typeof reply !== "object") return null;
+  const quote = element("div", "reply-quote");
+  quote.append(
+    element("div", "reply-quote-author", typeof reply.username === "string" ? reply.username : ""),
+    element("div", "reply-quote-text", typeof reply.text === "string" ? reply.text : ""),
+  );
+  return quote;
+}
+
+function buildBubble(message: ChatMessage, decoration: Decoration | null): HTMLElement {
+  const bubble = element("div", "message-bubble");
+  if (decoration) bubble.classList.add(decoration.look);
+  if (decoration?.accent) bubble.style.setProperty("--accent", decoration.accent);
+  const quote = buildReplyQuote(message);
+  if (quote) bubble.append(quote);
+  const attachment = buildAttachmentBlock(message);
+  if (attachment) bubble.append(attachment);
+  const text = element("div", "message-text");
+  text.innerHTML = parseMarkdown(message.message);
+  bubble.append(text, buildReactionsBar(message.id ?? "", message.reactions));
+  return bubble;
+}
+
+/** One detached view of a record: a system notice or a chat message. */
+export function buildMessageView(message: ChatMessage): HTMLElement {
+  if (message.type === "system") return buildSystemNotice(message);
+  const own = message.username === state.currentUsername;
+  const decoration = decorationOf(message);
+  const view = element("div", own ? "message own" : "message other");
+  view.dataset.messageId = message.id ?? "";
+  const body = element("div", "message-body");
+  const avatar = element("div", "message-avatar");
+  avatar.innerHTML = avatarMarkup(message.avatar);
+  body.append(avatar, buildBubble(message, decoration));
+  view.append(buildHeader(message, own, decoration), body, buildMessageActions(message));
+  return view;
+}
+
+function messageList(): HTMLElement | null {
+  return byId("messages-container");
+}
+
+/** Adds one message at the end of the list and scrolls to it. */
+export function appendMessage(message: ChatMessage): void {
+  const list = messageList();
+  if (!list) return;
+  list.append(buildMessageView(message));
+  scrollToBottom();
+}
+
+const SETTLE_FRAMES = 10;
+
+function atEnd(list: HTMLElement): boolean {
+  return list.scrollHeight - list.clientHeight - list.scrollTop < 2;
+}
+
+/**
+ * Views far from the end are laid out only when scrolled near, so their
+ * heights are estimates until then: follow the end for a few frames, until
+ * the list rests there. One layout per frame, not per view.
+ */
+function settleAtEnd(list: HTMLElement): void {
+  let lastHeight = -1;
+  let frames = 0;
+  const follow = (): void => {
+    const height = list.scrollHeight;
+    if ((height === lastHeight && atEnd(list)) || frames++ >= SETTLE_FRAMES) return;
+    lastHeight = height;
+    list.scrollTop = height;
+    requestAnimationFrame(follow);
+  };
+  requestAnimationFrame(follow);
+}
+
+/** Replaces the whole list with these records: one insertion, one scroll. */
+export function showMessages(messages: readonly ChatMessage[]): void {
+  const list = messageList();
+  if (!list) return;
+  const fragment = document.createDocumentFragment();
+  for (const message of messages) {
+    if (!message || typeof message !== "object") continue;
+    const view = buildMessageView(message);
+    // Already said before we came: no entrance motion.
+    view.classList.add("from-history");
+    fragment.append(view);
+  }
+  list.replaceChildren(fragment);
+  scrollToBottom();
+  settleAtEnd(list);
+}
+
+/** Empties the list as a whole; single views are never removed. */
+export function clearMessages(): void {
+  messageList()?.replaceChildren();
+}

@@ -1,0 +1,52 @@
+/**
+ * Arriving messages: decrypted, beeped (a higher tone for a mention of us),
+ * counted in the title while the page is hidden, then shown.
+ */
+import type { ChatMessage } from "../../protocol/events.js";
+import { socket } from "../core/channel.js";
+import { decryptMsg } from "../core/cipher.js";
+import { state } from "../core/state.js";
+import { PAGE_TITLE } from "../core/visibility.js";
+import { BEEPS, playBeep } from "../shell/beep.js";
+import { appendMessage } from "./message-view.js";
+
+/** Shown in place of a cipher text that arrived before our key did. */
+export const UNREADABLE_NOTICE = "🔒 A message arrived that this page cannot read yet.";
+
+export function mentionsMe(text: unknown): boolean {
+  if (typeof text !== "string" || state.currentUsername === "") return false;
+  return text.toLowerCase().includes(`@${state.currentUsername.toLowerCase()}`);
+}
+
+function beepFor(message: ChatMessage): void {
+  if (message.username === state.currentUsername) return;
+  const tone = mentionsMe(message.message) ? BEEPS.mention : BEEPS.message;
+  playBeep(tone.frequency, tone.waveform, tone.duration);
+}
+
+function countUnread(): void {
+  if (state.isTabActive) return;
+  state.unreadCount += 1;
+  document.title = `(${state.unreadCount}) ${PAGE_TITLE}`;
+}
+
+export async function receiveMessage(payload: unknown): Promise<void> {
+  const message = await decryptMsg(payload);
+  if (message === null || message === undefined) return;
+  if (typeof message !== "object" || Array.isArray(message)) {
+    // Still cipher text: the key has not arrived. Say so rather than lose it silently.
+    appendMessage({ type: "system", text: UNREADABLE_NOTICE });
+    return;
+  }
+  const record = message as ChatMessage;
+  beepFor(record);
+  countUnread();
+  appendMessage(record);
+}
+
+export function initMessageEvents(): void {
+  socket.on("new_message", (payload) => void receiveMessage(payload));
+  socket.on("notice_message", (message) => {
+    if (message && typeof message === "object") appendMessage(message);
+  });
+}

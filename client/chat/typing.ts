@@ -1,0 +1,56 @@
+/**
+ * Typing signals: every edit says "typing", and 1,500 ms after the last edit
+ * one "stop typing" follows. Incoming signals keep the list of who types.
+ */
+import { LIMITS } from "../../protocol/settings.js";
+import { socket } from "../core/channel.js";
+import { byId, hide, show } from "../core/dom.js";
+import { scrollToBottom } from "../core/identity.js";
+import { state } from "../core/state.js";
+
+export function updateTyping(): void {
+  if (state.activeTypers.size === 0) {
+    hide("typing-indicator");
+    return;
+  }
+  const names = byId("typer-name");
+  if (names) names.textContent = [...state.activeTypers].join(", ");
+  show("typing-indicator");
+  scrollToBottom();
+}
+
+/** Forgets every typer, e.g. when a new room is entered. */
+export function clearTypers(): void {
+  state.activeTypers.clear();
+  updateTyping();
+}
+
+function onEdit(): void {
+  socket.emit("typing", { roomId: state.currentRoomId });
+  if (state.typingTimeout !== null) clearTimeout(state.typingTimeout);
+  state.typingTimeout = setTimeout(() => {
+    state.typingTimeout = null;
+    socket.emit("stop_typing", { roomId: state.currentRoomId });
+  }, LIMITS.typingTimeoutMs);
+}
+
+function nameOf(payload: unknown): string | null {
+  const username = (payload as { username?: unknown } | null)?.username;
+  return typeof username === "string" && username !== "" ? username : null;
+}
+
+export function initTyping(): void {
+  byId("message-input")?.addEventListener("input", onEdit);
+  socket.on("typing", (payload) => {
+    const name = nameOf(payload);
+    if (!name) return;
+    state.activeTypers.add(name);
+    updateTyping();
+  });
+  socket.on("stop_typing", (payload) => {
+    const name = nameOf(payload);
+    if (!name) return;
+    state.activeTypers.delete(name);
+    updateTyping();
+  });
+}

@@ -1,0 +1,151 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  _aesKey,
+  _bytesToHex,
+  _hexToBytes,
+  _importKeyHex,
+  _initAES,
+  decryptMsg,
+  encryptMsg,
+  resetMessageKey,
+} from "./cipher.js";
+
+const KEY_HEX = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
+const record = { roomId: "r1", message: "héllo 👋 <b>", attachment: null, replyTo: null };
+
+/** What the server side does: AES-256-GCM, tag appended to the ciphertext. */
+function nodeEncrypt(plain: string, keyHex = KEY_HEX): string {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv("aes-256-gcm", Buffer.from(keyHex, "hex"), iv);
+  const body = Buffer.concat([cipher.update(plain, "utf8"), cipher.final(), cipher.getAuthTag()]);
+  return `${iv.toString("hex")}:${body.toString("hex")}`;
+}
+
+function nodeDecrypt(text: string): unknown {
+  const [ivHex = "", dataHex = ""] = text.split(":");
+  const data = Buffer.from(dataHex, "hex");
+  const decipher = createDecipheriv(
+    "aes-256-gcm",
+    Buffer.from(KEY_HEX, "hex"),
+    Buffer.from(ivHex, "hex"),
+  );
+  decipher.setAuthTag(data.subarray(data.length - 16));
+  const plain = Buffer.concat([
+    decipher.update(data.subarray(0, data.length - 16)),
+    decipher.final(),
+  ]);
+  return JSON.parse(plain.toString("utf8"));
+}
+
+function stubKeyReply(body: string, status = 200): void {
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => new Response(body, { status })),
+  );
+}
+
+afterEach(() => {
+  resetMessageKey();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe("with the message key loaded", () => {
+  beforeEach(async () => {
+    await _importKeyHex(KEY_HEX);
+  });
+
+  it("encrypts the same record twice into two different texts that both decrypt to it", async () => {
+    const first = await encryptMsg(record);
+    const second = await encryptMsg(record);
+    expect(first).not.toBe(second);
+    for (const text of [first, second]) {
+      expect(text).toMatch(/^[0-9a-f]{32}:([0-9a-f]{2})+$/);
+      expect(await decryptMsg(text)).toEqual(record);
+    }
+  });
+
+  it("interoperates with the server's cipher in both directions", async () => {
+    expect(nodeDecrypt((await encryptMsg(record)) as string)).toEqual(record);
+    expect(await decryptMsg(nodeEncrypt(JSON.stringify(record)))).toEqual(record);
+  });
+
+  it("reads upper-case hex and ignores pieces after the second", async () => {
+    const text = (await encryptMsg(record)) as string;
+    expect(await decryptMsg(text.toUpperCase())).toEqual(record);
+    expect(await decryptMsg(`${text}:extra:pieces`)).toEqual(record);
+  });
+
+  it.each([
+    ["a record", record],
+    ["a number", 42],
+    ["a text without a colon", "just words"],
+  ])("passes %s through unchanged", async (_label, value) => {
+    expect(await decryptMsg(value)).toBe(value);
+  });
+
+  it("gives null for text that does not open with the key", async () => {
+    const text = (await encryptMsg(record)) as string;
+    const last = text.at(-1) === "0" ? "1" : "0";
+    const damaged = text.slice(0, -1) + last;
+    const foreign = nodeEncrypt(JSON.stringify(record), "ff".repeat(32));
+    const notJson = nodeEncrypt("not json {");
+    for (const bad of [
+      "zz:yy",
+      "not:hex",
+      damaged,
+      foreign,
+      notJson,
+      `abcd:${text.split(":")[1]}`,
+    ]) {
+      expect(await decryptMsg(bad)).toBeNull();
+    }
+  });
+});
+
+describe("fetching the message key", () => {
+  it("imports the key from the reply whatever its status", async () => {
+    stubKeyReply(JSON.stringify({ key: KEY_HEX }), 500);
+    await _initAES();
+    expect(_aesKey).not.toBeNull();
+    expect(await decryptMsg(await encryptMsg(record))).toEqual(record);
+  });
+
+  it.each([
+    ["a reply without key", () => stubKeyReply(JSON.stringify({ error: "nope" }))],
+    ["a reply that is not JSON", () => stubKeyReply("<html>oops</html>")],
+    ["a key of the wrong length", () => stubKeyReply(JSON.stringify({ key: "abcd" }))],
+    [
+      "an unreachable backend",
+      () =>
+        vi.stubGlobal(
+          "fetch",
+          vi.fn(() => Promise.reject(new TypeError("offline"))),
+        ),
+    ],
+  ])("after %s, records travel and arrive in clear", async (_label, arrange) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    arrange();
+    await _initAES();
+    expect(_aesKey).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(await encryptMsg(record)).toBe(record);
+    expect(await decryptMsg(record)).toBe(record);
+    // Cipher text that arrives without a key is handed on as text.
+    const text = nodeEncrypt(JSON.stringify(record));
+    expect(await decryptMsg(text)).toBe(text);
+  });
+});
+
+describe("hex conversion", () => {
+  it("writes two lower-case, zero-padded digits per byte", () => {
+    expect(_bytesToHex(new Uint8Array([0, 9, 10, 255]))).toBe("00090aff");
+  });
+
+  it("reads either case, an odd last digit as a byte of its own, and refuses non-hex", () => {
+    expect([..._hexToBytes("00090AfF")]).toEqual([0, 9, 10, 255]);
+    expect([..._hexToBytes("abc")]).toEqual([0xab, 0x0c]);
+    expect(() => _hexToBytes("0g")).toThrow();
+  });
+});

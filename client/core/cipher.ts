@@ -1,0 +1,95 @@
+/**
+ * The message cipher. Chat records travel as "<iv hex>:<ciphertext+tag hex>",
+ * AES-GCM with a fresh 16-byte vector per message; the server reads and
+ * writes the same form with the same key. GCM authenticates, so a damaged or
+ * foreign text fails to decrypt instead of yielding garbage.
+ */
+import { API_PATHS, type MessageKeyReply } from "../../protocol/http.js";
+import { BACKEND } from "./backend.js";
+
+const IV_BYTES = 16;
+const ALGORITHM = "AES-GCM";
+
+/** The message key; null until the backend's key has been imported. */
+export let _aesKey: CryptoKey | null = null;
+
+/** Start-up step 4, and tests: back to "no key", messages pass through in clear. */
+export function resetMessageKey(): void {
+  _aesKey = null;
+}
+
+/** Imports raw key bytes given as hex; usable for encrypt and decrypt only, not exportable. */
+export async function _importKeyHex(hex: string): Promise<void> {
+  _aesKey = await crypto.subtle.importKey("raw", _hexToBytes(hex), ALGORITHM, false, [
+    "encrypt",
+    "decrypt",
+  ]);
+}
+
+function keyFromReply(body: unknown): string {
+  const key = (body as Partial<MessageKeyReply> | null)?.key;
+  if (typeof key !== "string" || key === "") throw new Error("the key reply carries no key");
+  return key;
+}
+
+/** Fetches the message key once. On any failure messages go out unencrypted for this page's life. */
+export async function _initAES(): Promise<void> {
+  try {
+    // The status code is not consulted: a body with a key is a key.
+    const response = await fetch(`${BACKEND}${API_PATHS.messageKey}`);
+    const body: unknown = await response.json();
+    await _importKeyHex(keyFromReply(body));
+  } catch (error) {
+    console.warn("Talvo: message key unavailable, messages will be sent unencrypted.", error);
+  }
+}
+
+/** Cipher text of any JSON value, or the value itself while no key is loaded. */
+export async function encryptMsg<T>(value: T): Promise<string | T> {
+  const key = _aesKey;
+  if (!key) return value;
+  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+  const plain = new TextEncoder().encode(JSON.stringify(value) ?? "null");
+  const sealed = await crypto.subtle.encrypt({ name: ALGORITHM, iv }, key, plain);
+  return `${_bytesToHex(iv)}:${_bytesToHex(new Uint8Array(sealed))}`;
+}
+
+/**
+ * The value inside a cipher text. Anything that is not cipher text passes
+ * through untouched (so do all values while no key is loaded); a cipher text
+ * that does not open with our key gives null.
+ */
+export async function decryptMsg(value: unknown): Promise<unknown> {
+  const key = _aesKey;
+  if (!key || typeof value !== "string" || !value.includes(":")) return value;
+  try {
+    // Pieces after the second are ignored.
+    const [ivHex = "", dataHex = ""] = value.split(":");
+    const iv = _hexToBytes(ivHex);
+    if (iv.length !== IV_BYTES) return null;
+    const opened = await crypto.subtle.decrypt({ name: ALGORITHM, iv }, key, _hexToBytes(dataHex));
+    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(opened)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+const HEX_RUN = /^[0-9a-f]{1,2}$/i;
+
+/** Bytes of a hex text, two digits a byte (an odd last digit is a byte of its own); either case. */
+export function _hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(Math.ceil(hex.length / 2));
+  for (let i = 0; i < bytes.length; i++) {
+    const run = hex.slice(i * 2, i * 2 + 2);
+    if (!HEX_RUN.test(run)) throw new TypeError(`not hex: "${run}"`);
+    bytes[i] = parseInt(run, 16);
+  }
+  return bytes;
+}
+
+/** Two lower-case, zero-padded hex digits per byte, no separators. */
+export function _bytesToHex(bytes: Uint8Array): string {
+  let out = "";
+  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
+  return out;
+}

@@ -1,0 +1,66 @@
+/**
+ * Persistent key-value storage on the device. Storage may be missing (some
+ * app wrappers), disabled by the user, full or refused in a private window:
+ * every call here swallows that and reports it through its result instead.
+ */
+
+/** Names of the entries the page keeps on the device. */
+export const STORAGE_KEYS = {
+  /** Left by older pages; start-up deletes it so no sign-in outlives a page load. */
+  accountToken: "talvo-account-token",
+  language: "talvo-lang",
+  theme: "talvo-theme",
+} as const;
+
+function store(): Storage | null {
+  try {
+    // Reading the property itself throws where storage is blocked.
+    return window.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The stored text, or null when there is none or storage cannot be read. */
+export function readStorage(key: string): string | null {
+  try {
+    return store()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a text; false when the device refused it. */
+export function writeStorage(key: string, value: string): boolean {
+  try {
+    const target = store();
+    if (!target) return false;
+    target.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeStorage(key: string): void {
+  try {
+    store()?.removeItem(key);
+  } catch {
+    // Nothing stored that we could reach, so nothing is left to remove.
+  }
+}
+
+/** The stored JSON value, or undefined when absent, unreadable or not JSON. */
+export function readStorageJson(key: string): unknown {
+  const text = readStorage(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function writeStorageJson(key: string, value: unknown): boolean {
+  return writeStorage(key, JSON.stringify(value));
+}

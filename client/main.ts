@@ -1,0 +1,178 @@
+/**
+ * Start-up: runs once per page load, in this order, within one turn, so every
+ * handler is in place before the channel can deliver its first event.
+ */
+import { initAccountGate } from "./accounts/account-gate.js";
+import { initAccountScreen } from "./accounts/account-screen.js";
+import { initFavoriteButton } from "./accounts/favourite.js";
+import { initFocusMode } from "./accounts/focus-mode.js";
+import { initPremiumProfile } from "./accounts/profile.js";
+import { initSavedSpace, savePremiumMessage } from "./accounts/saved-space.js";
+import { initAdminEvents, initAdminLists, initAdminPage } from "./admin/init.js";
+import { setSaveMessageHandler } from "./chat/message-actions.js";
+import {
+  initCloseMembers,
+  initExportAndClear,
+  initInviteLink,
+  initMute,
+} from "./chat/header-tools.js";
+import { initMessageEvents } from "./chat/receive.js";
+import { initCancelReply } from "./chat/reply.js";
+import { initChatForm } from "./chat/send.js";
+import { initTyping } from "./chat/typing.js";
+import { initFailureReports } from "./rooms/failure-reports.js";
+import { initJoinEvents } from "./rooms/join-events.js";
+import { initJoinForm } from "./rooms/join-form.js";
+import { initLeave } from "./rooms/leave.js";
+import { initPublicRooms } from "./rooms/public-rooms.js";
+import { applyRoomFromUrl } from "./rooms/room-from-url.js";
+import { initRoomPassword } from "./rooms/room-password.js";
+import { initCancelJoin } from "./rooms/waiting.js";
+import { createAudioContext } from "./core/audio.js";
+import { BACKEND, initBackend } from "./core/backend.js";
+import { openChannel, socket } from "./core/channel.js";
+import { _initAES, resetMessageKey } from "./core/cipher.js";
+import { initConnectionStatus } from "./core/connection-status.js";
+import { attachUsernameGuards, USERNAME_FIELD_IDS } from "./core/identity.js";
+import { resetState } from "./core/state.js";
+import { removeStorage, STORAGE_KEYS } from "./core/storage.js";
+import { initVisibilityWatch } from "./core/visibility.js";
+import { initAvatarChooser } from "./shell/avatar.js";
+import {
+  initMaintenanceButton,
+  initMaintenanceEvents,
+  requestMaintenanceStatus,
+} from "./shell/maintenance.js";
+import { createParticles } from "./shell/particles.js";
+import { initializePageRoute } from "./shell/routes.js";
+import { initTheme, initThemeToggle } from "./shell/theme.js";
+import { initTicketNotice, initTicketScreens } from "./tickets/init.js";
+
+/** A sign-in never outlives the page, so the channel always opens signed out. */
+const savedAccountToken = "";
+
+/** Runs `task` once the document has loaded, but never before this start-up turn has ended. */
+function whenPageLoaded(task: () => void): void {
+  if (document.readyState === "loading") {
+    document.addEventListener("DOMContentLoaded", task, { once: true });
+  } else {
+    queueMicrotask(task);
+  }
+}
+
+/**
+ * Leaving the page is a planned close: the room sees the member go at once
+ * instead of after the reconnection grace period. A page brought back from
+ * the back-forward cache would hold a dead channel, so it starts afresh.
+ */
+function closeChannelOnPageHide(): void {
+  window.addEventListener("pagehide", () => socket.disconnect());
+  window.addEventListener("pageshow", (event) => {
+    if (event.persisted) window.location.reload();
+  });
+}
+
+// 1. Choose the backend origin.
+initBackend();
+
+// 2. No account token survives a page load.
+removeStorage(STORAGE_KEYS.accountToken);
+
+// 3. Open the event channel, signed out.
+openChannel(BACKEND, { token: savedAccountToken });
+
+// 4. Fetch the message key in the background; until it arrives messages go out in clear.
+resetMessageKey();
+void _initAES();
+
+// 5. The fixed screens and controls are looked up by each init below as it attaches its handlers.
+
+// 6. The audio synthesiser.
+createAudioContext();
+
+// 7. Shared state at its start values.
+resetState();
+
+// 8. Stored theme, connection indicator (reconnecting until the first connection).
+initTheme();
+initConnectionStatus();
+
+// 9. Theme button and particle layer.
+initThemeToggle();
+createParticles();
+
+// 10. Page-visibility watch.
+initVisibilityWatch();
+
+// 11. Username guards and the avatar chooser.
+attachUsernameGuards(USERNAME_FIELD_IDS);
+initAvatarChooser();
+
+// 12. The language tables are constants of shell/langs.ts; routing applies them.
+
+// 13. Maintenance: admin button, status request, maintenance events.
+initMaintenanceButton();
+void requestMaintenanceStatus();
+initMaintenanceEvents();
+
+// 14. Page routing once the page has loaded.
+whenPageLoaded(initializePageRoute);
+
+// 15. Join screen controls, public rooms, sendJoinRequest (rooms) and the protected-username event (accounts).
+initJoinForm();
+initPublicRooms();
+initRoomPassword();
+initAccountGate();
+
+// 16. Room id from the invite address, after routing.
+whenPageLoaded(applyRoomFromUrl);
+
+// 17. Remaining handlers, in this order:
+// 17.1 administrator events (admin)
+initAdminEvents();
+// 17.2 owner-key events and controls (rooms), with the two failure reports
+initFailureReports();
+// 17.3 owner panel (rooms)
+// 17.4 HTTP functions and account forms (accounts)
+initAccountScreen();
+// 17.5 profile and saved space (accounts)
+initPremiumProfile();
+initSavedSpace();
+initFavoriteButton();
+initFocusMode();
+setSaveMessageHandler(savePremiumMessage);
+// 17.6 administrator page and site-owner controls (admin)
+initAdminPage();
+// 17.7 ticket screen (tickets)
+initTicketScreens();
+// 17.8 chat header copy-link, export and clear buttons (chat; copy-link is attached once, at 17.19)
+initExportAndClear();
+// 17.9 administrator lists and room entry (admin)
+initAdminLists();
+// 17.10 waiting, rejected, approved, join-success and chat-history events (rooms)
+initJoinEvents();
+// 17.11 approvals, owner change, group picture and members (rooms)
+// 17.12 room claim (rooms)
+// 17.13 attachments (chat)
+// 17.14 mute, chat form, message, notice and typing events (chat)
+initMute();
+initCloseMembers();
+initChatForm();
+initMessageEvents();
+initTyping();
+// 17.15 ticket notice (tickets)
+initTicketNotice();
+// 17.16 emoji picker and reactions (chat; the picker is drawn once here)
+// 17.17 cancel-reply (chat)
+initCancelReply();
+// 17.18 cancel-join (rooms)
+initCancelJoin();
+// 17.19 the copy-link button's final handler (chat)
+initInviteLink();
+// 17.20 leave (rooms)
+initLeave();
+
+// 18. Once loaded, the page routes (step 14) and then takes the invited room id (step 16).
+
+// Leaving the page closes the channel.
+closeChannelOnPageHide();

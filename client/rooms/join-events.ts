@@ -1,0 +1,82 @@
+/** The backend's answers to a join: waiting, refused, admitted, in, and the history. */
+import type { ChatMessage, JoinSuccess } from "../../protocol/events.js";
+import { socket } from "../core/channel.js";
+import { settings } from "../core/config.js";
+import { byId, showScreen } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+import { updatePremiumInterface } from "../accounts/premium-interface.js";
+import { isPictureAvatar } from "../chat/avatar.js";
+import { showMessages } from "../chat/message-view.js";
+import { setupChatUI } from "../chat/setup.js";
+import { clearTypers } from "../chat/typing.js";
+
+export const PUBLIC_OWNER_LABEL = "Public room";
+const REJECTED_TOAST = "The room's owner declined your request to join.";
+
+/** The ticket button's label as the page has it, restored after a ticket room opens. */
+let ticketButtonLabel: string | null = null;
+
+function filled(value: unknown): value is string {
+  return typeof value === "string" && value !== "";
+}
+
+function historyOf(value: unknown): ChatMessage[] {
+  return Array.isArray(value) ? (value as ChatMessage[]) : [];
+}
+
+function restoreTicketForm(roomId: string): void {
+  const submit = byId<HTMLButtonElement>("submit-ticket-btn");
+  if (submit) {
+    submit.disabled = false;
+    if (ticketButtonLabel !== null) submit.textContent = ticketButtonLabel;
+  }
+  const message = byId<HTMLTextAreaElement>("ticket-message");
+  if (message && roomId.startsWith(settings.ticketPrefix)) message.value = "";
+}
+
+function showRoomDetails(details: JoinSuccess["details"] | undefined): void {
+  const ownerId = details?.ownerId;
+  state.isOwner = filled(ownerId) && ownerId === socket.id;
+  const owner = byId("owner-display");
+  if (owner)
+    owner.textContent = filled(details?.ownerUsername) ? details.ownerUsername : PUBLIC_OWNER_LABEL;
+  const chooser = byId<HTMLInputElement>("group-pic-upload");
+  if (chooser) chooser.disabled = !state.isOwner;
+  byId("group-pic-label")?.classList.toggle("clickable", state.isOwner);
+  const picture = byId<HTMLImageElement>("group-pic");
+  if (picture && filled(details?.groupPic) && isPictureAvatar(details.groupPic))
+    picture.src = details.groupPic;
+}
+
+export function handleJoinSuccess(payload: JoinSuccess): void {
+  if (!payload || typeof payload !== "object") return;
+  if (filled(payload.roomId)) state.currentRoomId = payload.roomId;
+  if (filled(payload.username)) state.currentUsername = payload.username;
+  if (filled(payload.avatar)) state.currentAvatar = payload.avatar;
+  state.sessionAccount = payload.account ?? null;
+  if (!state.sessionAccount) state.sessionAccountToken = "";
+  restoreTicketForm(state.currentRoomId);
+  showScreen("chat-screen");
+  showRoomDetails(payload.details);
+  // Names typing in the room left behind must not show in this one.
+  clearTypers();
+  setupChatUI();
+  updatePremiumInterface();
+  showMessages(historyOf(payload.history));
+}
+
+export function initJoinEvents(): void {
+  ticketButtonLabel = byId("submit-ticket-btn")?.textContent ?? null;
+  socket.on("join_waiting", () => showScreen("waiting-screen"));
+  socket.on("join_rejected", () => {
+    showScreen("join-screen");
+    showToast(REJECTED_TOAST, true);
+  });
+  socket.on("join_approved", () => {
+    showScreen("chat-screen");
+    setupChatUI();
+  });
+  socket.on("join_success", handleJoinSuccess);
+  socket.on("chat_history", (history) => showMessages(historyOf(history)));
+}

@@ -1,0 +1,50 @@
+/** The join screen's controls: Random Room, Enter Room and the global room button. */
+import { settings } from "../core/config.js";
+import { byId, onClick } from "../core/dom.js";
+import { generateId, isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+import { initJoin } from "./join.js";
+
+const RANDOM_ROOM_PREFIX = "room-";
+const USERNAME_RULE_TOAST = "Choose a username of 2 to 24 letters and numbers.";
+
+/** Cleans the username field into the state and writes the clean text back. */
+function takeUsername(): void {
+  const field = byId<HTMLInputElement>("username");
+  state.currentUsername = sanitizeUsernameInput(field?.value ?? "");
+  if (field) field.value = state.currentUsername;
+}
+
+/** The room id is set before the name is checked, and stays set if the check fails. */
+function enter(roomId: string): void {
+  takeUsername();
+  state.currentRoomId = roomId;
+  if (!isAlphanumericUsername(state.currentUsername)) {
+    showToast(USERNAME_RULE_TOAST, true);
+    return;
+  }
+  void initJoin();
+}
+
+function typedRoomId(): string {
+  const typed = (byId<HTMLInputElement>("room-id")?.value ?? "").trim();
+  return typed || settings.emptyRoomPrefix + generateId();
+}
+
+export function initJoinForm(): void {
+  // Both buttons may sit inside the form: never let them submit it.
+  onClick("generate-room-btn", (event) => {
+    event.preventDefault();
+    const field = byId<HTMLInputElement>("room-id");
+    if (field) field.value = RANDOM_ROOM_PREFIX + generateId();
+  });
+  byId("join-form")?.addEventListener("submit", (event) => {
+    event.preventDefault();
+    enter(typedRoomId());
+  });
+  onClick("join-global-btn", (event) => {
+    event.preventDefault();
+    enter(settings.globalRoomId);
+  });
+}

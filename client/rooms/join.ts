@@ -1,0 +1,69 @@
+/**
+ * Entering a room: the join request itself, and `initJoin`, which every way
+ * into a room (form, global button) ends with.
+ */
+import type { JoinRequest, Visibility } from "../../protocol/events.js";
+import { VISIBILITIES } from "../../protocol/settings.js";
+import { resumeAudio } from "../core/audio.js";
+import { socket } from "../core/channel.js";
+import { settings } from "../core/config.js";
+import { askSecret } from "../core/dialogs.js";
+import { byId } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+import { DEFAULT_AVATAR } from "../chat/avatar.js";
+
+let lastJoinRequest: JoinRequest | null = null;
+
+/** The join most recently sent, so that a room asking for its password can be asked again. */
+export function lastSentJoin(): JoinRequest | null {
+  return lastJoinRequest;
+}
+
+/** Sends a join; the screen changes only when the backend answers. */
+export function sendJoinRequest(request: JoinRequest): void {
+  lastJoinRequest = { ...request };
+  socket.emit("join_room", request);
+}
+
+export function chosenVisibility(): Visibility {
+  const value = byId<HTMLSelectElement>("room-visibility")?.value;
+  return (VISIBILITIES as readonly string[]).includes(value ?? "")
+    ? (value as Visibility)
+    : "approval";
+}
+
+/** The reserved name is an administrator sign-in, never an ordinary join. */
+async function signInAsAdministrator(visibility: Visibility): Promise<void> {
+  const answer = await askSecret(`Enter the password for the account "${state.currentUsername}":`);
+  if (!answer) {
+    showToast("A password is required to sign in with this name.", true);
+    byId("username")?.focus();
+    return;
+  }
+  if (!state.currentAvatar) state.currentAvatar = DEFAULT_AVATAR;
+  socket.emit("admin_login", {
+    username: state.currentUsername,
+    password: answer,
+    avatar: state.currentAvatar,
+    roomId: state.currentRoomId,
+    visibility,
+  });
+}
+
+export async function initJoin(): Promise<void> {
+  const visibility = chosenVisibility();
+  if (state.currentUsername.toLowerCase() === settings.reservedAdminName.toLowerCase()) {
+    await signInAsAdministrator(visibility);
+    return;
+  }
+  // Inside the user's click: the platform only lets sound start from here.
+  void resumeAudio();
+  if (!state.currentAvatar) state.currentAvatar = DEFAULT_AVATAR;
+  sendJoinRequest({
+    username: state.currentUsername,
+    avatar: state.currentAvatar,
+    roomId: state.currentRoomId,
+    visibility,
+  });
+}

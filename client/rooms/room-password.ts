@@ -1,0 +1,30 @@
+/**
+ * A room with an entry password answers a join without the right one by
+ * asking for it; the same join is sent again with the password. A cancelled
+ * prompt ends it there.
+ */
+import { socket } from "../core/channel.js";
+import { askSecret } from "../core/dialogs.js";
+import { lastSentJoin, sendJoinRequest } from "./join.js";
+
+function question(roomId: string, wrongPassword: boolean): string {
+  const lead = wrongPassword ? "That password was not right. " : "";
+  return `${lead}The room "${roomId}" is protected. Enter its password:`;
+}
+
+export async function handlePasswordRequired(payload: {
+  roomId: string;
+  wrongPassword: boolean;
+}): Promise<void> {
+  const join = lastSentJoin();
+  if (!join || !payload || typeof payload !== "object") return;
+  const roomId =
+    typeof payload.roomId === "string" && payload.roomId ? payload.roomId : join.roomId;
+  const password = await askSecret(question(roomId, payload.wrongPassword === true));
+  if (!password) return;
+  sendJoinRequest({ ...join, roomId, password });
+}
+
+export function initRoomPassword(): void {
+  socket.on("room_password_required", (payload) => void handlePasswordRequired(payload));
+}

@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadIndexPage } from "../testing/page.js";
+import { showToast } from "./toast.js";
+
+const toast = () => document.getElementById("toast") as HTMLElement;
+
+beforeEach(() => {
+  loadIndexPage();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("showToast", () => {
+  it("shows a notice for 3000 ms", () => {
+    showToast("Link copied");
+    expect(toast().textContent).toBe("Link copied");
+    expect(toast().classList.contains("show")).toBe(true);
+    expect(toast().classList.contains("error")).toBe(false);
+    vi.advanceTimersByTime(2999);
+    expect(toast().classList.contains("show")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toast().classList.contains("show")).toBe(false);
+  });
+
+  it("replaces an error at once, and the earlier call's timer still hides the strip", () => {
+    showToast("Room is full", true);
+    expect(toast().classList.contains("error")).toBe(true);
+    vi.advanceTimersByTime(1000);
+    showToast("Joined");
+    expect(toast().textContent).toBe("Joined");
+    expect(toast().classList.contains("error")).toBe(false);
+    vi.advanceTimersByTime(2000);
+    expect(toast().classList.contains("show")).toBe(false);
+  });
+});

@@ -1,0 +1,43 @@
+/** The administrators' alert for a new ticket: a toast, a sound and a red ticket button. */
+import type { NewTicketNotice } from "../../protocol/events.js";
+import { settings } from "../core/config.js";
+import { socket } from "../core/channel.js";
+import { byId } from "../core/dom.js";
+import { showToast } from "../shell/toast.js";
+
+export const ALERT_TEXT_LENGTH = 50;
+const WAITING_LABEL = "🔴 New tickets waiting — Load tickets";
+
+export function newTicketToastText(notice: Partial<NewTicketNotice>): string {
+  const text = typeof notice.text === "string" ? notice.text : "";
+  return `🎟️ New ticket from ${notice.username ?? "a visitor"}: ${text.slice(0, ALERT_TEXT_LENGTH)}`;
+}
+
+function playNotificationSound(): void {
+  try {
+    const sound = new Audio(settings.notificationSoundUrl);
+    sound.volume = 0.5;
+    void sound.play()?.catch(() => undefined);
+  } catch {
+    // No audio on this device: the toast and the button still tell.
+  }
+}
+
+function markTicketsWaiting(): void {
+  const button = byId("admin-manage-tickets-btn");
+  if (!button) return;
+  button.style.animation = "none";
+  button.style.background = "#ff4444";
+  button.classList.add("alert");
+  button.textContent = WAITING_LABEL;
+}
+
+export function handleNewTicket(notice: NewTicketNotice): void {
+  showToast(newTicketToastText(notice ?? {}), true);
+  playNotificationSound();
+  markTicketsWaiting();
+}
+
+export function initTicketAlert(): void {
+  socket.on("new_ticket", handleNewTicket);
+}

@@ -1,0 +1,87 @@
+/** The dashboard's ticket desk: load, render, join and resolve. */
+import type { TicketEntry } from "../../protocol/events.js";
+import { settings } from "../core/config.js";
+import { socket } from "../core/channel.js";
+import { byId, onClick, show } from "../core/dom.js";
+import { html } from "../core/html.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+import { asList, entryElement, fillList, onEntryAction, showListNote } from "../admin/entries.js";
+import { localDateTime } from "../admin/format.js";
+import { requestTickets } from "../admin/requests.js";
+
+/** The status shown in green; every other one is shown in red. */
+export const RESOLVED_STATUS = "resolved";
+const OPEN_STATUS = "open";
+const GREEN = "#4ade80";
+const RED = "#ff4444";
+const RESOLVE_GREEN = "#22c55e";
+
+const LOADING = "Loading tickets…";
+const EMPTY = "No open tickets.";
+const JOIN_LABEL = "Join Ticket Chat";
+const RESOLVE_LABEL = "Mark resolved";
+const RESOLVED_TOAST = "Ticket marked as resolved.";
+
+export function joinTicketRoom(ticketId: string): void {
+  state.currentRoomId = ticketId;
+  socket.emit("join_ticket_room", {
+    username: state.currentUsername || settings.defaultAdminName,
+    avatar: state.currentAvatar || "😎",
+    roomId: ticketId,
+    visibility: "private",
+  });
+}
+
+function resolveTicket(ticketId: string): void {
+  socket.emit("close_ticket", { ticketId });
+  showToast(RESOLVED_TOAST);
+}
+
+function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLElement {
+  const id = ticket.id ?? "";
+  const status = ticket.status ?? "";
+  const statusColour = status === RESOLVED_STATUS ? GREEN : RED;
+  const entry = entryElement(
+    list,
+    html`<div class="admin-entry-title">
+        <strong>${id}</strong>
+        <span class="ticket-status" style="color: ${statusColour}">${status}</span>
+      </div>
+      <p class="ticket-text">${ticket.text}</p>
+      <div class="admin-entry-meta">${ticket.ip ?? ""} • ${localDateTime(ticket.timestamp)}</div>
+      <div class="admin-entry-actions">
+        <button type="button" class="btn btn-primary btn-small" data-action="join" aria-label="${`${JOIN_LABEL} ${id}`}">
+          ${JOIN_LABEL}
+        </button>
+        ${status === OPEN_STATUS
+          ? html`<button type="button" class="btn btn-small" data-action="resolve" style="background: ${RESOLVE_GREEN}"
+              aria-label="${`${RESOLVE_LABEL}: ${id}`}">${RESOLVE_LABEL}</button>`
+          : ""}
+      </div>`,
+  );
+  entry.classList.add("ticket-entry");
+  onEntryAction(entry, "join", () => joinTicketRoom(id));
+  onEntryAction(entry, "resolve", () => resolveTicket(id));
+  return entry;
+}
+
+export function renderTickets(tickets: unknown): void {
+  const list = byId("admin-tickets-list");
+  if (!list) return;
+  fillList(list, asList<Partial<TicketEntry>>(tickets).map((t) => ticketEntry(list, t)), EMPTY);
+}
+
+function loadTickets(): void {
+  const list = byId("admin-tickets-list");
+  if (list) {
+    show(list);
+    showListNote(list, LOADING);
+  }
+  requestTickets();
+}
+
+export function initTicketList(): void {
+  onClick("admin-manage-tickets-btn", loadTickets);
+  socket.on("admin_tickets", renderTickets);
+}

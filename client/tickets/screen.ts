@@ -1,0 +1,45 @@
+/** The ticket screen: its two entry points and Back. */
+import { tell } from "../core/dialogs.js";
+import { activeScreenId, byId, onClick, setVisible, switchScreen } from "../core/dom.js";
+import { state } from "../core/state.js";
+
+export const TICKET_SCREEN = "ticket-screen";
+const NAME_NEEDED = "Please enter a username before creating a ticket.";
+
+function joinScreenName(): string {
+  return (byId<HTMLInputElement>("username")?.value ?? "").trim();
+}
+
+export function openTicketScreen(returnTo: string): void {
+  state.previousScreen = returnTo;
+  const name = state.currentUsername || joinScreenName();
+  const field = byId<HTMLInputElement>("ticket-username");
+  if (field && name) {
+    field.value = name;
+    field.readOnly = state.currentUsername !== "";
+  }
+  setVisible("ticket-username-group", state.currentUsername === "");
+  switchScreen(activeScreenId(), TICKET_SCREEN);
+  // Focus the first thing to fill in, so keyboard users land on the form.
+  const first = field && !field.readOnly && state.currentUsername === "" && !field.value ? field : byId("ticket-message");
+  first?.focus();
+}
+
+async function openFromJoinScreen(event: MouseEvent): Promise<void> {
+  event.preventDefault();
+  if (joinScreenName() === "" && state.currentUsername === "") {
+    await tell(NAME_NEEDED);
+    byId("username")?.focus();
+    return;
+  }
+  openTicketScreen("join-screen");
+}
+
+export function initTicketScreen(): void {
+  onClick("open-support-ticket", (event) => void openFromJoinScreen(event));
+  onClick("open-support-ticket-header", (event) => {
+    event.preventDefault();
+    openTicketScreen("chat-screen");
+  });
+  onClick("ticket-back-btn", () => switchScreen(TICKET_SCREEN, state.previousScreen));
+}

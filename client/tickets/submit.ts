@@ -1,0 +1,113 @@
+/**
+ * Submitting a ticket. A ticket under the site owner's name waits for the
+ * site owner's administrator sign-in; every other ticket is sent at once and
+ * the backend answers with the ticket room's owner key and join success.
+ */
+import type { AdminLoginSuccess } from "../../protocol/events.js";
+import { settings } from "../core/config.js";
+import { socket } from "../core/channel.js";
+import { askText, tell } from "../core/dialogs.js";
+import { byId } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+import { TICKET_SCREEN } from "./screen.js";
+
+/** The name a ticket carries when none was given; it is refused. */
+export const PLACEHOLDER_NAME = "User";
+const NAME_NEEDED = "Please enter your username to open a ticket.";
+const TEXT_NEEDED = "Please describe your issue before submitting the ticket.";
+const PASSWORD_NEEDED = "The administrator password is required.";
+const CREATION_FAILED = "Creating the ticket failed. Please try again.";
+const SENDING_LABEL = "Opening your support room…";
+/** The site owner's path signs in for the worldwide room. */
+const SITE_OWNER_VISIBILITY = "public";
+
+let firstLabel: string | null = null;
+
+export function ticketAvatarAddress(name: string): string {
+  return settings.avatarServiceUrl + encodeURIComponent(name);
+}
+
+function submitButton(): HTMLButtonElement | null {
+  return byId<HTMLButtonElement>("submit-ticket-btn");
+}
+
+/** The submit button enabled again with its first label. */
+export function restoreTicketSubmit(): void {
+  const button = submitButton();
+  if (!button) return;
+  button.disabled = false;
+  if (firstLabel !== null) button.textContent = firstLabel;
+}
+
+function sendTicket(text: string, username: string, avatar: string): void {
+  socket.emit("create_ticket", { text, username, avatar });
+}
+
+/** Arms the pair of one-shot handlers; whichever fires first removes both. */
+function awaitSiteOwnerSignIn(text: string, name: string, avatar: string): void {
+  const onSuccess = (_payload: AdminLoginSuccess): void => {
+    disarm();
+    byId(TICKET_SCREEN)?.classList.remove("active");
+    sendTicket(text, name, avatar);
+    const field = byId<HTMLTextAreaElement>("ticket-message");
+    if (field) field.value = "";
+  };
+  const onFail = (): void => disarm();
+  const disarm = (): void => {
+    socket.off("admin_login_success", onSuccess);
+    socket.off("admin_fail", onFail);
+  };
+  socket.on("admin_login_success", onSuccess);
+  socket.on("admin_fail", onFail);
+}
+
+async function signInAsSiteOwner(text: string, name: string, avatar: string): Promise<void> {
+  const password = await askText(
+    `"${name}" is the site owner's protected name. Enter the administrator password to continue:`,
+    "",
+    { secret: true },
+  );
+  if (!password) {
+    showToast(PASSWORD_NEEDED, true);
+    return;
+  }
+  socket.emit("admin_login", {
+    username: name,
+    password,
+    avatar,
+    roomId: settings.globalRoomId,
+    visibility: SITE_OWNER_VISIBILITY,
+  });
+  awaitSiteOwnerSignIn(text, name, avatar);
+}
+
+export async function submitTicket(): Promise<void> {
+  const text = (byId<HTMLTextAreaElement>("ticket-message")?.value ?? "").trim();
+  const typedName = (byId<HTMLInputElement>("ticket-username")?.value ?? "").trim();
+  const name = state.currentUsername || typedName || PLACEHOLDER_NAME;
+  const avatar = ticketAvatarAddress(name);
+  if (name === PLACEHOLDER_NAME) return tell(NAME_NEEDED);
+  if (!text) return tell(TEXT_NEEDED);
+  if (!state.isAdmin && name.toLowerCase() === settings.siteOwnerUsername.toLowerCase()) {
+    return signInAsSiteOwner(text, name, avatar);
+  }
+  const button = submitButton();
+  if (button) {
+    button.disabled = true;
+    button.textContent = SENDING_LABEL;
+  }
+  sendTicket(text, name, avatar);
+}
+
+export function initTicketSubmit(): void {
+  firstLabel = submitButton()?.textContent ?? null;
+  submitButton()?.addEventListener("click", (event) => {
+    event.preventDefault();
+    void submitTicket();
+  });
+  socket.on("ticket_error", (text) => {
+    restoreTicketSubmit();
+    showToast(typeof text === "string" && text ? text : CREATION_FAILED, true);
+  });
+}

@@ -1,0 +1,113 @@
+/**
+ * Finds the system Chromium that the end-to-end tests drive, and installs
+ * Debian's package when it is missing and we may (root on Debian). Test tools'
+ * own browser downloads are never used: the machine's Chromium is the browser.
+ *
+ * Run directly (`tsx scripts/ensure-chromium.ts`) it prints the path it found.
+ */
+import { accessSync, constants, existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { spawnSync } from "node:child_process";
+import { pathToFileURL } from "node:url";
+
+/** Names looked up on PATH, in this order. */
+export const CHROMIUM_NAMES = ["chromium", "chromium-browser"] as const;
+/** Where Debian's package puts it, for a PATH that lacks /usr/bin. */
+export const DEBIAN_CHROMIUM = "/usr/bin/chromium";
+
+export interface ChromiumLookup {
+  env?: Record<string, string | undefined>;
+  /** Full paths tried after PATH. */
+  fallbacks?: readonly string[];
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The Chromium to use: `CHROMIUM_PATH` when set, else `chromium` or
+ * `chromium-browser` on PATH, else /usr/bin/chromium; null when none exists.
+ * A `CHROMIUM_PATH` that is not an executable is an error, not a fallback:
+ * whoever set it meant that browser.
+ */
+export function findChromium(lookup: ChromiumLookup = {}): string | null {
+  const env = lookup.env ?? process.env;
+  const configured = env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`);
+  }
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  for (const candidate of lookup.fallbacks ?? [DEBIAN_CHROMIUM]) {
+    if (isExecutable(candidate)) return candidate;
+  }
+  return null;
+}
+
+function isDebian(): boolean {
+  return existsSync("/etc/debian_version");
+}
+
+function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, {
+    stdio: "inherit",
+    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    throw new Error(`"${command} ${args.join(" ")}" failed with exit code ${result.status}.`);
+  }
+}
+
+function installDebianChromium(): void {
+  // Waits for another apt run to finish instead of failing on its lock.
+  const lockWait = ["-o", "DPkg::Lock::Timeout=600"];
+  run("apt-get", [...lockWait, "update"]);
+  run("apt-get", [...lockWait, "install", "-y", "chromium"]);
+}
+
+/** Returns the Chromium path, installing Debian's chromium first when that is possible. */
+export function ensureChromium(): string {
+  const found = findChromium();
+  if (found) return found;
+  if (isRoot() && isDebian()) {
+    console.log("Chromium not found: installing Debian's chromium package…");
+    installDebianChromium();
+    const installed = findChromium();
+    if (installed) return installed;
+    throw new Error("apt-get installed chromium, but no chromium executable can be found.");
+  }
+  throw new Error(
+    [
+      "Chromium is needed for the end-to-end tests and none was found.",
+      `Looked for CHROMIUM_PATH, then ${CHROMIUM_NAMES.join(" and ")} on PATH, then ${DEBIAN_CHROMIUM}.`,
+      "Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH to its full path.",
+    ].join("\n"),
+  );
+}
+
+const invokedDirectly = process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href;
+if (invokedDirectly) {
+  try {
+    console.log(ensureChromium());
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,98 @@
+/**
+ * The static host's rule files, generated from the shared settings: the
+ * `_headers` file (security headers, content policy, caching) and the
+ * search-engine verification file. The server applies the same `_headers`.
+ */
+import type { SharedSettings } from "../protocol/settings.js";
+
+export const NO_STORE = "no-store, max-age=0";
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+/** A host setting may be written as a host or as a URL; the policy needs scheme://host. */
+export function hostOf(value: string): string {
+  const trimmed = value.trim();
+  if (trimmed === "") return "";
+  try {
+    return new URL(trimmed.includes("://") ? trimmed : `https://${trimmed}`).host;
+  } catch {
+    throw new Error(`"${value}" is not a host name or an address.`);
+  }
+}
+
+/** Host of an absolute http(s) address, "" for a path on our own origin. */
+function hostOfAddress(address: string): string {
+  return /^https?:\/\//i.test(address.trim()) ? hostOf(address) : "";
+}
+
+function https(host: string): string[] {
+  return host === "" ? [] : [`https://${host}`];
+}
+
+export function contentSecurityPolicy(settings: SharedSettings): string {
+  const backend = new URL(settings.backendOrigin);
+  const secure = backend.protocol === "https:";
+  const backendHttp = `${secure ? "https" : "http"}://${backend.host}`;
+  const backendSocket = `${secure ? "wss" : "ws"}://${backend.host}`;
+  const avatarHost = hostOfAddress(settings.avatarServiceUrl);
+  const soundHost = hostOf(settings.soundHost) || hostOfAddress(settings.notificationSoundUrl);
+
+  const directives: [string, string[]][] = [
+    ["default-src", ["'self'"]],
+    ["base-uri", ["'self'"]],
+    ["object-src", ["'none'"]],
+    ["frame-ancestors", ["'none'"]],
+    ["form-action", ["'self'"]],
+    ["script-src", ["'self'", "'unsafe-inline'", backendHttp]],
+    ["style-src", ["'self'", "'unsafe-inline'", ...https(hostOf(settings.fontStylesheetHost))]],
+    ["font-src", ["'self'", ...https(hostOf(settings.fontFileHost)), "data:"]],
+    ["connect-src", ["'self'", backendHttp, backendSocket]],
+    ["img-src", ["'self'", "data:", "blob:", ...https(avatarHost)]],
+    ["media-src", ["'self'", "data:", "blob:", ...https(soundHost)]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(" ")}`).join("; ");
+}
+
+/** Rule 1's headers, in their order. */
+export function securityHeaders(settings: SharedSettings): [string, string][] {
+  return [
+    ["Cache-Control", NO_STORE],
+    ["X-Frame-Options", "DENY"],
+    ["X-Content-Type-Options", "nosniff"],
+    ["Referrer-Policy", "strict-origin-when-cross-origin"],
+    ["Permissions-Policy", "camera=(), microphone=(), geolocation=(), payment=()"],
+    ["Cross-Origin-Opener-Policy", "same-origin"],
+    ["Content-Security-Policy", contentSecurityPolicy(settings)],
+  ];
+}
+
+export function renderHeadersFile(settings: SharedSettings): string {
+  const rule = (pattern: string, headers: [string, string][]): string =>
+    [pattern, ...headers.map(([name, value]) => `  ${name}: ${value}`)].join("\n");
+  return (
+    [
+      rule("/*", securityHeaders(settings)),
+      rule("/*.js", [["Cache-Control", IMMUTABLE]]),
+      rule("/*.css", [["Cache-Control", IMMUTABLE]]),
+    ].join("\n") + "\n"
+  );
+}
+
+/**
+ * Google's site verification file: google<token>.html holding
+ * "google-site-verification: google<token>.html". The setting may be given
+ * with or without the "google" prefix and ".html" suffix. Null when unset.
+ */
+export function verificationFile(
+  settings: SharedSettings,
+): { name: string; content: string } | null {
+  const raw = settings.siteVerificationToken.trim();
+  if (raw === "") return null;
+  const token = raw.replace(/\.html$/i, "").replace(/^google/i, "");
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(token)) {
+    throw new Error(
+      "TALVO_SITE_VERIFICATION_TOKEN may hold only letters, digits, '-' and '_' (the token the search engine issued).",
+    );
+  }
+  const name = `google${token}.html`;
+  return { name, content: `google-site-verification: ${name}\n` };
+}

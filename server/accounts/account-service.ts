@@ -1,0 +1,187 @@
+/**
+ * Permanent accounts: reserving a name, signing in, session tokens and the
+ * stored profile. The routes, the handshake, the join gate and the profile
+ * events all go through here.
+ */
+import type { Account, Profile } from "../../protocol/events.js";
+import type { LoginReply } from "../../protocol/http.js";
+import type { SharedSettings } from "../../protocol/settings.js";
+import type { Limits } from "../config.js";
+import type { Clock } from "../context.js";
+import { hashPassword, hashToken, randomToken, verifyPassword } from "../crypto/hashing.js";
+import type { Store } from "../store/store.js";
+import { AccountRepo, publicAccount, type AccountSummary } from "./account-repo.js";
+import {
+  passwordRefusal,
+  storedProfile,
+  TEXTS,
+  usernameKey,
+  usernameRefusal,
+  isUsername,
+} from "./rules.js";
+import { AttemptThrottle, type ThrottleKey } from "./throttle.js";
+
+/** A session token is good for this long; the page holds it only while it is open. */
+export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** A refused account request: a status and a text a person can act on. */
+export class AccountError extends Error {
+  override name = "AccountError";
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Told after a profile is stored, so that member lists can be sent again. */
+export type ProfileSavedListener = (username: string, profile: Profile) => void;
+
+export type AccountLimits = Pick<
+  Limits,
+  "signInAttemptsPerAddress" | "signInAttemptsPerName" | "signInWindowMs"
+>;
+
+export class AccountService {
+  readonly repo: AccountRepo;
+  private readonly signIns: AttemptThrottle;
+  private readonly reservations: AttemptThrottle;
+  private dummyHash: Promise<string> | null = null;
+  private readonly profileListeners: ProfileSavedListener[] = [];
+
+  constructor(
+    store: Store,
+    private readonly settings: SharedSettings,
+    private readonly limits: AccountLimits,
+    private readonly clock: Clock,
+  ) {
+    this.repo = new AccountRepo(store.db);
+    const now = () => clock.now();
+    this.signIns = new AttemptThrottle(limits.signInWindowMs, now);
+    this.reservations = new AttemptThrottle(limits.signInWindowMs, now);
+  }
+
+  /** Reserves a permanent username; the name keeps the letter case it was typed in. */
+  async register(username: string, password: string, ip: string): Promise<Account> {
+    const refusal = usernameRefusal(username, this.settings) ?? passwordRefusal(password);
+    if (refusal) throw new AccountError(refusal === TEXTS.usernameReserved ? 403 : 400, refusal);
+    if (this.repo.find(username)) throw new AccountError(409, TEXTS.usernameTaken);
+    // Hashing is the costly step: each address gets only so many per window.
+    const keys: ThrottleKey[] = [{ key: ip, limit: this.limits.signInAttemptsPerAddress }];
+    if (!this.reservations.take(keys)) {
+      throw new AccountError(
+        429,
+        TEXTS.tooManyReservations,
+        this.reservations.retryAfterSeconds(keys),
+      );
+    }
+    const hash = await hashPassword(password);
+    // Two reservations of one name may race through the hashing: the store decides.
+    if (!this.repo.create(username, hash, this.clock.now())) {
+      throw new AccountError(409, TEXTS.usernameTaken);
+    }
+    const record = this.repo.find(username);
+    if (!record) throw new Error("A new account could not be read back.");
+    return publicAccount(record);
+  }
+
+  /**
+   * Signs in and issues a session token. A wrong name and a wrong password
+   * get the same answer after the same work, so neither can be told apart.
+   */
+  async signIn(username: string, password: string, ip: string): Promise<LoginReply> {
+    const keys: ThrottleKey[] = [
+      { key: `address:${ip}`, limit: this.limits.signInAttemptsPerAddress },
+      {
+        key: `name:${usernameKey(username).slice(0, 64)}`,
+        limit: this.limits.signInAttemptsPerName,
+      },
+    ];
+    const ticket = this.signIns.take(keys);
+    if (!ticket) {
+      throw new AccountError(429, TEXTS.tooManySignIns, this.signIns.retryAfterSeconds(keys));
+    }
+    const record = isUsername(username) ? this.repo.find(username) : null;
+    const matches = await verifyPassword(
+      password,
+      record?.passwordHash ?? (await this.hashForMissing()),
+    );
+    if (!record || !matches) throw new AccountError(401, TEXTS.wrongCredentials);
+    this.signIns.refund(ticket);
+    const token = randomToken();
+    const now = this.clock.now();
+    this.repo.addSession(hashToken(token), record.username, now, now + SESSION_LIFETIME_MS);
+    return { account: publicAccount(record), token };
+  }
+
+  /** The account name (its own case) that a session token belongs to, or null. */
+  accountForToken(token: string): string | null {
+    if (token === "") return null;
+    return this.repo.sessionAccount(hashToken(token), this.clock.now());
+  }
+
+  /** The account of this name in any letter case, public form. */
+  find(username: string): Account | null {
+    const record = this.repo.find(username);
+    return record ? publicAccount(record) : null;
+  }
+
+  profileOf(username: string): Profile | null {
+    return this.repo.find(username)?.profile ?? null;
+  }
+
+  /** Stores a profile that passed `profileRefusal`; returns the stored form. */
+  saveProfile(username: string, profile: Profile): Profile {
+    const stored = storedProfile(profile);
+    if (!this.repo.saveProfile(username, stored, this.clock.now())) {
+      throw new Error("The profile's account no longer exists.");
+    }
+    for (const listener of this.profileListeners) {
+      // Another domain's fault must not turn a stored profile into a refusal.
+      try {
+        listener(username, stored);
+      } catch (error) {
+        console.error(
+          "[talvo] profile listener failed:",
+          error instanceof Error ? error.message : error,
+        );
+      }
+    }
+    return stored;
+  }
+
+  /** Lets another domain (the member list) follow profile changes. */
+  onProfileSaved(listener: ProfileSavedListener): void {
+    this.profileListeners.push(listener);
+  }
+
+  /**
+   * Creates the account, or gives an existing one a new password (its
+   * sessions end). For administrators granting a permanent username.
+   */
+  async grant(username: string, password: string): Promise<"created" | "updated"> {
+    const refusal = usernameRefusal(username, this.settings) ?? passwordRefusal(password);
+    if (refusal) throw new AccountError(refusal === TEXTS.usernameReserved ? 403 : 400, refusal);
+    const hash = await hashPassword(password);
+    const now = this.clock.now();
+    if (this.repo.setPassword(username, hash, now)) return "updated";
+    if (this.repo.create(username, hash, now)) return "created";
+    return this.repo.setPassword(username, hash, now) ? "updated" : "created";
+  }
+
+  count(): number {
+    return this.repo.count();
+  }
+
+  search(text: string, limit = 100): AccountSummary[] {
+    return this.repo.search(text, limit);
+  }
+
+  // Verifying against a real hash of a random secret costs what a real check costs.
+  private hashForMissing(): Promise<string> {
+    this.dummyHash ??= hashPassword(randomToken());
+    return this.dummyHash;
+  }
+}

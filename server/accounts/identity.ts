@@ -1,0 +1,60 @@
+/**
+ * What the other domains ask of accounts: may this connection join under
+ * this name, under which form of it, with which account; and which profile
+ * a member or a message shows.
+ */
+import type { Account, Profile } from "../../protocol/events.js";
+import type { AccountService } from "./account-service.js";
+import type { ConnectionData } from "../types.js";
+import { usernameKey } from "./rules.js";
+
+export type JoinIdentity =
+  | {
+      ok: true;
+      /** The name to join under: the account's own form when it is the account's name. */
+      username: string;
+      /** Present only when the joined name is the account bound to the connection. */
+      account?: Account;
+    }
+  | { ok: false; protectedUsername: { username: string; message: string } };
+
+function boundTo(data: ConnectionData, username: string): boolean {
+  return (
+    data.accountUsername !== null && usernameKey(data.accountUsername) === usernameKey(username)
+  );
+}
+
+export function protectedUsernameText(username: string): string {
+  return `"${username}" is a permanent username. Sign in with its password to use it.`;
+}
+
+/**
+ * A permanent username is only for a connection signed in to that account;
+ * any other name is free. Names of staff are the administrators' to gate.
+ */
+export function checkJoinIdentity(
+  accounts: AccountService,
+  data: ConnectionData,
+  requested: string,
+): JoinIdentity {
+  const account = accounts.find(requested);
+  if (!account) return { ok: true, username: requested };
+  if (!boundTo(data, requested)) {
+    return {
+      ok: false,
+      protectedUsername: { username: requested, message: protectedUsernameText(requested) },
+    };
+  }
+  return { ok: true, username: account.username, account };
+}
+
+/** The profile a member row or a message of this connection carries, if any. */
+export function connectionProfile(
+  accounts: AccountService,
+  data: ConnectionData,
+): Profile | undefined {
+  if (data.accountUsername === null || data.username === "" || !boundTo(data, data.username)) {
+    return undefined;
+  }
+  return accounts.profileOf(data.accountUsername) ?? undefined;
+}

@@ -1,0 +1,79 @@
+/**
+ * profile_request and profile_save: the signed-in account reads and changes
+ * its public profile. Refusals arrive as profile_rejected with their reason.
+ */
+import { z } from "zod";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import type { TalvoServer, TalvoSocket } from "../types.js";
+import { profileRefusal, TEXTS, usernameKey } from "./rules.js";
+
+// Shape only; the limits are checked by profileRefusal so each gets its own text.
+const profileSchema = z.object({
+  bio: z.string(),
+  status: z.string(),
+  badgeEmoji: z.string(),
+  accent: z.string(),
+});
+
+/** The rooms in which a connection of this account appears under the account's name. */
+export function roomsShowingAccount(ctx: AppContext, username: string): string[] {
+  const key = usernameKey(username);
+  const rooms = new Set<string>();
+  for (const socket of ctx.connections.all()) {
+    const { accountUsername, username: shownAs, roomId } = socket.data;
+    if (
+      roomId !== "" &&
+      accountUsername !== null &&
+      usernameKey(accountUsername) === key &&
+      usernameKey(shownAs) === key
+    ) {
+      rooms.add(roomId);
+    }
+  }
+  return [...rooms];
+}
+
+export function registerProfileEvents(
+  _io: TalvoServer,
+  socket: TalvoSocket,
+  ctx: AppContext,
+): void {
+  const signedIn = (): string | null =>
+    socket.data.accountUsername === null ? TEXTS.notSignedIn : null;
+
+  on(
+    socket,
+    "profile_request",
+    z.unknown(),
+    () => {
+      const username = socket.data.accountUsername;
+      const profile = username === null ? null : ctx.accounts.profileOf(username);
+      if (!profile) {
+        socket.emit("profile_rejected", TEXTS.notSignedIn);
+        return;
+      }
+      socket.emit("profile_data", profile);
+    },
+    { errorEvent: "profile_rejected", guard: signedIn },
+  );
+
+  on(
+    socket,
+    "profile_save",
+    profileSchema,
+    (profile) => {
+      const username = socket.data.accountUsername;
+      if (username === null) return;
+      const refusal = profileRefusal(profile);
+      if (refusal) {
+        socket.emit("profile_rejected", refusal);
+        return;
+      }
+      const stored = ctx.accounts.saveProfile(username, profile);
+      socket.emit("profile_data", stored);
+      socket.emit("profile_saved", TEXTS.profileSaved);
+    },
+    { errorEvent: "profile_rejected", guard: signedIn },
+  );
+}

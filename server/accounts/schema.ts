@@ -1,0 +1,32 @@
+/** The accounts' tables, run once by the store's migrations. */
+import type { Database } from "better-sqlite3";
+import { FALLBACK_ACCENT, FALLBACK_BADGE } from "../../protocol/profile.js";
+
+export function createAccountTables(db: Database): void {
+  db.exec(`
+    CREATE TABLE accounts (
+      -- Lower case: one account per name, whatever its letter case.
+      username_key TEXT PRIMARY KEY,
+      -- The name as it was reserved; shown and given back in this form.
+      username TEXT NOT NULL,
+      -- scrypt with its own salt and parameters (crypto/hashing.ts).
+      password_hash TEXT NOT NULL,
+      bio TEXT NOT NULL DEFAULT '',
+      status TEXT NOT NULL DEFAULT '',
+      badge_emoji TEXT NOT NULL DEFAULT '${FALLBACK_BADGE}',
+      accent TEXT NOT NULL DEFAULT '${FALLBACK_ACCENT}',
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    ) STRICT;
+
+    CREATE TABLE account_sessions (
+      -- SHA-256 of the token; the token itself is only ever with its holder.
+      token_hash TEXT PRIMARY KEY,
+      username_key TEXT NOT NULL REFERENCES accounts (username_key) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX account_sessions_by_account ON account_sessions (username_key);
+    CREATE INDEX account_sessions_by_expiry ON account_sessions (expires_at);
+  `);
+}

@@ -1,0 +1,47 @@
+/**
+ * Administrators in rooms: an administrator enters any live room without
+ * approval, password or key. A sign-in from the join form may also open a
+ * new room, as any joiner would.
+ */
+import type { Visibility } from "../../protocol/events.js";
+import type { AppContext } from "../context.js";
+import type { TalvoSocket } from "../types.js";
+
+export const ADMIN_ROOM_TEXTS = {
+  notLive: "That room is not live any more. Load the rooms again.",
+  nameTaken: (name: string) =>
+    `The name "${name}" is already taken in this room. Enter it under another name.`,
+  tooManyRooms: "This server cannot open more rooms right now.",
+  ticketRoom: "Support ticket rooms are opened from the support ticket screen.",
+} as const;
+
+export interface AdminEntry {
+  roomId: string;
+  username: string;
+  avatar: string;
+  /** Open the room when it is not live (join form sign-in); otherwise refuse. */
+  openWith?: Visibility;
+}
+
+/** Puts the administrator's connection into the room; false (and a join error sent) when it cannot. */
+export function adminEnterRoom(ctx: AppContext, socket: TalvoSocket, entry: AdminEntry): boolean {
+  const { registry } = ctx.rooms;
+  const refuse = (text: string): false => {
+    socket.emit("join_error", text);
+    return false;
+  };
+  const room = registry.get(entry.roomId);
+  if (!room) {
+    if (!entry.openWith) return refuse(ADMIN_ROOM_TEXTS.notLive);
+    if (entry.roomId.startsWith(ctx.settings.ticketPrefix)) return refuse(ADMIN_ROOM_TEXTS.ticketRoom);
+    if (!registry.hasRoomForAnother()) return refuse(ADMIN_ROOM_TEXTS.tooManyRooms);
+    const opened = registry.create(entry.roomId, entry.openWith);
+    ctx.rooms.enter(socket.id, opened, entry, { asOwner: true });
+    return true;
+  }
+  if (registry.nameHolder(room, entry.username, socket.id)) {
+    return refuse(ADMIN_ROOM_TEXTS.nameTaken(entry.username));
+  }
+  ctx.rooms.enter(socket.id, room, entry);
+  return true;
+}

@@ -1,0 +1,177 @@
+/**
+ * Dashboard administrators: the site owner's account from the settings,
+ * sign-in with attempt limits, and the site owner's management of the
+ * others. Every password is hashed with scrypt; none is ever logged or sent.
+ */
+import { LIMITS, type SharedSettings } from "../../protocol/settings.js";
+import { AttemptThrottle, type ThrottleKey } from "../accounts/throttle.js";
+import type { Limits } from "../config.js";
+import type { Clock } from "../context.js";
+import { hashPassword, randomToken, verifyPassword } from "../crypto/hashing.js";
+import type { Store } from "../store/store.js";
+import { AdminRepo, type AdminRow } from "./admin-repo.js";
+
+export const ADMIN_TEXTS = {
+  unavailable:
+    "Administrator sign-in is unavailable: this server has no administrator yet. Its operator creates the site owner's account by setting TALVO_SITE_OWNER_PASSWORD.",
+  wrongCredentials: "Wrong administrator username or password.",
+  tooManyAttempts: (minutes: number) =>
+    `Too many sign-in attempts. Please wait ${minutes} ${minutes === 1 ? "minute" : "minutes"} and try again.`,
+  usernameRule: `An administrator username is 3 to ${LIMITS.usernameMax} letters and numbers (A–Z, a–z, 0–9).`,
+  passwordRule: `An administrator password is ${LIMITS.adminPasswordMin} to ${LIMITS.adminPasswordMax} characters.`,
+  exists: (name: string) => `An administrator named ${name} already exists.`,
+  unknown: (name: string) => `There is no administrator named ${name}.`,
+  ownerProtected: "The site owner's administrator account cannot be removed.",
+  ownerPasswordFromSettings:
+    "The site owner's password comes from the server's TALVO_SITE_OWNER_PASSWORD setting; change it there and restart.",
+  added: (name: string) => `Administrator ${name} added.`,
+  passwordChanged: (name: string) => `Password of ${name} changed. Their open sessions were signed out.`,
+  removed: (name: string) => `Administrator ${name} removed.`,
+} as const;
+
+const ADMIN_USERNAME = new RegExp(`^[A-Za-z0-9]{3,${LIMITS.usernameMax}}$`);
+
+/** A refused administrator request, with a text a person can act on. */
+export class AdminError extends Error {
+  override name = "AdminError";
+}
+
+export type SignInLimits = Pick<
+  Limits,
+  "signInAttemptsPerAddress" | "signInAttemptsPerName" | "signInWindowMs"
+>;
+
+function usernameRefusal(username: string): string | null {
+  return ADMIN_USERNAME.test(username) ? null : ADMIN_TEXTS.usernameRule;
+}
+
+function passwordRefusal(password: string): string | null {
+  return password.length < LIMITS.adminPasswordMin || password.length > LIMITS.adminPasswordMax
+    ? ADMIN_TEXTS.passwordRule
+    : null;
+}
+
+export class AdminService {
+  readonly repo: AdminRepo;
+  /** Settled once the site owner's account matches the settings; sign-ins wait for it. */
+  readonly ready: Promise<void>;
+  private readonly signIns: AttemptThrottle;
+  private dummyHash: Promise<string> | null = null;
+
+  constructor(
+    store: Store,
+    private readonly settings: SharedSettings,
+    private readonly limits: SignInLimits,
+    private readonly clock: Clock,
+    siteOwnerPassword: string | null,
+  ) {
+    this.repo = new AdminRepo(store.db);
+    this.signIns = new AttemptThrottle(limits.signInWindowMs, () => clock.now());
+    this.ready = this.syncSiteOwner(siteOwnerPassword).catch((error: unknown) => {
+      // A server stopped while the password was being hashed has nothing left to set up.
+      if (!store.db.open) return;
+      // Never the password itself: only what went wrong.
+      console.error(
+        "[talvo] the site owner's account could not be set up:",
+        error instanceof Error ? error.message : error,
+      );
+    });
+  }
+
+  get siteOwnerUsername(): string {
+    return this.settings.siteOwnerUsername;
+  }
+
+  isSiteOwnerName(username: string): boolean {
+    return username.toLowerCase() === this.settings.siteOwnerUsername.toLowerCase();
+  }
+
+  /**
+   * The site owner's account is made on first start from the setting, and
+   * follows the setting on every later start, so the operator can always
+   * recover it. Without the setting nothing is created: no built-in password.
+   */
+  private async syncSiteOwner(password: string | null): Promise<void> {
+    if (password === null) return;
+    const name = this.settings.siteOwnerUsername;
+    const existing = this.repo.find(name);
+    if (existing && existing.role === "owner" && (await verifyPassword(password, existing.passwordHash)))
+      return;
+    const hash = await hashPassword(password);
+    if (existing) {
+      this.repo.setPassword(existing.username, hash);
+      this.repo.setRole(existing.username, "owner");
+    } else {
+      this.repo.create(name, hash, "owner", this.clock.now());
+    }
+  }
+
+  /** Checks the credentials; a wrong name and a wrong password cost the same and read the same. */
+  async signIn(username: string, password: string, ip: string): Promise<AdminRow> {
+    await this.ready;
+    if (this.repo.count() === 0) throw new AdminError(ADMIN_TEXTS.unavailable);
+    const keys: ThrottleKey[] = [
+      { key: `address:${ip}`, limit: this.limits.signInAttemptsPerAddress },
+      { key: `name:${username.toLowerCase().slice(0, 64)}`, limit: this.limits.signInAttemptsPerName },
+    ];
+    const ticket = this.signIns.take(keys);
+    if (!ticket) {
+      const minutes = Math.ceil(this.signIns.retryAfterSeconds(keys) / 60);
+      throw new AdminError(ADMIN_TEXTS.tooManyAttempts(minutes));
+    }
+    const admin = this.repo.find(username);
+    const stored = admin?.passwordHash ?? (await this.hashForMissing());
+    const matches = password.length <= LIMITS.adminPasswordMax && (await verifyPassword(password, stored));
+    // The account may have been removed while the hash was being checked.
+    const current = admin ? this.repo.find(admin.username) : null;
+    if (!admin || !matches || !current || current.passwordHash !== admin.passwordHash) {
+      throw new AdminError(ADMIN_TEXTS.wrongCredentials);
+    }
+    this.signIns.refund(ticket);
+    this.repo.recordLogin(current.username, this.clock.now());
+    return current;
+  }
+
+  async add(username: string, password: string): Promise<string> {
+    const refusal = usernameRefusal(username) ?? passwordRefusal(password);
+    if (refusal) throw new AdminError(refusal);
+    if (this.repo.find(username) || this.isSiteOwnerName(username))
+      throw new AdminError(ADMIN_TEXTS.exists(username));
+    const hash = await hashPassword(password);
+    if (!this.repo.create(username, hash, "admin", this.clock.now()))
+      throw new AdminError(ADMIN_TEXTS.exists(username));
+    return ADMIN_TEXTS.added(username);
+  }
+
+  /** Returns the stored name (its own letter case) whose sessions must end. */
+  async changePassword(username: string, password: string): Promise<string> {
+    const admin = this.repo.find(username);
+    if (!admin) throw new AdminError(ADMIN_TEXTS.unknown(username));
+    if (admin.role === "owner") throw new AdminError(ADMIN_TEXTS.ownerPasswordFromSettings);
+    const refusal = passwordRefusal(password);
+    if (refusal) throw new AdminError(refusal);
+    const hash = await hashPassword(password);
+    if (!this.repo.setPassword(admin.username, hash)) throw new AdminError(ADMIN_TEXTS.unknown(username));
+    return admin.username;
+  }
+
+  /** Returns the stored name (its own letter case) whose sessions must end. */
+  remove(username: string): string {
+    const admin = this.repo.find(username);
+    if (!admin) throw new AdminError(ADMIN_TEXTS.unknown(username));
+    if (admin.role === "owner" || this.isSiteOwnerName(admin.username))
+      throw new AdminError(ADMIN_TEXTS.ownerProtected);
+    this.repo.remove(admin.username);
+    return admin.username;
+  }
+
+  /** True while the connection's administrator still exists (removal revokes at once). */
+  stillAdmin(username: string | null): boolean {
+    return username !== null && this.repo.find(username) !== null;
+  }
+
+  private hashForMissing(): Promise<string> {
+    this.dummyHash ??= hashPassword(randomToken());
+    return this.dummyHash;
+  }
+}

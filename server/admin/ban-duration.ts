@@ -1,0 +1,26 @@
+/** Ban lengths: minutes, 0 for a ban that never ends. */
+
+/** The longest timed ban: about a hundred years. */
+export const MAX_BAN_MINUTES = 52_560_000;
+const MINUTE_MS = 60_000;
+
+/** A duration text read as its leading whole number; 0 (permanent) when it does not start with one. */
+export function minutesFromText(text: string): number {
+  const match = /^\s*(\d+)/.exec(text);
+  return match ? Number(match[1]) : 0;
+}
+
+/** The expiry instant, or null for a permanent ban. */
+export function expiryFor(minutes: number, now: number): number | null {
+  return minutes === 0 ? null : now + minutes * MINUTE_MS;
+}
+
+export const PERMANENT_DURATION = "Permanent";
+
+/** The ban notice's duration text: permanent, or what is left, rounded up to whole minutes. */
+export function remainingText(expiresAt: number | null, now: number): string {
+  if (expiresAt === null) return PERMANENT_DURATION;
+  const minutes = Math.max(1, Math.ceil((expiresAt - now) / MINUTE_MS));
+  const until = new Date(expiresAt).toISOString().replace("T", " ").slice(0, 16);
+  return `${minutes} ${minutes === 1 ? "minute" : "minutes"} (until ${until} UTC)`;
+}

@@ -1,0 +1,60 @@
+/**
+ * Bans at work: a banned address (or a refused VPN/proxy network) gets the
+ * ban notice, leaves its room and every later request of that connection is
+ * refused (`socket.data.banned`, see realtime/handle.ts). Checked when a
+ * connection opens, on every join, and on every online connection of an
+ * address the moment it is banned.
+ */
+import type { BanNotice } from "../../protocol/events.js";
+import type { AppContext } from "../context.js";
+import type { TalvoSocket } from "../types.js";
+import { remainingText } from "./ban-duration.js";
+import type { BanRow } from "./ban-repo.js";
+import { endAdminMode } from "./sessions.js";
+
+export const VPN_NOTICE: BanNotice = {
+  kind: "vpn_proxy",
+  reason: "Connections through a VPN, proxy, hosting network or anonymous relay are not accepted.",
+  duration: "While you use this network",
+};
+
+export function banNotice(ban: BanRow, now: number): BanNotice {
+  const notice: BanNotice = { kind: "ban", duration: remainingText(ban.expiresAt, now) };
+  if (ban.reason) notice.reason = ban.reason;
+  return notice;
+}
+
+/** Shuts the connection out: notice, out of its room and waiting line, nothing more accepted. */
+export function shutOut(ctx: AppContext, socket: TalvoSocket, notice: BanNotice): void {
+  if (!socket.data.banned) socket.emit("ban_notice", notice);
+  socket.data.banned = true;
+  endAdminMode(socket);
+  ctx.rooms.leave(socket.id);
+  ctx.rooms.registry.removePending(socket.id);
+}
+
+/** The refusal in force for this connection's address, if any. */
+export function refusalFor(ctx: AppContext, ip: string): BanNotice | null {
+  if (ctx.admin.vpn.contains(ip)) return VPN_NOTICE;
+  const now = ctx.clock.now();
+  const ban = ctx.admin.bans.active(ip, now);
+  return ban ? banNotice(ban, now) : null;
+}
+
+/** True (and the connection shut out) when its address may not use Talvo. */
+export function checkBanned(ctx: AppContext, socket: TalvoSocket): boolean {
+  if (socket.data.banned) return true;
+  const notice = refusalFor(ctx, socket.data.ip);
+  if (!notice) return false;
+  if (notice.kind === "vpn_proxy") ctx.admin.visitors.markVpnBlocked(socket.data.ip, true);
+  shutOut(ctx, socket, notice);
+  return true;
+}
+
+/** A new ban reaches every online connection of its address at once. */
+export function enforceBan(ctx: AppContext, ban: BanRow): number {
+  const notice = banNotice(ban, ctx.clock.now());
+  const sockets = ctx.connections.byAddress(ban.ip);
+  for (const socket of sockets) shutOut(ctx, socket, notice);
+  return sockets.length;
+}

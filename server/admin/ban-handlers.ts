@@ -1,0 +1,140 @@
+/** Bans from the dashboard: by online username, by address, by online visitor; and unban. */
+import { isIP } from "node:net";
+import { z } from "zod";
+import { LIMITS } from "../../protocol/settings.js";
+import type { AppContext } from "../context.js";
+import { normalizeAddress } from "../http/client-address.js";
+import { on } from "../realtime/handle.js";
+import type { TalvoSocket } from "../types.js";
+import { expiryFor, MAX_BAN_MINUTES, minutesFromText } from "./ban-duration.js";
+import { enforceBan } from "./ban-enforcement.js";
+import { adminAction } from "./guards.js";
+
+export const BAN_TEXTS = {
+  nobodyOnline: (name: string) => `Nobody named ${name} is online.`,
+  visitorGone: "That visitor is no longer online. Refresh the visitors list.",
+  notAnAddress: (ip: string) => `"${ip}" is not an IP address.`,
+  ownAddress: "That is your own address: banning it would shut you out as well.",
+  adminTarget: "Administrators cannot be banned from the dashboard.",
+  tooLong: `A ban lasts at most ${MAX_BAN_MINUTES.toLocaleString("en-US")} minutes (0 = permanent).`,
+  reasonTooLong: `A ban reason is at most ${LIMITS.banReasonMax} characters.`,
+  banned: (what: string, minutes: number) =>
+    `${what} banned ${minutes === 0 ? "permanently" : `for ${minutes} ${minutes === 1 ? "minute" : "minutes"}`}.`,
+  notBanned: (ip: string) => `${ip} is not banned.`,
+  unbanned: (ip: string) => `${ip} is no longer banned.`,
+} as const;
+
+const reasonText = z.string().max(10_000).optional();
+const banUsernameSchema = z.object({
+  targetUsername: z.string().trim().min(1).max(64),
+  durationInMinutes: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
+  reason: reasonText.nullable(),
+});
+const banIpSchema = z.object({
+  ip: z.string().trim().min(1).max(64),
+  durationInMinutes: z.union([z.string().max(64), z.number()]).optional(),
+  reason: reasonText,
+});
+const banVisitorSchema = z.object({
+  targetSocketId: z.string().min(1).max(64),
+  durationInMinutes: z.union([z.string().max(64), z.number()]).optional(),
+  reason: reasonText,
+});
+const unbanSchema = z.object({ ip: z.string().trim().min(1).max(64) });
+
+class BanRefusal extends Error {}
+
+function minutesOf(value: string | number | undefined): number {
+  const minutes = typeof value === "number" ? Math.trunc(value) : minutesFromText(value ?? "");
+  if (minutes < 0) return 0;
+  if (minutes > MAX_BAN_MINUTES) throw new BanRefusal(BAN_TEXTS.tooLong);
+  return minutes;
+}
+
+function reasonOf(value: string | null | undefined): string | null {
+  const reason = value?.trim() ?? "";
+  if (reason.length > LIMITS.banReasonMax) throw new BanRefusal(BAN_TEXTS.reasonTooLong);
+  return reason === "" ? null : reason;
+}
+
+interface BanOrder {
+  ips: string[];
+  username: string | null;
+  minutes: number;
+  reason: string | null;
+}
+
+function ban(ctx: AppContext, socket: TalvoSocket, order: BanOrder): void {
+  if (order.ips.includes(socket.data.ip)) throw new BanRefusal(BAN_TEXTS.ownAddress);
+  const now = ctx.clock.now();
+  for (const ip of order.ips) {
+    const row = {
+      ip,
+      username: order.username,
+      reason: order.reason,
+      expiresAt: expiryFor(order.minutes, now),
+      createdAt: now,
+      createdBy: socket.data.adminUsername ?? "",
+    };
+    ctx.admin.bans.put(row);
+    enforceBan(ctx, row);
+  }
+}
+
+/** Runs one ban request; a refusal becomes the action error, success the action result. */
+function attempt(socket: TalvoSocket, work: () => string): void {
+  try {
+    socket.emit("admin_action_success", work());
+  } catch (error) {
+    if (error instanceof BanRefusal) socket.emit("admin_action_error", error.message);
+    else throw error;
+  }
+}
+
+export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void {
+  const options = adminAction(ctx, socket);
+
+  on(socket, "admin_ban_username", banUsernameSchema, (request) =>
+    attempt(socket, () => {
+      const minutes = minutesOf(request.durationInMinutes);
+      const reason = reasonOf(request.reason);
+      const targets = ctx.connections.byUsername(request.targetUsername).filter((t) => t !== socket);
+      if (targets.length === 0) throw new BanRefusal(BAN_TEXTS.nobodyOnline(request.targetUsername));
+      if (targets.some((t) => t.data.adminUsername !== null)) throw new BanRefusal(BAN_TEXTS.adminTarget);
+      const ips = [...new Set(targets.map((t) => t.data.ip))];
+      ban(ctx, socket, { ips, username: request.targetUsername, minutes, reason });
+      return BAN_TEXTS.banned(request.targetUsername, minutes);
+    }),
+  options);
+
+  on(socket, "admin_ban_ip", banIpSchema, (request) =>
+    attempt(socket, () => {
+      const ip = normalizeAddress(request.ip);
+      if (isIP(ip) === 0) throw new BanRefusal(BAN_TEXTS.notAnAddress(request.ip));
+      const minutes = minutesOf(request.durationInMinutes);
+      const reason = reasonOf(request.reason);
+      const online = ctx.connections.byAddress(ip).find((t) => t.data.username);
+      ban(ctx, socket, { ips: [ip], username: online?.data.username ?? null, minutes, reason });
+      return BAN_TEXTS.banned(ip, minutes);
+    }),
+  options);
+
+  on(socket, "admin_ban_visitor", banVisitorSchema, (request) =>
+    attempt(socket, () => {
+      const target = ctx.connections.get(request.targetSocketId);
+      if (!target || target.disconnected) throw new BanRefusal(BAN_TEXTS.visitorGone);
+      if (target.data.adminUsername !== null) throw new BanRefusal(BAN_TEXTS.adminTarget);
+      const minutes = minutesOf(request.durationInMinutes);
+      const reason = reasonOf(request.reason);
+      const name = target.data.username || target.data.accountUsername || null;
+      ban(ctx, socket, { ips: [target.data.ip], username: name, minutes, reason });
+      return BAN_TEXTS.banned(name ?? target.data.ip, minutes);
+    }),
+  options);
+
+  on(socket, "admin_unban_ip", unbanSchema, ({ ip }) => {
+    const address = normalizeAddress(ip);
+    if (ctx.admin.bans.remove(address)) socket.emit("admin_action_success", BAN_TEXTS.unbanned(address));
+    else socket.emit("admin_action_error", BAN_TEXTS.notBanned(address));
+  }, options);
+}

@@ -1,0 +1,24 @@
+/** The administration domain's services, built once per server and kept on the context. */
+import type { CoreContext } from "../context.js";
+import { AdminService } from "./admin-service.js";
+import { BanRepo } from "./ban-repo.js";
+import { VisitorRepo } from "./visitor-repo.js";
+import { loadVpnRanges, type VpnRanges } from "./vpn-ranges.js";
+
+export interface AdminDomain {
+  admins: AdminService;
+  bans: BanRepo;
+  visitors: VisitorRepo;
+  /** Networks refused as VPNs or proxies. */
+  vpn: VpnRanges;
+}
+
+export function createAdminDomain(core: CoreContext): AdminDomain {
+  const { config, store, clock } = core;
+  return {
+    admins: new AdminService(store, config.shared, config.limits, clock, config.siteOwnerPassword),
+    bans: new BanRepo(store.db),
+    visitors: new VisitorRepo(store.db),
+    vpn: loadVpnRanges(config.vpnCidrFile),
+  };
+}

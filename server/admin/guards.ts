@@ -1,0 +1,43 @@
+/**
+ * Rights of the dashboard requests, checked on the server for every request:
+ * administrator requests need a connection signed in as an administrator
+ * that still exists; site-owner requests need the site owner.
+ */
+import type { AppContext } from "../context.js";
+import type { HandleOptions } from "../realtime/handle.js";
+import type { TalvoSocket } from "../types.js";
+import { endAdminMode } from "./sessions.js";
+
+export const RIGHTS_TEXTS = {
+  notAdmin: "Sign in as an administrator to use the dashboard.",
+  notSiteOwner: "Only the site owner can do that.",
+} as const;
+
+function adminRefusal(ctx: AppContext, socket: TalvoSocket): string | null {
+  const name = socket.data.adminUsername;
+  if (name === null) return RIGHTS_TEXTS.notAdmin;
+  if (!ctx.admin.admins.stillAdmin(name)) {
+    endAdminMode(socket);
+    return RIGHTS_TEXTS.notAdmin;
+  }
+  return null;
+}
+
+/** Lists and counters: refused with the dashboard error. */
+export function dashboardRequest(ctx: AppContext, socket: TalvoSocket): HandleOptions {
+  return { errorEvent: "admin_dashboard_error", guard: () => adminRefusal(ctx, socket) };
+}
+
+/** Moderation actions: refused with the action error. */
+export function adminAction(ctx: AppContext, socket: TalvoSocket): HandleOptions {
+  return { errorEvent: "admin_action_error", guard: () => adminRefusal(ctx, socket) };
+}
+
+/** The site owner's requests: administrators management and the maintenance switch. */
+export function siteOwnerAction(ctx: AppContext, socket: TalvoSocket): HandleOptions {
+  return {
+    errorEvent: "admin_action_error",
+    guard: () =>
+      adminRefusal(ctx, socket) ?? (socket.data.isSiteOwner ? null : RIGHTS_TEXTS.notSiteOwner),
+  };
+}

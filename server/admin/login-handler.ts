@@ -1,0 +1,61 @@
+/**
+ * admin_login: the dashboard's sign-in, and the sign-in from the join form
+ * or the ticket screen, which also enters a room. The success event comes
+ * before the join success, so the page is in administrator mode when the
+ * room opens.
+ */
+import { z } from "zod";
+import { VISIBILITIES } from "../../protocol/settings.js";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { avatarSchema, roomIdSchema } from "../rooms/schemas.js";
+import type { TalvoSocket } from "../types.js";
+import { AdminError } from "./admin-service.js";
+import { adminEnterRoom } from "./admin-rooms.js";
+
+const loginSchema = z.object({
+  username: z.string().max(64),
+  password: z.string().max(1000),
+  avatar: avatarSchema.catch(""),
+  dashboardOnly: z.boolean().optional(),
+  roomId: roomIdSchema.optional(),
+  visibility: z.enum(VISIBILITIES).optional(),
+});
+
+const SITE_OWNER_AVATAR = "👑";
+
+export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
+  on(
+    socket,
+    "admin_login",
+    loginSchema,
+    async (request) => {
+      const { admins } = ctx.admin;
+      // The reserved administrator name signs in to the site owner's account.
+      const reserved = request.username.toLowerCase() === ctx.settings.reservedAdminName.toLowerCase();
+      const accountName = reserved ? admins.siteOwnerUsername : request.username;
+      let admin;
+      try {
+        admin = await admins.signIn(accountName, request.password, socket.data.ip);
+      } catch (error) {
+        if (error instanceof AdminError) return void socket.emit("admin_fail", error.message);
+        throw error;
+      }
+      if (!socket.connected || socket.data.banned) return;
+      const isOwner = admin.role === "owner";
+      socket.data.adminUsername = admin.username;
+      socket.data.isSiteOwner = isOwner;
+      const shownName = request.username || admin.username;
+      socket.emit("admin_login_success", { username: shownName, isOwner });
+      if (request.dashboardOnly || !request.roomId) return;
+      const fallbackAvatar = isOwner ? SITE_OWNER_AVATAR : ctx.settings.defaultAdminAvatar;
+      adminEnterRoom(ctx, socket, {
+        roomId: request.roomId,
+        username: shownName,
+        avatar: request.avatar || fallbackAvatar,
+        openWith: request.visibility ?? "public",
+      });
+    },
+    { errorEvent: "admin_fail" },
+  );
+}

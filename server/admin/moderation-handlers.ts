@@ -1,0 +1,103 @@
+/**
+ * The dashboard's other actions: the announcement, granting a permanent
+ * username, entering a room as administrator, disbanding a room and deleting
+ * a message.
+ */
+import { z } from "zod";
+import { LIMITS } from "../../protocol/settings.js";
+import { AccountError } from "../accounts/account-service.js";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { announce } from "../rooms/notices.js";
+import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
+import type { TalvoSocket } from "../types.js";
+import { adminEnterRoom } from "./admin-rooms.js";
+import { adminAction } from "./guards.js";
+
+export const MODERATION_TEXTS = {
+  announcementEmpty: "Write the announcement first.",
+  announcementTooLong: `An announcement is at most ${LIMITS.announcementMax} characters.`,
+  announcementPrefix: "📢 Announcement from the Talvo team: ",
+  announced: (rooms: number) =>
+    rooms === 0
+      ? "Nobody is in a room right now: the announcement reached no one."
+      : `Announcement sent to ${rooms} ${rooms === 1 ? "room" : "rooms"}.`,
+  granted: (name: string) => `Permanent username ${name} created. Give its owner the password securely.`,
+  regranted: (name: string) =>
+    `${name} has a new password; its open sign-ins were ended. Give its owner the password securely.`,
+  roomGone: "That room is not live any more. Load the rooms again.",
+  globalRoom: "The worldwide global room cannot be disbanded.",
+  disbanded: (roomId: string) => `Room ${roomId} was disbanded.`,
+  messageGone: "That message is no longer in the room's history.",
+  messageDeleted: "Message deleted.",
+} as const;
+
+const broadcastSchema = z.object({ message: z.string().max(LIMITS.announcementMax * 4) });
+const grantSchema = z.object({ username: z.string().max(64), password: z.string().max(1000) });
+const adminJoinSchema = z.object({ roomId: roomIdSchema, username: usernameSchema, avatar: avatarSchema });
+const roomSchema = z.object({ roomId: roomIdSchema });
+const deleteSchema = z.object({ roomId: roomIdSchema, messageId: z.string().min(1).max(64) });
+
+function broadcast(ctx: AppContext, socket: TalvoSocket, text: string): void {
+  const message = text.trim();
+  if (!message) return void socket.emit("admin_action_error", MODERATION_TEXTS.announcementEmpty);
+  if (message.length > LIMITS.announcementMax)
+    return void socket.emit("admin_action_error", MODERATION_TEXTS.announcementTooLong);
+  let reached = 0;
+  const now = ctx.clock.now();
+  for (const room of ctx.rooms.registry.all()) {
+    if (room.members.size === 0) continue;
+    announce(ctx.io, room, MODERATION_TEXTS.announcementPrefix + message, now);
+    reached += 1;
+  }
+  socket.emit("admin_action_success", MODERATION_TEXTS.announced(reached));
+}
+
+async function grant(ctx: AppContext, socket: TalvoSocket, username: string, password: string): Promise<void> {
+  try {
+    const outcome = await ctx.accounts.grant(username, password);
+    const text = outcome === "created" ? MODERATION_TEXTS.granted(username) : MODERATION_TEXTS.regranted(username);
+    socket.emit("admin_action_success", text);
+  } catch (error) {
+    if (error instanceof AccountError) return void socket.emit("admin_action_error", error.message);
+    throw error;
+  }
+}
+
+/** Every member is told, then taken out; the emptied room is gone, and so are its waiting joins. */
+function disband(ctx: AppContext, socket: TalvoSocket, roomId: string): void {
+  const { rooms, io } = ctx;
+  const room = rooms.registry.get(roomId);
+  if (!room || room.members.size === 0) return void socket.emit("admin_action_error", MODERATION_TEXTS.roomGone);
+  if (room.isGlobal) return void socket.emit("admin_action_error", MODERATION_TEXTS.globalRoom);
+  io.to(room.id).emit("room_disbanded", null);
+  for (const memberId of [...room.members.keys()]) rooms.leave(memberId);
+  for (const waiting of [...room.pending.keys()]) {
+    rooms.registry.removePending(waiting);
+    io.to(waiting).emit("join_rejected", null);
+  }
+  socket.emit("admin_action_success", MODERATION_TEXTS.disbanded(room.id));
+}
+
+/** The message leaves the history and every member's list is replaced by the new history. */
+function deleteMessage(ctx: AppContext, socket: TalvoSocket, roomId: string, messageId: string): void {
+  const room = ctx.rooms.registry.get(roomId);
+  if (!room || !room.history.remove(messageId)) {
+    return void socket.emit("admin_action_error", MODERATION_TEXTS.messageGone);
+  }
+  ctx.io.to(room.id).emit("chat_history", room.history.records());
+  socket.emit("admin_action_success", MODERATION_TEXTS.messageDeleted);
+}
+
+export function registerModerationHandlers(socket: TalvoSocket, ctx: AppContext): void {
+  const options = adminAction(ctx, socket);
+  on(socket, "admin_broadcast", broadcastSchema, ({ message }) => broadcast(ctx, socket, message), options);
+  on(socket, "admin_grant_permanent", grantSchema, ({ username, password }) =>
+    grant(ctx, socket, username, password),
+  options);
+  on(socket, "admin_join_room", adminJoinSchema, (entry) => void adminEnterRoom(ctx, socket, entry), options);
+  on(socket, "admin_disband_room", roomSchema, ({ roomId }) => disband(ctx, socket, roomId), options);
+  on(socket, "admin_delete_message", deleteSchema, ({ roomId, messageId }) =>
+    deleteMessage(ctx, socket, roomId, messageId),
+  options);
+}

@@ -1,0 +1,87 @@
+/**
+ * The site owner's requests: the administrators (list, add, change a
+ * password, remove) and the maintenance switch.
+ *
+ * Maintenance puts the maintenance screen in front of visitors only: every
+ * administrator keeps working (they get maintenance_toggled, which relabels
+ * the switch, and ignore maintenance_status), so forced_maintenance is not
+ * sent on a toggle.
+ */
+import { z } from "zod";
+import type { AdminRecord } from "../../protocol/events.js";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { SETTING_KEYS } from "../store/settings-repo.js";
+import type { TalvoSocket } from "../types.js";
+import { ADMIN_TEXTS, AdminError } from "./admin-service.js";
+import { siteOwnerAction } from "./guards.js";
+import { adminSockets, revokeAdmin, REVOKED_TEXTS, tellAdmins } from "./sessions.js";
+
+const nothing = z.unknown();
+const credentialsSchema = z.object({ username: z.string().trim().max(64), password: z.string().max(1000) });
+const usernameSchema = z.object({ username: z.string().trim().max(64) });
+
+export const MAINTENANCE_TEXTS = {
+  on: "Maintenance mode is on: visitors now see the maintenance screen.",
+  off: "Maintenance mode is off: visitors can use Talvo again.",
+} as const;
+
+export function adminRecords(ctx: AppContext): AdminRecord[] {
+  const signedIn = new Set(adminSockets(ctx).map((socket) => socket.data.adminUsername?.toLowerCase()));
+  return ctx.admin.admins.repo.all().map((admin) => {
+    const record: AdminRecord = {
+      username: admin.username,
+      role: admin.role,
+      active: signedIn.has(admin.username.toLowerCase()),
+    };
+    if (admin.lastLoginAt !== null) record.lastLoginAt = admin.lastLoginAt;
+    return record;
+  });
+}
+
+/** Flips the stored flag and tells everyone: administrators the new switch state, every page the status. */
+export function toggleMaintenance(ctx: AppContext): boolean {
+  const maintenance = !ctx.store.settings.getBoolean(SETTING_KEYS.maintenance);
+  ctx.store.settings.set(SETTING_KEYS.maintenance, maintenance);
+  tellAdmins(ctx, "maintenance_toggled", { maintenance });
+  ctx.io.emit("maintenance_status", { maintenance });
+  return maintenance;
+}
+
+async function run(socket: TalvoSocket, work: () => Promise<string> | string): Promise<void> {
+  try {
+    socket.emit("admin_action_success", await work());
+  } catch (error) {
+    if (error instanceof AdminError) socket.emit("admin_action_error", error.message);
+    else throw error;
+  }
+}
+
+export function registerOwnerHandlers(socket: TalvoSocket, ctx: AppContext): void {
+  const options = siteOwnerAction(ctx, socket);
+  const { admins } = ctx.admin;
+
+  on(socket, "admin_get_admins", nothing, () => void socket.emit("admin_admins", adminRecords(ctx)), options);
+
+  on(socket, "admin_add_admin", credentialsSchema, ({ username, password }) =>
+    run(socket, () => admins.add(username, password)),
+  options);
+
+  on(socket, "admin_change_password", credentialsSchema, ({ username, password }) =>
+    run(socket, async () => {
+      const name = await admins.changePassword(username, password);
+      revokeAdmin(ctx, name, REVOKED_TEXTS.passwordChanged);
+      return ADMIN_TEXTS.passwordChanged(name);
+    }),
+  options);
+
+  on(socket, "admin_remove_admin", usernameSchema, ({ username }) =>
+    run(socket, () => {
+      const name = admins.remove(username);
+      revokeAdmin(ctx, name, REVOKED_TEXTS.removed);
+      return ADMIN_TEXTS.removed(name);
+    }),
+  options);
+
+  on(socket, "admin_toggle_maintenance", nothing, () => void toggleMaintenance(ctx), options);
+}

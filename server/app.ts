@@ -1,0 +1,136 @@
+/**
+ * Builds one Talvo server: HTTP (JSON API and the built page) and the event
+ * channel on one port. Nothing listens until `listen()`, so tests start the
+ * real server in-process on port 0.
+ */
+import { existsSync, readFileSync } from "node:fs";
+import { createServer, type Server as HttpServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { Config } from "./config.js";
+import { createContext, systemClock, type AppContext, type Clock } from "./context.js";
+import { createMessageCipher } from "./crypto/message-cipher.js";
+import { loadMessageKey } from "./crypto/message-key.js";
+import { compileHeaderRules, parseHeaderRules, type HeaderRuleSet } from "./http/header-rules.js";
+import { createOriginPolicy } from "./http/origins.js";
+import { createRequestHandler } from "./http/request-handler.js";
+import { ApiRouter } from "./http/router.js";
+import { API_ROUTES, type RouteRegistrar } from "./http/routes.js";
+import { createStaticHost } from "./http/static-host.js";
+import { ConnectionRegistry } from "./realtime/connections.js";
+import { DOMAINS, type RealtimeDomains } from "./realtime/domains.js";
+import { attachDomains, createIo } from "./realtime/io.js";
+import { openStore, type Store } from "./store/store.js";
+import type { TalvoServer } from "./types.js";
+
+export interface AppOptions {
+  /** An opened store; default: opened in config.dataDir and closed by close(). */
+  store?: Store;
+  clock?: Clock;
+  /** Default: every domain of realtime/domains.ts. */
+  domains?: RealtimeDomains;
+  /** Default: every route group of http/routes.ts. */
+  routes?: readonly RouteRegistrar[];
+}
+
+export interface TalvoApp {
+  httpServer: HttpServer;
+  io: TalvoServer;
+  ctx: AppContext;
+  /** Starts listening on config.port / config.host; resolves with the address in use. */
+  listen(): Promise<{ port: number; url: string }>;
+  /** Stops accepting, closes every connection, closes the store it opened. */
+  close(): Promise<void>;
+}
+
+export class MissingBuildError extends Error {
+  override name = "MissingBuildError";
+}
+
+export function loadHeaderRules(publicDir: string): HeaderRuleSet {
+  const file = path.join(publicDir, "_headers");
+  if (!existsSync(file)) {
+    throw new MissingBuildError(
+      `The built page is missing (${file} not found): run npm run build first.`,
+    );
+  }
+  return compileHeaderRules(parseHeaderRules(readFileSync(file, "utf8")));
+}
+
+export function createApp(config: Config, options: AppOptions = {}): TalvoApp {
+  const rules = loadHeaderRules(config.publicDir);
+  const cipher = createMessageCipher(loadMessageKey(config.dataDir, config.messageKeyHex));
+  const ownsStore = options.store === undefined;
+  const clock = options.clock ?? systemClock;
+  const store = options.store ?? openStore(config.dataDir, { now: () => clock.now() });
+
+  const origins = createOriginPolicy(config.allowedOrigins);
+  const router = new ApiRouter();
+  const httpServer = createServer(
+    createRequestHandler({
+      router,
+      rules,
+      origins,
+      staticHost: createStaticHost(config.publicDir, rules),
+      trustedProxyHops: config.trustProxyHops,
+    }),
+  );
+  const io = createIo(httpServer, config, origins);
+  const ctx = createContext({
+    config,
+    store,
+    cipher,
+    clock,
+    io,
+    connections: new ConnectionRegistry(),
+  });
+  for (const register of options.routes ?? API_ROUTES) register(router, ctx);
+  attachDomains(io, ctx, options.domains ?? DOMAINS);
+
+  let closing: Promise<void> | null = null;
+  return {
+    httpServer,
+    io,
+    ctx,
+    listen: () =>
+      new Promise((resolve, reject) => {
+        httpServer.once("error", reject);
+        httpServer.listen(config.port, config.host, () => {
+          httpServer.off("error", reject);
+          const { port } = httpServer.address() as AddressInfo;
+          resolve({ port, url: `http://${displayHost(config.host)}:${port}` });
+        });
+      }),
+    close: () => {
+      closing ??= closeApp(httpServer, io, ownsStore ? store : null).then(() =>
+        // Drops keep a teardown waiting for recovery; a closed server has none to wait for.
+        ctx.rooms.close(),
+      );
+      return closing;
+    },
+  };
+}
+
+async function closeApp(
+  httpServer: HttpServer,
+  io: TalvoServer,
+  store: Store | null,
+): Promise<void> {
+  // io.close() disconnects every socket and closes the HTTP server as well.
+  // Keep-alive connections are closed as soon as their response is done;
+  // requests still running get a moment to finish before they are cut.
+  const sweep = setInterval(() => httpServer.closeIdleConnections(), 50);
+  const cut = setTimeout(() => httpServer.closeAllConnections(), 3000);
+  await new Promise<void>((resolve) => {
+    io.close(() => resolve());
+  });
+  clearInterval(sweep);
+  clearTimeout(cut);
+  store?.close();
+}
+
+/** The address to print: a wildcard listen address is reached as localhost. */
+function displayHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::" || host === "") return "localhost";
+  return host.includes(":") ? `[${host}]` : host;
+}

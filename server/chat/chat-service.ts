@@ -1,0 +1,49 @@
+/**
+ * The chat domain's per-process state: message rate per connection, the
+ * client message ids seen lately, the relay byte budget, and the hook through
+ * which the accounts domain adds the sender's profile to a message.
+ */
+import type { ChatMessage } from "../../protocol/events.js";
+import type { CoreContext } from "../context.js";
+import type { TalvoSocket } from "../types.js";
+import { RecentMessageIds } from "./recent-ids.js";
+import { RelayBudget } from "./relay-budget.js";
+import { ConnectionBuckets } from "./token-bucket.js";
+
+/** Client message ids remembered per sender: far more than can be in flight. */
+const RECENT_IDS_PER_SENDER = 64;
+/** socket.io sweeps its packet buffer once a minute: a packet may outlive the window by that much. */
+const PACKET_SWEEP_MS = 60_000;
+
+export type MessageDecorator = (record: ChatMessage, sender: TalvoSocket) => void;
+
+export class ChatService {
+  readonly messageLimits: ConnectionBuckets;
+  readonly recentIds = new RecentMessageIds(RECENT_IDS_PER_SENDER);
+  readonly relayBudget: RelayBudget;
+  /** Add the sender's profile, the site-owner flag, … to each new record. */
+  readonly decorateMessage: MessageDecorator[] = [];
+
+  constructor(ctx: CoreContext) {
+    const { limits } = ctx.config;
+    const now = (): number => ctx.clock.now();
+    this.messageLimits = new ConnectionBuckets(
+      { perSecond: limits.messagesPerMinute / 60, burst: limits.messagesPerMinute },
+      now,
+    );
+    this.relayBudget = new RelayBudget(
+      {
+        spanMs: limits.recoveryWindowMs + PACKET_SWEEP_MS,
+        perSenderBytes: limits.relayBytesPerConnection,
+        processBytes: limits.relayBytesPerProcess,
+      },
+      now,
+    );
+  }
+
+  /** The connection is gone for good. */
+  forget(socketId: string): void {
+    this.messageLimits.forget(socketId);
+    this.recentIds.forget(socketId);
+  }
+}

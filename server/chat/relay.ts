@@ -1,0 +1,90 @@
+/**
+ * send_message: decrypt once, check, build the room's record, keep it in the
+ * history, encrypt it once and send the same cipher text to the whole room.
+ * The sender learns the outcome from the acknowledgement (and, when refused,
+ * from request_error).
+ */
+import { z } from "zod";
+import type { ChatMessage, SendMessageAck } from "../../protocol/events.js";
+import type { AppContext } from "../context.js";
+import { maxPacketBytes } from "../realtime/buffer-size.js";
+import { on } from "../realtime/handle.js";
+import { newMessageId } from "../rooms/notices.js";
+import type { TalvoSocket } from "../types.js";
+import { outgoingMessageSchema, outgoingProblem, type ValidOutgoingMessage } from "./message-schema.js";
+
+export const RELAY_TEXTS = {
+  tooFast: "You are sending messages too quickly. Please wait a few seconds.",
+  unreadable: "The server could not read this message. Reload the page and try again.",
+  notMember: "You are not in this room. Join it before sending messages.",
+  senderBudget:
+    "You have sent many large files in the last few minutes. Please wait a little before sending another.",
+  processBudget: "The server is busy passing on large files right now. Please try again in a minute.",
+};
+
+/** The cipher text, or the plain record while the page has no key. */
+const sendPayloadSchema = z.union([
+  z.string().max(maxPacketBytes()),
+  z.record(z.string(), z.unknown()),
+]);
+
+export function registerRelay(socket: TalvoSocket, ctx: AppContext): void {
+  on(socket, "send_message", sendPayloadSchema, (payload, reply) => {
+    const outcome = relay(ctx, socket, payload);
+    if (!outcome.ok) socket.emit("request_error", outcome.error);
+    reply(outcome);
+  });
+}
+
+export function relay(ctx: AppContext, socket: TalvoSocket, payload: unknown): SendMessageAck {
+  const { chat, rooms, cipher, io } = ctx;
+  const refused = (error: string): SendMessageAck => ({ ok: false, error });
+  if (!chat.messageLimits.take(socket.id)) return refused(RELAY_TEXTS.tooFast);
+
+  const opened = typeof payload === "string" ? cipher.decrypt(payload) : payload;
+  if (opened === null) return refused(RELAY_TEXTS.unreadable);
+  const parsed = outgoingMessageSchema.safeParse(opened);
+  if (!parsed.success) return refused(outgoingProblem(parsed.error));
+  const outgoing = parsed.data;
+
+  const room = rooms.registry.memberRoom(socket.id);
+  const member = room?.members.get(socket.id);
+  if (!room || !member || room.id !== outgoing.roomId) return refused(RELAY_TEXTS.notMember);
+
+  if (outgoing.clientMessageId) {
+    const earlier = chat.recentIds.get(socket.id, outgoing.clientMessageId);
+    // A copy the channel sent again: it was relayed the first time.
+    if (earlier) return { ok: true, id: earlier };
+  }
+
+  const record = buildRecord(ctx, socket, member, outgoing);
+  const text = cipher.encrypt(record);
+  const verdict = chat.relayBudget.charge(socket.id, text.length);
+  if (verdict === "sender") return refused(RELAY_TEXTS.senderBudget);
+  if (verdict === "process") return refused(RELAY_TEXTS.processBudget);
+
+  room.history.add(record);
+  io.to(room.id).emit("new_message", text);
+  if (outgoing.clientMessageId) chat.recentIds.remember(socket.id, outgoing.clientMessageId, record.id as string);
+  return { ok: true, id: record.id as string };
+}
+
+function buildRecord(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  sender: { username: string; avatar: string },
+  outgoing: ValidOutgoingMessage,
+): ChatMessage {
+  const record: ChatMessage = {
+    id: newMessageId(),
+    username: sender.username,
+    avatar: sender.avatar,
+    timestamp: ctx.clock.now(),
+    message: outgoing.message,
+    attachment: outgoing.attachment,
+    replyTo: outgoing.replyTo,
+    reactions: {},
+  };
+  for (const decorate of ctx.chat.decorateMessage) decorate(record, socket);
+  return record;
+}

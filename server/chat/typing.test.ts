@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { expectNo, requestAck, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
+import { join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+
+let server: TestServer;
+afterEach(() => server.close());
+
+describe("typing signals", () => {
+  it.each(["typing", "stop_typing"] as const)("relays %s to the other members only", async (event) => {
+    server = await startTestServer();
+    const ann = await joined(server.url, "ann", "r");
+    const bob = await joined(server.url, "bob", "r");
+    const eve = await joined(server.url, "eve", "other");
+    const toBob = waitFor(bob.socket, event);
+    const quiet = [expectNo(ann.socket, event, 300), expectNo(eve.socket, event, 300)];
+    ann.socket.emit(event, { roomId: "r" });
+    expect(await toBob).toEqual({ username: "ann" });
+    await Promise.all(quiet);
+  });
+
+  it("drops signals for a room the sender is not in, without an error", async () => {
+    server = await startTestServer();
+    const ann = await joined(server.url, "ann", "r");
+    const eve = await newClient(server.url);
+    const quiet = [expectNo(ann.socket, "typing", 300), expectNo(eve, "request_error", 300)];
+    expect(await requestAck(eve, "typing", { roomId: "r" })).toEqual({ ok: true });
+    await Promise.all(quiet);
+  });
+
+  it.each([
+    ["leaves", async (socket: import("../testing/harness.js").TestClient) => void socket.emit("leave_room", { roomId: "r" })],
+    ["joins another room", async (socket: import("../testing/harness.js").TestClient) => void (await join(socket, joinRequest("bob", "elsewhere")))],
+    ["closes the page", async (socket: import("../testing/harness.js").TestClient) => void socket.disconnect()],
+  ])("sends stop_typing for a member who %s", async (_case, go) => {
+    server = await startTestServer();
+    const ann = await joined(server.url, "ann", "r");
+    const bob = await joined(server.url, "bob", "r");
+    bob.socket.emit("typing", { roomId: "r" });
+    await waitFor(ann.socket, "typing");
+    const stopped = waitFor(ann.socket, "stop_typing");
+    await go(bob.socket);
+    expect(await stopped).toEqual({ username: "bob" });
+  });
+});

@@ -1,0 +1,20 @@
+/**
+ * Typing signals, relayed to the other members of the sender's room. A
+ * signal for a room the sender is not in is dropped without a word: the
+ * page's typing timer may still fire just after it left.
+ */
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { roomRefSchema } from "../rooms/schemas.js";
+import type { TalvoSocket } from "../types.js";
+
+export function registerTyping(socket: TalvoSocket, ctx: AppContext): void {
+  for (const event of ["typing", "stop_typing"] as const) {
+    on(socket, event, roomRefSchema, ({ roomId }) => {
+      const room = ctx.rooms.registry.memberRoom(socket.id);
+      const member = room?.members.get(socket.id);
+      if (!room || !member || room.id !== roomId) return;
+      socket.to(room.id).emit(event, { username: member.username });
+    });
+  }
+}

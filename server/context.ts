@@ -1,0 +1,76 @@
+/**
+ * What every handler works with. Domains receive `ctx` instead of importing
+ * singletons, so a test can start a server with its own clock or store.
+ *
+ * A domain service (the room registry, the account service, …) is added as a
+ * field of `AppContext` and built in `createContext` below.
+ */
+import type { SharedSettings } from "../protocol/settings.js";
+import { AccountService } from "./accounts/account-service.js";
+import { installAdminRoomHooks } from "./admin/connection-hooks.js";
+import { createAdminDomain, type AdminDomain } from "./admin/domain.js";
+import { installAccountHooks } from "./accounts/hooks.js";
+import { ChatService } from "./chat/chat-service.js";
+import type { Config } from "./config.js";
+import type { MessageCipher } from "./crypto/message-cipher.js";
+import type { ConnectionRegistry } from "./realtime/connections.js";
+import { RoomService } from "./rooms/room-service.js";
+import type { Store } from "./store/store.js";
+import { TicketRepo } from "./tickets/ticket-repo.js";
+import type { TalvoServer } from "./types.js";
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface CoreContext {
+  config: Config;
+  store: Store;
+  cipher: MessageCipher;
+  clock: Clock;
+  io: TalvoServer;
+  /** Live connections, by id, with their connection data. */
+  connections: ConnectionRegistry;
+}
+
+export interface AppContext extends CoreContext {
+  /** The settings shared with the page (same as config.shared). */
+  settings: SharedSettings;
+  /** Permanent accounts, sessions and profiles. */
+  accounts: AccountService;
+  /** Live rooms: registry, entering and leaving, the public list. */
+  rooms: RoomService;
+  /** Message relay state: rates, recent client ids, the relay byte budget. */
+  chat: ChatService;
+  /** Administrators, bans, visitor records and the VPN/proxy list. */
+  admin: AdminDomain;
+  /** Support tickets in the store. */
+  tickets: TicketRepo;
+}
+
+export function createContext(core: CoreContext): AppContext {
+  const rooms = new RoomService(core);
+  const chat = new ChatService(core);
+  rooms.hooks.connectionGone.push((socketId) => chat.forget(socketId));
+  const accounts = new AccountService(
+    core.store,
+    core.config.shared,
+    core.config.limits,
+    core.clock,
+  );
+  installAccountHooks(rooms, chat, accounts);
+  const ctx: AppContext = {
+    ...core,
+    settings: core.config.shared,
+    accounts,
+    rooms,
+    chat,
+    admin: createAdminDomain(core),
+    tickets: new TicketRepo(core.store.db),
+  };
+  installAdminRoomHooks(rooms.hooks, ctx);
+  return ctx;
+}

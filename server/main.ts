@@ -1,0 +1,67 @@
+/** Starts Talvo: settings, store, server, and a clean stop on SIGINT/SIGTERM. */
+import { existsSync } from "node:fs";
+import { createApp, MissingBuildError } from "./app.js";
+import { ConfigError, loadConfig } from "./config.js";
+import { openStore } from "./store/store.js";
+
+function fail(message: string): never {
+  console.error(`[talvo] ${message}`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) fail(`Setting error: ${error.message}`);
+    throw error;
+  }
+  if (!existsSync(config.publicDir)) {
+    fail(`The built page is missing (${config.publicDir}): run npm run build first.`);
+  }
+
+  const store = openStore(config.dataDir);
+  let app;
+  try {
+    app = createApp(config, { store });
+  } catch (error) {
+    store.close();
+    if (error instanceof MissingBuildError) fail(error.message);
+    throw error;
+  }
+
+  const { url } = await app.listen().catch((error: NodeJS.ErrnoException) => {
+    store.close();
+    if (error.code === "EADDRINUSE")
+      fail(`Port ${config.port} is in use: set PORT to another port.`);
+    throw error;
+  });
+  console.log(`[talvo] Talvo is running on ${url}`);
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) {
+      // A second signal means "now".
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`[talvo] ${signal}: stopping.`);
+    app
+      .close()
+      .then(() => {
+        store.close();
+        process.exit(0);
+      })
+      .catch((error: unknown) => {
+        console.error("[talvo] stop failed:", error instanceof Error ? error.message : error);
+        process.exit(1);
+      });
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  fail(`Could not start: ${error instanceof Error ? error.message : String(error)}`);
+});

@@ -1,0 +1,30 @@
+/** The saved settings of rooms and the rooms' own bans, run once by the store's migrations. */
+import type { Database } from "better-sqlite3";
+
+export function createRoomSettingsTables(db: Database): void {
+  db.exec(`
+    CREATE TABLE room_settings (
+      room_id TEXT PRIMARY KEY,
+      resource_type TEXT NOT NULL CHECK (resource_type IN ('room', 'ticket')),
+      visibility TEXT NOT NULL CHECK (visibility IN ('approval', 'private', 'public')),
+      name TEXT NOT NULL DEFAULT '',
+      -- SHA-256 of the owner key; the key itself is only ever with its holder.
+      owner_key_hash TEXT NOT NULL,
+      -- scrypt of the entry password (crypto/hashing.ts), NULL when the room has none.
+      password_hash TEXT,
+      group_pic TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL
+    ) STRICT;
+    CREATE INDEX room_settings_by_last_use ON room_settings (last_used_at);
+
+    CREATE TABLE room_bans (
+      room_id TEXT NOT NULL,
+      ip TEXT NOT NULL,
+      username TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (room_id, ip)
+    ) STRICT;
+    CREATE INDEX room_bans_by_age ON room_bans (created_at);
+  `);
+}

@@ -1,0 +1,83 @@
+/**
+ * The one way a domain listens to a client event: the payload is parsed with
+ * its schema before any logic sees it, a bad payload is answered with a clear
+ * text and changes nothing, a throwing handler never takes the process down,
+ * and every event is acknowledged when the client asked for it (the channel
+ * resends unacknowledged packets).
+ */
+import type { ZodType } from "zod";
+import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
+import type { TalvoSocket } from "../types.js";
+
+/** Events whose failures are reported as a text. */
+export type TextEvent = {
+  [K in keyof ServerToClientEvents]: Parameters<ServerToClientEvents[K]>[0] extends string
+    ? K
+    : never;
+}[keyof ServerToClientEvents];
+
+export interface HandleOptions {
+  /** Event that carries refusals of this request (default: request_error). */
+  errorEvent?: TextEvent;
+  /** Called before the handler; return a refusal text to stop the request. */
+  guard?: () => string | null;
+}
+
+type Ack = (result: unknown) => void;
+
+export function on<E extends keyof ClientToServerEvents, T>(
+  socket: TalvoSocket,
+  event: E,
+  schema: ZodType<T>,
+  handler: (payload: T, reply: (result: unknown) => void) => void | Promise<void>,
+  options: HandleOptions = {},
+): void {
+  const errorEvent = options.errorEvent ?? "request_error";
+  const listener = (...args: unknown[]): void => {
+    const last = args[args.length - 1];
+    const ack: Ack | null = typeof last === "function" ? (last as Ack) : null;
+    let answered = false;
+    const reply = (result: unknown): void => {
+      if (answered || !ack) return;
+      answered = true;
+      ack(result);
+    };
+    const refuse = (text: string): void => {
+      socket.emit(errorEvent, text);
+      reply({ ok: false, error: text });
+    };
+    try {
+      if (socket.data.banned) return refuse("You are banned from Talvo.");
+      const refusal = options.guard?.() ?? null;
+      if (refusal) return refuse(refusal);
+      const parsed = schema.safeParse(args[0]);
+      if (!parsed.success) return refuse(invalidText(event));
+      const result = handler(parsed.data, reply);
+      if (result instanceof Promise) {
+        result.then(
+          () => reply({ ok: true }),
+          (error: unknown) => {
+            console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
+            refuse("Something went wrong on the server. Please try again.");
+          },
+        );
+      } else {
+        reply({ ok: true });
+      }
+    } catch (error) {
+      console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
+      refuse("Something went wrong on the server. Please try again.");
+    }
+  };
+  // socket.io's typed `on` cannot express the optional trailing ack; the
+  // listener checks every argument itself.
+  (socket.on as (event: string, listener: (...args: unknown[]) => void) => void)(event, listener);
+}
+
+function invalidText(event: string): string {
+  return `That request (${event}) was not understood: some fields are missing or invalid.`;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,74 @@
+/**
+ * Handshake middleware: reads the session token of the authentication record
+ * (a text; anything else counts as ""), sets the base connection data and
+ * runs the domains' handshake hooks; a hook refuses a connection by throwing
+ * a HandshakeRefusal. Runs for recovered connections as well
+ * (`skipMiddlewares: false`): they keep their room and name, and get their
+ * address and account bound afresh.
+ */
+import type { IncomingMessage } from "node:http";
+import type { AppContext } from "../context.js";
+import { clientAddress } from "../http/client-address.js";
+import type { ConnectionData, TalvoSocket } from "../types.js";
+import type { HandshakeHook } from "./domains.js";
+
+/** Thrown by a handshake hook to refuse a connection; its text reaches the page. */
+export class HandshakeRefusal extends Error {
+  override name = "HandshakeRefusal";
+}
+
+/** The longest token we look at; real tokens are 64 hex digits. */
+const TOKEN_MAX = 512;
+
+export function readHandshakeToken(auth: unknown): string {
+  if (typeof auth !== "object" || auth === null) return "";
+  const token = (auth as Record<string, unknown>).token;
+  return typeof token === "string" && token.length <= TOKEN_MAX ? token : "";
+}
+
+export function freshConnectionData(ip: string): ConnectionData {
+  return {
+    ip,
+    accountUsername: null,
+    adminUsername: null,
+    isSiteOwner: false,
+    roomId: "",
+    username: "",
+    avatar: "",
+    banned: false,
+  };
+}
+
+export function createHandshake(
+  getContext: () => AppContext,
+  hooks: readonly HandshakeHook[],
+): (socket: TalvoSocket, next: (error?: Error) => void) => void {
+  return (socket, next) => {
+    const ctx = getContext();
+    const ip = clientAddress(socket.request as IncomingMessage, ctx.config.trustProxyHops);
+    if (socket.recovered) {
+      socket.data.ip = ip;
+      socket.data.accountUsername = null;
+    } else {
+      socket.data = freshConnectionData(ip);
+    }
+    const token = readHandshakeToken(socket.handshake.auth);
+    runHooks(socket, token, ctx, hooks).then(
+      () => next(),
+      (error: unknown) => {
+        if (error instanceof HandshakeRefusal) return next(error);
+        console.error("[talvo] handshake failed:", error instanceof Error ? error.message : error);
+        next(new Error("Something went wrong on the server. Please try again."));
+      },
+    );
+  };
+}
+
+async function runHooks(
+  socket: TalvoSocket,
+  token: string,
+  ctx: AppContext,
+  hooks: readonly HandshakeHook[],
+): Promise<void> {
+  for (const hook of hooks) await hook(socket, token, ctx);
+}

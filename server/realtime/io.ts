@@ -1,0 +1,73 @@
+/**
+ * The event channel on the HTTP server: origin check, connection state
+ * recovery, the handshake, the connection registry, an answer for events
+ * nobody handles, and every domain's handlers.
+ */
+import type { Server as HttpServer } from "node:http";
+import { Server } from "socket.io";
+import type { Config } from "../config.js";
+import type { AppContext } from "../context.js";
+import type { OriginPolicy } from "../http/origins.js";
+import type { TalvoServer, TalvoSocket } from "../types.js";
+import { maxPacketBytes } from "./buffer-size.js";
+import type { RealtimeDomains } from "./domains.js";
+import { createHandshake } from "./handshake.js";
+
+export function createIo(
+  httpServer: HttpServer,
+  config: Config,
+  origins: OriginPolicy,
+): TalvoServer {
+  return new Server(httpServer, {
+    serveClient: false,
+    maxHttpBufferSize: maxPacketBytes(),
+    connectionStateRecovery: {
+      maxDisconnectionDuration: config.limits.recoveryWindowMs,
+      skipMiddlewares: false,
+    },
+    // CORS headers for the polling transport of listed origins…
+    cors: { origin: config.allowedOrigins, credentials: false },
+    // …and the actual refusal, for both transports (browsers do not apply CORS to WebSockets).
+    allowRequest: (req, callback) => {
+      if (origins.allows(req)) callback(null, true);
+      else callback("This page's origin is not allowed to use this Talvo backend.", false);
+    },
+  });
+}
+
+export function attachDomains(io: TalvoServer, ctx: AppContext, domains: RealtimeDomains): void {
+  io.use(createHandshake(() => ctx, domains.handshake));
+  io.on("connection", (socket) => {
+    ctx.connections.add(socket);
+    socket.on("disconnect", () => ctx.connections.remove(socket));
+    answerUnknownEvents(socket);
+    for (const register of domains.registrars)
+      guarded("registrar", () => register(io, socket, ctx));
+    for (const hook of domains.onConnect) guarded("connect hook", () => hook(socket, ctx));
+  });
+}
+
+/**
+ * The page's channel waits for an acknowledgement of every event it sends
+ * (socket.io-client `retries`); an event no domain handles is answered too,
+ * or the page's later events would queue behind it.
+ */
+function answerUnknownEvents(socket: TalvoSocket): void {
+  socket.onAny((event: unknown, ...args: unknown[]) => {
+    const name = String(event);
+    if ((socket.listeners as (event: string) => unknown[])(name).length > 0) return;
+    const ack = args[args.length - 1];
+    if (typeof ack === "function") {
+      ack({ ok: false, error: `This server does not handle the request "${name.slice(0, 40)}".` });
+    }
+  });
+}
+
+function guarded(what: string, run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    // One domain's fault must not leave the connection without the others.
+    console.error(`[talvo] ${what} failed:`, error instanceof Error ? error.message : error);
+  }
+}

@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { expectNo, startTestServer, waitFor, type TestClient, type TestServer } from "../testing/harness.js";
+import { eventually, join, joined, joinRequest, newClient } from "./test-helpers.js";
+
+let server: TestServer;
+afterEach(() => server.close());
+
+/** ann owns the approval room "door"; bob knocks. */
+async function knock(): Promise<{ owner: TestClient; guest: TestClient }> {
+  const owner = (await joined(server.url, "ann", "door", "approval")).socket;
+  const guest = await newClient(server.url);
+  const request = waitFor(owner, "entry_request");
+  const waiting = waitFor(guest, "join_waiting");
+  guest.emit("join_room", { ...joinRequest("bob", "door"), avatar: "🦊" });
+  expect(await waiting).toBeNull();
+  expect(await request).toEqual({ targetSocketId: guest.id, username: "bob", avatar: "🦊" });
+  return { owner, guest };
+}
+
+describe("approval rooms", () => {
+  it("lets an admitted guest in: join_approved, then join_success with the history", async () => {
+    server = await startTestServer();
+    const { owner, guest } = await knock();
+    const order: string[] = [];
+    guest.on("join_approved", () => order.push("approved"));
+    const success = waitFor(guest, "join_success");
+    const result = waitFor(owner, "owner_result");
+    owner.emit("admit_member", { targetSocketId: guest.id! });
+    const entered = await success;
+    order.push("success");
+    expect(order).toEqual(["approved", "success"]);
+    expect(entered).toMatchObject({ roomId: "door", username: "bob", avatar: "🦊" });
+    expect(entered.history.map((record) => record.text)).toEqual(["ann joined the room", "bob joined the room"]);
+    expect(await result).toBe("bob was let in.");
+  });
+
+  it("turns a refused guest away and forgets the request", async () => {
+    server = await startTestServer();
+    const { owner, guest } = await knock();
+    const rejected = waitFor(guest, "join_rejected");
+    owner.emit("refuse_member", { targetSocketId: guest.id! });
+    expect(await rejected).toBeNull();
+    const late = waitFor(owner, "owner_error");
+    owner.emit("admit_member", { targetSocketId: guest.id! });
+    expect(await late).toBe("That person is no longer waiting to join.");
+    await expectNo(guest, "join_success", 200);
+  });
+
+  it("lets only the owner answer: a member and a stranger get owner_error and change nothing", async () => {
+    server = await startTestServer();
+    const { owner, guest } = await knock();
+    const stranger = await newClient(server.url);
+    const strangerRefusal = waitFor(stranger, "owner_error");
+    stranger.emit("admit_member", { targetSocketId: guest.id! });
+    expect(await strangerRefusal).toBe("Only the room's owner can let people in or turn them away.");
+    // A member admitted earlier is no owner either.
+    const cidKnocks = await newClient(server.url);
+    cidKnocks.emit("join_room", joinRequest("cid", "door"));
+    await waitFor(owner, "entry_request", { where: (request) => request.username === "cid" });
+    owner.emit("admit_member", { targetSocketId: cidKnocks.id! });
+    await waitFor(cidKnocks, "join_success");
+    const refusal = waitFor(cidKnocks, "owner_error");
+    cidKnocks.emit("refuse_member", { targetSocketId: guest.id! });
+    expect(await refusal).toBe("Only the room's owner can let people in or turn them away.");
+    await expectNo(guest, "join_rejected", 200);
+    expect(server.ctx.rooms.registry.pendingRoom(guest.id!)?.id).toBe("door");
+  });
+
+  it("forgets the waiting request of a connection that closed (Cancel)", async () => {
+    server = await startTestServer();
+    const { owner, guest } = await knock();
+    const guestId = guest.id!;
+    guest.disconnect();
+    await eventually(() => server.ctx.rooms.registry.pendingRoom(guestId) === undefined);
+    const refusal = waitFor(owner, "owner_error");
+    owner.emit("admit_member", { targetSocketId: guestId });
+    expect(await refusal).toBe("That person is no longer waiting to join.");
+
+    // The name is free again for the fresh connection.
+    const again = await newClient(server.url);
+    const request = waitFor(owner, "entry_request");
+    again.emit("join_room", joinRequest("bob", "door"));
+    expect((await request).targetSocketId).toBe(again.id);
+    expect(again.id).not.toBe(guestId);
+  });
+
+  it("asks for the owner key while the owner of a live approval room is away", async () => {
+    server = await startTestServer();
+    const { owner, guest } = await knock();
+    owner.emit("admit_member", { targetSocketId: guest.id! });
+    await waitFor(guest, "join_success");
+    owner.emit("leave_room", { roomId: "door" });
+    await waitFor(guest, "notice_message", { where: (notice) => notice.text === "ann left the room" });
+
+    const cid = await newClient(server.url);
+    const key = waitFor(cid, "room_requires_key");
+    cid.emit("join_room", joinRequest("cid", "door"));
+    expect(await key).toEqual({ roomId: "door", resourceType: "room" });
+    expect(server.ctx.rooms.registry.pendingRoom(cid.id!)).toBeUndefined();
+  });
+
+  it("turns waiting guests away when the room empties", async () => {
+    server = await startTestServer();
+    const { owner, guest } = await knock();
+    const rejected = waitFor(guest, "join_rejected");
+    owner.emit("leave_room", { roomId: "door" });
+    expect(await rejected).toBeNull();
+    expect(server.ctx.rooms.registry.get("door")).toBeUndefined();
+  });
+
+  it("keeps a waiting guest's name reserved and says so to a second one", async () => {
+    server = await startTestServer();
+    await knock();
+    const copy = await newClient(server.url);
+    const refusal = waitFor(copy, "join_error");
+    copy.emit("join_room", joinRequest("Bob", "door"));
+    expect(await refusal).toContain('"Bob" is already taken');
+  });
+
+  it("a guest who knocks elsewhere withdraws the first request", async () => {
+    server = await startTestServer();
+    const { guest } = await knock();
+    await join(guest, joinRequest("bob", "lobby"));
+    expect(server.ctx.rooms.registry.pendingRoom(guest.id!)).toBeUndefined();
+    expect(server.ctx.rooms.registry.get("door")!.pending.size).toBe(0);
+  });
+
+  it("lets a signed-in administrator answer for the owner", async () => {
+    server = await startTestServer();
+    const { guest } = await knock();
+    const admin = await newClient(server.url);
+    server.ctx.connections.get(admin.id!)!.data.adminUsername = "root";
+    const success = waitFor(guest, "join_success");
+    admin.emit("admit_member", { targetSocketId: guest.id! });
+    expect((await success).roomId).toBe("door");
+  });
+});

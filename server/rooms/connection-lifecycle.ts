@@ -1,0 +1,74 @@
+/**
+ * What happens to a connection's room state when it drops or comes back.
+ *
+ * A drop that socket.io may still recover (transport closed, ping timeout,
+ * server restart) keeps the member's place, ownership and waiting request
+ * for the recovery window: the connection may come back with the same id,
+ * its socket.io rooms and every packet it missed. A planned close (the page
+ * called disconnect) ends it all at once.
+ */
+import type { AppContext } from "../context.js";
+import type { TalvoSocket } from "../types.js";
+
+/** The disconnect reasons after which socket.io keeps the session for recovery. */
+const RECOVERABLE_REASONS = new Set([
+  "transport error",
+  "transport close",
+  "forced close",
+  "ping timeout",
+  "server shutting down",
+  "forced server close",
+]);
+
+/** socket.io restores a session a little after our timer could fire; wait that out too. */
+const RECOVERY_GRACE_MS = 2_000;
+
+export const AWAY_TOO_LONG =
+  "Your connection was away too long and you left the room. Join it again to continue.";
+
+export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext): void {
+  const { rooms } = ctx;
+  socket.on("disconnect", (reason) => {
+    const windowMs = ctx.config.limits.recoveryWindowMs;
+    if (!RECOVERABLE_REASONS.has(reason) || windowMs === 0) {
+      rooms.tearDown(socket.id);
+      return;
+    }
+    const room = rooms.registry.memberRoom(socket.id);
+    const member = rooms.registry.member(socket.id);
+    // Whatever it was typing, it is not typing now.
+    if (room && member) {
+      ctx.io.to(room.id).except(socket.id).emit("stop_typing", { username: member.username });
+    }
+    rooms.teardowns.schedule(socket.id, windowMs + RECOVERY_GRACE_MS, () => rooms.tearDown(socket.id));
+  });
+}
+
+/** On connect: a recovered connection keeps its place; everyone gets the public list. */
+export function onConnectRooms(socket: TalvoSocket, ctx: AppContext): void {
+  if (socket.recovered) resumeRoomState(socket, ctx);
+  // Also the connection's first event, which recovery needs to have been received.
+  socket.emit("public_rooms", ctx.rooms.publicRooms.snapshot());
+}
+
+function resumeRoomState(socket: TalvoSocket, ctx: AppContext): void {
+  const { rooms } = ctx;
+  rooms.teardowns.cancel(socket.id);
+  const room = rooms.registry.memberRoom(socket.id);
+  const member = rooms.registry.member(socket.id);
+  if (room && member) {
+    const wasInRoom = socket.rooms.has(room.id);
+    rooms.bindSocket(socket.id, room, member);
+    // Admitted while away: the socket.io room was not restored, so what was
+    // said since the join success is not among the missed packets.
+    if (!wasInRoom) socket.emit("chat_history", room.history.records());
+    return;
+  }
+  const stale = socket.data.roomId;
+  if (stale) {
+    // The window ran out just before socket.io restored the session.
+    void socket.leave(stale);
+    socket.data.roomId = "";
+    socket.emit("removed_from_room", AWAY_TOO_LONG);
+  }
+}

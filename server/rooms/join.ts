@@ -1,0 +1,87 @@
+/**
+ * join_room and leave_room. A join is decided in this order: rate, reserved
+ * names, other domains' checks, the room one is already in, a new room, then
+ * for an existing room: the name, the room's capacity, its entry password
+ * and its door (approval rooms wait for the owner).
+ */
+import type { JoinRequest } from "../../protocol/events.js";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import type { TalvoSocket } from "../types.js";
+import { requestEntry } from "./approval.js";
+import { isOwner, type Room } from "./room.js";
+import { checkRoomPassword } from "./room-password.js";
+import { joinRequestSchema, roomRefSchema } from "./schemas.js";
+import { JOIN_TEXTS } from "./texts.js";
+
+
+export function registerJoin(socket: TalvoSocket, ctx: AppContext): void {
+  on(socket, "join_room", joinRequestSchema, (request) => join(ctx, socket, request), {
+    errorEvent: "join_error",
+  });
+  on(socket, "leave_room", roomRefSchema, ({ roomId }) => {
+    const { rooms } = ctx;
+    if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
+    if (rooms.registry.pendingRoom(socket.id)?.id === roomId) rooms.registry.removePending(socket.id);
+  });
+}
+
+export async function join(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): Promise<void> {
+  const { rooms, settings } = ctx;
+  const refuse = (text: string): void => void socket.emit("join_error", text);
+  if (!rooms.joinLimits.take(socket.id)) return refuse(JOIN_TEXTS.tooFast);
+  const lowerName = request.username.toLowerCase();
+  if (lowerName === settings.reservedAdminName.toLowerCase() || lowerName === settings.siteOwnerUsername.toLowerCase()) {
+    return refuse(JOIN_TEXTS.reserved(request.username));
+  }
+  for (const hook of rooms.hooks.beforeJoin) {
+    if (await hook(socket, request)) return;
+  }
+
+  const { registry } = rooms;
+  const current = registry.memberRoom(socket.id);
+  if (current?.id === request.roomId) {
+    rooms.enter(socket.id, current, request);
+    return;
+  }
+  const room = registry.get(request.roomId);
+  if (!room) return openRoom(ctx, socket, request);
+
+  const problem = admissionProblem(ctx, socket, room, request);
+  if (problem) return refuse(problem);
+  if (room.passwordHash && !isOwner(room, socket.id) && !socket.data.adminUsername) {
+    const verdict = await checkRoomPassword(room, request.password);
+    // The room may have changed while the password was checked.
+    if (!socket.connected || registry.get(room.id) !== room) return;
+    if (verdict !== "right") {
+      socket.emit("room_password_required", { roomId: room.id, wrongPassword: verdict === "wrong" });
+      return;
+    }
+    const late = admissionProblem(ctx, socket, room, request);
+    if (late) return refuse(late);
+  }
+  if (room.visibility === "approval" && !room.isGlobal) return requestEntry(ctx, socket, room, request);
+  rooms.enter(socket.id, room, request);
+}
+
+function admissionProblem(ctx: AppContext, socket: TalvoSocket, room: Room, request: JoinRequest): string | null {
+  const { registry } = ctx.rooms;
+  if (registry.nameHolder(room, request.username, socket.id)) return JOIN_TEXTS.nameTaken(request.username);
+  if (registry.isFull(room)) return JOIN_TEXTS.roomFull;
+  return null;
+}
+
+/** A room id nobody uses yet: the joiner opens the room and owns it. */
+function openRoom(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): void {
+  const { rooms, settings } = ctx;
+  if (request.roomId.startsWith(settings.ticketPrefix)) {
+    socket.emit("join_error", JOIN_TEXTS.ticketRoom);
+    return;
+  }
+  if (!rooms.registry.hasRoomForAnother()) {
+    socket.emit("join_error", JOIN_TEXTS.tooManyRooms);
+    return;
+  }
+  const room = rooms.registry.create(request.roomId, request.visibility);
+  rooms.enter(socket.id, room, request, { asOwner: true });
+}

@@ -1,0 +1,29 @@
+/** System notices: one line in the room ("bob joined the room"), kept in its history too. */
+import { randomBytes } from "node:crypto";
+import type { ChatMessage } from "../../protocol/events.js";
+import type { TalvoServer } from "../types.js";
+import type { Room } from "./room.js";
+
+/** A message id: random, short, and free of markdown markers. */
+export function newMessageId(): string {
+  return randomBytes(9).toString("hex");
+}
+
+export function systemNotice(text: string, now: number): ChatMessage {
+  return { type: "system", text, id: newMessageId(), timestamp: now };
+}
+
+/** Keeps the notice in the room's history and shows it to everyone there (but `exceptSocketId`). */
+export function announce(
+  io: TalvoServer,
+  room: Room,
+  text: string,
+  now: number,
+  exceptSocketId?: string,
+): ChatMessage {
+  const notice = systemNotice(text, now);
+  room.history.add(notice);
+  const target = exceptSocketId ? io.to(room.id).except(exceptSocketId) : io.to(room.id);
+  target.emit("notice_message", notice);
+  return notice;
+}

@@ -1,0 +1,203 @@
+import { io as connect } from "socket.io-client";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
+import {
+  expectNo,
+  openClient,
+  startTestServer,
+  waitFor,
+  type TestClient,
+  type TestServer,
+} from "../testing/harness.js";
+import { eventually, join, joined, joinRequest, newClient } from "./test-helpers.js";
+
+let server: TestServer;
+const recovering: TestClient[] = [];
+afterEach(async () => {
+  for (const socket of recovering.splice(0)) socket.disconnect();
+  await server.close();
+});
+
+/** A client like the page's: reconnects by itself and re-sends unacknowledged events. */
+async function pageLikeClient(): Promise<TestClient> {
+  const socket: TestClient = connect(server.url, {
+    autoConnect: false,
+    transports: ["websocket"],
+    forceNew: true,
+    reconnectionDelay: 50,
+    reconnectionDelayMax: 100,
+    retries: 5,
+    auth: { token: "" },
+  });
+  recovering.push(socket);
+  const first = waitFor(socket, "public_rooms");
+  await openClient(socket);
+  await first;
+  return socket;
+}
+
+/** Cuts the connection under the socket, as a network drop does. */
+function dropConnection(socket: TestClient): void {
+  socket.io.engine.close();
+}
+
+const outgoing = (message: string, clientMessageId: string): OutgoingMessage => ({
+  roomId: "r",
+  message,
+  attachment: null,
+  replyTo: null,
+  clientMessageId,
+});
+
+function collect(socket: TestClient): string[] {
+  const seen: string[] = [];
+  socket.on("new_message", (text) => {
+    const record = server.ctx.cipher.decrypt(text) as ChatMessage;
+    seen.push(record.message ?? "");
+  });
+  return seen;
+}
+
+describe("connection state recovery", () => {
+  it("loses nothing in either direction across a drop, and duplicates nothing", async () => {
+    server = await startTestServer();
+    const ann = await pageLikeClient();
+    await join(ann, joinRequest("ann", "r"));
+    const bob = await joined(server.url, "bob", "r");
+    const annSeen = collect(ann);
+    const bobSeen = collect(bob.socket);
+    const annId = ann.id;
+    const noticesToBob: string[] = [];
+    bob.socket.on("notice_message", (notice) => noticesToBob.push(notice.text ?? ""));
+
+    const back = waitFor(ann, "connect" as never, { timeout: 5000 });
+    dropConnection(ann);
+    expect(ann.connected).toBe(false);
+    // Said while ann is away, in both directions.
+    bob.socket.emit("send_message", server.ctx.cipher.encrypt(outgoing("while you were away", "b-1")));
+    ann.emit("send_message", server.ctx.cipher.encrypt(outgoing("written into the cut", "a-1")), () => undefined);
+    await back;
+
+    expect(ann.recovered).toBe(true);
+    expect(ann.id).toBe(annId);
+    await eventually(() => annSeen.length === 2 && bobSeen.length === 2);
+    expect(annSeen).toEqual(["while you were away", "written into the cut"]);
+    expect(bobSeen).toEqual(["while you were away", "written into the cut"]);
+    expect(noticesToBob).toEqual([]);
+    expect(server.ctx.rooms.registry.memberRoom(annId!)?.id).toBe("r");
+    await expectNo(bob.socket, "new_message", 200);
+  });
+
+  it("delivers once a message whose acknowledgement was lost in the drop", async () => {
+    server = await startTestServer();
+    const ann = await pageLikeClient();
+    await join(ann, joinRequest("ann", "r"));
+    const bob = await joined(server.url, "bob", "r");
+    const bobSeen = collect(bob.socket);
+    const acked = new Promise((resolve) =>
+      ann.emit("send_message", server.ctx.cipher.encrypt(outgoing("exactly once", "a-7")), resolve),
+    );
+    // The packet is on its way; the connection goes before its acknowledgement comes back.
+    dropConnection(ann);
+    await acked;
+    await expectNo(bob.socket, "new_message", 300);
+    expect(bobSeen).toEqual(["exactly once"]);
+  });
+
+  it("keeps an owner's room and a guest's waiting request while they are away", async () => {
+    server = await startTestServer();
+    const owner = await pageLikeClient();
+    await join(owner, joinRequest("ann", "door", "approval"));
+    const guest = await pageLikeClient();
+    guest.emit("join_room", joinRequest("bob", "door"));
+    const request = await waitFor(owner, "entry_request");
+
+    const bothBack = Promise.all([waitFor(owner, "connect" as never), waitFor(guest, "connect" as never)]);
+    dropConnection(owner);
+    dropConnection(guest);
+    await bothBack;
+    const room = server.ctx.rooms.registry.get("door")!;
+    expect(room.ownerSocketId).toBe(owner.id);
+    expect(room.pending.has(request.targetSocketId)).toBe(true);
+
+    const success = waitFor(guest, "join_success");
+    owner.emit("admit_member", { targetSocketId: request.targetSocketId });
+    expect((await success).details.ownerId).toBe(owner.id);
+  });
+
+  it("admits a guest who is away when admitted, and catches it up when it comes back", async () => {
+    server = await startTestServer();
+    const owner = (await joined(server.url, "ann", "door", "approval")).socket;
+    const guest = await pageLikeClient();
+    guest.io.reconnection(false);
+    guest.emit("join_room", joinRequest("bob", "door"));
+    const { targetSocketId } = await waitFor(owner, "entry_request");
+    dropConnection(guest);
+    await eventually(() => !server.ctx.connections.get(targetSocketId));
+
+    owner.emit("admit_member", { targetSocketId });
+    await waitFor(owner, "owner_result");
+    owner.emit("send_message", server.ctx.cipher.encrypt({ ...outgoing("welcome", "o-1"), roomId: "door" }));
+    await eventually(() => server.ctx.rooms.registry.get("door")!.history.records().some((r) => r.message === "welcome"));
+
+    const success = waitFor(guest, "join_success");
+    const catchUp = waitFor(guest, "chat_history");
+    guest.io.reconnection(true);
+    guest.connect();
+    expect((await success).roomId).toBe("door");
+    expect((await catchUp).map((record) => record.message ?? record.text)).toContain("welcome");
+    const later = waitFor(guest, "new_message");
+    owner.emit("send_message", server.ctx.cipher.encrypt({ ...outgoing("and now live", "o-2"), roomId: "door" }));
+    expect((server.ctx.cipher.decrypt(await later) as ChatMessage).message).toBe("and now live");
+  });
+
+  it("ends membership at once on a planned close; the next connection is a fresh one", async () => {
+    server = await startTestServer();
+    const ann = await pageLikeClient();
+    await join(ann, joinRequest("ann", "r"));
+    const bob = await joined(server.url, "bob", "r");
+    const oldId = ann.id;
+    const left = waitFor(bob.socket, "notice_message");
+    ann.disconnect();
+    expect(await left).toMatchObject({ text: "ann left the room" });
+    expect(server.ctx.rooms.registry.memberRoom(oldId!)).toBeUndefined();
+
+    ann.connect();
+    await waitFor(ann, "public_rooms");
+    expect(ann.recovered).toBe(false);
+    expect(ann.id).not.toBe(oldId);
+  });
+
+  it("tears down a member who does not come back within the window", async () => {
+    server = await startTestServer({ TALVO_RECOVERY_WINDOW_SECONDS: "1" });
+    const ann = await pageLikeClient();
+    ann.io.reconnection(false);
+    await join(ann, joinRequest("ann", "r"));
+    const bob = await joined(server.url, "bob", "r");
+    const stopped = waitFor(bob.socket, "stop_typing");
+    dropConnection(ann);
+    // At once: ann no longer types, but keeps her place.
+    expect(await stopped).toEqual({ username: "ann" });
+    await expectNo(bob.socket, "notice_message", 500);
+    expect(server.ctx.rooms.registry.get("r")!.members.size).toBe(2);
+    expect(await waitFor(bob.socket, "notice_message", { timeout: 5000 })).toMatchObject({
+      text: "ann left the room",
+    });
+  });
+});
+
+describe("a fresh client after Cancel", () => {
+  it("gets a new id, and the old waiting request is gone", async () => {
+    server = await startTestServer();
+    await joined(server.url, "ann", "door", "approval");
+    const guest = await newClient(server.url);
+    guest.emit("join_room", joinRequest("bob", "door"));
+    await waitFor(guest, "join_waiting");
+    const oldId = guest.id!;
+    guest.disconnect();
+    guest.connect();
+    await waitFor(guest, "public_rooms");
+    expect(guest.id).not.toBe(oldId);
+    expect(server.ctx.rooms.registry.get("door")!.pending.size).toBe(0);
+  });
+});

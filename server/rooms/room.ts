@@ -1,0 +1,45 @@
+/** The in-memory shape of a live room. */
+import type { Visibility } from "../../protocol/events.js";
+import type { RoomHistory } from "../chat/history.js";
+
+/** A connection that is in the room; keyed by its socket id. */
+export interface RoomMember {
+  socketId: string;
+  username: string;
+  avatar: string;
+  joinedAt: number;
+}
+
+/**
+ * A connection waiting for the owner of an approval room to let it in. Kept
+ * per room so that a returning or new owner can be shown every request again.
+ */
+export interface PendingEntry {
+  socketId: string;
+  username: string;
+  avatar: string;
+  requestedAt: number;
+}
+
+export interface Room {
+  readonly id: string;
+  readonly isGlobal: boolean;
+  visibility: Visibility;
+  /** Socket id of the owner while the owner is in the room; null while offline or for the global room. */
+  ownerSocketId: string | null;
+  /** Name shown for the owner; null while the room has no owner present. */
+  ownerUsername: string | null;
+  /** Display name set by the owner; the id stands in when empty. */
+  name: string;
+  groupPic: string;
+  /** Hash of the entry password (see password-hash.ts), null when there is none. */
+  passwordHash: string | null;
+  readonly members: Map<string, RoomMember>;
+  readonly pending: Map<string, PendingEntry>;
+  readonly history: RoomHistory;
+  readonly createdAt: number;
+}
+
+export function isOwner(room: Room, socketId: string): boolean {
+  return room.ownerSocketId !== null && room.ownerSocketId === socketId;
+}

@@ -1,0 +1,47 @@
+/** Shared steps of the rooms and chat integration tests. */
+import type { JoinRequest, JoinSuccess, Visibility } from "../../protocol/events.js";
+import { connectAndWaitFor, waitFor, type ClientOptions, type TestClient } from "../testing/harness.js";
+
+export function joinRequest(username: string, roomId: string, visibility: Visibility = "public"): JoinRequest {
+  return { username, avatar: "😎", roomId, visibility };
+}
+
+/** A fresh client that has received its first public list. */
+export async function newClient(url: string, options: ClientOptions = {}): Promise<TestClient> {
+  const { socket } = await connectAndWaitFor(url, "public_rooms", options);
+  return socket;
+}
+
+/** Connects, joins and resolves once inside the room. */
+export async function joined(
+  url: string,
+  username: string,
+  roomId: string,
+  visibility: Visibility = "public",
+  options: ClientOptions = {},
+): Promise<{ socket: TestClient; success: JoinSuccess }> {
+  const socket = await newClient(url, options);
+  const success = await join(socket, joinRequest(username, roomId, visibility));
+  return { socket, success };
+}
+
+/** Sends a join and resolves with the join success (rejects on join_error). */
+export function join(socket: TestClient, request: JoinRequest): Promise<JoinSuccess> {
+  const success = waitFor(socket, "join_success");
+  const failure = waitFor(socket, "join_error", { timeout: 3500 }).then((text) => {
+    throw new Error(`join_error: ${text}`);
+  });
+  socket.emit("join_room", request);
+  return Promise.race([success, failure.catch((error: unknown) => Promise.reject(error))]).finally(
+    () => void failure.catch(() => undefined),
+  );
+}
+
+/** Resolves once `check` holds (server-side state settles a moment after an event). */
+export async function eventually(check: () => boolean, timeout = 2000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeout) throw new Error("The expected state never came.");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

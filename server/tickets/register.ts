@@ -1,0 +1,140 @@
+/**
+ * Support tickets: a visitor's ticket is stored, becomes a private room that
+ * the visitor owns, and is announced to every signed-in administrator.
+ * Administrators list the tickets, enter any ticket's room without its key
+ * and mark tickets resolved.
+ */
+import { z } from "zod";
+import type { JoinRequest, TicketEntry } from "../../protocol/events.js";
+import { LIMITS } from "../../protocol/settings.js";
+import { adminEnterRoom } from "../admin/admin-rooms.js";
+import { adminAction, dashboardRequest } from "../admin/guards.js";
+import { tellAdmins } from "../admin/sessions.js";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { join } from "../rooms/join.js";
+import { avatarSchema, joinRequestSchema, usernameSchema } from "../rooms/schemas.js";
+import type { TalvoServer, TalvoSocket } from "../types.js";
+import { newTicketId } from "./ticket-id.js";
+import type { TicketRow } from "./ticket-repo.js";
+
+/** Tickets one address may open per hour: enough for anyone in trouble, too few to flood the desk. */
+export const TICKETS_PER_HOUR = 5;
+const HOUR_MS = 60 * 60 * 1000;
+const TICKETS_LISTED = 200;
+
+export const TICKET_TEXTS = {
+  empty: "Describe your issue before sending the ticket.",
+  tooLong: `A ticket is at most ${LIMITS.ticketTextMax.toLocaleString("en-US")} characters.`,
+  siteOwnerName: (name: string) =>
+    `"${name}" is the site owner's name: sign in with the administrator password to use it.`,
+  tooMany: "You have opened several tickets in the last hour. Please wait for an answer in your ticket room.",
+  serverFull: "This server cannot open more rooms right now. Please try again in a few minutes.",
+  unknown: "That ticket does not exist.",
+  notSent: "Your ticket was not sent. Sign in to that username or choose another one, then send it again.",
+  resolved: (id: string) => `Ticket ${id} marked as resolved.`,
+} as const;
+
+const createSchema = z.object({
+  text: z.string().max(LIMITS.ticketTextMax * 2),
+  username: usernameSchema,
+  avatar: avatarSchema,
+});
+const closeSchema = z.object({ ticketId: z.string().min(1).max(LIMITS.roomIdMax) });
+const nothing = z.unknown();
+
+export function ticketEntry(ticket: TicketRow): TicketEntry {
+  return {
+    id: ticket.id,
+    status: ticket.status,
+    text: ticket.text,
+    ip: ticket.ip,
+    timestamp: ticket.createdAt,
+    username: ticket.username,
+  };
+}
+
+function isStaffName(ctx: AppContext, username: string): boolean {
+  const lower = username.toLowerCase();
+  return (
+    lower === ctx.settings.siteOwnerUsername.toLowerCase() ||
+    lower === ctx.settings.reservedAdminName.toLowerCase()
+  );
+}
+
+async function createTicket(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  payload: z.infer<typeof createSchema>,
+): Promise<void> {
+  const refuse = (text: string): void => void socket.emit("ticket_error", text);
+  const text = payload.text.trim();
+  if (!text) return refuse(TICKET_TEXTS.empty);
+  if (text.length > LIMITS.ticketTextMax) return refuse(TICKET_TEXTS.tooLong);
+  if (isStaffName(ctx, payload.username) && !socket.data.isSiteOwner) {
+    return refuse(TICKET_TEXTS.siteOwnerName(payload.username));
+  }
+  const now = ctx.clock.now();
+  if (ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS) >= TICKETS_PER_HOUR) {
+    return refuse(TICKET_TEXTS.tooMany);
+  }
+  const { rooms } = ctx;
+  if (!rooms.registry.hasRoomForAnother()) return refuse(TICKET_TEXTS.serverFull);
+
+  const id = newTicketId(ctx.settings.ticketPrefix);
+  // The same checks as any join: bans, and a permanent username only for its own account.
+  const request: JoinRequest = { username: payload.username, avatar: payload.avatar, roomId: id, visibility: "private" };
+  for (const hook of rooms.hooks.beforeJoin) {
+    if (await hook(socket, request)) return refuse(TICKET_TEXTS.notSent);
+  }
+  if (!socket.connected) return;
+
+  ctx.tickets.create({ id, username: request.username, text, ip: socket.data.ip, createdAt: now });
+  const room = rooms.registry.create(id, "private");
+  rooms.enter(socket.id, room, request, { asOwner: true });
+  tellAdmins(ctx, "new_ticket", { ticketId: id, username: request.username, text });
+}
+
+/**
+ * Administrators enter a ticket's room without its key; the room is opened
+ * again when it has emptied. Everyone else joins as to any room.
+ */
+async function joinTicketRoom(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): Promise<void> {
+  const admin = socket.data.adminUsername !== null && ctx.admin.admins.stillAdmin(socket.data.adminUsername);
+  if (!admin) return join(ctx, socket, request);
+  if (!ctx.tickets.find(request.roomId)) return void socket.emit("join_error", TICKET_TEXTS.unknown);
+  const { registry } = ctx.rooms;
+  if (!registry.get(request.roomId)) {
+    if (!registry.hasRoomForAnother()) return void socket.emit("join_error", TICKET_TEXTS.serverFull);
+    registry.create(request.roomId, "private");
+  }
+  adminEnterRoom(ctx, socket, request);
+}
+
+export function registerTickets(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
+  on(socket, "create_ticket", createSchema, (payload) => createTicket(ctx, socket, payload), {
+    errorEvent: "ticket_error",
+  });
+  on(socket, "join_ticket_room", joinRequestSchema, (request) => joinTicketRoom(ctx, socket, request), {
+    errorEvent: "join_error",
+  });
+  on(
+    socket,
+    "admin_get_tickets",
+    nothing,
+    () => void socket.emit("admin_tickets", ctx.tickets.list(TICKETS_LISTED).map(ticketEntry)),
+    dashboardRequest(ctx, socket),
+  );
+  on(
+    socket,
+    "close_ticket",
+    closeSchema,
+    ({ ticketId }) => {
+      const by = socket.data.adminUsername ?? "";
+      if (!ctx.tickets.markResolved(ticketId, by, ctx.clock.now())) {
+        return void socket.emit("admin_action_error", TICKET_TEXTS.unknown);
+      }
+    },
+    adminAction(ctx, socket),
+  );
+}

@@ -1,0 +1,42 @@
+/** Accessibility check with axe: a serious or critical violation fails the test. */
+import { AxeBuilder } from "@axe-core/playwright";
+import type { Page } from "playwright-core";
+
+export interface A11yScope {
+  /** CSS selectors of the parts to check (default: the whole page). */
+  include?: string | string[];
+  /** CSS selectors left out of the check. */
+  exclude?: string | string[];
+}
+
+const FAILING_IMPACTS = new Set(["serious", "critical"]);
+
+function asList(value: string | string[] | undefined): string[] {
+  if (value === undefined) return [];
+  return Array.isArray(value) ? value : [value];
+}
+
+/**
+ * Runs axe on what the page shows now (hidden screens are skipped by axe
+ * itself) and throws with every serious or critical rule broken, each with
+ * the selectors of the offending nodes and axe's advice.
+ */
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  scope: A11yScope = {},
+): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of asList(scope.include)) builder = builder.include(selector);
+  for (const selector of asList(scope.exclude)) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const failing = violations.filter((v) => v.impact && FAILING_IMPACTS.has(v.impact));
+  if (failing.length === 0) return;
+  const report = failing.map((violation) => {
+    const nodes = violation.nodes.map(
+      (node) =>
+        `    - ${node.target.join(" ")}: ${node.failureSummary?.replace(/\n\s*/g, " ") ?? ""}`,
+    );
+    return `  ${violation.id} (${violation.impact}): ${violation.help}\n${nodes.join("\n")}`;
+  });
+  throw new Error(`Accessibility violations on ${page.url()}:\n${report.join("\n")}`);
+}
