@@ -4,7 +4,7 @@ import prettier from "eslint-config-prettier";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "public/", "data/", "bench/results/", "coverage/"] },
+  { ignores: ["node_modules/", "public/", "data/", "bench/results/", "coverage/", ".tmp/"] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -7,19 +7,31 @@ import { initAccountScreen } from "./accounts/account-screen.js";
 import { initFavoriteButton } from "./accounts/favourite.js";
 import { initFocusMode } from "./accounts/focus-mode.js";
 import { initPremiumProfile } from "./accounts/profile.js";
-import { initSavedSpace, savePremiumMessage } from "./accounts/saved-space.js";
+import { initSavedSpace } from "./accounts/saved-space.js";
 import { initAdminEvents, initAdminLists, initAdminPage } from "./admin/init.js";
-import { setSaveMessageHandler } from "./chat/message-actions.js";
 import {
   initCloseMembers,
   initExportAndClear,
   initInviteLink,
   initMute,
 } from "./chat/header-tools.js";
+import { initAttachments } from "./chat/attachments.js";
+import { initEmojiPicker } from "./chat/emoji-picker.js";
+import { initReactionEvents } from "./chat/reactions.js";
 import { initMessageEvents } from "./chat/receive.js";
 import { initCancelReply } from "./chat/reply.js";
 import { initChatForm } from "./chat/send.js";
 import { initTyping } from "./chat/typing.js";
+import { initEntryRequests } from "./members/entry-requests.js";
+import { initGroupPicture } from "./members/group-picture.js";
+import { initMemberList } from "./members/member-list.js";
+import { initMembersToggle } from "./members/members-toggle.js";
+import { initOwnerChange } from "./members/owner-change.js";
+import { initOwnerPanel } from "./members/owner-panel.js";
+import { initRemoval } from "./members/removal.js";
+import { initOwnerKeyDialog } from "./owner/owner-key-dialog.js";
+import { initClaimButton, initReclaim } from "./owner/reclaim.js";
+import { initRotateKey } from "./owner/rotate.js";
 import { initFailureReports } from "./rooms/failure-reports.js";
 import { initJoinEvents } from "./rooms/join-events.js";
 import { initJoinForm } from "./rooms/join-form.js";
@@ -131,8 +143,12 @@ whenPageLoaded(applyRoomFromUrl);
 // 17.1 administrator events (admin)
 initAdminEvents();
 // 17.2 owner-key events and controls (rooms), with the two failure reports
+initOwnerKeyDialog();
+initReclaim();
+initRotateKey();
 initFailureReports();
 // 17.3 owner panel (rooms)
+initOwnerPanel();
 // 17.4 HTTP functions and account forms (accounts)
 initAccountScreen();
 // 17.5 profile and saved space (accounts)
@@ -140,7 +156,6 @@ initPremiumProfile();
 initSavedSpace();
 initFavoriteButton();
 initFocusMode();
-setSaveMessageHandler(savePremiumMessage);
 // 17.6 administrator page and site-owner controls (admin)
 initAdminPage();
 // 17.7 ticket screen (tickets)
@@ -152,8 +167,16 @@ initAdminLists();
 // 17.10 waiting, rejected, approved, join-success and chat-history events (rooms)
 initJoinEvents();
 // 17.11 approvals, owner change, group picture and members (rooms)
+initEntryRequests();
+initOwnerChange();
+initGroupPicture();
+initMemberList();
+initMembersToggle();
+initRemoval();
 // 17.12 room claim (rooms)
+initClaimButton();
 // 17.13 attachments (chat)
+initAttachments();
 // 17.14 mute, chat form, message, notice and typing events (chat)
 initMute();
 initCloseMembers();
@@ -163,6 +186,8 @@ initTyping();
 // 17.15 ticket notice (tickets)
 initTicketNotice();
 // 17.16 emoji picker and reactions (chat; the picker is drawn once here)
+initEmojiPicker();
+initReactionEvents();
 // 17.17 cancel-reply (chat)
 initCancelReply();
 // 17.18 cancel-join (rooms)

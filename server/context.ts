@@ -13,6 +13,8 @@ import { installAccountHooks } from "./accounts/hooks.js";
 import { ChatService } from "./chat/chat-service.js";
 import type { Config } from "./config.js";
 import type { MessageCipher } from "./crypto/message-cipher.js";
+import { installOwnerHooks } from "./owner/install.js";
+import { OwnerService } from "./owner/owner-service.js";
 import type { ConnectionRegistry } from "./realtime/connections.js";
 import { RoomService } from "./rooms/room-service.js";
 import type { Store } from "./store/store.js";
@@ -49,6 +51,8 @@ export interface AppContext extends CoreContext {
   admin: AdminDomain;
   /** Support tickets in the store. */
   tickets: TicketRepo;
+  /** Owner keys, the saved settings of rooms and their bans. */
+  owner: OwnerService;
 }
 
 export function createContext(core: CoreContext): AppContext {
@@ -61,7 +65,7 @@ export function createContext(core: CoreContext): AppContext {
     core.config.limits,
     core.clock,
   );
-  installAccountHooks(rooms, chat, accounts);
+  installAccountHooks(rooms, chat, accounts, core.connections);
   const ctx: AppContext = {
     ...core,
     settings: core.config.shared,
@@ -70,7 +74,9 @@ export function createContext(core: CoreContext): AppContext {
     chat,
     admin: createAdminDomain(core),
     tickets: new TicketRepo(core.store.db),
+    owner: new OwnerService(core, rooms),
   };
   installAdminRoomHooks(rooms.hooks, ctx);
+  installOwnerHooks(ctx);
   return ctx;
 }

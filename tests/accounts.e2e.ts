@@ -78,6 +78,12 @@ describe("permanent usernames", () => {
     await settled(nova);
     await expectNoSeriousA11yViolations(nova);
 
+    // The keyboard stays inside the dialog.
+    for (let i = 0; i < 5; i++) await nova.keyboard.press("Tab");
+    expect(
+      await nova.evaluate(() => !!document.activeElement?.closest("#account-gate-modal")),
+    ).toBe(true);
+
     await unlock(nova, "not the password");
     await expect
       .poll(() => nova.textContent("#account-gate-message"))
@@ -88,6 +94,8 @@ describe("permanent usernames", () => {
     await expectOnlyActiveScreen(nova, "chat-screen");
     expect(await nova.isVisible("#account-gate-modal")).toBe(false);
     for (const id of PREMIUM_BUTTONS) await expect.poll(() => visible(nova, id)).toBe(true);
+    // Nova opened the room: its owner key is shown first.
+    await nova.click("#close-owner-key-modal-btn");
 
     // The profile, with a status and an accent.
     await nova.click("#premium-profile-btn");
@@ -115,6 +123,9 @@ describe("permanent usernames", () => {
     expect(await seen.locator(".message-title").textContent()).toBe("Mapping comets");
     expect(await seen.locator(".message-crown").textContent()).toBe("✦");
     expect(await seen.locator(".message-bubble").getAttribute("style")).toContain("#12abef");
+    const row = vega.locator("#members-list .member-row", { hasText: "Nova" });
+    await expect.poll(() => row.locator(".badge-pro").textContent()).toBe("✦ PRO");
+    expect(await row.locator(".member-caption").textContent()).toBe("Mapping comets");
 
     // Save that message and favourite the room.
     const own = nova.locator(".message.own", { hasText: "hello from Nova" });

@@ -106,6 +106,12 @@ describe("Cancel and Unlock", () => {
     expect(accountsSocket.sent).toEqual([]);
   });
 
+  it("Escape is Cancel", () => {
+    modal().dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(modal().hidden).toBe(true);
+    expect(state.pendingProtectedJoin).toBeNull();
+  });
+
   it("an empty password asks for it and sends nothing; the button stays usable", async () => {
     await unlockWith("");
     expect(fetchMock).not.toHaveBeenCalled();

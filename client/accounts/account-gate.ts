@@ -8,7 +8,7 @@ import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
 import { failureMessage, isRecord, setMessageLine, submitButtonOf } from "./api.js";
-import { closeOnEscape, closeOverlay, openOverlay } from "./overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "./overlay.js";
 import { beginSession, signIn } from "./session.js";
 
 const MODAL_ID = "account-gate-modal";
@@ -100,7 +100,7 @@ export async function unlockAccount(): Promise<void> {
 export function initAccountGate(): void {
   socket.on("protected_username", (payload: unknown) => handleProtectedUsername(payload));
   onClick("account-gate-cancel", () => cancelAccountGate());
-  closeOnEscape(MODAL_ID, cancelAccountGate);
+  attachDialogKeys(MODAL_ID, cancelAccountGate);
   byId("account-gate-form")?.addEventListener("submit", (event) => {
     event.preventDefault();
     void unlockAccount();

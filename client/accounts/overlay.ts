@@ -28,9 +28,35 @@ export function closeOverlay(id: string): void {
   if (opener?.isConnected && !opener.hidden) opener.focus();
 }
 
-/** Escape inside the overlay runs `onEscape` (its Close or Cancel). */
-export function closeOnEscape(id: string, onEscape: () => void): void {
-  byId(id)?.addEventListener("keydown", (event) => {
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab and Shift+Tab go round inside the open dialog instead of leaving it. */
+function keepTabInside(overlay: HTMLElement, event: KeyboardEvent): void {
+  const focusable = Array.from(overlay.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => !element.hidden && element.offsetParent !== null,
+  );
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (event.shiftKey && active === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && active === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** Escape inside the overlay runs `onEscape` (its Close or Cancel); Tab stays inside it. */
+export function attachDialogKeys(id: string, onEscape: () => void): void {
+  const overlay = byId(id);
+  overlay?.addEventListener("keydown", (event) => {
+    if (event.key === "Tab") {
+      keepTabInside(overlay, event);
+      return;
+    }
     if (event.key !== "Escape") return;
     event.preventDefault();
     onEscape();

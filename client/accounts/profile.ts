@@ -9,7 +9,7 @@ import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { isRecord } from "./api.js";
-import { closeOnEscape, closeOverlay, openOverlay } from "./overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "./overlay.js";
 
 export const PREMIUM_FALLBACK_ACCENT = FALLBACK_ACCENT;
 /** Name line of the preview when nobody is signed in. */
@@ -107,7 +107,7 @@ function textOf(payload: unknown, fallback: string): string {
 export function initPremiumProfile(): void {
   onClick("premium-profile-btn", () => openPremiumProfile());
   onClick("premium-profile-close", () => closePremiumProfile());
-  closeOnEscape(MODAL_ID, closePremiumProfile);
+  attachDialogKeys(MODAL_ID, closePremiumProfile);
 
   const form = byId<HTMLFormElement>("premium-profile-form");
   form?.addEventListener("input", () => renderPremiumProfile(formValues()));

@@ -10,7 +10,7 @@ import { readStorageJson, writeStorageJson } from "../core/storage.js";
 import { sendJoinRequest } from "../rooms/join.js";
 import { showToast } from "../shell/toast.js";
 import { isRecord } from "./api.js";
-import { closeOnEscape, closeOverlay, openOverlay } from "./overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "./overlay.js";
 
 export const FAVORITE_ROOMS = "favorite-rooms";
 export const SAVED_MESSAGES = "saved-messages";
@@ -275,7 +275,7 @@ function onListButton(listId: string, handle: (button: HTMLElement, index: numbe
 export function initSavedSpace(): void {
   onClick("premium-saved-btn", () => openPremiumLibrary());
   onClick("premium-library-close", () => closeOverlay(MODAL_ID));
-  closeOnEscape(MODAL_ID, () => closeOverlay(MODAL_ID));
+  attachDialogKeys(MODAL_ID, () => closeOverlay(MODAL_ID));
   onListButton("premium-favorite-rooms", (button, index) => {
     if (button.classList.contains("library-open-btn")) {
       openFavoriteRoom(index);

@@ -21,14 +21,21 @@ function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
     list,
     html`<div class="admin-entry-title">
         <strong>${name}</strong>
-        <button type="button" class="btn btn-secondary btn-small" data-action="unban" aria-label="${`${T.unbanButton} ${ip}`}">
+        <button
+          type="button"
+          class="btn btn-secondary btn-small"
+          data-action="unban"
+          aria-label="${`${T.unbanButton} ${ip}`}"
+        >
           ${T.unbanButton}
         </button>
       </div>
       <div class="admin-entry-meta">${ip}</div>
       <div class="admin-entry-meta">${T.reasonLabel} ${filledText(ban.reason) ?? T.noReason}</div>
       <div class="admin-entry-meta">${expiryBadge(ban.expiresAt)}</div>
-      <div class="admin-entry-meta">${T.bannedAt}${localDateTime(ban.timestamp) || T.unknownTime}</div>`,
+      <div class="admin-entry-meta">
+        ${T.bannedAt}${localDateTime(ban.timestamp) || T.unknownTime}
+      </div>`,
   );
   onEntryAction(entry, "unban", () => unbanAddress(ip));
   return entry;
@@ -37,5 +44,9 @@ function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
 export function renderBans(bans: unknown): void {
   const list = byId("admin-bans-list");
   if (!list) return;
-  fillList(list, asList<Partial<BanEntry>>(bans).map((b) => banEntry(list, b)), T.bansEmpty);
+  fillList(
+    list,
+    asList<Partial<BanEntry>>(bans).map((b) => banEntry(list, b)),
+    T.bansEmpty,
+  );
 }

@@ -2,6 +2,7 @@
  * The administration subsystem's handlers, in the three groups that start-up
  * attaches at their own steps.
  */
+import { settings } from "../core/config.js";
 import { onClick } from "../core/dom.js";
 import { initBanNotice } from "../ban-notice/show.js";
 import { initAdminActions } from "./actions.js";
@@ -19,8 +20,16 @@ export function initAdminEvents(): void {
   initBanNotice();
 }
 
+/** The page names the site owner's account as this deployment calls it. */
+function showSiteOwnerName(): void {
+  for (const name of document.querySelectorAll(".site-owner-name")) {
+    name.textContent = settings.siteOwnerUsername;
+  }
+}
+
 /** The sign-in form, the tabs, the refresh button, the site-owner controls, the panel button. */
 export function initAdminPage(): void {
+  showSiteOwnerName();
   initAdminLoginForm();
   initAdminTabs();
   onClick("dashboard-refresh-btn", refreshAdminDashboard);

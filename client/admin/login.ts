@@ -32,7 +32,9 @@ export function setAdminLoginMessage(text: string, look: Look = "plain"): void {
 
 function setSubmitBusy(busy: boolean): void {
   const form = byId<HTMLFormElement>("admin-login-form");
-  const submit = form?.querySelector<HTMLButtonElement>('button[type="submit"], button:not([type])');
+  const submit = form?.querySelector<HTMLButtonElement>(
+    'button[type="submit"], button:not([type])',
+  );
   if (submit) submit.disabled = busy;
 }
 
@@ -109,7 +111,11 @@ async function handleRoomDisbanded(): Promise<void> {
 }
 
 export function initAdminLoginForm(): void {
-  byId("admin-login-form")?.addEventListener("submit", submitAdminLogin);
+  const form = byId<HTMLFormElement>("admin-login-form");
+  if (!form) return;
+  // The form's own check below answers on the message line, in place of the browser's bubble.
+  form.noValidate = true;
+  form.addEventListener("submit", submitAdminLogin);
 }
 
 export function initAdminLoginEvents(): void {

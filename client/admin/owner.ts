@@ -46,7 +46,8 @@ async function removeAdministrator(): Promise<void> {
   if (!state.isOwnerAdmin) return;
   const { username } = ownerFields();
   if (!username) return showToast(T.removeMissing, true);
-  if (await confirmAction(T.removeConfirm(username))) socket.emit("admin_remove_admin", { username });
+  if (await confirmAction(T.removeConfirm(username)))
+    socket.emit("admin_remove_admin", { username });
 }
 
 /** Takes over the last maintenance flag and labels the switch after it. */
@@ -79,14 +80,20 @@ function adminEntry(list: HTMLElement, admin: Partial<AdminRecord>): HTMLElement
           >${admin.active === true ? T.online : T.offline}</span
         >
       </div>
-      <div class="admin-entry-meta">${lastLogin ? `${T.lastLogin}${lastLogin}` : T.neverSignedIn}</div>`,
+      <div class="admin-entry-meta">
+        ${lastLogin ? `${T.lastLogin}${lastLogin}` : T.neverSignedIn}
+      </div>`,
   );
 }
 
 export function renderAdmins(admins: unknown): void {
   const list = byId("owner-admin-list");
   if (!list) return;
-  fillList(list, asList<Partial<AdminRecord>>(admins).map((a) => adminEntry(list, a)), T.adminsEmpty);
+  fillList(
+    list,
+    asList<Partial<AdminRecord>>(admins).map((a) => adminEntry(list, a)),
+    T.adminsEmpty,
+  );
 }
 
 export function initOwnerControls(): void {

@@ -18,11 +18,22 @@ function roomEntry(list: HTMLElement, room: Partial<LiveRoom>): HTMLElement {
       </div>
       <div class="admin-entry-meta">${members.toLocaleString()} ${T.memberUnit(members)}</div>
       <div class="admin-entry-actions">
-        <button type="button" class="btn btn-primary btn-small" data-action="enter" aria-label="${`${T.enterButton} ${roomId}`}">
+        <button
+          type="button"
+          class="btn btn-primary btn-small"
+          data-action="enter"
+          aria-label="${`${T.enterButton} ${roomId}`}"
+        >
           ${T.enterButton}
         </button>
-        <button type="button" class="btn btn-danger btn-small" data-action="disband"
-          aria-label="${`${T.disbandButton} ${roomId}`}">${T.disbandButton}</button>
+        <button
+          type="button"
+          class="btn btn-danger btn-small"
+          data-action="disband"
+          aria-label="${`${T.disbandButton} ${roomId}`}"
+        >
+          ${T.disbandButton}
+        </button>
       </div>`,
   );
   onEntryAction(entry, "enter", () => enterRoomAsAdmin(roomId));
@@ -33,5 +44,9 @@ function roomEntry(list: HTMLElement, room: Partial<LiveRoom>): HTMLElement {
 export function renderLiveRooms(rooms: unknown): void {
   const list = byId("admin-groups-list");
   if (!list) return;
-  fillList(list, asList<Partial<LiveRoom>>(rooms).map((r) => roomEntry(list, r)), T.roomsEmpty);
+  fillList(
+    list,
+    asList<Partial<LiveRoom>>(rooms).map((r) => roomEntry(list, r)),
+    T.roomsEmpty,
+  );
 }

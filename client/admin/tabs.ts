@@ -50,11 +50,19 @@ function moveFocus(tabs: HTMLElement[], from: HTMLElement, key: string): void {
   const index = tabs.indexOf(from);
   const last = tabs.length - 1;
   const next =
-    key === "ArrowRight" ? (index === last ? 0 : index + 1)
-    : key === "ArrowLeft" ? (index === 0 ? last : index - 1)
-    : key === "Home" ? 0
-    : key === "End" ? last
-    : -1;
+    key === "ArrowRight"
+      ? index === last
+        ? 0
+        : index + 1
+      : key === "ArrowLeft"
+        ? index === 0
+          ? last
+          : index - 1
+        : key === "Home"
+          ? 0
+          : key === "End"
+            ? last
+            : -1;
   const target = tabs[next];
   if (!target) return;
   target.focus();

@@ -22,11 +22,19 @@ export function visitorDetailsLine(visitor: Partial<RecentVisitor>): string {
 function onlineEntry(list: HTMLElement, visitor: Partial<OnlineVisitor>): HTMLElement {
   const entry = entryElement(
     list,
-    html`<div class="admin-entry-title"><strong>${visitor.username}</strong></div>
+    html`<div class="admin-entry-title">
+        <strong>${filledText(visitor.username) ?? T.noName}</strong>
+      </div>
       <div class="admin-entry-meta">${visitor.ip ?? ""}${T.roomLabel}${visitor.roomId ?? ""}</div>
       <div class="admin-entry-actions">
-        <button type="button" class="btn btn-danger btn-small" data-action="ban"
-          aria-label="${`${T.banButton} of ${visitor.username ?? ""}`}">${T.banButton}</button>
+        <button
+          type="button"
+          class="btn btn-danger btn-small"
+          data-action="ban"
+          aria-label="${`${T.banButton} of ${visitor.username ?? ""}`}"
+        >
+          ${T.banButton}
+        </button>
       </div>`,
   );
   onEntryAction(entry, "ban", () => void banOnlineVisitor(visitor.socketId ?? ""));
@@ -37,14 +45,13 @@ function recentEntry(list: HTMLElement, visitor: Partial<RecentVisitor>): HTMLEl
   const visits = typeof visitor.visits === "number" ? visitor.visits : 0;
   const details = visitorDetailsLine(visitor);
   const seen = localDateTime(visitor.lastSeenAt);
+  const alias = filledText(visitor.lastUsername) ?? T.noName;
+  const room = filledText(visitor.lastRoomId) ?? T.noRoom;
+  const activity = `${alias} · ${room} · ${visits.toLocaleString()} ${T.visitUnit(visits)}`;
   return entryElement(
     list,
     html`<div class="admin-entry-title"><strong>${visitor.ip}</strong></div>
-      <div class="admin-entry-meta">
-        ${filledText(visitor.lastUsername) ?? T.noName} ·
-        ${filledText(visitor.lastRoomId) ?? T.noRoom} · ${visits.toLocaleString()}
-        ${T.visitUnit(visits)}
-      </div>
+      <div class="admin-entry-meta">${activity}</div>
       ${details ? html`<div class="admin-entry-meta visitor-details">${details}</div>` : ""}
       ${seen ? html`<div class="admin-entry-meta">${T.lastSeen}${seen}</div>` : ""}`,
   );
@@ -53,12 +60,16 @@ function recentEntry(list: HTMLElement, visitor: Partial<RecentVisitor>): HTMLEl
 export function renderVisitors(report: Partial<VisitorsReport> | null | undefined): void {
   const online = byId("admin-online-list");
   if (online) {
-    const entries = asList<Partial<OnlineVisitor>>(report?.online).map((v) => onlineEntry(online, v));
+    const entries = asList<Partial<OnlineVisitor>>(report?.online).map((v) =>
+      onlineEntry(online, v),
+    );
     fillList(online, entries, T.onlineEmpty);
   }
   const recent = byId("admin-visitors-list");
   if (recent) {
-    const entries = asList<Partial<RecentVisitor>>(report?.recent).map((v) => recentEntry(recent, v));
+    const entries = asList<Partial<RecentVisitor>>(report?.recent).map((v) =>
+      recentEntry(recent, v),
+    );
     fillList(recent, entries, T.recentEmpty);
   }
 }

@@ -66,10 +66,15 @@ export function deriveBanNotice(payload: unknown): BanNoticeView {
     labelledLine(lines, DURATION_LABEL) ??
     DEFAULT_DURATION;
   const refusedNetwork = record?.kind === VPN_PROXY_KIND || /vpn|proxy/i.test(reason);
-  const title = refusedNetwork
-    ? VPN_TITLE
-    : (text(record?.title) ?? DEFAULT_TITLE).toUpperCase();
+  const title = refusedNetwork ? VPN_TITLE : (text(record?.title) ?? DEFAULT_TITLE).toUpperCase();
   const message = refusedNetwork ? VPN_MESSAGE : BANNED_MESSAGE;
 
-  return { title, message, reason, duration, refusedNetwork, permanent: duration === PERMANENT_WORD };
+  return {
+    title,
+    message,
+    reason,
+    duration,
+    refusedNetwork,
+    permanent: duration === PERMANENT_WORD,
+  };
 }

@@ -22,9 +22,12 @@ function noticeMarkup(view: BanNoticeView, shownAt: Date) {
         <p class="ban-reason">${view.reason}</p>
       </div>
       <p class="ban-duration">
-        Duration: <strong class="ban-duration-value" style="color: ${colour}">${view.duration}</strong>
+        Duration:
+        <strong class="ban-duration-value" style="color: ${colour}">${view.duration}</strong>
       </p>
-      <p class="ban-time">Shown at: <time datetime="${shownAt.toISOString()}">${shownAt.toLocaleString()}</time></p>
+      <p class="ban-time">
+        Shown at: <time datetime="${shownAt.toISOString()}">${shownAt.toLocaleString()}</time>
+      </p>
       <p class="ban-footer">If you think this is a mistake, contact the Talvo support team.</p>
     </section>
   </main>`;

@@ -1,10 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
 
-const { avatarMarkup } = await import("./avatar.js");
+const { avatarElement, avatarMarkup } = await import("./avatar.js");
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 
@@ -48,5 +49,18 @@ describe("avatarMarkup", () => {
 
   it.each([[null], [undefined], [42], [{ src: PNG }]])("non-text %s falls back to 😎", (value) => {
     expect(avatarMarkup(value)).toBe('<span class="avatar-text" aria-hidden="true">😎</span>');
+  });
+});
+
+describe("avatarElement", () => {
+  it.each([
+    [PNG],
+    ["AB"],
+    ["abcdefghijklmnopqrstuvwxyz"],
+    ["<b>x</b>"],
+    [null],
+    ["data:image/svg+xml;base64,PHN2Zz4="],
+  ])("matches avatarMarkup for %j", (value) => {
+    expect(avatarElement(value).outerHTML).toBe(avatarMarkup(value));
   });
 });

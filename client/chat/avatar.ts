@@ -35,3 +35,20 @@ export function avatarMarkup(value: unknown, extraAttributes = ""): string {
   }
   return `<span class="avatar-text" aria-hidden="true">${escapeHtml(avatar.slice(0, TEXT_AVATAR_LENGTH))}</span>`;
 }
+
+/** The same avatar as an element, built without parsing markup (long histories draw many). */
+export function avatarElement(value: unknown): HTMLElement {
+  const avatar = typeof value === "string" ? value : DEFAULT_AVATAR;
+  if (isPictureAvatar(avatar)) {
+    const img = document.createElement("img");
+    img.className = "avatar-img";
+    img.src = avatar;
+    img.alt = "";
+    return img;
+  }
+  const text = document.createElement("span");
+  text.className = "avatar-text";
+  text.setAttribute("aria-hidden", "true");
+  text.textContent = avatar.slice(0, TEXT_AVATAR_LENGTH);
+  return text;
+}

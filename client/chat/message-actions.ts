@@ -1,9 +1,9 @@
 /** The controls a message view carries: react, reply, save and (administrators) delete. */
 import type { ChatMessage } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
-import { show } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { savePremiumMessage } from "../accounts/saved-space.js";
+import { openEmojiPicker } from "./emoji-picker.js";
 import { startReply } from "./reply.js";
 
 export type SaveMessageHandler = (message: ChatMessage) => void;
@@ -32,16 +32,11 @@ function actionButton(
   return button;
 }
 
-function openReactionPicker(message: ChatMessage): void {
-  state.targetMessageForReaction = message.id ?? "";
-  show("emoji-picker");
-}
-
 export function buildMessageActions(message: ChatMessage): HTMLElement {
   const actions = document.createElement("div");
   actions.className = "message-actions";
   actions.append(
-    actionButton("react", "😀", "React to message", () => openReactionPicker(message)),
+    actionButton("react", "😀", "React to message", () => openEmojiPicker(message.id ?? "")),
     actionButton("reply", "↩", "Reply to message", () => startReply(message)),
   );
   const save = saveMessage;

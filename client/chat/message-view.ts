@@ -8,7 +8,7 @@ import { byId } from "../core/dom.js";
 import { formatTime, scrollToBottom } from "../core/identity.js";
 import { state } from "../core/state.js";
 import { safePremiumAccent } from "../accounts/profile.js";
-import { avatarMarkup } from "./avatar.js";
+import { avatarElement } from "./avatar.js";
 import { buildAttachmentBlock } from "./message-attachment.js";
 import { buildDeleteControl, buildMessageActions } from "./message-actions.js";
 import { parseMarkdown } from "./markdown.js";
@@ -107,7 +107,10 @@ function buildBubble(message: ChatMessage, decoration: Decoration | null): HTMLE
   const attachment = buildAttachmentBlock(message);
   if (attachment) bubble.append(attachment);
   const text = element("div", "message-text");
-  text.innerHTML = parseMarkdown(message.message);
+  const markup = parseMarkdown(message.message);
+  // Plain text needs no parsing; markup comes only from parseMarkdown's escaping.
+  if (/[<&]/.test(markup)) text.innerHTML = markup;
+  else text.textContent = markup;
   bubble.append(text, buildReactionsBar(message.id ?? "", message.reactions));
   return bubble;
 }
@@ -121,7 +124,7 @@ export function buildMessageView(message: ChatMessage): HTMLElement {
   view.dataset.messageId = message.id ?? "";
   const body = element("div", "message-body");
   const avatar = element("div", "message-avatar");
-  avatar.innerHTML = avatarMarkup(message.avatar);
+  avatar.append(avatarElement(message.avatar));
   body.append(avatar, buildBubble(message, decoration));
   view.append(buildHeader(message, own, decoration), body, buildMessageActions(message));
   return view;

@@ -14,7 +14,8 @@ export function reactionsBarId(messageId: string): string {
   return `${REACTIONS_BAR_PREFIX}-${messageId}`;
 }
 
-function sendReaction(messageId: string, emoji: string): void {
+/** The reaction request: toggles the viewer's reaction; the room's map comes back as an update. */
+export function sendReaction(messageId: string, emoji: string): void {
   socket.emit("react_message", { roomId: state.currentRoomId, messageId, emoji });
 }
 

@@ -9,14 +9,15 @@ import { encryptMsg } from "../core/cipher.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
+import { showAttachmentSending } from "./attachments.js";
 import { clearPendingAttachment } from "./pending-attachment.js";
 import { cancelReply } from "./reply.js";
 
 const NOT_DELIVERED = "Your message could not be sent. Check your connection and try again.";
 
 async function deliver(message: OutgoingMessage): Promise<void> {
-  const payload = await encryptMsg(message);
   try {
+    const payload = await encryptMsg(message);
     // The channel resends after a stall (retries, ackTimeout); the server
     // drops a copy it already has by the client message id.
     const result = await socket.emitWithAck("send_message", payload);
@@ -37,7 +38,8 @@ export function sendCurrentMessage(): void {
     replyTo: state.replyingTo,
     clientMessageId: crypto.randomUUID(),
   };
-  void deliver(message);
+  const delivery = deliver(message);
+  if (message.attachment) showAttachmentSending(message.attachment, delivery);
   if (input) input.value = "";
   clearPendingAttachment();
   cancelReply();

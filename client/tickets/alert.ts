@@ -27,7 +27,8 @@ function markTicketsWaiting(): void {
   const button = byId("admin-manage-tickets-btn");
   if (!button) return;
   button.style.animation = "none";
-  button.style.background = "#ff4444";
+  // A red that keeps white text readable (4.8:1).
+  button.style.background = "#dc2626";
   button.classList.add("alert");
   button.textContent = WAITING_LABEL;
 }

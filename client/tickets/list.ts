@@ -51,13 +51,27 @@ function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLEleme
       <p class="ticket-text">${ticket.text}</p>
       <div class="admin-entry-meta">${ticket.ip ?? ""} • ${localDateTime(ticket.timestamp)}</div>
       <div class="admin-entry-actions">
-        <button type="button" class="btn btn-primary btn-small" data-action="join" aria-label="${`${JOIN_LABEL} ${id}`}">
+        <button
+          type="button"
+          class="btn btn-primary btn-small"
+          data-action="join"
+          aria-label="${`${JOIN_LABEL} ${id}`}"
+        >
           ${JOIN_LABEL}
         </button>
-        ${status === OPEN_STATUS
-          ? html`<button type="button" class="btn btn-small" data-action="resolve" style="background: ${RESOLVE_GREEN}"
-              aria-label="${`${RESOLVE_LABEL}: ${id}`}">${RESOLVE_LABEL}</button>`
-          : ""}
+        ${
+          status === OPEN_STATUS
+            ? html`<button
+                type="button"
+                class="btn btn-small"
+                data-action="resolve"
+                style="background: ${RESOLVE_GREEN}"
+                aria-label="${`${RESOLVE_LABEL}: ${id}`}"
+              >
+                ${RESOLVE_LABEL}
+              </button>`
+            : ""
+        }
       </div>`,
   );
   entry.classList.add("ticket-entry");
@@ -69,7 +83,11 @@ function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLEleme
 export function renderTickets(tickets: unknown): void {
   const list = byId("admin-tickets-list");
   if (!list) return;
-  fillList(list, asList<Partial<TicketEntry>>(tickets).map((t) => ticketEntry(list, t)), EMPTY);
+  fillList(
+    list,
+    asList<Partial<TicketEntry>>(tickets).map((t) => ticketEntry(list, t)),
+    EMPTY,
+  );
 }
 
 function loadTickets(): void {

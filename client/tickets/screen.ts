@@ -21,7 +21,10 @@ export function openTicketScreen(returnTo: string): void {
   setVisible("ticket-username-group", state.currentUsername === "");
   switchScreen(activeScreenId(), TICKET_SCREEN);
   // Focus the first thing to fill in, so keyboard users land on the form.
-  const first = field && !field.readOnly && state.currentUsername === "" && !field.value ? field : byId("ticket-message");
+  const first =
+    field && !field.readOnly && state.currentUsername === "" && !field.value
+      ? field
+      : byId("ticket-message");
   first?.focus();
 }
 

@@ -5,6 +5,7 @@
  *
  *   tsx scripts/bench/attachment-memory.ts            the three files
  *   tsx scripts/bench/attachment-memory.ts 40 8       40 files from 8 senders: the budgets hold
+ *   tsx scripts/bench/attachment-memory.ts 1 1 20     one file to a room of 22: the cost of fan-out
  *
  * The server runs in a child process, so the figures are the server's alone.
  */
@@ -19,9 +20,16 @@ import { startTestServer, waitFor, type TestClient } from "../../server/testing/
 const ATTACHMENT_BYTES = 14_000_000;
 const MESSAGES = Number(process.argv[2] ?? 3);
 const SENDERS = Number(process.argv[3] ?? 1);
+const LISTENERS = Number(process.argv[4] ?? 1);
 const MB = 1_000_000;
 
-type Report = { rssMb: number; peakRssMb: number; heapMb: number; historyMb: number; relayHeldMb: number };
+type Report = {
+  rssMb: number;
+  peakRssMb: number;
+  heapMb: number;
+  historyMb: number;
+  relayHeldMb: number;
+};
 
 /** VmHWM: the highest resident set size of this process so far. */
 function peakRss(): number {
@@ -89,10 +97,11 @@ async function benchRole(): Promise<void> {
   const cipher = createMessageCipher(Buffer.from(ready.keyHex, "hex"));
   const senders: TestClient[] = [];
   for (let i = 0; i < SENDERS; i++) senders.push(await client(ready.url, false));
-  const listener = await client(ready.url, false);
+  const listeners: TestClient[] = [];
+  for (let i = 0; i < LISTENERS; i++) listeners.push(await client(ready.url, false));
   const dropped = await client(ready.url, true);
   for (const [i, socket] of senders.entries()) await joinRoom(socket, `ann${i}`);
-  await joinRoom(listener, "bob");
+  for (const [i, socket] of listeners.entries()) await joinRoom(socket, `bob${i}`);
   await joinRoom(dropped, "cid");
   const idle = await ask(child);
 
@@ -112,7 +121,9 @@ async function benchRole(): Promise<void> {
       replyTo: null,
       clientMessageId: `bench-${i}`,
     };
-    const arrival = waitFor(listener, "new_message", { timeout: 30_000 });
+    const arrival = Promise.all(
+      listeners.map((socket) => waitFor(socket, "new_message", { timeout: 60_000 })),
+    );
     const ack = await sender.timeout(30_000).emitWithAck("send_message", cipher.encrypt(outgoing));
     if (ack.ok) {
       relayed++;
@@ -132,19 +143,20 @@ async function benchRole(): Promise<void> {
   dropped.io.reconnection(true);
   dropped.connect();
   const started = Date.now();
-  while (missed < relayed && Date.now() - started < 30_000) await new Promise((r) => setTimeout(r, 50));
+  while (missed < relayed && Date.now() - started < 30_000)
+    await new Promise((r) => setTimeout(r, 50));
   const afterRecovery = await ask(child);
 
   const line = (label: string, r: Report): string =>
     `${label.padEnd(22)} rss ${r.rssMb.toFixed(0).padStart(5)} MB   peak rss ${r.peakRssMb.toFixed(0).padStart(5)} MB   heap ${r.heapMb.toFixed(0).padStart(5)} MB   history ${r.historyMb.toFixed(0).padStart(4)} MB   relay held ${r.relayHeldMb.toFixed(0).padStart(4)} MB`;
   console.log(
-    `${MESSAGES} × ${ATTACHMENT_BYTES / MB} MB attachments from ${SENDERS} sender(s), one member dropped: ${relayed} relayed`,
+    `${MESSAGES} × ${ATTACHMENT_BYTES / MB} MB attachments from ${SENDERS} sender(s) to ${LISTENERS} listener(s), one member dropped: ${relayed} relayed`,
   );
   for (const [text, count] of refusals) console.log(`  refused ${count}×: ${text}`);
-  console.log(line("idle, 3 members", idle));
+  console.log(line(`idle, ${SENDERS + LISTENERS + 1} members`, idle));
   console.log(line("after the files", afterSend));
   console.log(line(`after recovery (${missed}/${relayed})`, afterRecovery));
-  for (const socket of [...senders, listener, dropped]) socket.disconnect();
+  for (const socket of [...senders, ...listeners, dropped]) socket.disconnect();
   child.send({ type: "stop" });
 }
 

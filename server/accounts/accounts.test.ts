@@ -275,6 +275,37 @@ describe("the profile", () => {
     expect(await saved).toBe(TEXTS.profileSaved);
   });
 
+  it("shows in the account's member row, and a save sends the room's list again", async () => {
+    const other = await connectClient(server.url);
+    await joined(other, "Other");
+    const firstList = waitFor(other, "member_list", { where: (list) => list.length === 2 });
+    await joined(nova, "Nova");
+    const row = (await firstList).find((member) => member.username === "Nova");
+    expect(row?.profile).toEqual({ bio: "", status: "", badgeEmoji: "✦", accent: "#8b5cf6" });
+    expect(
+      (await firstList).find((member) => member.username === "Other")?.profile,
+    ).toBeUndefined();
+
+    const updated = waitFor(other, "member_list", {
+      where: (list) => list.some((member) => member.profile?.status === "Mapping comets"),
+    });
+    nova.emit("profile_save", valid);
+    const novaRow = (await updated).find((member) => member.username === "Nova");
+    expect(novaRow?.profile).toMatchObject({
+      status: "Mapping comets",
+      badgeEmoji: "🔥🚀",
+      accent: "#12abef",
+    });
+  });
+
+  it("is not shown on a member row under another name", async () => {
+    const other = await connectClient(server.url);
+    await joined(other, "Other");
+    const list = waitFor(other, "member_list", { where: (members) => members.length === 2 });
+    await joined(nova, "Incognito");
+    expect((await list).every((member) => member.profile === undefined)).toBe(true);
+  });
+
   it("is stored, normalised, and shown on the account's messages to the other members", async () => {
     await joined(nova, "Nova");
     const other = await connectClient(server.url);
@@ -356,7 +387,8 @@ describe("persistence and secrets", () => {
       expect((await signIn(second, "nova")).status).toBe(200);
       // The page's token from before the restart still binds its account.
       const again = await connectClient(second.url, { token });
-      const success = await joined(again, "Nova");
+      // A new room: "lounge" now has saved settings and asks for its owner key.
+      const success = await joined(again, "Nova", "after-restart");
       replies.push(JSON.stringify(success));
       expect(success.account).toEqual({
         username: "Nova",

@@ -5,10 +5,12 @@
  */
 import type { Account } from "../../protocol/events.js";
 import type { ChatService } from "../chat/chat-service.js";
+import type { ConnectionRegistry } from "../realtime/connections.js";
+import type { MemberListFeed } from "../rooms/member-list.js";
 import type { RoomService } from "../rooms/room-service.js";
 import type { ConnectionData } from "../types.js";
 import type { AccountService } from "./account-service.js";
-import { checkJoinIdentity, connectionProfile } from "./identity.js";
+import { appearsAsAccount, checkJoinIdentity, connectionProfile } from "./identity.js";
 import { usernameKey } from "./rules.js";
 
 /** The account bound to the connection when `username` is its name; otherwise nothing. */
@@ -30,7 +32,9 @@ export function installAccountHooks(
   rooms: RoomService,
   chat: ChatService,
   accounts: AccountService,
+  connections: ConnectionRegistry,
 ): void {
+  installAccountMemberHooks(rooms.memberLists, connections, accounts);
   const { hooks } = rooms;
   hooks.beforeJoin.push((socket, request) => {
     const identity = checkJoinIdentity(accounts, socket.data, request.username);
@@ -50,5 +54,33 @@ export function installAccountHooks(
   chat.decorateMessage.push((record, sender) => {
     const profile = connectionProfile(accounts, sender.data);
     if (profile) record.profile = profile;
+  });
+}
+
+/**
+ * Member rows of an account show its profile; a saved profile sends the
+ * lists of every room in which the account appears under its own name.
+ */
+export function installAccountMemberHooks(
+  feed: MemberListFeed,
+  connections: ConnectionRegistry,
+  accounts: AccountService,
+): void {
+  feed.decorators.push((member, socket) => {
+    const profile = connectionProfile(accounts, socket.data);
+    if (profile) member.profile = profile;
+  });
+  accounts.onProfileSaved((username) => {
+    const key = usernameKey(username);
+    for (const socket of connections.all()) {
+      const { accountUsername } = socket.data;
+      if (
+        accountUsername !== null &&
+        usernameKey(accountUsername) === key &&
+        appearsAsAccount(socket.data)
+      ) {
+        feed.memberChanged(socket.id);
+      }
+    }
   });
 }

@@ -24,6 +24,11 @@ function boundTo(data: ConnectionData, username: string): boolean {
   );
 }
 
+/** The connection is signed in to the account whose name it uses (in a room, or to join). */
+export function appearsAsAccount(data: ConnectionData): boolean {
+  return data.username !== "" && boundTo(data, data.username);
+}
+
 export function protectedUsernameText(username: string): string {
   return `"${username}" is a permanent username. Sign in with its password to use it.`;
 }
@@ -53,8 +58,6 @@ export function connectionProfile(
   accounts: AccountService,
   data: ConnectionData,
 ): Profile | undefined {
-  if (data.accountUsername === null || data.username === "" || !boundTo(data, data.username)) {
-    return undefined;
-  }
+  if (data.accountUsername === null || !appearsAsAccount(data)) return undefined;
   return accounts.profileOf(data.accountUsername) ?? undefined;
 }

@@ -6,7 +6,7 @@ import { z } from "zod";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
-import { profileRefusal, TEXTS, usernameKey } from "./rules.js";
+import { profileRefusal, TEXTS } from "./rules.js";
 
 // Shape only; the limits are checked by profileRefusal so each gets its own text.
 const profileSchema = z.object({
@@ -15,24 +15,6 @@ const profileSchema = z.object({
   badgeEmoji: z.string(),
   accent: z.string(),
 });
-
-/** The rooms in which a connection of this account appears under the account's name. */
-export function roomsShowingAccount(ctx: AppContext, username: string): string[] {
-  const key = usernameKey(username);
-  const rooms = new Set<string>();
-  for (const socket of ctx.connections.all()) {
-    const { accountUsername, username: shownAs, roomId } = socket.data;
-    if (
-      roomId !== "" &&
-      accountUsername !== null &&
-      usernameKey(accountUsername) === key &&
-      usernameKey(shownAs) === key
-    ) {
-      rooms.add(roomId);
-    }
-  }
-  return [...rooms];
-}
 
 export function registerProfileEvents(
   _io: TalvoServer,

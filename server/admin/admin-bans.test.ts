@@ -25,11 +25,21 @@ describe("bans", () => {
     const ann = await joined(server.url, "ann", "lounge", "public", from("198.51.100.8"));
 
     const notice = waitFor(bob.socket, "ban_notice");
-    const left = waitFor(ann.socket, "notice_message", { where: (n) => n.text === "bob left the room" });
+    const left = waitFor(ann.socket, "notice_message", {
+      where: (n) => n.text === "bob left the room",
+    });
     const done = waitFor(owner, "admin_action_success");
-    owner.emit("admin_ban_visitor", { targetSocketId: bob.socket.id ?? "", durationInMinutes: "15abc", reason: "Spam links" });
+    owner.emit("admin_ban_visitor", {
+      targetSocketId: bob.socket.id ?? "",
+      durationInMinutes: "15abc",
+      reason: "Spam links",
+    });
     expect(await done).toBe("bob banned for 15 minutes.");
-    expect(await notice).toMatchObject({ kind: "ban", reason: "Spam links", duration: expect.stringMatching(/^15 minutes/) });
+    expect(await notice).toMatchObject({
+      kind: "ban",
+      reason: "Spam links",
+      duration: expect.stringMatching(/^15 minutes/),
+    });
     await left;
 
     // The connection stays open, but nothing it asks is done any more.
@@ -72,11 +82,27 @@ describe("bans", () => {
     const owner = await siteOwner(server.url, "192.0.2.1");
     await joined(server.url, "bob", "a", "public", from("198.51.100.7"));
     const cases: [string, unknown, RegExp][] = [
-      ["admin_ban_username", { targetUsername: "ghost", durationInMinutes: 5 }, /Nobody named ghost is online/],
-      ["admin_ban_ip", { ip: "not an ip", durationInMinutes: "", reason: "x" }, /not an IP address/],
+      [
+        "admin_ban_username",
+        { targetUsername: "ghost", durationInMinutes: 5 },
+        /Nobody named ghost is online/,
+      ],
+      [
+        "admin_ban_ip",
+        { ip: "not an ip", durationInMinutes: "", reason: "x" },
+        /not an IP address/,
+      ],
       ["admin_ban_ip", { ip: "192.0.2.1", durationInMinutes: "", reason: "x" }, /your own address/],
-      ["admin_ban_ip", { ip: "198.51.100.7", durationInMinutes: "99999999999", reason: "x" }, /at most/],
-      ["admin_ban_visitor", { targetSocketId: "gone", durationInMinutes: "0", reason: "x" }, /no longer online/],
+      [
+        "admin_ban_ip",
+        { ip: "198.51.100.7", durationInMinutes: "99999999999", reason: "x" },
+        /at most/,
+      ],
+      [
+        "admin_ban_visitor",
+        { targetSocketId: "gone", durationInMinutes: "0", reason: "x" },
+        /no longer online/,
+      ],
       ["admin_unban_ip", { ip: "203.0.113.5" }, /is not banned/],
     ];
     for (const [event, payload, text] of cases) {
@@ -101,7 +127,10 @@ describe("bans", () => {
     }
 
     const during = await connectAndWaitFor(server.url, "ban_notice", from("198.51.100.7"));
-    expect(during.payload).toMatchObject({ reason: "Cool down", duration: expect.stringMatching(/^10 minutes/) });
+    expect(during.payload).toMatchObject({
+      reason: "Cool down",
+      duration: expect.stringMatching(/^10 minutes/),
+    });
 
     clock.advance(10 * MINUTE + 1);
     const after = await newClient(server.url, from("198.51.100.7"));
@@ -119,7 +148,10 @@ describe("bans", () => {
   it("refuses networks of the VPN/proxy list with the VPN kind, and marks the visitor record", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "talvo-vpn-"));
     const file = path.join(dir, "ranges.txt");
-    writeFileSync(file, "# hosting networks\n203.0.113.0/24\n2001:db8::/32  # documentation range\n");
+    writeFileSync(
+      file,
+      "# hosting networks\n203.0.113.0/24\n2001:db8::/32  # documentation range\n",
+    );
     server = await startTestServer({ ...ADMIN_ENV, TALVO_VPN_CIDR_FILE: file });
     const { payload } = await connectAndWaitFor(server.url, "ban_notice", from("203.0.113.9"));
     expect(payload).toMatchObject({ kind: "vpn_proxy" });

@@ -4,9 +4,23 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OutgoingMessage } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
-import { httpRequest, requestAck, startTestServer, waitFor, type TestClient, type TestServer } from "../testing/harness.js";
+import {
+  httpRequest,
+  requestAck,
+  startTestServer,
+  waitFor,
+  type TestClient,
+  type TestServer,
+} from "../testing/harness.js";
 import { joined, newClient } from "../rooms/test-helpers.js";
-import { ADMIN_ENV, from, OWNER_PASSWORD, ordinaryAdmin, signIn, siteOwner } from "./test-helpers.js";
+import {
+  ADMIN_ENV,
+  from,
+  OWNER_PASSWORD,
+  ordinaryAdmin,
+  signIn,
+  siteOwner,
+} from "./test-helpers.js";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -15,7 +29,8 @@ function outgoing(roomId: string, message: string): OutgoingMessage {
   return { roomId, message, attachment: null, replyTo: null };
 }
 
-async function ask<T>(socket: TestClient, send: () => void, answer: Promise<T>): Promise<T> {
+/** Sends a request; `answer` must be listening already (it is built before the call). */
+async function ask<T>(send: () => void, answer: Promise<T>): Promise<T> {
   send();
   return answer;
 }
@@ -30,7 +45,10 @@ describe("the dashboard's counters and lists", () => {
     await requestAck(ann.socket, "send_message", outgoing("r", "two"));
     await server.ctx.accounts.grant("Nova", "long-enough-password");
 
-    const stats = await ask(owner, () => owner.emit("admin_get_stats", null), waitFor(owner, "admin_stats"));
+    const stats = await ask(
+      () => owner.emit("admin_get_stats", null),
+      waitFor(owner, "admin_stats"),
+    );
     const history = server.ctx.rooms.registry.get("r")?.history.length ?? 0;
     expect(stats).toEqual({
       maintenance: false,
@@ -53,8 +71,13 @@ describe("the dashboard's counters and lists", () => {
     const ann = await joined(server.url, "ann", "lounge", "public", {
       headers: { "X-Forwarded-For": "198.51.100.1", "CF-IPCountry": "FI", "X-Geo-City": "Oulu" },
     });
-    const report = await ask(owner, () => owner.emit("admin_get_visitors", null), waitFor(owner, "admin_visitors"));
-    expect(report.online).toEqual([{ username: "ann", ip: "198.51.100.1", roomId: "lounge", socketId: ann.socket.id }]);
+    const report = await ask(
+      () => owner.emit("admin_get_visitors", null),
+      waitFor(owner, "admin_visitors"),
+    );
+    expect(report.online).toEqual([
+      { username: "ann", ip: "198.51.100.1", roomId: "lounge", socketId: ann.socket.id },
+    ]);
     expect(report.recent.find((v) => v.ip === "198.51.100.1")).toMatchObject({
       lastUsername: "ann",
       lastRoomId: "lounge",
@@ -68,16 +91,23 @@ describe("the dashboard's counters and lists", () => {
     server = await startTestServer({ TALVO_SITE_OWNER_PASSWORD: OWNER_PASSWORD });
     const owner = await newClient(server.url, { headers: { "CF-IPCountry": "FI" } });
     await signIn(owner, "talvo", OWNER_PASSWORD);
-    const report = await ask(owner, () => owner.emit("admin_get_visitors", null), waitFor(owner, "admin_visitors"));
+    const report = await ask(
+      () => owner.emit("admin_get_visitors", null),
+      waitFor(owner, "admin_visitors"),
+    );
     expect(report.recent[0]?.countryCode).toBeUndefined();
   });
 
   it("searches accounts by a part of the name, wildcards matching only themselves", async () => {
     server = await startTestServer(ADMIN_ENV);
     const owner = await siteOwner(server.url);
-    for (const name of ["Nova", "novice", "Star"]) await server.ctx.accounts.grant(name, "long-enough-password");
+    for (const name of ["Nova", "novice", "Star"])
+      await server.ctx.accounts.grant(name, "long-enough-password");
     const search = async (query: string): Promise<string[]> => {
-      const list = await ask(owner, () => owner.emit("admin_get_accounts", { query }), waitFor(owner, "admin_accounts"));
+      const list = await ask(
+        () => owner.emit("admin_get_accounts", { query }),
+        waitFor(owner, "admin_accounts"),
+      );
       return list.map((entry) => entry.username).sort();
     };
     expect(await search("NOV")).toEqual(["Nova", "novice"]);
@@ -94,19 +124,29 @@ describe("moderation of live rooms", () => {
     const bob = await joined(server.url, "bob", "r", "public", from("198.51.100.2"));
     const cid = await joined(server.url, "cid", "other", "public", from("198.51.100.3"));
 
-    const heard = [ann, cid].map((v) => waitFor(v.socket, "notice_message", { where: (n) => !!n.text?.includes("Maintenance tonight") }));
+    const heard = [ann, cid].map((v) =>
+      waitFor(v.socket, "notice_message", {
+        where: (n) => !!n.text?.includes("Maintenance tonight"),
+      }),
+    );
     owner.emit("admin_broadcast", { message: "  Maintenance tonight  " });
     expect(await waitFor(owner, "admin_action_success")).toBe("Announcement sent to 2 rooms.");
-    for (const notice of await Promise.all(heard)) expect(notice.text).toMatch(/: Maintenance tonight$/);
+    for (const notice of await Promise.all(heard))
+      expect(notice.text).toMatch(/: Maintenance tonight$/);
 
-    const ack = (await requestAck(ann.socket, "send_message", outgoing("r", "regrettable"))) as { id: string };
+    const ack = (await requestAck(ann.socket, "send_message", outgoing("r", "regrettable"))) as {
+      id: string;
+    };
     const replaced = waitFor(bob.socket, "chat_history");
     owner.emit("admin_delete_message", { roomId: "r", messageId: ack.id });
     const history = await replaced;
     expect(history.some((record) => record.id === ack.id)).toBe(false);
     expect(history.length).toBeGreaterThan(0);
 
-    const rooms = await ask(owner, () => owner.emit("admin_get_rooms", null), waitFor(owner, "admin_rooms"));
+    const rooms = await ask(
+      () => owner.emit("admin_get_rooms", null),
+      waitFor(owner, "admin_rooms"),
+    );
     expect(rooms).toEqual(
       expect.arrayContaining([
         { roomId: "r", visibility: "public", memberCount: 2 },
@@ -142,8 +182,18 @@ describe("moderation of live rooms", () => {
     socket.on("admin_login_success", () => order.push("admin_login_success"));
     socket.on("join_success", () => order.push("join_success"));
     const entered = waitFor(socket, "join_success", { timeout: 5000 });
-    socket.emit("admin_login", { username: "talvo", password: OWNER_PASSWORD, avatar: "😎", roomId: "hq", visibility: "private" });
-    expect(await entered).toMatchObject({ roomId: "hq", username: "talvo", details: { visibility: "private" } });
+    socket.emit("admin_login", {
+      username: "talvo",
+      password: OWNER_PASSWORD,
+      avatar: "😎",
+      roomId: "hq",
+      visibility: "private",
+    });
+    expect(await entered).toMatchObject({
+      roomId: "hq",
+      username: "talvo",
+      details: { visibility: "private" },
+    });
     expect(order).toEqual(["admin_login_success", "join_success"]);
   });
 });
@@ -156,23 +206,32 @@ describe("maintenance", () => {
     const moderator = await ordinaryAdmin(server.url, owner);
     const visitor = await newClient(server.url, from("198.51.100.1"));
 
-    const toggled = [waitFor(owner, "maintenance_toggled"), waitFor(moderator, "maintenance_toggled")];
+    const toggled = [
+      waitFor(owner, "maintenance_toggled"),
+      waitFor(moderator, "maintenance_toggled"),
+    ];
     const status = waitFor(visitor, "maintenance_status");
     owner.emit("admin_toggle_maintenance", null);
     expect(await Promise.all(toggled)).toEqual([{ maintenance: true }, { maintenance: true }]);
     expect(await status).toEqual({ maintenance: true });
-    expect((await httpRequest(`${server.url}${API_PATHS.status}`)).json()).toEqual({ maintenance: true });
+    expect((await httpRequest(`${server.url}${API_PATHS.status}`)).json()).toEqual({
+      maintenance: true,
+    });
 
     await server.close();
     server = await startTestServer({ ...ADMIN_ENV, TALVO_DATA_DIR: dataDir });
-    expect((await httpRequest(`${server.url}${API_PATHS.status}`)).json()).toEqual({ maintenance: true });
+    expect((await httpRequest(`${server.url}${API_PATHS.status}`)).json()).toEqual({
+      maintenance: true,
+    });
     const back = await siteOwner(server.url);
-    const stats = await ask(back, () => back.emit("admin_get_stats", null), waitFor(back, "admin_stats"));
+    const stats = await ask(() => back.emit("admin_get_stats", null), waitFor(back, "admin_stats"));
     expect(stats.maintenance).toBe(true);
 
     back.emit("admin_toggle_maintenance", null);
     expect(await waitFor(back, "maintenance_toggled")).toEqual({ maintenance: false });
-    expect((await httpRequest(`${server.url}${API_PATHS.status}`)).json()).toEqual({ maintenance: false });
+    expect((await httpRequest(`${server.url}${API_PATHS.status}`)).json()).toEqual({
+      maintenance: false,
+    });
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -182,12 +241,18 @@ describe("secrets", () => {
   it("never puts a password into a log line or a reply", async () => {
     const lines: string[] = [];
     const spies = (["log", "info", "warn", "error"] as const).map((level) =>
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(" "))),
+      vi
+        .spyOn(console, level)
+        .mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(" "))),
     );
     try {
       server = await startTestServer(ADMIN_ENV);
       const seen: string[] = [];
-      const watch = (socket: TestClient): void => socket.onAny((event: string, ...args: unknown[]) => void seen.push(event + JSON.stringify(args)));
+      const watch = (socket: TestClient): void => {
+        socket.onAny((event: string, ...args: unknown[]) => {
+          seen.push(event + JSON.stringify(args));
+        });
+      };
       const owner = await siteOwner(server.url);
       watch(owner);
       await signIn(owner, "talvo", "a-wrong-password-1").catch(() => undefined);
@@ -200,7 +265,13 @@ describe("secrets", () => {
       owner.emit("admin_get_admins", null);
       await waitFor(owner, "admin_admins");
       const everything = [...lines, ...seen].join("\n");
-      for (const secret of [OWNER_PASSWORD, "a-wrong-password-1", "moderator-secret-2", "moderator-secret-3", "account-secret-4"]) {
+      for (const secret of [
+        OWNER_PASSWORD,
+        "a-wrong-password-1",
+        "moderator-secret-2",
+        "moderator-secret-3",
+        "account-secret-4",
+      ]) {
         expect(everything).not.toContain(secret);
       }
       expect(seen.length).toBeGreaterThan(3);

@@ -76,7 +76,8 @@ export class AdminRepo {
       return true;
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;
-      if (code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE") return false;
+      if (code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE")
+        return false;
       throw error;
     }
   }

@@ -3,7 +3,14 @@ import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/
 import { SETTING_KEYS } from "../store/settings-repo.js";
 import { expectNo, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
 import { newClient } from "../rooms/test-helpers.js";
-import { ADMIN_ENV, from, OWNER_PASSWORD, ordinaryAdmin, signIn, siteOwner } from "./test-helpers.js";
+import {
+  ADMIN_ENV,
+  from,
+  OWNER_PASSWORD,
+  ordinaryAdmin,
+  signIn,
+  siteOwner,
+} from "./test-helpers.js";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -18,11 +25,27 @@ const DASHBOARD_REQUESTS: Request[] = [
   ["admin_get_bans", null, "admin_dashboard_error"],
   ["admin_get_tickets", null, "admin_dashboard_error"],
   ["admin_broadcast", { message: "hello" }, "admin_action_error"],
-  ["admin_ban_username", { targetUsername: "bob", durationInMinutes: 0, reason: "x" }, "admin_action_error"],
-  ["admin_ban_ip", { ip: "198.51.100.9", durationInMinutes: "0", reason: "x" }, "admin_action_error"],
-  ["admin_ban_visitor", { targetSocketId: "abc", durationInMinutes: "0", reason: "x" }, "admin_action_error"],
+  [
+    "admin_ban_username",
+    { targetUsername: "bob", durationInMinutes: 0, reason: "x" },
+    "admin_action_error",
+  ],
+  [
+    "admin_ban_ip",
+    { ip: "198.51.100.9", durationInMinutes: "0", reason: "x" },
+    "admin_action_error",
+  ],
+  [
+    "admin_ban_visitor",
+    { targetSocketId: "abc", durationInMinutes: "0", reason: "x" },
+    "admin_action_error",
+  ],
   ["admin_unban_ip", { ip: "198.51.100.9" }, "admin_action_error"],
-  ["admin_grant_permanent", { username: "Nova", password: "long-enough-password" }, "admin_action_error"],
+  [
+    "admin_grant_permanent",
+    { username: "Nova", password: "long-enough-password" },
+    "admin_action_error",
+  ],
   ["admin_join_room", { roomId: "r", username: "mallory", avatar: "😎" }, "admin_action_error"],
   ["admin_disband_room", { roomId: "r" }, "admin_action_error"],
   ["admin_delete_message", { roomId: "r", messageId: "m1" }, "admin_action_error"],
@@ -32,12 +55,20 @@ const DASHBOARD_REQUESTS: Request[] = [
 const SITE_OWNER_REQUESTS: Request[] = [
   ["admin_get_admins", null, "admin_action_error"],
   ["admin_add_admin", { username: "evil", password: "long-enough-password" }, "admin_action_error"],
-  ["admin_change_password", { username: "talvo", password: "long-enough-password" }, "admin_action_error"],
+  [
+    "admin_change_password",
+    { username: "talvo", password: "long-enough-password" },
+    "admin_action_error",
+  ],
   ["admin_remove_admin", { username: "talvo" }, "admin_action_error"],
   ["admin_toggle_maintenance", null, "admin_action_error"],
 ];
 
-function send(socket: Awaited<ReturnType<typeof newClient>>, event: string, payload: unknown): void {
+function send(
+  socket: Awaited<ReturnType<typeof newClient>>,
+  event: string,
+  payload: unknown,
+): void {
   (socket.emit as (event: string, payload: unknown) => void)(event, payload);
 }
 
@@ -45,7 +76,9 @@ describe("administrator sign-in", () => {
   it("is unavailable, with a reason, when the site owner's password is not set", async () => {
     server = await startTestServer();
     const socket = await newClient(server.url);
-    await expect(signIn(socket, "talvo", "anything-at-all")).rejects.toThrow(/unavailable.*TALVO_SITE_OWNER_PASSWORD/);
+    await expect(signIn(socket, "talvo", "anything-at-all")).rejects.toThrow(
+      /unavailable.*TALVO_SITE_OWNER_PASSWORD/,
+    );
     expect(server.ctx.admin.admins.repo.count()).toBe(0);
   });
 
@@ -58,7 +91,10 @@ describe("administrator sign-in", () => {
     await expect(signIn(socket, "nobody", "wrong-password-here")).rejects.toThrow(
       "Wrong administrator username or password.",
     );
-    expect(await signIn(socket, "TALVO", OWNER_PASSWORD)).toEqual({ username: "TALVO", isOwner: true });
+    expect(await signIn(socket, "TALVO", OWNER_PASSWORD)).toEqual({
+      username: "TALVO",
+      isOwner: true,
+    });
     // The password is kept only as a hash.
     const stored = server.ctx.admin.admins.repo.find("talvo");
     expect(stored?.passwordHash).toMatch(/^scrypt\$/);
@@ -68,8 +104,11 @@ describe("administrator sign-in", () => {
   it("throttles repeated failures, even before a right password", async () => {
     server = await startTestServer({ ...ADMIN_ENV, TALVO_SIGNIN_ATTEMPTS_PER_NAME: "2" });
     const socket = await newClient(server.url);
-    for (let i = 0; i < 2; i++) await expect(signIn(socket, "talvo", "wrong-password-x")).rejects.toThrow(/Wrong/);
-    await expect(signIn(socket, "talvo", OWNER_PASSWORD)).rejects.toThrow(/Too many sign-in attempts/);
+    for (let i = 0; i < 2; i++)
+      await expect(signIn(socket, "talvo", "wrong-password-x")).rejects.toThrow(/Wrong/);
+    await expect(signIn(socket, "talvo", OWNER_PASSWORD)).rejects.toThrow(
+      /Too many sign-in attempts/,
+    );
   });
 });
 

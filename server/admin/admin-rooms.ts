@@ -33,10 +33,14 @@ export function adminEnterRoom(ctx: AppContext, socket: TalvoSocket, entry: Admi
   const room = registry.get(entry.roomId);
   if (!room) {
     if (!entry.openWith) return refuse(ADMIN_ROOM_TEXTS.notLive);
-    if (entry.roomId.startsWith(ctx.settings.ticketPrefix)) return refuse(ADMIN_ROOM_TEXTS.ticketRoom);
+    if (entry.roomId.startsWith(ctx.settings.ticketPrefix))
+      return refuse(ADMIN_ROOM_TEXTS.ticketRoom);
     if (!registry.hasRoomForAnother()) return refuse(ADMIN_ROOM_TEXTS.tooManyRooms);
+    // A room with saved settings belongs to its key holder: it opens with those settings and
+    // the administrator enters as a member. Any other id is a new room the administrator owns.
+    const owned = ctx.owner.saved(entry.roomId) === null;
     const opened = registry.create(entry.roomId, entry.openWith);
-    ctx.rooms.enter(socket.id, opened, entry, { asOwner: true });
+    ctx.rooms.enter(socket.id, opened, entry, { asOwner: owned });
     return true;
   }
   if (registry.nameHolder(room, entry.username, socket.id)) {

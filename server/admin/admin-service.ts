@@ -25,7 +25,8 @@ export const ADMIN_TEXTS = {
   ownerPasswordFromSettings:
     "The site owner's password comes from the server's TALVO_SITE_OWNER_PASSWORD setting; change it there and restart.",
   added: (name: string) => `Administrator ${name} added.`,
-  passwordChanged: (name: string) => `Password of ${name} changed. Their open sessions were signed out.`,
+  passwordChanged: (name: string) =>
+    `Password of ${name} changed. Their open sessions were signed out.`,
   removed: (name: string) => `Administrator ${name} removed.`,
 } as const;
 
@@ -95,7 +96,11 @@ export class AdminService {
     if (password === null) return;
     const name = this.settings.siteOwnerUsername;
     const existing = this.repo.find(name);
-    if (existing && existing.role === "owner" && (await verifyPassword(password, existing.passwordHash)))
+    if (
+      existing &&
+      existing.role === "owner" &&
+      (await verifyPassword(password, existing.passwordHash))
+    )
       return;
     const hash = await hashPassword(password);
     if (existing) {
@@ -112,7 +117,10 @@ export class AdminService {
     if (this.repo.count() === 0) throw new AdminError(ADMIN_TEXTS.unavailable);
     const keys: ThrottleKey[] = [
       { key: `address:${ip}`, limit: this.limits.signInAttemptsPerAddress },
-      { key: `name:${username.toLowerCase().slice(0, 64)}`, limit: this.limits.signInAttemptsPerName },
+      {
+        key: `name:${username.toLowerCase().slice(0, 64)}`,
+        limit: this.limits.signInAttemptsPerName,
+      },
     ];
     const ticket = this.signIns.take(keys);
     if (!ticket) {
@@ -121,7 +129,8 @@ export class AdminService {
     }
     const admin = this.repo.find(username);
     const stored = admin?.passwordHash ?? (await this.hashForMissing());
-    const matches = password.length <= LIMITS.adminPasswordMax && (await verifyPassword(password, stored));
+    const matches =
+      password.length <= LIMITS.adminPasswordMax && (await verifyPassword(password, stored));
     // The account may have been removed while the hash was being checked.
     const current = admin ? this.repo.find(admin.username) : null;
     if (!admin || !matches || !current || current.passwordHash !== admin.passwordHash) {
@@ -151,7 +160,8 @@ export class AdminService {
     const refusal = passwordRefusal(password);
     if (refusal) throw new AdminError(refusal);
     const hash = await hashPassword(password);
-    if (!this.repo.setPassword(admin.username, hash)) throw new AdminError(ADMIN_TEXTS.unknown(username));
+    if (!this.repo.setPassword(admin.username, hash))
+      throw new AdminError(ADMIN_TEXTS.unknown(username));
     return admin.username;
   }
 

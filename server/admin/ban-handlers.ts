@@ -94,47 +94,73 @@ function attempt(socket: TalvoSocket, work: () => string): void {
 export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void {
   const options = adminAction(ctx, socket);
 
-  on(socket, "admin_ban_username", banUsernameSchema, (request) =>
-    attempt(socket, () => {
-      const minutes = minutesOf(request.durationInMinutes);
-      const reason = reasonOf(request.reason);
-      const targets = ctx.connections.byUsername(request.targetUsername).filter((t) => t !== socket);
-      if (targets.length === 0) throw new BanRefusal(BAN_TEXTS.nobodyOnline(request.targetUsername));
-      if (targets.some((t) => t.data.adminUsername !== null)) throw new BanRefusal(BAN_TEXTS.adminTarget);
-      const ips = [...new Set(targets.map((t) => t.data.ip))];
-      ban(ctx, socket, { ips, username: request.targetUsername, minutes, reason });
-      return BAN_TEXTS.banned(request.targetUsername, minutes);
-    }),
-  options);
+  on(
+    socket,
+    "admin_ban_username",
+    banUsernameSchema,
+    (request) =>
+      attempt(socket, () => {
+        const minutes = minutesOf(request.durationInMinutes);
+        const reason = reasonOf(request.reason);
+        const targets = ctx.connections
+          .byUsername(request.targetUsername)
+          .filter((t) => t !== socket);
+        if (targets.length === 0)
+          throw new BanRefusal(BAN_TEXTS.nobodyOnline(request.targetUsername));
+        if (targets.some((t) => t.data.adminUsername !== null))
+          throw new BanRefusal(BAN_TEXTS.adminTarget);
+        const ips = [...new Set(targets.map((t) => t.data.ip))];
+        ban(ctx, socket, { ips, username: request.targetUsername, minutes, reason });
+        return BAN_TEXTS.banned(request.targetUsername, minutes);
+      }),
+    options,
+  );
 
-  on(socket, "admin_ban_ip", banIpSchema, (request) =>
-    attempt(socket, () => {
-      const ip = normalizeAddress(request.ip);
-      if (isIP(ip) === 0) throw new BanRefusal(BAN_TEXTS.notAnAddress(request.ip));
-      const minutes = minutesOf(request.durationInMinutes);
-      const reason = reasonOf(request.reason);
-      const online = ctx.connections.byAddress(ip).find((t) => t.data.username);
-      ban(ctx, socket, { ips: [ip], username: online?.data.username ?? null, minutes, reason });
-      return BAN_TEXTS.banned(ip, minutes);
-    }),
-  options);
+  on(
+    socket,
+    "admin_ban_ip",
+    banIpSchema,
+    (request) =>
+      attempt(socket, () => {
+        const ip = normalizeAddress(request.ip);
+        if (isIP(ip) === 0) throw new BanRefusal(BAN_TEXTS.notAnAddress(request.ip));
+        const minutes = minutesOf(request.durationInMinutes);
+        const reason = reasonOf(request.reason);
+        const online = ctx.connections.byAddress(ip).find((t) => t.data.username);
+        ban(ctx, socket, { ips: [ip], username: online?.data.username ?? null, minutes, reason });
+        return BAN_TEXTS.banned(ip, minutes);
+      }),
+    options,
+  );
 
-  on(socket, "admin_ban_visitor", banVisitorSchema, (request) =>
-    attempt(socket, () => {
-      const target = ctx.connections.get(request.targetSocketId);
-      if (!target || target.disconnected) throw new BanRefusal(BAN_TEXTS.visitorGone);
-      if (target.data.adminUsername !== null) throw new BanRefusal(BAN_TEXTS.adminTarget);
-      const minutes = minutesOf(request.durationInMinutes);
-      const reason = reasonOf(request.reason);
-      const name = target.data.username || target.data.accountUsername || null;
-      ban(ctx, socket, { ips: [target.data.ip], username: name, minutes, reason });
-      return BAN_TEXTS.banned(name ?? target.data.ip, minutes);
-    }),
-  options);
+  on(
+    socket,
+    "admin_ban_visitor",
+    banVisitorSchema,
+    (request) =>
+      attempt(socket, () => {
+        const target = ctx.connections.get(request.targetSocketId);
+        if (!target || target.disconnected) throw new BanRefusal(BAN_TEXTS.visitorGone);
+        if (target.data.adminUsername !== null) throw new BanRefusal(BAN_TEXTS.adminTarget);
+        const minutes = minutesOf(request.durationInMinutes);
+        const reason = reasonOf(request.reason);
+        const name = target.data.username || target.data.accountUsername || null;
+        ban(ctx, socket, { ips: [target.data.ip], username: name, minutes, reason });
+        return BAN_TEXTS.banned(name ?? target.data.ip, minutes);
+      }),
+    options,
+  );
 
-  on(socket, "admin_unban_ip", unbanSchema, ({ ip }) => {
-    const address = normalizeAddress(ip);
-    if (ctx.admin.bans.remove(address)) socket.emit("admin_action_success", BAN_TEXTS.unbanned(address));
-    else socket.emit("admin_action_error", BAN_TEXTS.notBanned(address));
-  }, options);
+  on(
+    socket,
+    "admin_unban_ip",
+    unbanSchema,
+    ({ ip }) => {
+      const address = normalizeAddress(ip);
+      if (ctx.admin.bans.remove(address))
+        socket.emit("admin_action_success", BAN_TEXTS.unbanned(address));
+      else socket.emit("admin_action_error", BAN_TEXTS.notBanned(address));
+    },
+    options,
+  );
 }

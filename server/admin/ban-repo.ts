@@ -35,7 +35,9 @@ export class BanRepo {
   private readonly activeFor: Statement<[string, number], Row>;
   private readonly activeAll: Statement<[number], Row>;
   private readonly countActive: Statement<[number], { count: number }>;
-  private readonly upsert: Statement<[string, string | null, string | null, number | null, number, string]>;
+  private readonly upsert: Statement<
+    [string, string | null, string | null, number | null, number, string]
+  >;
   private readonly deleteOne: Statement<[string]>;
   private readonly deleteExpired: Statement<[number]>;
 
@@ -43,7 +45,9 @@ export class BanRepo {
     const columns = "ip, username, reason, expires_at, created_at, created_by";
     const live = "(expires_at IS NULL OR expires_at > ?)";
     this.activeFor = db.prepare(`SELECT ${columns} FROM bans WHERE ip = ? AND ${live}`);
-    this.activeAll = db.prepare(`SELECT ${columns} FROM bans WHERE ${live} ORDER BY created_at DESC`);
+    this.activeAll = db.prepare(
+      `SELECT ${columns} FROM bans WHERE ${live} ORDER BY created_at DESC`,
+    );
     this.countActive = db.prepare(`SELECT COUNT(*) AS count FROM bans WHERE ${live}`);
     this.upsert = db.prepare(
       `INSERT INTO bans (ip, username, reason, expires_at, created_at, created_by)
@@ -53,7 +57,9 @@ export class BanRepo {
          created_by = excluded.created_by`,
     );
     this.deleteOne = db.prepare("DELETE FROM bans WHERE ip = ?");
-    this.deleteExpired = db.prepare("DELETE FROM bans WHERE expires_at IS NOT NULL AND expires_at <= ?");
+    this.deleteExpired = db.prepare(
+      "DELETE FROM bans WHERE expires_at IS NOT NULL AND expires_at <= ?",
+    );
   }
 
   /** The ban in force for this address at `now`, or null (an expired ban counts as none). */

@@ -56,7 +56,11 @@ export function onlineVisitors(ctx: AppContext): OnlineVisitor[] {
 
 export function accountEntries(ctx: AppContext, query: string): AccountEntry[] {
   return ctx.accounts.search(query, ACCOUNTS_SHOWN).map((account) => {
-    const entry: AccountEntry = { username: account.username, permanent: true, createdAt: account.createdAt };
+    const entry: AccountEntry = {
+      username: account.username,
+      permanent: true,
+      createdAt: account.createdAt,
+    };
     if (account.status) entry.status = account.status;
     return entry;
   });
@@ -82,7 +86,13 @@ export function banEntries(ctx: AppContext): BanEntry[] {
 
 export function registerDashboardRequests(socket: TalvoSocket, ctx: AppContext): void {
   const options = dashboardRequest(ctx, socket);
-  on(socket, "admin_get_stats", nothing, () => void socket.emit("admin_stats", counters(ctx)), options);
+  on(
+    socket,
+    "admin_get_stats",
+    nothing,
+    () => void socket.emit("admin_stats", counters(ctx)),
+    options,
+  );
   on(
     socket,
     "admin_get_visitors",
@@ -101,6 +111,18 @@ export function registerDashboardRequests(socket: TalvoSocket, ctx: AppContext):
     ({ query }) => void socket.emit("admin_accounts", accountEntries(ctx, query)),
     options,
   );
-  on(socket, "admin_get_rooms", nothing, () => void socket.emit("admin_rooms", liveRooms(ctx)), options);
-  on(socket, "admin_get_bans", nothing, () => void socket.emit("admin_bans", banEntries(ctx)), options);
+  on(
+    socket,
+    "admin_get_rooms",
+    nothing,
+    () => void socket.emit("admin_rooms", liveRooms(ctx)),
+    options,
+  );
+  on(
+    socket,
+    "admin_get_bans",
+    nothing,
+    () => void socket.emit("admin_bans", banEntries(ctx)),
+    options,
+  );
 }

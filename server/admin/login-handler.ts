@@ -32,7 +32,8 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
     async (request) => {
       const { admins } = ctx.admin;
       // The reserved administrator name signs in to the site owner's account.
-      const reserved = request.username.toLowerCase() === ctx.settings.reservedAdminName.toLowerCase();
+      const reserved =
+        request.username.toLowerCase() === ctx.settings.reservedAdminName.toLowerCase();
       const accountName = reserved ? admins.siteOwnerUsername : request.username;
       let admin;
       try {

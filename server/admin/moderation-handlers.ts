@@ -22,7 +22,8 @@ export const MODERATION_TEXTS = {
     rooms === 0
       ? "Nobody is in a room right now: the announcement reached no one."
       : `Announcement sent to ${rooms} ${rooms === 1 ? "room" : "rooms"}.`,
-  granted: (name: string) => `Permanent username ${name} created. Give its owner the password securely.`,
+  granted: (name: string) =>
+    `Permanent username ${name} created. Give its owner the password securely.`,
   regranted: (name: string) =>
     `${name} has a new password; its open sign-ins were ended. Give its owner the password securely.`,
   roomGone: "That room is not live any more. Load the rooms again.",
@@ -34,7 +35,11 @@ export const MODERATION_TEXTS = {
 
 const broadcastSchema = z.object({ message: z.string().max(LIMITS.announcementMax * 4) });
 const grantSchema = z.object({ username: z.string().max(64), password: z.string().max(1000) });
-const adminJoinSchema = z.object({ roomId: roomIdSchema, username: usernameSchema, avatar: avatarSchema });
+const adminJoinSchema = z.object({
+  roomId: roomIdSchema,
+  username: usernameSchema,
+  avatar: avatarSchema,
+});
 const roomSchema = z.object({ roomId: roomIdSchema });
 const deleteSchema = z.object({ roomId: roomIdSchema, messageId: z.string().min(1).max(64) });
 
@@ -53,10 +58,18 @@ function broadcast(ctx: AppContext, socket: TalvoSocket, text: string): void {
   socket.emit("admin_action_success", MODERATION_TEXTS.announced(reached));
 }
 
-async function grant(ctx: AppContext, socket: TalvoSocket, username: string, password: string): Promise<void> {
+async function grant(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  username: string,
+  password: string,
+): Promise<void> {
   try {
     const outcome = await ctx.accounts.grant(username, password);
-    const text = outcome === "created" ? MODERATION_TEXTS.granted(username) : MODERATION_TEXTS.regranted(username);
+    const text =
+      outcome === "created"
+        ? MODERATION_TEXTS.granted(username)
+        : MODERATION_TEXTS.regranted(username);
     socket.emit("admin_action_success", text);
   } catch (error) {
     if (error instanceof AccountError) return void socket.emit("admin_action_error", error.message);
@@ -68,7 +81,8 @@ async function grant(ctx: AppContext, socket: TalvoSocket, username: string, pas
 function disband(ctx: AppContext, socket: TalvoSocket, roomId: string): void {
   const { rooms, io } = ctx;
   const room = rooms.registry.get(roomId);
-  if (!room || room.members.size === 0) return void socket.emit("admin_action_error", MODERATION_TEXTS.roomGone);
+  if (!room || room.members.size === 0)
+    return void socket.emit("admin_action_error", MODERATION_TEXTS.roomGone);
   if (room.isGlobal) return void socket.emit("admin_action_error", MODERATION_TEXTS.globalRoom);
   io.to(room.id).emit("room_disbanded", null);
   for (const memberId of [...room.members.keys()]) rooms.leave(memberId);
@@ -80,7 +94,12 @@ function disband(ctx: AppContext, socket: TalvoSocket, roomId: string): void {
 }
 
 /** The message leaves the history and every member's list is replaced by the new history. */
-function deleteMessage(ctx: AppContext, socket: TalvoSocket, roomId: string, messageId: string): void {
+function deleteMessage(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  roomId: string,
+  messageId: string,
+): void {
   const room = ctx.rooms.registry.get(roomId);
   if (!room || !room.history.remove(messageId)) {
     return void socket.emit("admin_action_error", MODERATION_TEXTS.messageGone);
@@ -91,13 +110,39 @@ function deleteMessage(ctx: AppContext, socket: TalvoSocket, roomId: string, mes
 
 export function registerModerationHandlers(socket: TalvoSocket, ctx: AppContext): void {
   const options = adminAction(ctx, socket);
-  on(socket, "admin_broadcast", broadcastSchema, ({ message }) => broadcast(ctx, socket, message), options);
-  on(socket, "admin_grant_permanent", grantSchema, ({ username, password }) =>
-    grant(ctx, socket, username, password),
-  options);
-  on(socket, "admin_join_room", adminJoinSchema, (entry) => void adminEnterRoom(ctx, socket, entry), options);
-  on(socket, "admin_disband_room", roomSchema, ({ roomId }) => disband(ctx, socket, roomId), options);
-  on(socket, "admin_delete_message", deleteSchema, ({ roomId, messageId }) =>
-    deleteMessage(ctx, socket, roomId, messageId),
-  options);
+  on(
+    socket,
+    "admin_broadcast",
+    broadcastSchema,
+    ({ message }) => broadcast(ctx, socket, message),
+    options,
+  );
+  on(
+    socket,
+    "admin_grant_permanent",
+    grantSchema,
+    ({ username, password }) => grant(ctx, socket, username, password),
+    options,
+  );
+  on(
+    socket,
+    "admin_join_room",
+    adminJoinSchema,
+    (entry) => void adminEnterRoom(ctx, socket, entry),
+    options,
+  );
+  on(
+    socket,
+    "admin_disband_room",
+    roomSchema,
+    ({ roomId }) => disband(ctx, socket, roomId),
+    options,
+  );
+  on(
+    socket,
+    "admin_delete_message",
+    deleteSchema,
+    ({ roomId, messageId }) => deleteMessage(ctx, socket, roomId, messageId),
+    options,
+  );
 }

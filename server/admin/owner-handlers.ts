@@ -18,7 +18,10 @@ import { siteOwnerAction } from "./guards.js";
 import { adminSockets, revokeAdmin, REVOKED_TEXTS, tellAdmins } from "./sessions.js";
 
 const nothing = z.unknown();
-const credentialsSchema = z.object({ username: z.string().trim().max(64), password: z.string().max(1000) });
+const credentialsSchema = z.object({
+  username: z.string().trim().max(64),
+  password: z.string().max(1000),
+});
 const usernameSchema = z.object({ username: z.string().trim().max(64) });
 
 export const MAINTENANCE_TEXTS = {
@@ -27,7 +30,9 @@ export const MAINTENANCE_TEXTS = {
 } as const;
 
 export function adminRecords(ctx: AppContext): AdminRecord[] {
-  const signedIn = new Set(adminSockets(ctx).map((socket) => socket.data.adminUsername?.toLowerCase()));
+  const signedIn = new Set(
+    adminSockets(ctx).map((socket) => socket.data.adminUsername?.toLowerCase()),
+  );
   return ctx.admin.admins.repo.all().map((admin) => {
     const record: AdminRecord = {
       username: admin.username,
@@ -61,27 +66,47 @@ export function registerOwnerHandlers(socket: TalvoSocket, ctx: AppContext): voi
   const options = siteOwnerAction(ctx, socket);
   const { admins } = ctx.admin;
 
-  on(socket, "admin_get_admins", nothing, () => void socket.emit("admin_admins", adminRecords(ctx)), options);
+  on(
+    socket,
+    "admin_get_admins",
+    nothing,
+    () => void socket.emit("admin_admins", adminRecords(ctx)),
+    options,
+  );
 
-  on(socket, "admin_add_admin", credentialsSchema, ({ username, password }) =>
-    run(socket, () => admins.add(username, password)),
-  options);
+  on(
+    socket,
+    "admin_add_admin",
+    credentialsSchema,
+    ({ username, password }) => run(socket, () => admins.add(username, password)),
+    options,
+  );
 
-  on(socket, "admin_change_password", credentialsSchema, ({ username, password }) =>
-    run(socket, async () => {
-      const name = await admins.changePassword(username, password);
-      revokeAdmin(ctx, name, REVOKED_TEXTS.passwordChanged);
-      return ADMIN_TEXTS.passwordChanged(name);
-    }),
-  options);
+  on(
+    socket,
+    "admin_change_password",
+    credentialsSchema,
+    ({ username, password }) =>
+      run(socket, async () => {
+        const name = await admins.changePassword(username, password);
+        revokeAdmin(ctx, name, REVOKED_TEXTS.passwordChanged);
+        return ADMIN_TEXTS.passwordChanged(name);
+      }),
+    options,
+  );
 
-  on(socket, "admin_remove_admin", usernameSchema, ({ username }) =>
-    run(socket, () => {
-      const name = admins.remove(username);
-      revokeAdmin(ctx, name, REVOKED_TEXTS.removed);
-      return ADMIN_TEXTS.removed(name);
-    }),
-  options);
+  on(
+    socket,
+    "admin_remove_admin",
+    usernameSchema,
+    ({ username }) =>
+      run(socket, () => {
+        const name = admins.remove(username);
+        revokeAdmin(ctx, name, REVOKED_TEXTS.removed);
+        return ADMIN_TEXTS.removed(name);
+      }),
+    options,
+  );
 
   on(socket, "admin_toggle_maintenance", nothing, () => void toggleMaintenance(ctx), options);
 }

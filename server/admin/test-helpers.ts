@@ -17,7 +17,11 @@ export const ADMIN_ENV = {
 } as const;
 
 /** Signs in on the dashboard; rejects with the admin_fail text. */
-export function signIn(socket: TestClient, username: string, password: string): Promise<AdminLoginSuccess> {
+export function signIn(
+  socket: TestClient,
+  username: string,
+  password: string,
+): Promise<AdminLoginSuccess> {
   const success = waitFor(socket, "admin_login_success", { timeout: 5000 });
   const failure = waitFor(socket, "admin_fail", { timeout: 5000 }).then((text) => {
     throw new Error(`admin_fail: ${text}`);

@@ -55,7 +55,17 @@ function toRecent(row: Row): RecentVisitor {
 
 export class VisitorRepo {
   private readonly visit: Statement<
-    [string, string | null, string | null, string | null, string | null, string | null, string | null, number, number]
+    [
+      string,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      string | null,
+      number,
+      number,
+    ]
   >;
   private readonly joined: Statement<[string, string, number, string]>;
   private readonly blocked: Statement<[number, string]>;

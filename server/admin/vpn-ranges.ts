@@ -31,7 +31,9 @@ export function parseVpnRanges(text: string, source = "VPN list"): VpnRanges {
     const prefix = prefixText === undefined ? max : Number(prefixText);
     const prefixOk = parts.length <= 2 && (prefixText === undefined || /^\d+$/.test(prefixText));
     if (family === 0 || !prefixOk || prefix > max) {
-      throw new VpnListError(`${source}, line ${index + 1}: "${line}" is not an address range like 203.0.113.0/24.`);
+      throw new VpnListError(
+        `${source}, line ${index + 1}: "${line}" is not an address range like 203.0.113.0/24.`,
+      );
     }
     list.addSubnet(address, prefix, family === 4 ? "ipv4" : "ipv6");
     size += 1;

@@ -4,7 +4,8 @@
  * accepted, so the page can lay an attachment into a picture, a video or a
  * download and nothing else.
  */
-const DATA_URL = /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+)((?:;[a-z0-9!#$&^_.+-]+=[^;,]*)*);base64,/i;
+const DATA_URL =
+  /^data:([a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+)((?:;[a-z0-9!#$&^_.+-]+=[^;,]*)*);base64,/i;
 const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export interface ParsedDataUrl {

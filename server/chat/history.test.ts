@@ -7,7 +7,11 @@ const withFile = (id: string, bytes: number): ChatMessage => ({
   id,
   username: "ann",
   message: "",
-  attachment: { type: "file", name: "f.bin", data: `data:application/octet-stream;base64,${"A".repeat(bytes)}` },
+  attachment: {
+    type: "file",
+    name: "f.bin",
+    data: `data:application/octet-stream;base64,${"A".repeat(bytes)}`,
+  },
 });
 const ids = (history: RoomHistory): (string | undefined)[] => history.records().map((r) => r.id);
 
@@ -36,7 +40,10 @@ describe("room history", () => {
 
   it("counts the sender's avatar, which every record carries", () => {
     const plain = recordBytes(text("a"));
-    const pictured = recordBytes({ ...text("a"), avatar: `data:image/png;base64,${"A".repeat(9_000)}` });
+    const pictured = recordBytes({
+      ...text("a"),
+      avatar: `data:image/png;base64,${"A".repeat(9_000)}`,
+    });
     expect(pictured - plain).toBeGreaterThanOrEqual(9_000);
   });
 

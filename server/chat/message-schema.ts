@@ -18,7 +18,9 @@ const attachmentSchema = z
   .object(
     {
       type: z.enum(["image", "video", "file"], { error: UNREADABLE }),
-      data: z.string({ error: UNREADABLE }).max(maxDataUrlLength(LIMITS.attachmentMaxBytes), TOO_LARGE),
+      data: z
+        .string({ error: UNREADABLE })
+        .max(maxDataUrlLength(LIMITS.attachmentMaxBytes), TOO_LARGE),
       name: z.string({ error: UNREADABLE }).max(FILE_NAME_MAX, "The file name is too long."),
     },
     { error: UNREADABLE },

@@ -1,12 +1,22 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
-import { expectNo, requestAck, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
-import { join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+import {
+  expectNo,
+  requestAck,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../testing/harness.js";
+import { join, joined, joinRequest, liveRoom, newClient } from "../rooms/test-helpers.js";
 
 let server: TestServer;
 afterEach(() => server.close());
 
-const outgoing = (roomId: string, message: string, extra: Partial<OutgoingMessage> = {}): OutgoingMessage => ({
+const outgoing = (
+  roomId: string,
+  message: string,
+  extra: Partial<OutgoingMessage> = {},
+): OutgoingMessage => ({
   roomId,
   message,
   attachment: null,
@@ -27,7 +37,11 @@ describe("message relay", () => {
     const toAnn = waitFor(ann.socket, "new_message");
     const toBob = waitFor(bob.socket, "new_message");
     const reply = { id: "m0", username: "ann", text: "earlier" };
-    const ack = await requestAck(bob.socket, "send_message", server.ctx.cipher.encrypt(outgoing("r", "*hi* @ann", { replyTo: reply })));
+    const ack = await requestAck(
+      bob.socket,
+      "send_message",
+      server.ctx.cipher.encrypt(outgoing("r", "*hi* @ann", { replyTo: reply })),
+    );
 
     const [seenByAnn, seenByBob] = [await toAnn, await toBob];
     expect(seenByAnn).toBe(seenByBob);
@@ -57,8 +71,13 @@ describe("message relay", () => {
     const ann = await joined(server.url, "ann", "r");
     const outsider = await joined(server.url, "eve", "other");
     const idle = await newClient(server.url);
-    const silence = [expectNo(outsider.socket, "new_message", 300), expectNo(idle, "new_message", 300)];
-    const ack = (await requestAck(ann.socket, "send_message", outgoing("r", "for the room"))) as { id: string };
+    const silence = [
+      expectNo(outsider.socket, "new_message", 300),
+      expectNo(idle, "new_message", 300),
+    ];
+    const ack = (await requestAck(ann.socket, "send_message", outgoing("r", "for the room"))) as {
+      id: string;
+    };
     await Promise.all(silence);
 
     const late = await joined(server.url, "bob", "r");
@@ -71,7 +90,10 @@ describe("message relay", () => {
     const ann = await joined(server.url, "ann", "r");
     const eve = await joined(server.url, "eve", "other");
     const stranger = await newClient(server.url);
-    for (const [sender, roomId] of [[eve.socket, "r"], [stranger, "r"]] as const) {
+    for (const [sender, roomId] of [
+      [eve.socket, "r"],
+      [stranger, "r"],
+    ] as const) {
       const refusal = waitFor(sender, "request_error");
       const silence = expectNo(ann.socket, "new_message", 300);
       const ack = await requestAck(sender, "send_message", outgoing(roomId, "let me in"));
@@ -80,7 +102,11 @@ describe("message relay", () => {
       expect(await refusal).toBe(text);
       await silence;
     }
-    expect(server.ctx.rooms.registry.get("r")!.history.records().some((r) => r.message)).toBe(false);
+    expect(
+      liveRoom(server, "r")
+        .history.records()
+        .some((r) => r.message),
+    ).toBe(false);
   });
 
   it("relays a re-sent copy (same client message id) only once", async () => {
@@ -93,7 +119,9 @@ describe("message relay", () => {
     const first = await requestAck(ann.socket, "send_message", payload);
     const second = await requestAck(ann.socket, "send_message", payload);
     expect(second).toEqual(first);
-    const next = waitFor(bob.socket, "new_message", { where: (text) => open(text).message === "next" });
+    const next = waitFor(bob.socket, "new_message", {
+      where: (text) => open(text).message === "next",
+    });
     await requestAck(ann.socket, "send_message", outgoing("r", "next", { clientMessageId: "c-2" }));
     await next;
     expect(arrivals.map((text) => open(text as string).message)).toEqual(["once", "next"]);
@@ -103,7 +131,8 @@ describe("message relay", () => {
     server = await startTestServer({ TALVO_MESSAGES_PER_MINUTE: "20" });
     const ann = await joined(server.url, "ann", "r");
     const acks = [];
-    for (let i = 0; i < 20; i++) acks.push(await requestAck(ann.socket, "send_message", outgoing("r", `m${i}`)));
+    for (let i = 0; i < 20; i++)
+      acks.push(await requestAck(ann.socket, "send_message", outgoing("r", `m${i}`)));
     expect(acks.every((ack) => (ack as { ok: boolean }).ok)).toBe(true);
     expect(await requestAck(ann.socket, "send_message", outgoing("r", "one too many"))).toEqual({
       ok: false,
@@ -117,8 +146,12 @@ describe("message relay", () => {
     const bob = await joined(server.url, "bob", "r");
     const data = `data:video/mp4;base64,${"A".repeat(19_999_996)}`;
     const arrival = waitFor(bob.socket, "new_message", { timeout: 10_000 });
-    const payload = server.ctx.cipher.encrypt(outgoing("r", "", { attachment: { type: "video", data, name: "clip.mp4" } }));
-    expect(await requestAck(ann.socket, "send_message", payload, 10_000)).toMatchObject({ ok: true });
+    const payload = server.ctx.cipher.encrypt(
+      outgoing("r", "", { attachment: { type: "video", data, name: "clip.mp4" } }),
+    );
+    expect(await requestAck(ann.socket, "send_message", payload, 10_000)).toMatchObject({
+      ok: true,
+    });
     expect(open(await arrival).attachment?.data).toBe(data);
   });
 
@@ -126,8 +159,16 @@ describe("message relay", () => {
     server = await startTestServer();
     const ann = await joined(server.url, "ann", "r");
     const arrival = waitFor(ann.socket, "new_message");
-    const attachment = { type: "image" as const, data: "data:image/png;base64,iVBORw0KGgo=", name: "dot.png" };
-    await requestAck(ann.socket, "send_message", server.ctx.cipher.encrypt(outgoing("r", "", { attachment })));
+    const attachment = {
+      type: "image" as const,
+      data: "data:image/png;base64,iVBORw0KGgo=",
+      name: "dot.png",
+    };
+    await requestAck(
+      ann.socket,
+      "send_message",
+      server.ctx.cipher.encrypt(outgoing("r", "", { attachment })),
+    );
     expect(open(await arrival).attachment).toEqual(attachment);
   });
 });
@@ -135,33 +176,112 @@ describe("message relay", () => {
 describe("refused message payloads", () => {
   const bigFile = `data:application/octet-stream;base64,${"A".repeat(20_000_000)}`;
   const cases: [string, () => unknown, string][] = [
-    ["a text that is no cipher text", () => "not a cipher", "The server could not read this message. Reload the page and try again."],
-    ["a cipher text of another key", () => "00".repeat(16) + ":" + "ab".repeat(40), "The server could not read this message. Reload the page and try again."],
-    ["a number", () => 42, "That request (send_message) was not understood: some fields are missing or invalid."],
-    ["null", () => null, "That request (send_message) was not understood: some fields are missing or invalid."],
+    [
+      "a text that is no cipher text",
+      () => "not a cipher",
+      "The server could not read this message. Reload the page and try again.",
+    ],
+    [
+      "a cipher text of another key",
+      () => "00".repeat(16) + ":" + "ab".repeat(40),
+      "The server could not read this message. Reload the page and try again.",
+    ],
+    [
+      "a number",
+      () => 42,
+      "That request (send_message) was not understood: some fields are missing or invalid.",
+    ],
+    [
+      "null",
+      () => null,
+      "That request (send_message) was not understood: some fields are missing or invalid.",
+    ],
     ["a record without room", () => ({ message: "hi" }), "The message names no room."],
-    ["an empty message without attachment", () => outgoing("r", "   "), "The message is empty: write something or attach a file."],
-    ["a text over 5,000 characters", () => outgoing("r", "x".repeat(5001)), "The message is too long (at most 5,000 characters)."],
-    ["a script address as picture", () => outgoing("r", "", { attachment: { type: "image", data: "javascript:alert(1)", name: "x" } }), "The attached file could not be read."],
-    ["a web address as file", () => outgoing("r", "", { attachment: { type: "file", data: "https://example.org/x.pdf", name: "x" } }), "The attached file could not be read."],
-    ["a page as picture", () => outgoing("r", "", { attachment: { type: "image", data: "data:text/html;base64,PGI+", name: "x" } }), "The attached picture is not a picture file."],
-    ["a picture as video", () => outgoing("r", "", { attachment: { type: "video", data: "data:image/png;base64,AAAA", name: "x" } }), "The attached video is not a video file."],
-    ["an unknown attachment kind", () => outgoing("r", "", { attachment: { type: "audio" as "file", data: "data:audio/ogg;base64,AAAA", name: "x" } }), "The attachment was not understood."],
-    ["a file of 15,000,000 bytes", () => outgoing("r", "", { attachment: { type: "file", data: bigFile, name: "big.bin" } }), "The attached file is too large (the limit is 15 MB)."],
-    ["a reply reference without fields", () => outgoing("r", "hi", { replyTo: {} as never }), "The message this one replies to was not understood."],
+    [
+      "an empty message without attachment",
+      () => outgoing("r", "   "),
+      "The message is empty: write something or attach a file.",
+    ],
+    [
+      "a text over 5,000 characters",
+      () => outgoing("r", "x".repeat(5001)),
+      "The message is too long (at most 5,000 characters).",
+    ],
+    [
+      "a script address as picture",
+      () =>
+        outgoing("r", "", {
+          attachment: { type: "image", data: "javascript:alert(1)", name: "x" },
+        }),
+      "The attached file could not be read.",
+    ],
+    [
+      "a web address as file",
+      () =>
+        outgoing("r", "", {
+          attachment: { type: "file", data: "https://example.org/x.pdf", name: "x" },
+        }),
+      "The attached file could not be read.",
+    ],
+    [
+      "a page as picture",
+      () =>
+        outgoing("r", "", {
+          attachment: { type: "image", data: "data:text/html;base64,PGI+", name: "x" },
+        }),
+      "The attached picture is not a picture file.",
+    ],
+    [
+      "a picture as video",
+      () =>
+        outgoing("r", "", {
+          attachment: { type: "video", data: "data:image/png;base64,AAAA", name: "x" },
+        }),
+      "The attached video is not a video file.",
+    ],
+    [
+      "an unknown attachment kind",
+      () =>
+        outgoing("r", "", {
+          attachment: { type: "audio" as "file", data: "data:audio/ogg;base64,AAAA", name: "x" },
+        }),
+      "The attachment was not understood.",
+    ],
+    [
+      "a file of 15,000,000 bytes",
+      () => outgoing("r", "", { attachment: { type: "file", data: bigFile, name: "big.bin" } }),
+      "The attached file is too large (the limit is 15 MB).",
+    ],
+    [
+      "a reply reference without fields",
+      () => outgoing("r", "hi", { replyTo: {} as never }),
+      "The message this one replies to was not understood.",
+    ],
   ];
 
-  it.each(cases)("answers %s with a clear error and changes nothing", async (_case, payload, text) => {
-    server = await startTestServer();
-    const ann = await joined(server.url, "ann", "r");
-    const bob = await joined(server.url, "bob", "r");
-    const silence = expectNo(bob.socket, "new_message", 200);
-    const refusal = waitFor(ann.socket, "request_error");
-    expect(await requestAck(ann.socket, "send_message", payload())).toEqual({ ok: false, error: text });
-    expect(await refusal).toBe(text);
-    await silence;
-    expect(server.ctx.rooms.registry.get("r")!.history.records().filter((r) => r.type !== "system")).toEqual([]);
-    // The connection still works.
-    await expect(join(ann.socket, joinRequest("ann", "r"))).resolves.toMatchObject({ roomId: "r" });
-  });
+  it.each(cases)(
+    "answers %s with a clear error and changes nothing",
+    async (_case, payload, text) => {
+      server = await startTestServer();
+      const ann = await joined(server.url, "ann", "r");
+      const bob = await joined(server.url, "bob", "r");
+      const silence = expectNo(bob.socket, "new_message", 200);
+      const refusal = waitFor(ann.socket, "request_error");
+      expect(await requestAck(ann.socket, "send_message", payload())).toEqual({
+        ok: false,
+        error: text,
+      });
+      expect(await refusal).toBe(text);
+      await silence;
+      expect(
+        liveRoom(server, "r")
+          .history.records()
+          .filter((r) => r.type !== "system"),
+      ).toEqual([]);
+      // The connection still works.
+      await expect(join(ann.socket, joinRequest("ann", "r"))).resolves.toMatchObject({
+        roomId: "r",
+      });
+    },
+  );
 });

@@ -11,7 +11,11 @@ import { maxPacketBytes } from "../realtime/buffer-size.js";
 import { on } from "../realtime/handle.js";
 import { newMessageId } from "../rooms/notices.js";
 import type { TalvoSocket } from "../types.js";
-import { outgoingMessageSchema, outgoingProblem, type ValidOutgoingMessage } from "./message-schema.js";
+import {
+  outgoingMessageSchema,
+  outgoingProblem,
+  type ValidOutgoingMessage,
+} from "./message-schema.js";
 
 export const RELAY_TEXTS = {
   tooFast: "You are sending messages too quickly. Please wait a few seconds.",
@@ -19,7 +23,8 @@ export const RELAY_TEXTS = {
   notMember: "You are not in this room. Join it before sending messages.",
   senderBudget:
     "You have sent many large files in the last few minutes. Please wait a little before sending another.",
-  processBudget: "The server is busy passing on large files right now. Please try again in a minute.",
+  processBudget:
+    "The server is busy passing on large files right now. Please try again in a minute.",
 };
 
 /** The cipher text, or the plain record while the page has no key. */
@@ -65,7 +70,8 @@ export function relay(ctx: AppContext, socket: TalvoSocket, payload: unknown): S
 
   room.history.add(record);
   io.to(room.id).emit("new_message", text);
-  if (outgoing.clientMessageId) chat.recentIds.remember(socket.id, outgoing.clientMessageId, record.id as string);
+  if (outgoing.clientMessageId)
+    chat.recentIds.remember(socket.id, outgoing.clientMessageId, record.id as string);
   return { ok: true, id: record.id as string };
 }
 

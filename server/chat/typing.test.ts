@@ -1,22 +1,32 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectNo, requestAck, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
+import {
+  expectNo,
+  requestAck,
+  startTestServer,
+  waitFor,
+  type TestClient,
+  type TestServer,
+} from "../testing/harness.js";
 import { join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
 
 let server: TestServer;
 afterEach(() => server.close());
 
 describe("typing signals", () => {
-  it.each(["typing", "stop_typing"] as const)("relays %s to the other members only", async (event) => {
-    server = await startTestServer();
-    const ann = await joined(server.url, "ann", "r");
-    const bob = await joined(server.url, "bob", "r");
-    const eve = await joined(server.url, "eve", "other");
-    const toBob = waitFor(bob.socket, event);
-    const quiet = [expectNo(ann.socket, event, 300), expectNo(eve.socket, event, 300)];
-    ann.socket.emit(event, { roomId: "r" });
-    expect(await toBob).toEqual({ username: "ann" });
-    await Promise.all(quiet);
-  });
+  it.each(["typing", "stop_typing"] as const)(
+    "relays %s to the other members only",
+    async (event) => {
+      server = await startTestServer();
+      const ann = await joined(server.url, "ann", "r");
+      const bob = await joined(server.url, "bob", "r");
+      const eve = await joined(server.url, "eve", "other");
+      const toBob = waitFor(bob.socket, event);
+      const quiet = [expectNo(ann.socket, event, 300), expectNo(eve.socket, event, 300)];
+      ann.socket.emit(event, { roomId: "r" });
+      expect(await toBob).toEqual({ username: "ann" });
+      await Promise.all(quiet);
+    },
+  );
 
   it("drops signals for a room the sender is not in, without an error", async () => {
     server = await startTestServer();
@@ -28,9 +38,12 @@ describe("typing signals", () => {
   });
 
   it.each([
-    ["leaves", async (socket: import("../testing/harness.js").TestClient) => void socket.emit("leave_room", { roomId: "r" })],
-    ["joins another room", async (socket: import("../testing/harness.js").TestClient) => void (await join(socket, joinRequest("bob", "elsewhere")))],
-    ["closes the page", async (socket: import("../testing/harness.js").TestClient) => void socket.disconnect()],
+    ["leaves", async (socket: TestClient) => void socket.emit("leave_room", { roomId: "r" })],
+    [
+      "joins another room",
+      async (socket: TestClient) => void (await join(socket, joinRequest("bob", "elsewhere"))),
+    ],
+    ["closes the page", async (socket: TestClient) => void socket.disconnect()],
   ])("sends stop_typing for a member who %s", async (_case, go) => {
     server = await startTestServer();
     const ann = await joined(server.url, "ann", "r");

@@ -5,16 +5,22 @@
  */
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
-import { roomRefSchema } from "../rooms/schemas.js";
+import { firstProblem, roomRefSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 
 export function registerTyping(socket: TalvoSocket, ctx: AppContext): void {
   for (const event of ["typing", "stop_typing"] as const) {
-    on(socket, event, roomRefSchema, ({ roomId }) => {
-      const room = ctx.rooms.registry.memberRoom(socket.id);
-      const member = room?.members.get(socket.id);
-      if (!room || !member || room.id !== roomId) return;
-      socket.to(room.id).emit(event, { username: member.username });
-    });
+    on(
+      socket,
+      event,
+      roomRefSchema,
+      ({ roomId }) => {
+        const room = ctx.rooms.registry.memberRoom(socket.id);
+        const member = room?.members.get(socket.id);
+        if (!room || !member || room.id !== roomId) return;
+        socket.to(room.id).emit(event, { username: member.username });
+      },
+      { describeInvalid: firstProblem },
+    );
   }
 }

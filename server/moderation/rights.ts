@@ -20,7 +20,11 @@ export function mayRunRoom(room: Room, socket: TalvoSocket): boolean {
 }
 
 /** The room the connection may run, or the text of the refusal. */
-export function roomRunBy(ctx: AppContext, socket: TalvoSocket, options: { allowGlobal?: boolean } = {}): RunRoom {
+export function roomRunBy(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  options: { allowGlobal?: boolean } = {},
+): RunRoom {
   const room = ctx.rooms.registry.memberRoom(socket.id);
   if (!room) return { ok: false, refusal: RIGHTS_TEXTS.notInRoom };
   if (!mayRunRoom(room, socket)) return { ok: false, refusal: RIGHTS_TEXTS.notOwner };

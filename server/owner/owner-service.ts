@@ -85,6 +85,8 @@ export class OwnerService {
     this.lastSweep = now;
     const live = new Set<string>();
     for (const room of this.rooms.registry.all()) {
+      // A room being opened right now has nobody in it yet: its old settings may be idle.
+      if (room.members.size === 0) continue;
       live.add(room.id);
       this.touch(room.id);
     }

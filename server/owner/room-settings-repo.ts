@@ -20,7 +20,10 @@ export interface SavedRoom {
 }
 
 /** The fields a live room changes. */
-export type RoomSettingsChange = Pick<SavedRoom, "visibility" | "name" | "passwordHash" | "groupPic">;
+export type RoomSettingsChange = Pick<
+  SavedRoom,
+  "visibility" | "name" | "passwordHash" | "groupPic"
+>;
 
 interface SavedRoomRow {
   room_id: string;
@@ -53,7 +56,9 @@ export class RoomSettingsRepo {
   private readonly upsert: Statement<
     [string, string, string, string, string, string | null, string, number, number]
   >;
-  private readonly updateSettings: Statement<[string, string, string | null, string, number, string]>;
+  private readonly updateSettings: Statement<
+    [string, string, string | null, string, number, string]
+  >;
   private readonly updateKey: Statement<[string, number, string]>;
   private readonly updateUse: Statement<[number, string]>;
   private readonly selectIdle: Statement<[number], { room_id: string }>;

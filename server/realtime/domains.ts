@@ -17,6 +17,9 @@ import { onConnectAdmin, registerAdmin } from "../admin/register.js";
 import { registerProfileEvents } from "../accounts/profile-events.js";
 import { registerChat } from "../chat/register.js";
 import type { AppContext } from "../context.js";
+import { registerModeration } from "../moderation/register.js";
+import { registerOwner } from "../owner/register.js";
+import { registerReactions } from "../reactions/register.js";
 import { onConnectRooms, registerRooms } from "../rooms/register.js";
 import { registerTickets } from "../tickets/register.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
@@ -37,7 +40,16 @@ export interface RealtimeDomains {
 
 export const DOMAINS: RealtimeDomains = {
   handshake: [bindAccountAtHandshake],
-  registrars: [registerProfileEvents, registerRooms, registerChat, registerAdmin, registerTickets],
+  registrars: [
+    registerProfileEvents,
+    registerRooms,
+    registerOwner,
+    registerModeration,
+    registerChat,
+    registerReactions,
+    registerAdmin,
+    registerTickets,
+  ],
   // The ban check first: a refused connection is told before anything else.
   onConnect: [onConnectAdmin, onConnectRooms],
 };

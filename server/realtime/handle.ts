@@ -5,7 +5,7 @@
  * and every event is acknowledged when the client asked for it (the channel
  * resends unacknowledged packets).
  */
-import type { ZodType } from "zod";
+import type { ZodError, ZodType } from "zod";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
 import type { TalvoSocket } from "../types.js";
 
@@ -21,6 +21,8 @@ export interface HandleOptions {
   errorEvent?: TextEvent;
   /** Called before the handler; return a refusal text to stop the request. */
   guard?: () => string | null;
+  /** The refusal text of a payload the schema refused (default: a general text). */
+  describeInvalid?: (error: ZodError) => string;
 }
 
 type Ack = (result: unknown) => void;
@@ -51,7 +53,9 @@ export function on<E extends keyof ClientToServerEvents, T>(
       const refusal = options.guard?.() ?? null;
       if (refusal) return refuse(refusal);
       const parsed = schema.safeParse(args[0]);
-      if (!parsed.success) return refuse(invalidText(event));
+      if (!parsed.success) {
+        return refuse(options.describeInvalid?.(parsed.error) ?? invalidText(event));
+      }
       const result = handler(parsed.data, reply);
       if (result instanceof Promise) {
         result.then(

@@ -1,6 +1,21 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectNo, startTestServer, waitFor, type TestClient, type TestServer } from "../testing/harness.js";
-import { eventually, join, joined, joinRequest, newClient } from "./test-helpers.js";
+import {
+  expectNo,
+  startTestServer,
+  waitFor,
+  type TestClient,
+  type TestServer,
+} from "../testing/harness.js";
+import {
+  eventually,
+  idOf,
+  join,
+  joined,
+  joinRequest,
+  liveRoom,
+  newClient,
+  signInAsAdmin,
+} from "./test-helpers.js";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -25,12 +40,15 @@ describe("approval rooms", () => {
     guest.on("join_approved", () => order.push("approved"));
     const success = waitFor(guest, "join_success");
     const result = waitFor(owner, "owner_result");
-    owner.emit("admit_member", { targetSocketId: guest.id! });
+    owner.emit("admit_member", { targetSocketId: idOf(guest) });
     const entered = await success;
     order.push("success");
     expect(order).toEqual(["approved", "success"]);
     expect(entered).toMatchObject({ roomId: "door", username: "bob", avatar: "🦊" });
-    expect(entered.history.map((record) => record.text)).toEqual(["ann joined the room", "bob joined the room"]);
+    expect(entered.history.map((record) => record.text)).toEqual([
+      "ann joined the room",
+      "bob joined the room",
+    ]);
     expect(await result).toBe("bob was let in.");
   });
 
@@ -38,10 +56,10 @@ describe("approval rooms", () => {
     server = await startTestServer();
     const { owner, guest } = await knock();
     const rejected = waitFor(guest, "join_rejected");
-    owner.emit("refuse_member", { targetSocketId: guest.id! });
+    owner.emit("refuse_member", { targetSocketId: idOf(guest) });
     expect(await rejected).toBeNull();
     const late = waitFor(owner, "owner_error");
-    owner.emit("admit_member", { targetSocketId: guest.id! });
+    owner.emit("admit_member", { targetSocketId: idOf(guest) });
     expect(await late).toBe("That person is no longer waiting to join.");
     await expectNo(guest, "join_success", 200);
   });
@@ -51,25 +69,27 @@ describe("approval rooms", () => {
     const { owner, guest } = await knock();
     const stranger = await newClient(server.url);
     const strangerRefusal = waitFor(stranger, "owner_error");
-    stranger.emit("admit_member", { targetSocketId: guest.id! });
-    expect(await strangerRefusal).toBe("Only the room's owner can let people in or turn them away.");
+    stranger.emit("admit_member", { targetSocketId: idOf(guest) });
+    expect(await strangerRefusal).toBe(
+      "Only the room's owner can let people in or turn them away.",
+    );
     // A member admitted earlier is no owner either.
     const cidKnocks = await newClient(server.url);
     cidKnocks.emit("join_room", joinRequest("cid", "door"));
     await waitFor(owner, "entry_request", { where: (request) => request.username === "cid" });
-    owner.emit("admit_member", { targetSocketId: cidKnocks.id! });
+    owner.emit("admit_member", { targetSocketId: idOf(cidKnocks) });
     await waitFor(cidKnocks, "join_success");
     const refusal = waitFor(cidKnocks, "owner_error");
-    cidKnocks.emit("refuse_member", { targetSocketId: guest.id! });
+    cidKnocks.emit("refuse_member", { targetSocketId: idOf(guest) });
     expect(await refusal).toBe("Only the room's owner can let people in or turn them away.");
     await expectNo(guest, "join_rejected", 200);
-    expect(server.ctx.rooms.registry.pendingRoom(guest.id!)?.id).toBe("door");
+    expect(server.ctx.rooms.registry.pendingRoom(idOf(guest))?.id).toBe("door");
   });
 
   it("forgets the waiting request of a connection that closed (Cancel)", async () => {
     server = await startTestServer();
     const { owner, guest } = await knock();
-    const guestId = guest.id!;
+    const guestId = idOf(guest);
     guest.disconnect();
     await eventually(() => server.ctx.rooms.registry.pendingRoom(guestId) === undefined);
     const refusal = waitFor(owner, "owner_error");
@@ -87,16 +107,18 @@ describe("approval rooms", () => {
   it("asks for the owner key while the owner of a live approval room is away", async () => {
     server = await startTestServer();
     const { owner, guest } = await knock();
-    owner.emit("admit_member", { targetSocketId: guest.id! });
+    owner.emit("admit_member", { targetSocketId: idOf(guest) });
     await waitFor(guest, "join_success");
     owner.emit("leave_room", { roomId: "door" });
-    await waitFor(guest, "notice_message", { where: (notice) => notice.text === "ann left the room" });
+    await waitFor(guest, "notice_message", {
+      where: (notice) => notice.text === "ann left the room",
+    });
 
     const cid = await newClient(server.url);
     const key = waitFor(cid, "room_requires_key");
     cid.emit("join_room", joinRequest("cid", "door"));
     expect(await key).toEqual({ roomId: "door", resourceType: "room" });
-    expect(server.ctx.rooms.registry.pendingRoom(cid.id!)).toBeUndefined();
+    expect(server.ctx.rooms.registry.pendingRoom(idOf(cid))).toBeUndefined();
   });
 
   it("turns waiting guests away when the room empties", async () => {
@@ -121,17 +143,17 @@ describe("approval rooms", () => {
     server = await startTestServer();
     const { guest } = await knock();
     await join(guest, joinRequest("bob", "lobby"));
-    expect(server.ctx.rooms.registry.pendingRoom(guest.id!)).toBeUndefined();
-    expect(server.ctx.rooms.registry.get("door")!.pending.size).toBe(0);
+    expect(server.ctx.rooms.registry.pendingRoom(idOf(guest))).toBeUndefined();
+    expect(liveRoom(server, "door").pending.size).toBe(0);
   });
 
   it("lets a signed-in administrator answer for the owner", async () => {
     server = await startTestServer();
     const { guest } = await knock();
     const admin = await newClient(server.url);
-    server.ctx.connections.get(admin.id!)!.data.adminUsername = "root";
+    signInAsAdmin(server, admin);
     const success = waitFor(guest, "join_success");
-    admin.emit("admit_member", { targetSocketId: guest.id! });
+    admin.emit("admit_member", { targetSocketId: idOf(guest) });
     expect((await success).roomId).toBe("door");
   });
 });

@@ -9,7 +9,7 @@ import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import type { PendingEntry, Room } from "./room.js";
-import { targetSchema } from "./schemas.js";
+import { firstProblem, targetSchema } from "./schemas.js";
 import { JOIN_TEXTS } from "./texts.js";
 
 export const APPROVAL_TEXTS = {
@@ -20,7 +20,12 @@ export const APPROVAL_TEXTS = {
 };
 
 /** Puts a join at the door of an approval room (its checks have passed). */
-export function requestEntry(ctx: AppContext, socket: TalvoSocket, room: Room, request: JoinRequest): void {
+export function requestEntry(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  room: Room,
+  request: JoinRequest,
+): void {
   const { registry } = ctx.rooms;
   if (!room.ownerSocketId) {
     // Nobody can admit while the owner is away: only the owner key opens the room.
@@ -54,22 +59,42 @@ export function showEntryRequest(ctx: AppContext, room: Room, entry: PendingEntr
 }
 
 export function registerApproval(socket: TalvoSocket, ctx: AppContext): void {
-  on(socket, "admit_member", targetSchema, ({ targetSocketId }) => answer(ctx, socket, targetSocketId, true), {
-    errorEvent: "owner_error",
-  });
-  on(socket, "refuse_member", targetSchema, ({ targetSocketId }) => answer(ctx, socket, targetSocketId, false), {
-    errorEvent: "owner_error",
-  });
+  on(
+    socket,
+    "admit_member",
+    targetSchema,
+    ({ targetSocketId }) => answer(ctx, socket, targetSocketId, true),
+    {
+      errorEvent: "owner_error",
+      describeInvalid: firstProblem,
+    },
+  );
+  on(
+    socket,
+    "refuse_member",
+    targetSchema,
+    ({ targetSocketId }) => answer(ctx, socket, targetSocketId, false),
+    {
+      errorEvent: "owner_error",
+      describeInvalid: firstProblem,
+    },
+  );
 }
 
-function answer(ctx: AppContext, socket: TalvoSocket, targetSocketId: string, admit: boolean): void {
+function answer(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  targetSocketId: string,
+  admit: boolean,
+): void {
   const { rooms } = ctx;
   const room = rooms.registry.pendingRoom(targetSocketId);
   const entry = room?.pending.get(targetSocketId);
   if (!room || !entry) {
     // Strangers learn nothing about who waits where.
     const actorRoom = rooms.registry.memberRoom(socket.id);
-    const mayAnswer = socket.data.adminUsername || (actorRoom && actorRoom.ownerSocketId === socket.id);
+    const mayAnswer =
+      socket.data.adminUsername || (actorRoom && actorRoom.ownerSocketId === socket.id);
     socket.emit("owner_error", mayAnswer ? APPROVAL_TEXTS.gone : APPROVAL_TEXTS.notOwner);
     return;
   }

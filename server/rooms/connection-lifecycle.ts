@@ -40,7 +40,9 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
     if (room && member) {
       ctx.io.to(room.id).except(socket.id).emit("stop_typing", { username: member.username });
     }
-    rooms.teardowns.schedule(socket.id, windowMs + RECOVERY_GRACE_MS, () => rooms.tearDown(socket.id));
+    rooms.teardowns.schedule(socket.id, windowMs + RECOVERY_GRACE_MS, () =>
+      rooms.tearDown(socket.id),
+    );
   });
 }
 

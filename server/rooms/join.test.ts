@@ -6,7 +6,15 @@ import {
   waitFor,
   type TestServer,
 } from "../testing/harness.js";
-import { join, joined, joinRequest, newClient } from "./test-helpers.js";
+import {
+  eventually,
+  idOf,
+  join,
+  joined,
+  joinRequest,
+  liveRoom,
+  newClient,
+} from "./test-helpers.js";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -65,8 +73,12 @@ describe("joining and leaving rooms", () => {
     const other = await newClient(server.url);
     const refusal = waitFor(other, "join_error");
     other.emit("join_room", joinRequest("BOB", "r"));
-    expect(await refusal).toBe('The name "BOB" is already taken in this room. Please choose another name.');
-    await expect(join(other, joinRequest("BOB", "elsewhere"))).resolves.toMatchObject({ roomId: "elsewhere" });
+    expect(await refusal).toBe(
+      'The name "BOB" is already taken in this room. Please choose another name.',
+    );
+    await expect(join(other, joinRequest("BOB", "elsewhere"))).resolves.toMatchObject({
+      roomId: "elsewhere",
+    });
   });
 
   it("leaves the room one is in before entering another; the same room again is harmless", async () => {
@@ -76,7 +88,7 @@ describe("joining and leaving rooms", () => {
     const left = waitFor(ann.socket, "notice_message");
     await join(bob.socket, joinRequest("bob", "second"));
     expect(await left).toMatchObject({ text: "bob left the room" });
-    expect([...server.ctx.rooms.registry.get("first")!.members.values()].map((m) => m.username)).toEqual(["ann"]);
+    expect([...liveRoom(server, "first").members.values()].map((m) => m.username)).toEqual(["ann"]);
 
     const again = await join(bob.socket, joinRequest("bob", "second"));
     expect(again.history.map((record) => record.text)).toEqual(["bob joined the room"]);
@@ -91,11 +103,16 @@ describe("joining and leaving rooms", () => {
     const refusal = waitFor(cid.socket, "join_error");
     cid.socket.emit("join_room", joinRequest("cid", "full"));
     expect(await refusal).toBe("This room is full. Please try again later or join another room.");
-    expect(server.ctx.rooms.registry.memberRoom(cid.socket.id)?.id).toBe("home");
+    expect(server.ctx.rooms.registry.memberRoom(idOf(cid.socket))?.id).toBe("home");
   });
 
   it.each([
-    ["a ticket room id", {}, "ticket-abc", "Support ticket rooms are opened from the support ticket screen."],
+    [
+      "a ticket room id",
+      {},
+      "ticket-abc",
+      "Support ticket rooms are opened from the support ticket screen.",
+    ],
     [
       "a room past the process cap",
       { TALVO_ROOMS_PER_PROCESS: "1" },
@@ -125,14 +142,14 @@ describe("joining and leaving rooms", () => {
     server = await startTestServer();
     const ann = await joined(server.url, "ann", "brief");
     ann.socket.emit("leave_room", { roomId: "brief" });
+    await eventually(() => server.ctx.rooms.registry.get("brief") === undefined);
+    expect(server.ctx.rooms.registry.historyBudget.usedBytes).toBe(0);
+
     await join(ann.socket, joinRequest("ann", "global-lobby"));
     ann.socket.disconnect();
-
-    const bob = await joined(server.url, "bob", "brief", "private");
-    expect(bob.success.details).toMatchObject({ ownerId: bob.socket.id, visibility: "private" });
+    await eventually(() => liveRoom(server, "global-lobby").members.size === 0);
+    const bob = await joined(server.url, "bob", "global-lobby");
     expect(bob.success.history.map((record) => record.text)).toEqual(["bob joined the room"]);
-    const lobby = await join(bob.socket, joinRequest("bob", "global-lobby"));
-    expect(lobby.history.map((record) => record.text)).toEqual(["bob joined the room"]);
   });
 
   it("leaves the owner's place empty when the owner leaves: nobody inherits it", async () => {
@@ -153,7 +170,9 @@ describe("joining and leaving rooms", () => {
     for (const room of ["a", "b", "c"]) await join(ann, joinRequest("ann", room));
     const refusal = waitFor(ann, "join_error");
     ann.emit("join_room", joinRequest("ann", "d"));
-    expect(await refusal).toBe("You are joining rooms too quickly. Please wait a moment and try again.");
+    expect(await refusal).toBe(
+      "You are joining rooms too quickly. Please wait a moment and try again.",
+    );
   });
 });
 

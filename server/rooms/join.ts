@@ -11,27 +11,42 @@ import type { TalvoSocket } from "../types.js";
 import { requestEntry } from "./approval.js";
 import { isOwner, type Room } from "./room.js";
 import { checkRoomPassword } from "./room-password.js";
-import { joinRequestSchema, roomRefSchema } from "./schemas.js";
+import { firstProblem, joinRequestSchema, roomRefSchema } from "./schemas.js";
 import { JOIN_TEXTS } from "./texts.js";
-
 
 export function registerJoin(socket: TalvoSocket, ctx: AppContext): void {
   on(socket, "join_room", joinRequestSchema, (request) => join(ctx, socket, request), {
     errorEvent: "join_error",
+    describeInvalid: firstProblem,
   });
-  on(socket, "leave_room", roomRefSchema, ({ roomId }) => {
-    const { rooms } = ctx;
-    if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
-    if (rooms.registry.pendingRoom(socket.id)?.id === roomId) rooms.registry.removePending(socket.id);
-  });
+  on(
+    socket,
+    "leave_room",
+    roomRefSchema,
+    ({ roomId }) => {
+      const { rooms } = ctx;
+      if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
+      if (rooms.registry.pendingRoom(socket.id)?.id === roomId) {
+        rooms.registry.removePending(socket.id);
+      }
+    },
+    { describeInvalid: firstProblem },
+  );
 }
 
-export async function join(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): Promise<void> {
+export async function join(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  request: JoinRequest,
+): Promise<void> {
   const { rooms, settings } = ctx;
   const refuse = (text: string): void => void socket.emit("join_error", text);
   if (!rooms.joinLimits.take(socket.id)) return refuse(JOIN_TEXTS.tooFast);
   const lowerName = request.username.toLowerCase();
-  if (lowerName === settings.reservedAdminName.toLowerCase() || lowerName === settings.siteOwnerUsername.toLowerCase()) {
+  if (
+    lowerName === settings.reservedAdminName.toLowerCase() ||
+    lowerName === settings.siteOwnerUsername.toLowerCase()
+  ) {
     return refuse(JOIN_TEXTS.reserved(request.username));
   }
   for (const hook of rooms.hooks.beforeJoin) {
@@ -54,19 +69,29 @@ export async function join(ctx: AppContext, socket: TalvoSocket, request: JoinRe
     // The room may have changed while the password was checked.
     if (!socket.connected || registry.get(room.id) !== room) return;
     if (verdict !== "right") {
-      socket.emit("room_password_required", { roomId: room.id, wrongPassword: verdict === "wrong" });
+      socket.emit("room_password_required", {
+        roomId: room.id,
+        wrongPassword: verdict === "wrong",
+      });
       return;
     }
     const late = admissionProblem(ctx, socket, room, request);
     if (late) return refuse(late);
   }
-  if (room.visibility === "approval" && !room.isGlobal) return requestEntry(ctx, socket, room, request);
+  if (room.visibility === "approval" && !room.isGlobal)
+    return requestEntry(ctx, socket, room, request);
   rooms.enter(socket.id, room, request);
 }
 
-function admissionProblem(ctx: AppContext, socket: TalvoSocket, room: Room, request: JoinRequest): string | null {
+function admissionProblem(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  room: Room,
+  request: JoinRequest,
+): string | null {
   const { registry } = ctx.rooms;
-  if (registry.nameHolder(room, request.username, socket.id)) return JOIN_TEXTS.nameTaken(request.username);
+  if (registry.nameHolder(room, request.username, socket.id))
+    return JOIN_TEXTS.nameTaken(request.username);
   if (registry.isFull(room)) return JOIN_TEXTS.roomFull;
   return null;
 }
@@ -74,6 +99,8 @@ function admissionProblem(ctx: AppContext, socket: TalvoSocket, room: Room, requ
 /** A room id nobody uses yet: the joiner opens the room and owns it. */
 function openRoom(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): void {
   const { rooms, settings } = ctx;
+  // An emptied room whose settings are kept opens only with its owner key.
+  if (rooms.hooks.beforeOpen.some((hook) => hook(socket, request))) return;
   if (request.roomId.startsWith(settings.ticketPrefix)) {
     socket.emit("join_error", JOIN_TEXTS.ticketRoom);
     return;

@@ -6,7 +6,9 @@ import { RoomRegistry } from "./room-registry.js";
 
 function setup() {
   const sent: PublicRoom[][] = [];
-  const io = { emit: (_event: string, list: PublicRoom[]) => sent.push(list) } as unknown as TalvoServer;
+  const io = {
+    emit: (_event: string, list: PublicRoom[]) => sent.push(list),
+  } as unknown as TalvoServer;
   const registry = new RoomRegistry("global-lobby", {
     maxRooms: 2000,
     maxMembersPerRoom: 2000,

@@ -9,7 +9,15 @@ import {
   type TestClient,
   type TestServer,
 } from "../testing/harness.js";
-import { eventually, join, joined, joinRequest, newClient } from "./test-helpers.js";
+import {
+  eventually,
+  idOf,
+  join,
+  joined,
+  joinRequest,
+  liveRoom,
+  newClient,
+} from "./test-helpers.js";
 
 let server: TestServer;
 const recovering: TestClient[] = [];
@@ -34,6 +42,11 @@ async function pageLikeClient(): Promise<TestClient> {
   await openClient(socket);
   await first;
   return socket;
+}
+
+/** Resolves when the socket has connected again. */
+function reconnected(socket: TestClient): Promise<void> {
+  return new Promise((resolve) => socket.once("connect", () => resolve()));
 }
 
 /** Cuts the connection under the socket, as a network drop does. */
@@ -70,12 +83,20 @@ describe("connection state recovery", () => {
     const noticesToBob: string[] = [];
     bob.socket.on("notice_message", (notice) => noticesToBob.push(notice.text ?? ""));
 
-    const back = waitFor(ann, "connect" as never, { timeout: 5000 });
+    const back = reconnected(ann);
     dropConnection(ann);
     expect(ann.connected).toBe(false);
     // Said while ann is away, in both directions.
-    bob.socket.emit("send_message", server.ctx.cipher.encrypt(outgoing("while you were away", "b-1")));
-    ann.emit("send_message", server.ctx.cipher.encrypt(outgoing("written into the cut", "a-1")), () => undefined);
+    bob.socket.emit(
+      "send_message",
+      server.ctx.cipher.encrypt(outgoing("while you were away", "b-1")),
+      () => undefined,
+    );
+    ann.emit(
+      "send_message",
+      server.ctx.cipher.encrypt(outgoing("written into the cut", "a-1")),
+      () => undefined,
+    );
     await back;
 
     expect(ann.recovered).toBe(true);
@@ -84,7 +105,7 @@ describe("connection state recovery", () => {
     expect(annSeen).toEqual(["while you were away", "written into the cut"]);
     expect(bobSeen).toEqual(["while you were away", "written into the cut"]);
     expect(noticesToBob).toEqual([]);
-    expect(server.ctx.rooms.registry.memberRoom(annId!)?.id).toBe("r");
+    expect(server.ctx.rooms.registry.memberRoom(annId ?? "")?.id).toBe("r");
     await expectNo(bob.socket, "new_message", 200);
   });
 
@@ -112,11 +133,11 @@ describe("connection state recovery", () => {
     guest.emit("join_room", joinRequest("bob", "door"));
     const request = await waitFor(owner, "entry_request");
 
-    const bothBack = Promise.all([waitFor(owner, "connect" as never), waitFor(guest, "connect" as never)]);
+    const bothBack = Promise.all([reconnected(owner), reconnected(guest)]);
     dropConnection(owner);
     dropConnection(guest);
     await bothBack;
-    const room = server.ctx.rooms.registry.get("door")!;
+    const room = liveRoom(server, "door");
     expect(room.ownerSocketId).toBe(owner.id);
     expect(room.pending.has(request.targetSocketId)).toBe(true);
 
@@ -137,8 +158,16 @@ describe("connection state recovery", () => {
 
     owner.emit("admit_member", { targetSocketId });
     await waitFor(owner, "owner_result");
-    owner.emit("send_message", server.ctx.cipher.encrypt({ ...outgoing("welcome", "o-1"), roomId: "door" }));
-    await eventually(() => server.ctx.rooms.registry.get("door")!.history.records().some((r) => r.message === "welcome"));
+    owner.emit(
+      "send_message",
+      server.ctx.cipher.encrypt({ ...outgoing("welcome", "o-1"), roomId: "door" }),
+      () => undefined,
+    );
+    await eventually(() =>
+      liveRoom(server, "door")
+        .history.records()
+        .some((r) => r.message === "welcome"),
+    );
 
     const success = waitFor(guest, "join_success");
     const catchUp = waitFor(guest, "chat_history");
@@ -147,7 +176,11 @@ describe("connection state recovery", () => {
     expect((await success).roomId).toBe("door");
     expect((await catchUp).map((record) => record.message ?? record.text)).toContain("welcome");
     const later = waitFor(guest, "new_message");
-    owner.emit("send_message", server.ctx.cipher.encrypt({ ...outgoing("and now live", "o-2"), roomId: "door" }));
+    owner.emit(
+      "send_message",
+      server.ctx.cipher.encrypt({ ...outgoing("and now live", "o-2"), roomId: "door" }),
+      () => undefined,
+    );
     expect((server.ctx.cipher.decrypt(await later) as ChatMessage).message).toBe("and now live");
   });
 
@@ -160,7 +193,7 @@ describe("connection state recovery", () => {
     const left = waitFor(bob.socket, "notice_message");
     ann.disconnect();
     expect(await left).toMatchObject({ text: "ann left the room" });
-    expect(server.ctx.rooms.registry.memberRoom(oldId!)).toBeUndefined();
+    expect(server.ctx.rooms.registry.memberRoom(oldId ?? "")).toBeUndefined();
 
     ann.connect();
     await waitFor(ann, "public_rooms");
@@ -179,7 +212,7 @@ describe("connection state recovery", () => {
     // At once: ann no longer types, but keeps her place.
     expect(await stopped).toEqual({ username: "ann" });
     await expectNo(bob.socket, "notice_message", 500);
-    expect(server.ctx.rooms.registry.get("r")!.members.size).toBe(2);
+    expect(liveRoom(server, "r").members.size).toBe(2);
     expect(await waitFor(bob.socket, "notice_message", { timeout: 5000 })).toMatchObject({
       text: "ann left the room",
     });
@@ -193,11 +226,11 @@ describe("a fresh client after Cancel", () => {
     const guest = await newClient(server.url);
     guest.emit("join_room", joinRequest("bob", "door"));
     await waitFor(guest, "join_waiting");
-    const oldId = guest.id!;
+    const oldId = idOf(guest);
     guest.disconnect();
     guest.connect();
     await waitFor(guest, "public_rooms");
     expect(guest.id).not.toBe(oldId);
-    expect(server.ctx.rooms.registry.get("door")!.pending.size).toBe(0);
+    expect(liveRoom(server, "door").pending.size).toBe(0);
   });
 });

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { expectNo, startTestServer, waitFor, type TestClient, type TestServer } from "../testing/harness.js";
-import { join, joined, joinRequest, newClient } from "./test-helpers.js";
+import {
+  expectNo,
+  startTestServer,
+  waitFor,
+  type TestClient,
+  type TestServer,
+} from "../testing/harness.js";
+import { join, joined, joinRequest, liveRoom, newClient, signInAsAdmin } from "./test-helpers.js";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -26,7 +32,7 @@ describe("room entry password", () => {
     bob.emit("join_room", { ...joinRequest("bob", "vault"), password });
     expect(await asked).toEqual({ roomId: "vault", wrongPassword });
     await expectNo(owner, "notice_message", 200);
-    expect(server.ctx.rooms.registry.get("vault")!.members.size).toBe(1);
+    expect(liveRoom(server, "vault").members.size).toBe(1);
   });
 
   it("lets the right password in (surrounding spaces ignored, as when it was set)", async () => {
@@ -40,7 +46,7 @@ describe("room entry password", () => {
   it("stores only a hash", async () => {
     server = await startTestServer();
     await passwordRoom("open sesame");
-    const stored = server.ctx.rooms.registry.get("vault")!.passwordHash!;
+    const stored = liveRoom(server, "vault").passwordHash ?? "";
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain("open sesame");
   });
@@ -48,10 +54,14 @@ describe("room entry password", () => {
   it("lets the owner and administrators through without it", async () => {
     server = await startTestServer();
     const owner = await passwordRoom();
-    await expect(join(owner, joinRequest("ann", "vault"))).resolves.toMatchObject({ roomId: "vault" });
+    await expect(join(owner, joinRequest("ann", "vault"))).resolves.toMatchObject({
+      roomId: "vault",
+    });
     const admin = await newClient(server.url);
-    server.ctx.connections.get(admin.id!)!.data.adminUsername = "root";
-    await expect(join(admin, joinRequest("Moderator", "vault"))).resolves.toMatchObject({ roomId: "vault" });
+    signInAsAdmin(server, admin);
+    await expect(join(admin, joinRequest("Moderator", "vault"))).resolves.toMatchObject({
+      roomId: "vault",
+    });
   });
 
   it("is removed by an empty password", async () => {
@@ -60,29 +70,40 @@ describe("room entry password", () => {
     const result = waitFor(owner, "owner_result");
     owner.emit("set_room_password", { password: "  " });
     expect(await result).toBe("The entry password is removed. The room no longer asks for one.");
-    await expect(join(await newClient(server.url), joinRequest("bob", "vault"))).resolves.toBeTruthy();
+    await expect(
+      join(await newClient(server.url), joinRequest("bob", "vault")),
+    ).resolves.toBeTruthy();
   });
 
   it.each([
-    ["a member who is not the owner", "member", "Only the room's owner can change its entry password."],
+    [
+      "a member who is not the owner",
+      "member",
+      "Only the room's owner can change its entry password.",
+    ],
     ["a connection in no room", "stranger", "Join a room first."],
   ])("is refused to %s", async (_case, who, text) => {
     server = await startTestServer();
     await joined(server.url, "ann", "vault");
-    const actor = who === "member" ? (await joined(server.url, "bob", "vault")).socket : await newClient(server.url);
+    const actor =
+      who === "member"
+        ? (await joined(server.url, "bob", "vault")).socket
+        : await newClient(server.url);
     const refusal = waitFor(actor, "owner_error");
     actor.emit("set_room_password", { password: "mine now" });
     expect(await refusal).toBe(text);
-    expect(server.ctx.rooms.registry.get("vault")!.passwordHash).toBeNull();
+    expect(liveRoom(server, "vault").passwordHash).toBeNull();
   });
 
   it("cannot be set on the global room", async () => {
     server = await startTestServer();
     const admin = (await joined(server.url, "ann", "global-lobby")).socket;
-    server.ctx.connections.get(admin.id!)!.data.adminUsername = "root";
+    signInAsAdmin(server, admin);
     const refusal = waitFor(admin, "owner_error");
     admin.emit("set_room_password", { password: "x" });
-    expect(await refusal).toBe("The global room is open to everyone and cannot have an entry password.");
+    expect(await refusal).toBe(
+      "The global room is open to everyone and cannot have an entry password.",
+    );
   });
 
   it("is asked before an approval room's owner hears of the guest", async () => {

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from "../crypto/hashing.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import { isOwner, type Room } from "./room.js";
-import { roomPasswordSchema } from "./schemas.js";
+import { firstProblem, roomPasswordSchema } from "./schemas.js";
 
 export const PASSWORD_TEXTS = {
   notInRoom: "Join a room first.",
@@ -19,7 +19,10 @@ export const PASSWORD_TEXTS = {
 
 export type PasswordVerdict = "right" | "missing" | "wrong";
 
-export async function checkRoomPassword(room: Room, presented: string | undefined): Promise<PasswordVerdict> {
+export async function checkRoomPassword(
+  room: Room,
+  presented: string | undefined,
+): Promise<PasswordVerdict> {
   if (!room.passwordHash) return "right";
   // Set passwords are trimmed; a joiner's is read the same way.
   const given = presented?.trim() ?? "";
@@ -42,12 +45,15 @@ export function registerRoomPassword(socket: TalvoSocket, ctx: AppContext): void
       const wanted = password.trim();
       if (wanted === "") {
         room.passwordHash = null;
+        ctx.rooms.settingsChanged(room);
         socket.emit("owner_result", PASSWORD_TEXTS.removed);
         return;
       }
       room.passwordHash = await hashPassword(wanted);
+      // Kept with the saved settings (when the room is still the live one of its id).
+      if (ctx.rooms.registry.get(room.id) === room) ctx.rooms.settingsChanged(room);
       socket.emit("owner_result", PASSWORD_TEXTS.set);
     },
-    { errorEvent: "owner_error" },
+    { errorEvent: "owner_error", describeInvalid: firstProblem },
   );
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { RoomRegistry } from "./room-registry.js";
 
 function registry(maxRooms = 10, maxMembersPerRoom = 10): RoomRegistry {
@@ -84,6 +84,7 @@ describe("room registry", () => {
   it("tells listeners about joins and leaves, and survives a failing listener", () => {
     const rooms = registry();
     const seen: string[] = [];
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
     rooms.on("member_joined", () => {
       throw new Error("listener fault");
     });
@@ -94,5 +95,7 @@ describe("room registry", () => {
     rooms.addMember(room, member("s1", "ann"));
     rooms.removeMember("s1");
     expect(seen).toEqual(["+ann", "-ann", "xr"]);
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
   });
 });

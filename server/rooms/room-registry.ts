@@ -19,9 +19,11 @@ export interface RoomChange {
   room: Room;
   /** The member who joined or left, when the change was about one. */
   member?: RoomMember;
+  /** The entry request that was added, for "entry_added". */
+  entry?: PendingEntry;
 }
 
-type ChangeKind = "member_joined" | "member_left" | "room_created" | "room_removed";
+type ChangeKind = "member_joined" | "member_left" | "room_created" | "room_removed" | "entry_added";
 type Listener = (change: RoomChange) => void;
 
 export class RoomRegistry {
@@ -90,7 +92,11 @@ export class RoomRegistry {
   }
 
   /** The member or waiting entry of the room that already carries this name, any letter case. */
-  nameHolder(room: Room, username: string, exceptSocketId: string): RoomMember | PendingEntry | null {
+  nameHolder(
+    room: Room,
+    username: string,
+    exceptSocketId: string,
+  ): RoomMember | PendingEntry | null {
     const wanted = username.toLowerCase();
     for (const holder of [...room.members.values(), ...room.pending.values()]) {
       if (holder.socketId !== exceptSocketId && holder.username.toLowerCase() === wanted) {
@@ -140,6 +146,7 @@ export class RoomRegistry {
     const pending: PendingEntry = { ...entry, requestedAt: this.now() };
     room.pending.set(pending.socketId, pending);
     this.pendingRooms.set(pending.socketId, room.id);
+    this.notify("entry_added", { room, entry: pending });
     return pending;
   }
 

@@ -9,13 +9,17 @@ import type { CoreContext } from "../context.js";
 import { ConnectionBuckets } from "../chat/token-bucket.js";
 import type { TalvoSocket } from "../types.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
+import { MemberListFeed } from "./member-list.js";
 import { announce } from "./notices.js";
 import { PublicRoomsFeed } from "./public-rooms.js";
 import type { Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
 
 /** A check before a join is decided; true when it has answered the request itself. */
-export type BeforeJoinHook = (socket: TalvoSocket, request: JoinRequest) => boolean | Promise<boolean>;
+export type BeforeJoinHook = (
+  socket: TalvoSocket,
+  request: JoinRequest,
+) => boolean | Promise<boolean>;
 
 export interface RoomHooks {
   /** Run in order before every join (protected usernames, bans, …). */
@@ -24,6 +28,10 @@ export interface RoomHooks {
   decorateJoinSuccess: ((payload: JoinSuccess, socket: TalvoSocket | undefined) => void)[];
   /** Told when a connection is gone for good (after any recovery window). */
   connectionGone: ((socketId: string) => void)[];
+  /** Run before a join opens a room id that is not live (saved rooms ask for their key); true when answered. */
+  beforeOpen: ((socket: TalvoSocket, request: JoinRequest) => boolean)[];
+  /** Told after the owner changed a room's name, entry password or picture (kept with its saved settings). */
+  settingsChanged: ((room: Room) => void)[];
 }
 
 export class RoomService {
@@ -31,7 +39,15 @@ export class RoomService {
   readonly publicRooms: PublicRoomsFeed;
   readonly teardowns = new DeferredTeardowns();
   readonly joinLimits: ConnectionBuckets;
-  readonly hooks: RoomHooks = { beforeJoin: [], decorateJoinSuccess: [], connectionGone: [] };
+  /** Every room's member list, sent to the room on each change. */
+  readonly memberLists: MemberListFeed;
+  readonly hooks: RoomHooks = {
+    beforeJoin: [],
+    decorateJoinSuccess: [],
+    connectionGone: [],
+    beforeOpen: [],
+    settingsChanged: [],
+  };
 
   constructor(private readonly ctx: CoreContext) {
     const { limits, shared } = ctx.config;
@@ -47,6 +63,9 @@ export class RoomService {
       now,
     );
     this.publicRooms = new PublicRoomsFeed(ctx.io, this.registry);
+    this.memberLists = new MemberListFeed(ctx.io, this.registry, (socketId) =>
+      this.socket(socketId),
+    );
     this.joinLimits = new ConnectionBuckets(
       { perSecond: limits.joinsPerMinute / 60, burst: limits.joinsPerMinute },
       now,
@@ -113,7 +132,7 @@ export class RoomService {
    * leave; an emptied room loses its history (and, but for the global room,
    * is gone: anyone still waiting at its door is turned away).
    */
-  leave(socketId: string): boolean {
+  leave(socketId: string, options: { notice?: string } = {}): boolean {
     const result = this.registry.removeMember(socketId);
     if (!result) return false;
     const { room, member, removed } = result;
@@ -125,7 +144,12 @@ export class RoomService {
     const { io } = this.ctx;
     io.to(room.id).emit("stop_typing", { username: member.username });
     if (room.members.size > 0) {
-      announce(io, room, `${member.username} left the room`, this.ctx.clock.now());
+      announce(
+        io,
+        room,
+        options.notice ?? `${member.username} left the room`,
+        this.ctx.clock.now(),
+      );
     }
     if (removed) {
       for (const waiting of room.pending.keys()) io.to(waiting).emit("join_rejected", null);
@@ -147,6 +171,11 @@ export class RoomService {
         console.error("[talvo] connection teardown hook failed:", error);
       }
     }
+  }
+
+  /** The owner changed how the room is entered or shown. */
+  settingsChanged(room: Room): void {
+    for (const hook of this.hooks.settingsChanged) hook(room);
   }
 
   details(room: Room): RoomDetails {

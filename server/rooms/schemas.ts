@@ -1,4 +1,7 @@
-/** The payloads of the room requests, checked at the edge. */
+/**
+ * The payloads of the room requests, checked at the edge. Every rule
+ * carries the text the sender is shown when it fails (`firstProblem`).
+ */
 import { z } from "zod";
 import { LIMITS, VISIBILITIES } from "../../protocol/settings.js";
 import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
@@ -8,21 +11,30 @@ const USERNAME = new RegExp(`^[A-Za-z0-9]{${LIMITS.usernameMin},${LIMITS.usernam
 const ROOM_ID = /^[^\p{Cc}]+$/u;
 const TEXT_AVATAR_MAX = 256;
 
-export const usernameSchema = z
-  .string()
-  .regex(USERNAME, "A username is 2 to 24 letters and numbers.");
+const NOT_UNDERSTOOD = "The request was not understood: some fields are missing or invalid.";
+const USERNAME_RULE = "A username is 2 to 24 letters and numbers.";
+const ROOM_ID_RULE = `A room id is 1 to ${LIMITS.roomIdMax} characters, without line breaks.`;
+const AVATAR_RULE = "The avatar must be a picture below 2 MB or a short text.";
+const PASSWORD_RULE = `A room password is at most ${LIMITS.roomPasswordMax} characters.`;
+
+/** The text of the first rule a refused payload broke. */
+export function firstProblem(error: z.ZodError): string {
+  return error.issues[0]?.message ?? NOT_UNDERSTOOD;
+}
+
+export const usernameSchema = z.string({ error: USERNAME_RULE }).regex(USERNAME, USERNAME_RULE);
 
 export const roomIdSchema = z
-  .string()
+  .string({ error: ROOM_ID_RULE })
   .trim()
-  .min(1, "Give a room id.")
-  .max(LIMITS.roomIdMax, `A room id is at most ${LIMITS.roomIdMax} characters.`)
-  .regex(ROOM_ID, "A room id cannot hold control characters.");
+  .min(1, ROOM_ID_RULE)
+  .max(LIMITS.roomIdMax, ROOM_ID_RULE)
+  .regex(ROOM_ID, ROOM_ID_RULE);
 
 /** A picture as a data URL below the avatar limit, or a short text such as an emoji. */
 export const avatarSchema = z
-  .string()
-  .max(maxDataUrlLength(LIMITS.avatarMaxBytes), "The avatar picture is too large (below 2 MB).")
+  .string({ error: AVATAR_RULE })
+  .max(maxDataUrlLength(LIMITS.avatarMaxBytes), AVATAR_RULE)
   .refine(
     (avatar) => {
       if (!avatar.toLowerCase().startsWith("data:")) return avatar.length <= TEXT_AVATAR_MAX;
@@ -33,23 +45,32 @@ export const avatarSchema = z
         parsed.bytes < LIMITS.avatarMaxBytes
       );
     },
-    { message: "The avatar must be a picture below 2 MB or a short text." },
+    { message: AVATAR_RULE },
   );
 
-export const joinRequestSchema = z.object({
-  username: usernameSchema,
-  avatar: avatarSchema,
-  roomId: roomIdSchema,
-  visibility: z.enum(VISIBILITIES).catch("approval"),
-  password: z.string().max(LIMITS.roomPasswordMax).optional(),
-});
+export const joinRequestSchema = z.object(
+  {
+    username: usernameSchema,
+    avatar: avatarSchema,
+    roomId: roomIdSchema,
+    visibility: z.enum(VISIBILITIES).catch("approval"),
+    password: z
+      .string({ error: PASSWORD_RULE })
+      .max(LIMITS.roomPasswordMax, PASSWORD_RULE)
+      .optional(),
+  },
+  { error: NOT_UNDERSTOOD },
+);
 
-export const roomRefSchema = z.object({ roomId: roomIdSchema });
+export const roomRefSchema = z.object({ roomId: roomIdSchema }, { error: NOT_UNDERSTOOD });
 
-export const targetSchema = z.object({ targetSocketId: z.string().min(1).max(64) });
+const TARGET_RULE = "That request names nobody.";
+export const targetSchema = z.object(
+  { targetSocketId: z.string({ error: TARGET_RULE }).min(1, TARGET_RULE).max(64, TARGET_RULE) },
+  { error: NOT_UNDERSTOOD },
+);
 
-export const roomPasswordSchema = z.object({
-  password: z
-    .string()
-    .max(LIMITS.roomPasswordMax, `A room password is at most ${LIMITS.roomPasswordMax} characters.`),
-});
+export const roomPasswordSchema = z.object(
+  { password: z.string({ error: PASSWORD_RULE }).max(LIMITS.roomPasswordMax, PASSWORD_RULE) },
+  { error: NOT_UNDERSTOOD },
+);

@@ -1,8 +1,19 @@
 /** Shared steps of the rooms and chat integration tests. */
 import type { JoinRequest, JoinSuccess, Visibility } from "../../protocol/events.js";
-import { connectAndWaitFor, waitFor, type ClientOptions, type TestClient } from "../testing/harness.js";
+import {
+  connectAndWaitFor,
+  waitFor,
+  type ClientOptions,
+  type TestClient,
+  type TestServer,
+} from "../testing/harness.js";
+import type { Room } from "./room.js";
 
-export function joinRequest(username: string, roomId: string, visibility: Visibility = "public"): JoinRequest {
+export function joinRequest(
+  username: string,
+  roomId: string,
+  visibility: Visibility = "public",
+): JoinRequest {
   return { username, avatar: "😎", roomId, visibility };
 }
 
@@ -44,4 +55,24 @@ export async function eventually(check: () => boolean, timeout = 2000): Promise<
     if (Date.now() - started > timeout) throw new Error("The expected state never came.");
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
+
+/** The connection id the server gave the socket. */
+export function idOf(socket: TestClient): string {
+  if (!socket.id) throw new Error("The socket is not connected.");
+  return socket.id;
+}
+
+/** A live room of the server; fails the test when it is not there. */
+export function liveRoom(server: TestServer, roomId: string): Room {
+  const room = server.ctx.rooms.registry.get(roomId);
+  if (!room) throw new Error(`Room "${roomId}" is not live.`);
+  return room;
+}
+
+/** Marks the connection as a signed-in administrator (the sign-in itself is the admin domain's). */
+export function signInAsAdmin(server: TestServer, socket: TestClient): void {
+  const connection = server.ctx.connections.get(idOf(socket));
+  if (!connection) throw new Error("The connection is not live.");
+  connection.data.adminUsername = "root";
 }

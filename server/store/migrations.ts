@@ -9,6 +9,7 @@
 import type { Database } from "better-sqlite3";
 import { createAccountTables } from "../accounts/schema.js";
 import { createAdminTables } from "../admin/migrations.js";
+import { createRoomSettingsTables } from "../owner/schema.js";
 import { createTicketTables } from "../tickets/migrations.js";
 
 export interface Migration {
@@ -47,5 +48,10 @@ export const MIGRATIONS: readonly Migration[] = [
     id: 4,
     name: "support tickets",
     up: createTicketTables,
+  },
+  {
+    id: 5,
+    name: "saved settings of rooms (owner key hash, name, entry password hash, picture) and room bans",
+    up: createRoomSettingsTables,
   },
 ];

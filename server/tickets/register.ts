@@ -28,10 +28,12 @@ export const TICKET_TEXTS = {
   tooLong: `A ticket is at most ${LIMITS.ticketTextMax.toLocaleString("en-US")} characters.`,
   siteOwnerName: (name: string) =>
     `"${name}" is the site owner's name: sign in with the administrator password to use it.`,
-  tooMany: "You have opened several tickets in the last hour. Please wait for an answer in your ticket room.",
+  tooMany:
+    "You have opened several tickets in the last hour. Please wait for an answer in your ticket room.",
   serverFull: "This server cannot open more rooms right now. Please try again in a few minutes.",
   unknown: "That ticket does not exist.",
-  notSent: "Your ticket was not sent. Sign in to that username or choose another one, then send it again.",
+  notSent:
+    "Your ticket was not sent. Sign in to that username or choose another one, then send it again.",
   resolved: (id: string) => `Ticket ${id} marked as resolved.`,
 } as const;
 
@@ -83,7 +85,12 @@ async function createTicket(
 
   const id = newTicketId(ctx.settings.ticketPrefix);
   // The same checks as any join: bans, and a permanent username only for its own account.
-  const request: JoinRequest = { username: payload.username, avatar: payload.avatar, roomId: id, visibility: "private" };
+  const request: JoinRequest = {
+    username: payload.username,
+    avatar: payload.avatar,
+    roomId: id,
+    visibility: "private",
+  };
   for (const hook of rooms.hooks.beforeJoin) {
     if (await hook(socket, request)) return refuse(TICKET_TEXTS.notSent);
   }
@@ -99,13 +106,20 @@ async function createTicket(
  * Administrators enter a ticket's room without its key; the room is opened
  * again when it has emptied. Everyone else joins as to any room.
  */
-async function joinTicketRoom(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): Promise<void> {
-  const admin = socket.data.adminUsername !== null && ctx.admin.admins.stillAdmin(socket.data.adminUsername);
+async function joinTicketRoom(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  request: JoinRequest,
+): Promise<void> {
+  const admin =
+    socket.data.adminUsername !== null && ctx.admin.admins.stillAdmin(socket.data.adminUsername);
   if (!admin) return join(ctx, socket, request);
-  if (!ctx.tickets.find(request.roomId)) return void socket.emit("join_error", TICKET_TEXTS.unknown);
+  if (!ctx.tickets.find(request.roomId))
+    return void socket.emit("join_error", TICKET_TEXTS.unknown);
   const { registry } = ctx.rooms;
   if (!registry.get(request.roomId)) {
-    if (!registry.hasRoomForAnother()) return void socket.emit("join_error", TICKET_TEXTS.serverFull);
+    if (!registry.hasRoomForAnother())
+      return void socket.emit("join_error", TICKET_TEXTS.serverFull);
     registry.create(request.roomId, "private");
   }
   adminEnterRoom(ctx, socket, request);
@@ -115,9 +129,15 @@ export function registerTickets(_io: TalvoServer, socket: TalvoSocket, ctx: AppC
   on(socket, "create_ticket", createSchema, (payload) => createTicket(ctx, socket, payload), {
     errorEvent: "ticket_error",
   });
-  on(socket, "join_ticket_room", joinRequestSchema, (request) => joinTicketRoom(ctx, socket, request), {
-    errorEvent: "join_error",
-  });
+  on(
+    socket,
+    "join_ticket_room",
+    joinRequestSchema,
+    (request) => joinTicketRoom(ctx, socket, request),
+    {
+      errorEvent: "join_error",
+    },
+  );
   on(
     socket,
     "admin_get_tickets",

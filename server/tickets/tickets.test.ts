@@ -3,9 +3,21 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { OutgoingMessage } from "../../protocol/events.js";
-import { expectNo, requestAck, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
-import { join, joinRequest, newClient } from "../rooms/test-helpers.js";
-import { ADMIN_ENV, from, OWNER_PASSWORD, ordinaryAdmin, siteOwner } from "../admin/test-helpers.js";
+import {
+  expectNo,
+  requestAck,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../testing/harness.js";
+import { eventually, join, joinRequest, newClient } from "../rooms/test-helpers.js";
+import {
+  ADMIN_ENV,
+  from,
+  OWNER_PASSWORD,
+  ordinaryAdmin,
+  siteOwner,
+} from "../admin/test-helpers.js";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -25,10 +37,16 @@ describe("support tickets", () => {
 
     const alerts = [waitFor(owner, "new_ticket"), waitFor(moderator, "new_ticket")];
     const entered = waitFor(ann, "join_success");
+    const key = waitFor(ann, "owner_key");
     ann.emit("create_ticket", { text: "  I lost my room key  ", username: "ann", avatar: AVATAR });
     const room = await entered;
+    expect(await key).toMatchObject({ roomId: room.roomId, resourceType: "ticket" });
     expect(room.roomId).toMatch(/^ticket-[0-9a-f]{32}$/);
-    expect(room.details).toMatchObject({ ownerId: ann.id, ownerUsername: "ann", visibility: "private" });
+    expect(room.details).toMatchObject({
+      ownerId: ann.id,
+      ownerUsername: "ann",
+      visibility: "private",
+    });
     for (const alert of await Promise.all(alerts)) {
       expect(alert).toEqual({ ticketId: room.roomId, username: "ann", text: "I lost my room key" });
     }
@@ -36,16 +54,54 @@ describe("support tickets", () => {
     const list = waitFor(moderator, "admin_tickets");
     moderator.emit("admin_get_tickets", null);
     expect(await list).toEqual([
-      { id: room.roomId, status: "open", text: "I lost my room key", ip: "198.51.100.1", timestamp: expect.any(Number), username: "ann" },
+      {
+        id: room.roomId,
+        status: "open",
+        text: "I lost my room key",
+        ip: "198.51.100.1",
+        timestamp: expect.any(Number),
+        username: "ann",
+      },
     ]);
 
     // The administrator enters without the key, and the two talk.
     const adminIn = waitFor(moderator, "join_success");
-    moderator.emit("join_ticket_room", { username: "mod1", avatar: "🛡️", roomId: room.roomId, visibility: "private" });
+    moderator.emit("join_ticket_room", {
+      username: "mod1",
+      avatar: "🛡️",
+      roomId: room.roomId,
+      visibility: "private",
+    });
     await adminIn;
     const heard = waitFor(ann, "new_message");
     await requestAck(moderator, "send_message", outgoing(room.roomId, "How can I help?"));
-    expect(server.ctx.cipher.decrypt(await heard)).toMatchObject({ username: "mod1", message: "How can I help?" });
+    expect(server.ctx.cipher.decrypt(await heard)).toMatchObject({
+      username: "mod1",
+      message: "How can I help?",
+    });
+
+    // Once the room has emptied, coming back needs the ticket's key.
+    ann.emit("leave_room", { roomId: room.roomId });
+    await waitFor(moderator, "notice_message", { where: (n) => n.text === "ann left the room" });
+    moderator.emit("leave_room", { roomId: room.roomId });
+    await eventually(() => server.ctx.rooms.registry.get(room.roomId) === undefined);
+    const keyAsked = waitFor(ann, "room_requires_key");
+    ann.emit("join_room", {
+      username: "ann",
+      avatar: AVATAR,
+      roomId: room.roomId,
+      visibility: "private",
+    });
+    expect(await keyAsked).toEqual({ roomId: room.roomId, resourceType: "ticket" });
+    // An administrator needs no key, even for the emptied room.
+    const reopened = waitFor(moderator, "join_success");
+    moderator.emit("join_ticket_room", {
+      username: "mod1",
+      avatar: "🛡️",
+      roomId: room.roomId,
+      visibility: "private",
+    });
+    expect((await reopened).details.ownerId).toBeUndefined();
 
     moderator.emit("close_ticket", { ticketId: room.roomId });
     await expectNo(moderator, "admin_action_error");
@@ -73,9 +129,17 @@ describe("support tickets", () => {
   it("lets the site owner open a ticket under the protected name once signed in", async () => {
     server = await startTestServer(ADMIN_ENV);
     const socket = await newClient(server.url);
-    socket.emit("admin_login", { username: "talvo", password: OWNER_PASSWORD, avatar: AVATAR, roomId: "global-lobby", visibility: "public" });
+    socket.emit("admin_login", {
+      username: "talvo",
+      password: OWNER_PASSWORD,
+      avatar: AVATAR,
+      roomId: "global-lobby",
+      visibility: "public",
+    });
     await waitFor(socket, "join_success", { timeout: 5000 });
-    const ticketRoom = waitFor(socket, "join_success", { where: (s) => s.roomId.startsWith("ticket-") });
+    const ticketRoom = waitFor(socket, "join_success", {
+      where: (s) => s.roomId.startsWith("ticket-"),
+    });
     socket.emit("create_ticket", { text: "Testing the desk", username: "talvo", avatar: AVATAR });
     expect((await ticketRoom).username).toBe("talvo");
   });
@@ -83,11 +147,16 @@ describe("support tickets", () => {
   it("refuses an ordinary join of a ticket id, known or not", async () => {
     server = await startTestServer(ADMIN_ENV);
     const mallory = await newClient(server.url, from("198.51.100.66"));
-    await expect(join(mallory, joinRequest("mallory", "ticket-0123456789abcdef0123456789abcdef"))).rejects.toThrow(
-      /ticket/i,
-    );
+    await expect(
+      join(mallory, joinRequest("mallory", "ticket-0123456789abcdef0123456789abcdef")),
+    ).rejects.toThrow(/ticket/i);
     const refused = waitFor(mallory, "join_error");
-    mallory.emit("join_ticket_room", { username: "mallory", avatar: "😎", roomId: "ticket-guess", visibility: "private" });
+    mallory.emit("join_ticket_room", {
+      username: "mallory",
+      avatar: "😎",
+      roomId: "ticket-guess",
+      visibility: "private",
+    });
     expect(await refused).toMatch(/ticket/i);
   });
 

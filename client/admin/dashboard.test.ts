@@ -1,0 +1,265 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadIndexPage, must } from "../testing/page.js";
+import type { FakeSocket } from "../testing/fake-socket.js";
+
+vi.mock("../core/channel.js", async () => (await import("./test-channel.js")).channelModule());
+vi.mock("../core/config.js", async () => (await import("./test-channel.js")).configModule());
+vi.mock("../core/dialogs.js", async () => (await import("./test-channel.js")).dialogsModule());
+
+const socket = (await import("../core/channel.js")).socket as unknown as FakeSocket;
+const dialogs = await import("../core/dialogs.js");
+const { state, resetState } = await import("../core/state.js");
+const { initAdminEvents, initAdminLists, initAdminPage } = await import("./init.js");
+const { activateAdminView } = await import("./tabs.js");
+const { visitorDetailsLine } = await import("./visitors.js");
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  must(document.getElementById(id) as T | null, id);
+const texts = (selector: string) =>
+  [...document.querySelectorAll(selector)].map((el) => el.textContent?.trim());
+const currentScreen = () => document.querySelector(".screen.active")?.id;
+
+function openAdminPage(): void {
+  for (const screen of document.querySelectorAll(".screen")) screen.classList.remove("active");
+  byId("admin-page").classList.add("active");
+}
+
+beforeEach(() => {
+  loadIndexPage();
+  resetState();
+  socket.reset();
+  vi.mocked(dialogs.tell).mockClear();
+  initAdminEvents();
+  initAdminPage();
+  initAdminLists();
+});
+
+describe("sign-in", () => {
+  it("cleans the username, then sends the dashboard sign-in", () => {
+    openAdminPage();
+    byId<HTMLInputElement>("admin-username").value = "Ad-min 01";
+    byId<HTMLInputElement>("admin-password").value = " pass word ";
+    byId<HTMLFormElement>("admin-login-form").requestSubmit();
+    expect(byId<HTMLInputElement>("admin-username").value).toBe("Admin01");
+    expect(socket.payloads("admin_login")).toEqual([
+      { username: "Admin01", password: " pass word ", avatar: "🛡️", dashboardOnly: true },
+    ]);
+  });
+
+  it.each([
+    ["a one-character name", "a", "secret"],
+    ["an empty password", "Admin01", ""],
+  ])("shows the error line and sends nothing for %s", (_case, username, password) => {
+    openAdminPage();
+    byId<HTMLInputElement>("admin-username").value = username;
+    byId<HTMLInputElement>("admin-password").value = password;
+    byId<HTMLFormElement>("admin-login-form").requestSubmit();
+    expect(socket.payloads("admin_login")).toEqual([]);
+    expect(byId("admin-login-message").classList.contains("error")).toBe(true);
+  });
+
+  it("opens the dashboard on the administrator page and asks for its data", () => {
+    openAdminPage();
+    socket.receive("admin_login_success", { username: "talvo", isOwner: true });
+    expect(state).toMatchObject({
+      isAdmin: true,
+      isOwnerAdmin: true,
+      currentUsername: "talvo",
+      currentAvatar: "👑",
+    });
+    expect(byId("admin-login-card").hidden).toBe(true);
+    expect(byId("admin-dashboard-content").hidden).toBe(false);
+    expect(byId("owner-admin-controls").hidden).toBe(false);
+    expect(byId("admin-panel-btn").hidden).toBe(false);
+    expect(socket.eventNames()).toEqual(
+      expect.arrayContaining([
+        "admin_get_stats",
+        "admin_get_visitors",
+        "admin_get_accounts",
+        "admin_get_admins",
+      ]),
+    );
+  });
+
+  it("opens the chat, not the dashboard, for a sign-in from the join screen; an ordinary admin gets the default avatar", () => {
+    state.currentAvatar = "🦊";
+    socket.receive("admin_login_success", { username: "" });
+    expect(currentScreen()).toBe("chat-screen");
+    expect(state).toMatchObject({
+      isAdmin: true,
+      isOwnerAdmin: false,
+      currentUsername: "Admin",
+      currentAvatar: "🛡️",
+    });
+    expect(byId("admin-dashboard-content").hidden).toBe(true);
+    expect(byId("owner-admin-controls").hidden).toBe(true);
+  });
+
+  it("shows admin_fail on the page's message line, or in a modal message elsewhere", () => {
+    openAdminPage();
+    socket.receive("admin_fail", "Wrong administrator username or password.");
+    expect(byId("admin-login-message").textContent).toBe(
+      "Wrong administrator username or password.",
+    );
+    expect(dialogs.tell).not.toHaveBeenCalled();
+
+    byId("admin-page").classList.remove("active");
+    byId("join-screen").classList.add("active");
+    socket.receive("admin_fail", "Nope");
+    expect(dialogs.tell).toHaveBeenCalledWith("Nope");
+  });
+
+  it("leaves administrator mode on access revoked, keeping an open chat", () => {
+    socket.receive("admin_login_success", { username: "mod", isOwner: true });
+    socket.receive("admin_access_revoked", "");
+    expect(state).toMatchObject({ isAdmin: false, isOwnerAdmin: false });
+    expect(currentScreen()).toBe("chat-screen");
+    expect(byId("admin-login-card").hidden).toBe(false);
+    expect(byId("admin-dashboard-content").hidden).toBe(true);
+    expect(byId("owner-admin-controls").hidden).toBe(true);
+    expect(byId("admin-login-message").textContent).toMatch(/ended/);
+  });
+});
+
+describe("tabs", () => {
+  it("changes nothing while not in administrator mode, not even the marking", () => {
+    activateAdminView("security");
+    expect(texts(".admin-tab.active")).toEqual(["Overview"]);
+    expect(socket.sent).toEqual([]);
+  });
+
+  it("marks one tab, shows its section and asks for its data", () => {
+    state.isAdmin = true;
+    byId("admin-tab-rooms").click();
+    expect(texts(".admin-tab.active")).toEqual(["Rooms & support"]);
+    expect(byId("admin-tab-rooms").getAttribute("aria-selected")).toBe("true");
+    const shown = [...document.querySelectorAll<HTMLElement>(".admin-view")].filter(
+      (v) => !v.hidden,
+    );
+    expect(shown.map((v) => v.dataset.adminView)).toEqual(["rooms"]);
+    expect(socket.eventNames()).toEqual(["admin_get_rooms", "admin_get_tickets"]);
+
+    socket.reset();
+    activateAdminView("security");
+    expect(socket.eventNames()).toEqual(["admin_get_bans"]);
+    state.isOwnerAdmin = true;
+    activateAdminView("security");
+    expect(socket.eventNames()).toEqual(["admin_get_bans", "admin_get_bans", "admin_get_admins"]);
+  });
+});
+
+describe("the counter grid", () => {
+  it("shows eight tiles in order, a missing counter as 0, with digit grouping", () => {
+    socket.receive("admin_stats", { maintenance: true, onlineNow: 1234567, messagesInMemory: 12 });
+    const values = texts("#dashboard-metrics .metric-tile .metric-value");
+    expect(values).toEqual([(1234567).toLocaleString(), "0", "0", "0", "0", "0", "0", "12"]);
+    expect(texts("#dashboard-metrics .metric-label")[0]).toBe("People online");
+    // The maintenance flag relabels the site owner's switch.
+    expect(state.maintenanceModeActive).toBe(true);
+    expect(byId("admin-maintenance-btn").textContent).toBe("Disable maintenance mode");
+  });
+});
+
+describe("the lists", () => {
+  it.each([
+    ["only the VPN flag", { vpnBlocked: true }, "VPN/proxy blocked"],
+    ["no details", {}, ""],
+    [
+      "the country code when the country is missing",
+      { countryCode: "FI", city: "Oulu" },
+      "FI · Oulu",
+    ],
+    [
+      "the region when the city is missing",
+      { country: "Finland", region: "North", network: "AS1", timezone: "Europe/Helsinki" },
+      "Finland · North · AS1 · Europe/Helsinki",
+    ],
+    ["empty texts left out", { country: "", countryCode: "SE", city: " " }, "SE"],
+  ])("joins a visitor's details: %s", (_case, visitor, line) => {
+    expect(visitorDetailsLine(visitor)).toBe(line);
+  });
+
+  it("renders visitors, with the empty notes, as plain text", () => {
+    socket.receive("admin_visitors", { online: [], recent: [] });
+    expect(texts("#admin-online-list .admin-note")).toEqual([
+      "No visitors other than administrators are online.",
+    ]);
+    socket.receive("admin_visitors", {
+      online: [{ username: "<b>x</b>", ip: "198.51.100.1", roomId: "lounge", socketId: "s1" }],
+      recent: [{ ip: "198.51.100.1", lastSeenAt: 0, vpnBlocked: true }],
+    });
+    expect(document.querySelector("#admin-online-list b")).toBeNull();
+    expect(texts("#admin-online-list .admin-entry-title")).toEqual(["<b>x</b>"]);
+    expect(texts("#admin-online-list .admin-entry-meta")).toEqual(["198.51.100.1 · room: lounge"]);
+    expect(byId("admin-visitors-list").textContent).toContain("No name");
+    expect(byId("admin-visitors-list").textContent).toContain("0 visits");
+    expect(texts("#admin-visitors-list .visitor-details")).toEqual(["VPN/proxy blocked"]);
+  });
+
+  it("renders bans with the permanent badge and an unknown time", () => {
+    socket.receive("admin_bans", [{ ip: "198.51.100.1", expiresAt: null }]);
+    const entry = byId("admin-bans-list").textContent ?? "";
+    expect(entry).toContain("Permanent ban");
+    expect(entry).toContain("Unknown");
+    expect(entry).toContain("No reason given");
+    document.querySelector<HTMLButtonElement>('#admin-bans-list [data-action="unban"]')?.click();
+    expect(socket.payloads("admin_unban_ip")).toEqual([{ ip: "198.51.100.1" }]);
+    expect(socket.payloads("admin_get_bans")).toEqual([]);
+  });
+
+  it("shows the rooms and bans areas only from their buttons, with a loading note", () => {
+    expect(byId("admin-groups-list").hidden).toBe(true);
+    socket.receive("admin_rooms", []);
+    expect(byId("admin-groups-list").hidden).toBe(true);
+    byId("admin-manage-groups-btn").click();
+    expect(byId("admin-groups-list").hidden).toBe(false);
+    expect(texts("#admin-groups-list .admin-note")).toEqual(["Loading rooms…"]);
+    expect(socket.eventNames()).toEqual(["admin_get_rooms"]);
+  });
+});
+
+describe("site-owner controls", () => {
+  it("sends the password as typed but counts a blank username as empty", () => {
+    state.isOwnerAdmin = true;
+    byId<HTMLInputElement>("owner-admin-username").value = "  ";
+    byId<HTMLInputElement>("owner-admin-password").value = "          ";
+    byId("owner-add-admin-btn").click();
+    expect(socket.payloads("admin_add_admin")).toEqual([]);
+    byId<HTMLInputElement>("owner-admin-username").value = " mod2 ";
+    byId("owner-add-admin-btn").click();
+    expect(socket.payloads("admin_add_admin")).toEqual([
+      { username: "mod2", password: "          " },
+    ]);
+  });
+
+  it("asks for a name before removing, confirms, and sends admin_remove_admin", async () => {
+    state.isOwnerAdmin = true;
+    byId("owner-remove-admin-btn").click();
+    expect(dialogs.confirmAction).not.toHaveBeenCalled();
+    vi.mocked(dialogs.confirmAction).mockResolvedValueOnce(true);
+    byId<HTMLInputElement>("owner-admin-username").value = "mod2";
+    byId("owner-remove-admin-btn").click();
+    await vi.waitFor(() =>
+      expect(socket.payloads("admin_remove_admin")).toEqual([{ username: "mod2" }]),
+    );
+    expect(vi.mocked(dialogs.confirmAction).mock.calls[0]?.[0]).toMatch(/mod2.*\?$/);
+  });
+
+  it("relabels the switch on maintenance toggled without covering the administrator's page", () => {
+    socket.receive("maintenance_toggled", { maintenance: true });
+    expect(byId("admin-maintenance-btn").textContent).toBe("Disable maintenance mode");
+    expect(byId("maintenance-screen").hidden).toBe(true);
+    socket.receive("maintenance_toggled", { maintenance: false });
+    expect(byId("admin-maintenance-btn").textContent).toBe("Enable maintenance mode");
+  });
+
+  it("lists administrators with the owner label", () => {
+    socket.receive("admin_admins", [
+      { username: "talvo", role: "owner", active: true, lastLoginAt: 0 },
+      { username: "mod1", role: "admin", active: false },
+    ]);
+    expect(byId("owner-admin-list").textContent).toContain("Site owner");
+    expect(byId("owner-admin-list").textContent).toContain("Never signed in");
+  });
+});

@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import {
+  BANNED_MESSAGE,
+  DEFAULT_DURATION,
+  DEFAULT_REASON,
+  DEFAULT_TITLE,
+  deriveBanNotice,
+  PERMANENT_WORD,
+  VPN_MESSAGE,
+  VPN_TITLE,
+} from "./derive.js";
+
+const DEFAULT_VIEW = {
+  title: DEFAULT_TITLE.toUpperCase(),
+  message: BANNED_MESSAGE,
+  reason: DEFAULT_REASON,
+  duration: DEFAULT_DURATION,
+  refusedNetwork: false,
+};
+
+describe("the ban notice from a record", () => {
+  it.each([
+    [
+      "every field",
+      { reason: "Spam", duration: "15 minutes", title: "Banned" },
+      { reason: "Spam", duration: "15 minutes", title: "BANNED" },
+    ],
+    ["a lower-case title, shown in capitals", { title: "you are out" }, { title: "YOU ARE OUT" }],
+    ["no fields at all: the defaults", {}, DEFAULT_VIEW],
+    ["empty texts count as missing", { reason: "", duration: "", title: "" }, DEFAULT_VIEW],
+  ])("%s", (_case, payload, expected) => {
+    expect(deriveBanNotice(payload)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["the VPN/proxy kind without a reason", { kind: "vpn_proxy" }, DEFAULT_REASON],
+    [
+      "a reason naming a proxy, any letter case, without kind",
+      { reason: "Open PROXY detected" },
+      "Open PROXY detected",
+    ],
+    ["a reason naming a vpn", { reason: "commercial vpn range" }, "commercial vpn range"],
+  ])("refuses the network for %s", (_case, payload, reason) => {
+    expect(deriveBanNotice(payload)).toMatchObject({
+      title: VPN_TITLE,
+      message: VPN_MESSAGE,
+      reason,
+      refusedNetwork: true,
+    });
+  });
+
+  it("ignores any text rules for a record, and a custom title for a refused network", () => {
+    expect(
+      deriveBanNotice({ kind: "vpn_proxy", title: "Custom", duration: "1 day" }),
+    ).toMatchObject({
+      title: VPN_TITLE,
+      duration: "1 day",
+    });
+    expect(deriveBanNotice({ kind: "ban" }).refusedNetwork).toBe(false);
+  });
+});
+
+describe("the ban notice from a text", () => {
+  it.each([
+    [
+      "a reason line and a duration line, labels removed",
+      "You are banned.\nReason: Flooding\nDuration: 30 minutes",
+      "Flooding",
+      "30 minutes",
+    ],
+    [
+      "no reason line: the whole text, line feeds included",
+      "Line one\nLine two",
+      "Line one\nLine two",
+      DEFAULT_DURATION,
+    ],
+    [
+      "the permanent phrase wins over a duration line",
+      "Reason: Abuse\nDuration: 5 minutes\nYou are permanently banned.",
+      "Abuse",
+      PERMANENT_WORD,
+    ],
+    ["the first reason line counts", "Reason: First\nReason: Second", "First", DEFAULT_DURATION],
+    [
+      "a label matches only at the line start, case counting",
+      "reason: lower\n Reason: indented",
+      "reason: lower\n Reason: indented",
+      DEFAULT_DURATION,
+    ],
+    [
+      "the permanent phrase counts letter case",
+      "PERMANENTLY BANNED",
+      "PERMANENTLY BANNED",
+      DEFAULT_DURATION,
+    ],
+  ])("%s", (_case, text, reason, duration) => {
+    expect(deriveBanNotice(text)).toMatchObject({ reason, duration });
+  });
+
+  it("refuses the network when the reason from the text names a VPN", () => {
+    expect(deriveBanNotice("Reason: VPN exit node")).toMatchObject({
+      title: VPN_TITLE,
+      refusedNetwork: true,
+    });
+  });
+
+  it.each([
+    ["an empty text", ""],
+    ["null", null],
+    ["a number", 42],
+    ["undefined", undefined],
+  ])("falls back to every default for %s", (_case, payload) => {
+    expect(deriveBanNotice(payload)).toMatchObject(DEFAULT_VIEW);
+  });
+
+  it("marks the permanent word for its own colour", () => {
+    expect(deriveBanNotice({ duration: PERMANENT_WORD }).permanent).toBe(true);
+    expect(deriveBanNotice({ duration: "10 minutes" }).permanent).toBe(false);
+  });
+});

@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadIndexPage } from "../testing/page.js";
+
+vi.mock("../core/channel.js", () => ({ socket: { on: vi.fn() } }));
+const { showBanNotice } = await import("./show.js");
+
+beforeEach(() => loadIndexPage());
+
+describe("showing the ban notice", () => {
+  it("replaces the whole interface with the notice card", () => {
+    showBanNotice({ reason: "Spam", duration: "Permanent" }, new Date(Date.UTC(2030, 0, 2, 3, 4)));
+    expect(document.getElementById("app")).toBeNull();
+    expect(document.getElementById("app-dialog")).toBeNull();
+    expect(document.body.children).toHaveLength(1);
+    const card = document.querySelector("#ban-notice .ban-card");
+    expect(card?.querySelector(".ban-reason")?.textContent).toBe("Spam");
+    expect(card?.querySelector(".ban-duration")?.textContent).toContain("Permanent");
+    expect(card?.querySelector(".ban-time time")?.getAttribute("datetime")).toBe(
+      "2030-01-02T03:04:00.000Z",
+    );
+    expect(
+      document.querySelectorAll("#ban-notice button, #ban-notice a, #ban-notice input"),
+    ).toHaveLength(0);
+  });
+
+  it("shows every value as plain text", () => {
+    const markup = '<img src=x onerror="alert(1)">';
+    showBanNotice({ reason: markup, title: "<b>t</b>", duration: "<i>d</i>" });
+    expect(document.querySelector("#ban-notice img, #ban-notice b, #ban-notice i")).toBeNull();
+    expect(document.querySelector(".ban-reason")?.textContent).toBe(markup);
+    expect(document.querySelector(".ban-title")?.textContent).toBe("<B>T</B>");
+  });
+});

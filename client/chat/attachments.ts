@@ -1,0 +1,190 @@
+/**
+ * The attachment the next message carries: chosen or pasted, read as a data
+ * URL, previewed, removable. A large file takes a while to read and to send,
+ * so both show progress: the read in the preview (FileReader's progress
+ * events), the send in a status line until the server has acknowledged it.
+ */
+import type { Attachment, AttachmentKind } from "../../protocol/events.js";
+import { LIMITS } from "../../protocol/settings.js";
+import { tell } from "../core/dialogs.js";
+import { byId, hide, onClick, show } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { clearPendingAttachment } from "./pending-attachment.js";
+
+/** The record's name for a file that has none. */
+export const DEFAULT_ATTACHMENT_NAME = "attachment";
+/** What the preview calls such a file. */
+export const UNNAMED_FILE_LABEL = "Unnamed file";
+export const TOO_LARGE_NOTICE =
+  "This file is too large to send. Files must be smaller than 15 MB (15,000,000 bytes).";
+
+/** Picture types that every member's page shows inline; any other picture is sent as a file. */
+const INLINE_PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
+
+/** The read in progress, if any: a later choice or Remove cancels it. */
+let reading: FileReader | null = null;
+
+export function attachmentKind(mediaType: string): AttachmentKind {
+  const type = mediaType.toLowerCase();
+  if (INLINE_PICTURE_TYPES.has(type)) return "image";
+  if (type.startsWith("video/")) return "video";
+  return "file";
+}
+
+/** "14.2 MB", "830 KB": decimal units, as the limit is stated. */
+export function formatBytes(bytes: number): string {
+  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
+  return `${bytes} B`;
+}
+
+function progressRow(labelText: string, percent: number | null): HTMLElement {
+  const row = document.createElement("div");
+  row.className = "attachment-progress";
+  const label = document.createElement("span");
+  label.className = "attachment-progress-label";
+  label.textContent = percent === null ? labelText : `${labelText} ${percent}%`;
+  const bar = document.createElement("progress");
+  bar.max = 100;
+  // Without a value the bar shows activity of unknown length.
+  if (percent !== null) bar.value = percent;
+  bar.setAttribute("aria-label", labelText);
+  row.append(label, bar);
+  return row;
+}
+
+function showReadProgress(file: File, loaded: number): void {
+  const content = byId("attachment-preview-content");
+  if (!content) return;
+  const percent = file.size > 0 ? Math.min(100, Math.floor((loaded / file.size) * 100)) : 100;
+  const name = file.name || UNNAMED_FILE_LABEL;
+  content.replaceChildren(progressRow(`Preparing ${name} (${formatBytes(file.size)})…`, percent));
+  show("attachment-preview-wrapper");
+}
+
+function previewOf(attachment: Attachment): HTMLElement {
+  if (attachment.type === "image") {
+    const picture = document.createElement("img");
+    picture.src = attachment.data;
+    picture.alt = attachment.name ? `Picture ${attachment.name}` : "Picture to send";
+    return picture;
+  }
+  if (attachment.type === "video") {
+    const video = document.createElement("video");
+    video.src = attachment.data;
+    video.controls = true;
+    video.muted = true;
+    video.preload = "metadata";
+    video.setAttribute(
+      "aria-label",
+      attachment.name ? `Video ${attachment.name}` : "Video to send",
+    );
+    return video;
+  }
+  const label = document.createElement("span");
+  label.className = "attachment-file-name";
+  label.textContent = `📄 ${attachment.name || UNNAMED_FILE_LABEL}`;
+  return label;
+}
+
+/** Shows the pending attachment in the preview, or takes the preview away when there is none. */
+export function renderAttachmentPreview(
+  attachment: Attachment | null = state.pendingAttachment,
+): void {
+  const content = byId("attachment-preview-content");
+  if (!attachment) {
+    content?.replaceChildren();
+    hide("attachment-preview-wrapper");
+    return;
+  }
+  content?.replaceChildren(previewOf(attachment));
+  show("attachment-preview-wrapper");
+}
+
+function cancelReading(): void {
+  const reader = reading;
+  reading = null;
+  reader?.abort();
+}
+
+/** Prepares the pending attachment from a chosen or pasted file. */
+export function handleFileSelection(file: File | null | undefined): void {
+  if (!file) return;
+  if (file.size >= LIMITS.attachmentMaxBytes) {
+    void tell(TOO_LARGE_NOTICE);
+    return;
+  }
+  cancelReading();
+  const reader = new FileReader();
+  reading = reader;
+  const roomAtStart = state.currentRoomId;
+  const mine = (): boolean => reading === reader;
+  reader.addEventListener("progress", (event) => {
+    if (mine()) showReadProgress(file, event.loaded);
+  });
+  reader.addEventListener("load", () => {
+    if (!mine()) return;
+    reading = null;
+    // Left the room while reading: the file was for a conversation that is over.
+    if (state.currentRoomId !== roomAtStart || typeof reader.result !== "string") {
+      renderAttachmentPreview();
+      return;
+    }
+    state.pendingAttachment = {
+      type: attachmentKind(file.type),
+      data: reader.result,
+      name: file.name || DEFAULT_ATTACHMENT_NAME,
+    };
+    renderAttachmentPreview();
+  });
+  reader.addEventListener("error", () => {
+    if (!mine()) return;
+    reading = null;
+    // An unreadable file changes nothing: the earlier attachment, if any, stays.
+    renderAttachmentPreview();
+  });
+  showReadProgress(file, 0);
+  reader.readAsDataURL(file);
+}
+
+/** Remove: no attachment, no preview, and the chooser takes the same file again. */
+export function removeAttachment(): void {
+  cancelReading();
+  clearPendingAttachment();
+}
+
+/**
+ * Shows that a sent attachment is on its way until the server has answered
+ * the send (accepted or refused: a refusal is reported by the sender).
+ */
+export function showAttachmentSending(attachment: Attachment, delivery: Promise<unknown>): void {
+  const status = byId("attachment-send-status");
+  if (!status) return;
+  const bytes = Math.floor((attachment.data.length * 3) / 4);
+  const row = progressRow(
+    `Sending ${attachment.name || UNNAMED_FILE_LABEL} (${formatBytes(bytes)})…`,
+    null,
+  );
+  status.append(row);
+  show(status);
+  const done = (): void => {
+    row.remove();
+    if (status.childElementCount === 0) hide(status);
+  };
+  delivery.then(done, done);
+}
+
+export function initAttachments(): void {
+  const chooser = byId<HTMLInputElement>("attachment-upload");
+  chooser?.addEventListener("change", () => handleFileSelection(chooser.files?.[0]));
+  onClick("remove-attachment-btn", removeAttachment);
+  document.addEventListener("paste", (event) => {
+    const field = byId("message-input");
+    if (!field || document.activeElement !== field) return;
+    const file = event.clipboardData?.files?.[0];
+    // Text goes into the field as usual; only a file becomes the attachment.
+    if (!file) return;
+    event.preventDefault();
+    handleFileSelection(file);
+  });
+}

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeSocket } from "../testing/fake-socket.js";
+import { loadIndexPage, must } from "../testing/page.js";
+
+vi.mock("../core/config.js", async () => ({
+  settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
+}));
+vi.mock("../core/channel.js", async () =>
+  (await import("../testing/fake-socket.js")).fakeChannelModule(),
+);
+
+const { state, resetState } = await import("../core/state.js");
+const { emojiMap } = await import("./emoji-map.js");
+const { initEmojiPicker, renderEmojiPicker } = await import("./emoji-picker.js");
+const { initReactionEvents } = await import("./reactions.js");
+const { appendMessage } = await import("./message-view.js");
+
+const byId = (id: string): HTMLElement => must(document.getElementById(id));
+const items = (): HTMLElement[] => [
+  ...byId("emoji-grid").querySelectorAll<HTMLElement>(".emoji-item"),
+];
+const shown = (): string[] => items().map((item) => item.textContent ?? "");
+const keys = Object.keys(emojiMap);
+
+beforeAll(() => {
+  loadIndexPage();
+  initEmojiPicker();
+});
+
+beforeEach(() => {
+  resetState();
+  fakeSocket.reset();
+  initReactionEvents();
+  state.currentRoomId = "den";
+  state.currentUsername = "ann";
+  byId("messages-container").replaceChildren();
+  renderEmojiPicker();
+  byId("emoji-picker").hidden = true;
+});
+
+describe("emoji map", () => {
+  it("holds 98 emoji in their fixed order with lower-case search words", () => {
+    expect(keys).toHaveLength(98);
+    expect([keys[0], keys[13], keys[44], keys[46], keys[86], keys[87], keys[89], keys[97]]).toEqual(
+      ["😀", "💀", "☀️", "❄️", "🔑", "🔐", "⚔️", "🩺"],
+    );
+    expect(emojiMap["💀"]).toBe("skull dead");
+    expect(emojiMap[must(keys[45])]).toBe("rain weather");
+    for (const words of Object.values(emojiMap)) expect(words).toMatch(/^[a-z]+( [a-z]+)*$/);
+  });
+});
+
+describe("renderEmojiPicker", () => {
+  it("draws every emoji at start, bouncing every fifth of the map", () => {
+    expect(shown()).toEqual(keys);
+    expect(
+      items()
+        .filter((item) => item.classList.contains("bounce"))
+        .map((i) => i.textContent),
+    ).toEqual(keys.filter((_, position) => position % 5 === 0));
+  });
+
+  it.each(["cold", "COLD", "Cold"])("finds ❄️ for %s", (query) => {
+    renderEmojiPicker(query);
+    expect(shown()).toEqual(["❄️"]);
+  });
+
+  it("bounces by position in the whole map while a search filters it", () => {
+    renderEmojiPicker("fruit");
+    expect(shown()).toEqual(["🍎", "🍌", "🍉", "🍓"]);
+    // 🍎 47, 🍌 48, 🍉 49, 🍓 50: only the last is a multiple of 5.
+    expect(items().map((item) => item.classList.contains("bounce"))).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it("searches with the field's text as typed, spaces included", () => {
+    const search = byId("emoji-search") as HTMLInputElement;
+    search.value = " cold";
+    search.dispatchEvent(new Event("input"));
+    expect(shown()).toEqual(["❄️"]);
+    search.value = "cold ";
+    search.dispatchEvent(new Event("input"));
+    expect(shown()).toEqual([]);
+  });
+});
+
+describe("reacting", () => {
+  it("opens from a message's reaction control, sends the chosen emoji and closes", () => {
+    appendMessage({ id: "m1", username: "bob", message: "hi", reactions: {} });
+    must(document.querySelector<HTMLElement>('.message-action[data-action="react"]')).click();
+    expect(byId("emoji-picker").hidden).toBe(false);
+    expect(state.targetMessageForReaction).toBe("m1");
+    renderEmojiPicker("cold");
+    must(items()[0]).click();
+    expect(fakeSocket.payloads("react_message")).toEqual([
+      { roomId: "den", messageId: "m1", emoji: "❄️" },
+    ]);
+    expect(byId("emoji-picker").hidden).toBe(true);
+    expect(state.targetMessageForReaction).toBe("m1");
+  });
+
+  it("sends nothing without a target, and closes on a press outside", () => {
+    byId("emoji-picker").hidden = false;
+    must(items()[0]).click();
+    expect(fakeSocket.payloads("react_message")).toEqual([]);
+    expect(byId("emoji-picker").hidden).toBe(true);
+    byId("emoji-picker").hidden = false;
+    byId("emoji-search").click();
+    expect(byId("emoji-picker").hidden).toBe(false);
+    byId("messages-container").click();
+    expect(byId("emoji-picker").hidden).toBe(true);
+  });
+
+  it("redraws only the updated message's badges, highlighting the viewer's", () => {
+    appendMessage({ id: "m1", username: "bob", message: "one", reactions: { "👍": ["bob"] } });
+    appendMessage({ id: "m2", username: "bob", message: "two", reactions: { "🔥": ["bob"] } });
+    const other = must(byId("reactions-m2").firstElementChild);
+    fakeSocket.receive("reactions_update", {
+      messageId: "m1",
+      reactions: { "👍": ["bob", "ann"], "❄️": [] },
+    });
+    const badges = [...byId("reactions-m1").querySelectorAll(".reaction-badge")];
+    expect(badges.map((badge) => badge.textContent)).toEqual(["👍 2", "❄️ 0"]);
+    expect(badges[0]?.classList.contains("mine")).toBe(true);
+    expect(byId("reactions-m2").firstElementChild).toBe(other);
+    fakeSocket.receive("reactions_update", {
+      messageId: "not-shown",
+      reactions: { "👍": ["ann"] },
+    });
+    expect(document.querySelectorAll(".reaction-badge")).toHaveLength(3);
+  });
+});

@@ -1,0 +1,66 @@
+/**
+ * Entry-request cards for the owner of an approval room: a tone, a card with
+ * the requester and two buttons. A card left alone goes after 30 seconds
+ * without an answer: the request keeps waiting at the backend, which shows it
+ * again when an owner is present anew.
+ */
+import type { EntryRequest } from "../../protocol/events.js";
+import { LIMITS } from "../../protocol/settings.js";
+import { socket } from "../core/channel.js";
+import { byId } from "../core/dom.js";
+import { html, raw, toFragment } from "../core/html.js";
+import { avatarMarkup } from "../chat/avatar.js";
+import { BEEPS, playTone } from "../shell/beep.js";
+
+export const ENTRY_REQUEST_TEXT = "wants to join";
+
+function isEntryRequest(value: unknown): value is EntryRequest {
+  if (typeof value !== "object" || value === null) return false;
+  const { targetSocketId, username } = value as Record<string, unknown>;
+  return (
+    typeof targetSocketId === "string" && targetSocketId !== "" && typeof username === "string"
+  );
+}
+
+function card(request: EntryRequest): HTMLElement {
+  const view = document.createElement("div");
+  view.className = "approval-card";
+  view.dataset.targetSocketId = request.targetSocketId;
+  view.setAttribute("role", "group");
+  view.setAttribute("aria-label", `Entry request from ${request.username}`);
+  view.append(
+    toFragment(
+      html`${raw(avatarMarkup(request.avatar, 'width="24" height="24"'))}
+        <span><strong>${request.username}</strong> ${ENTRY_REQUEST_TEXT}</span>
+        <div class="approval-actions">
+          <button type="button" class="approve-btn">Admit</button>
+          <button type="button" class="refuse-btn">Refuse</button>
+        </div>`,
+    ),
+  );
+  const answer = (event: "admit_member" | "refuse_member"): void => {
+    socket.emit(event, { targetSocketId: request.targetSocketId });
+    view.remove();
+  };
+  view.querySelector(".approve-btn")?.addEventListener("click", () => answer("admit_member"));
+  view.querySelector(".refuse-btn")?.addEventListener("click", () => answer("refuse_member"));
+  return view;
+}
+
+export function handleEntryRequest(payload: unknown): void {
+  if (!isEntryRequest(payload)) return;
+  playTone(BEEPS.entryRequest);
+  const container = byId("approvals-container");
+  if (!container) return;
+  // The same request shown again replaces its earlier card.
+  for (const earlier of container.querySelectorAll<HTMLElement>(".approval-card")) {
+    if (earlier.dataset.targetSocketId === payload.targetSocketId) earlier.remove();
+  }
+  const view = card(payload);
+  container.append(view);
+  setTimeout(() => view.remove(), LIMITS.entryCardLifetimeMs);
+}
+
+export function initEntryRequests(): void {
+  socket.on("entry_request", handleEntryRequest);
+}

@@ -1,0 +1,35 @@
+/** The room's group picture: the owner chooses one (below 2,000,000 bytes), the room sees it. */
+import { LIMITS } from "../../protocol/settings.js";
+import { socket } from "../core/channel.js";
+import { byId } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { isPictureAvatar } from "../chat/avatar.js";
+
+/** Reads a chosen picture and sends it; a file of 2,000,000 bytes or more is ignored. */
+export function handleGroupPictureFile(file: File | null | undefined): void {
+  if (!file || file.size >= LIMITS.groupPictureMaxBytes) return;
+  const roomId = state.currentRoomId;
+  const reader = new FileReader();
+  reader.addEventListener("load", () => {
+    if (typeof reader.result !== "string") return;
+    socket.emit("set_group_picture", { roomId, picData: reader.result });
+  });
+  reader.readAsDataURL(file);
+}
+
+export function handleGroupPicture(payload: unknown): void {
+  const picData = (payload as { picData?: unknown } | null)?.picData;
+  const picture = byId<HTMLImageElement>("group-pic");
+  // Only a picture data URL of a safe type is ever shown.
+  if (picture && typeof picData === "string" && isPictureAvatar(picData)) picture.src = picData;
+}
+
+export function initGroupPicture(): void {
+  const chooser = byId<HTMLInputElement>("group-pic-upload");
+  chooser?.addEventListener("change", () => {
+    handleGroupPictureFile(chooser.files?.[0]);
+    // The same picture can be chosen again later.
+    chooser.value = "";
+  });
+  socket.on("group_picture", handleGroupPicture);
+}

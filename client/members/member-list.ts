@@ -1,0 +1,105 @@
+/**
+ * The room's member list in the sidebar, replaced whole on every member-list
+ * event, and the owner tools that follow from it: the owner panel button for
+ * the owner (and in administrator mode), the claim button for everyone else
+ * outside the global room.
+ */
+import type { Member, Profile } from "../../protocol/events.js";
+import { socket } from "../core/channel.js";
+import { settings } from "../core/config.js";
+import { byId, hide, setVisible } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { refreshFavoriteButton } from "../accounts/favourite.js";
+import { safePremiumAccent } from "../accounts/profile.js";
+import { avatarMarkup } from "../chat/avatar.js";
+
+export const SITE_OWNER_CAPTION = "Site owner · Talvo team";
+export const SITE_OWNER_BADGE = "👑 STAFF";
+export const ROOM_OWNER_BADGE = "🔑 Owner";
+export const PRO_MEMBER_LABEL = "Talvo Pro member";
+const PROFILE_BADGE_FALLBACK = "✦";
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function profileOf(member: Partial<Member>): Profile | null {
+  const profile = member.profile;
+  return profile && typeof profile === "object" ? profile : null;
+}
+
+/** The profile badge's tooltip: status and bio, those not empty, else the member label. */
+export function profileBadgeTitle(profile: Profile): string {
+  const parts = [textOf(profile.status), textOf(profile.bio)].filter((part) => part !== "");
+  return parts.length > 0 ? parts.join(" · ") : PRO_MEMBER_LABEL;
+}
+
+function profileBadge(profile: Profile): HTMLElement {
+  const badge = element(
+    "span",
+    "badge-pro",
+    `${textOf(profile.badgeEmoji) || PROFILE_BADGE_FALLBACK} PRO`,
+  );
+  badge.style.setProperty("--accent", safePremiumAccent(profile.accent));
+  badge.title = profileBadgeTitle(profile);
+  return badge;
+}
+
+function memberRow(member: Partial<Member>): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = "member-row";
+  row.dataset.memberId = textOf(member.id);
+  const siteOwner = member.isSiteOwner === true;
+  const profile = siteOwner ? null : profileOf(member);
+  if (siteOwner) row.classList.add("site-owner");
+  else if (profile) row.classList.add("premium");
+  if (profile) row.style.setProperty("--accent", safePremiumAccent(profile.accent));
+
+  const avatar = element("span", "member-avatar");
+  avatar.innerHTML = avatarMarkup(member.avatar);
+  const username = textOf(member.username);
+  const name = element("span", "member-name", username);
+  row.append(avatar, name);
+  if (siteOwner) row.append(element("span", "badge-site-owner", SITE_OWNER_BADGE));
+  else if (profile) row.append(profileBadge(profile));
+  if (member.isOwner === true) row.append(element("span", "badge-room-owner", ROOM_OWNER_BADGE));
+  const caption = siteOwner ? SITE_OWNER_CAPTION : textOf(profile?.status);
+  if (caption) row.append(element("span", "member-caption", caption));
+  return row;
+}
+
+/** Who sees which owner tool, from the member list just received. */
+export function updateOwnerTools(list: readonly Partial<Member>[]): void {
+  const own = list.find((member) => member.id !== undefined && member.id === socket.id);
+  const isOwnerNow = own?.isOwner === true;
+  if (isOwnerNow) {
+    setVisible("owner-panel-btn", true);
+    hide("claim-room-btn");
+    return;
+  }
+  setVisible("owner-panel-btn", state.isAdmin);
+  setVisible("claim-room-btn", state.currentRoomId !== settings.globalRoomId);
+}
+
+export function handleMemberList(payload: unknown): void {
+  if (!Array.isArray(payload)) return;
+  const list = payload.filter(
+    (entry): entry is Partial<Member> => typeof entry === "object" && entry !== null,
+  );
+  const count = byId("member-count");
+  if (count) count.textContent = String(list.length);
+  byId("members-list")?.replaceChildren(...list.map(memberRow));
+  updateOwnerTools(list);
+  refreshFavoriteButton();
+}
+
+export function initMemberList(): void {
+  socket.on("member_list", handleMemberList);
+}

@@ -1,0 +1,29 @@
+/** "owner_changed": who owns the room now, and whether this client may change its picture. */
+import { socket } from "../core/channel.js";
+import { byId } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { showToast } from "../shell/toast.js";
+
+export const NOW_OWNER_TOAST = "You are now the Room Owner!";
+
+/** The group picture chooser is the owner's alone. */
+export function setGroupPictureChooser(enabled: boolean): void {
+  const chooser = byId<HTMLInputElement>("group-pic-upload");
+  if (chooser) chooser.disabled = !enabled;
+  byId("group-pic-label")?.classList.toggle("clickable", enabled);
+}
+
+export function handleOwnerChanged(payload: unknown): void {
+  if (typeof payload !== "object" || payload === null) return;
+  const { newOwnerId, newOwnerUsername } = payload as Record<string, unknown>;
+  state.isOwner = typeof newOwnerId === "string" && newOwnerId !== "" && newOwnerId === socket.id;
+  const display = byId("owner-display");
+  if (display) display.textContent = typeof newOwnerUsername === "string" ? newOwnerUsername : "";
+  setGroupPictureChooser(state.isOwner);
+  // Last, so the owner's tools are already usable when the toast says so.
+  if (state.isOwner) showToast(NOW_OWNER_TOAST, false);
+}
+
+export function initOwnerChange(): void {
+  socket.on("owner_changed", handleOwnerChanged);
+}

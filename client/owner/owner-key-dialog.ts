@@ -1,0 +1,82 @@
+/**
+ * The owner key dialog: shows a room's key once, when the room was opened
+ * (or its key rotated), and offers to copy it or save it as a file. The key
+ * is remembered on this device in any case.
+ */
+import { socket } from "../core/channel.js";
+import { byId, onClick } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "../accounts/overlay.js";
+import { saveTextFile } from "../chat/export.js";
+import { showToast } from "../shell/toast.js";
+import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
+import { rememberOwnerKey } from "./owner-key-map.js";
+
+export const OWNER_KEY_MODAL = "owner-key-modal";
+export const KEY_FILE_PREFIX = "talvo-owner-key-";
+const COPIED = "Owner key copied to the clipboard.";
+const DOWNLOADED = "Owner key file downloaded. Keep it somewhere safe.";
+
+export function handleOwnerKey(payload: unknown): void {
+  if (typeof payload !== "object" || payload === null) return;
+  const { roomId, ownerKey, resourceType } = payload as Record<string, unknown>;
+  if (typeof roomId !== "string" || typeof ownerKey !== "string" || ownerKey === "") return;
+  rememberOwnerKey(roomId, ownerKey);
+  const display = byId("owner-key-display");
+  if (display) display.textContent = ownerKey;
+  const heading = byId("owner-key-title");
+  if (heading) heading.textContent = KEY_HEADINGS.ownerKey[resourceOf(resourceType)];
+  openOverlay(OWNER_KEY_MODAL, byId("copy-owner-key-btn"));
+}
+
+function shownKey(): string {
+  return byId("owner-key-display")?.textContent ?? "";
+}
+
+/** The saved file: title, rule, the current room, the key on its own line, and a dated note. */
+export function ownerKeyFileText(roomId: string, ownerKey: string, savedAt: Date): string {
+  const ticket = resourceOfRoom(roomId) === "ticket";
+  const title = ticket ? "TALVO SUPPORT TICKET OWNER KEY" : "TALVO ROOM OWNER KEY";
+  return [
+    title,
+    "=".repeat(title.length),
+    `Room: ${roomId}`,
+    `Owner key: ${ownerKey}`,
+    "",
+    "Keep this file: with this key you can reclaim the room while its owner is offline. " +
+      "Anyone who has the key can become the room's owner, so never share it. " +
+      `Downloaded ${savedAt.toLocaleString()}`,
+    "",
+  ].join("\n");
+}
+
+async function copyKey(): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(shownKey());
+  } catch {
+    // The platform refused: nothing to confirm.
+    return;
+  }
+  showToast(COPIED, false);
+}
+
+function downloadKey(): void {
+  const roomId = state.currentRoomId;
+  const saved = saveTextFile(
+    `${KEY_FILE_PREFIX}${roomId}.txt`,
+    ownerKeyFileText(roomId, shownKey(), new Date()),
+  );
+  if (saved) showToast(DOWNLOADED, false);
+}
+
+function closeKeyDialog(): void {
+  closeOverlay(OWNER_KEY_MODAL);
+}
+
+export function initOwnerKeyDialog(): void {
+  socket.on("owner_key", handleOwnerKey);
+  onClick("copy-owner-key-btn", () => void copyKey());
+  onClick("download-owner-key-btn", downloadKey);
+  onClick("close-owner-key-modal-btn", closeKeyDialog);
+  attachDialogKeys(OWNER_KEY_MODAL, closeKeyDialog);
+}

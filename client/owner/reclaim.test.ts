@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeSocket } from "../testing/fake-socket.js";
+import { loadIndexPage, must } from "../testing/page.js";
+
+vi.mock("../core/config.js", async () => ({
+  settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
+}));
+vi.mock("../core/channel.js", async () =>
+  (await import("../testing/fake-socket.js")).fakeChannelModule(),
+);
+
+const { state, resetState } = await import("../core/state.js");
+const { OWNER_KEYS_STORAGE_KEY, readOwnerKeyMap } = await import("./owner-key-map.js");
+const { initClaimButton, initReclaim, pendingReclaim } = await import("./reclaim.js");
+
+const byId = (id: string): HTMLElement => must(document.getElementById(id));
+const field = (): HTMLInputElement => byId("rejoin-key-input") as HTMLInputElement;
+const dialogShown = (): boolean => !byId("rejoin-key-modal").hidden;
+
+function storeKeys(map: Record<string, string>): void {
+  localStorage.setItem(OWNER_KEYS_STORAGE_KEY, JSON.stringify(map));
+}
+
+function submit(key: string): void {
+  field().value = key;
+  byId("rejoin-submit-btn").click();
+}
+
+beforeEach(() => {
+  loadIndexPage();
+  resetState();
+  fakeSocket.reset();
+  localStorage.clear();
+  state.currentUsername = "ann";
+  state.currentAvatar = "🦊";
+  initReclaim();
+  initClaimButton();
+});
+
+describe("room requires key", () => {
+  it("opens the dialog with the stored key for that room filled in", () => {
+    storeKeys({ den: "stored-key" });
+    fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
+    expect(dialogShown()).toBe(true);
+    expect(field().value).toBe("stored-key");
+    expect(byId("rejoin-key-title").textContent).toBe("Room Requires Key");
+    expect(pendingReclaim()).toEqual({ roomId: "den", username: "ann", avatar: "🦊" });
+  });
+
+  it("leaves the field as it was for a room without a stored key, and names a ticket's key", () => {
+    field().value = "typed earlier";
+    fakeSocket.receive("room_requires_key", { roomId: "ticket-abc", resourceType: "ticket" });
+    expect(field().value).toBe("typed earlier");
+    expect(byId("rejoin-key-title").textContent).toBe("Ticket Requires Key");
+  });
+
+  it("also opens from a damaged owner-key map, as an empty one", () => {
+    localStorage.setItem(OWNER_KEYS_STORAGE_KEY, "not json");
+    fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
+    expect(dialogShown()).toBe(true);
+    expect(field().value).toBe("");
+  });
+});
+
+describe("claim button", () => {
+  it.each([
+    ["den", "Room Requires Key"],
+    ["ticket-7f3", "Ticket Requires Key"],
+  ])("opens the dialog for the current room %s", (roomId, heading) => {
+    storeKeys({ [roomId]: "k" });
+    state.currentRoomId = roomId;
+    byId("claim-room-btn").click();
+    expect(dialogShown()).toBe(true);
+    expect(field().value).toBe("k");
+    expect(byId("rejoin-key-title").textContent).toBe(heading);
+    expect(pendingReclaim()?.roomId).toBe(roomId);
+  });
+});
+
+describe("reclaiming", () => {
+  it("sends the trimmed key with the pending room, name and avatar, and keeps the dialog open", () => {
+    fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
+    submit("  the-key \n");
+    expect(fakeSocket.payloads("reclaim_room")).toEqual([
+      { roomId: "den", ownerKey: "the-key", username: "ann", avatar: "🦊" },
+    ]);
+    expect(dialogShown()).toBe(true);
+    fakeSocket.receive("key_verified", { roomId: "den", roomName: "The Den" });
+    expect(readOwnerKeyMap()).toEqual({ den: "the-key" });
+    expect(dialogShown()).toBe(false);
+    expect(byId("toast").textContent).toContain("The Den");
+    expect(byId("owner-panel-btn").hidden).toBe(false);
+  });
+
+  it("sends nothing for an empty key or without a pending reclaim", () => {
+    fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
+    submit("   ");
+    byId("rejoin-cancel-btn").click();
+    submit("a-key");
+    expect(fakeSocket.payloads("reclaim_room")).toEqual([]);
+  });
+
+  it("keeps the dialog open on a rejected key, then stores the corrected key", () => {
+    fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
+    submit("wrong");
+    fakeSocket.receive("key_rejected", null);
+    expect(dialogShown()).toBe(true);
+    expect(field().classList.contains("input-error")).toBe(true);
+    expect(byId("toast").classList.contains("error")).toBe(true);
+    expect(pendingReclaim()?.roomId).toBe("den");
+    submit("right");
+    fakeSocket.receive("key_verified", { roomId: "den", roomName: "" });
+    expect(readOwnerKeyMap()).toEqual({ den: "right" });
+    expect(byId("toast").textContent).toContain('"den"');
+  });
+
+  it("still stores the key when the verdict comes after Cancel", () => {
+    fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
+    submit("late-key");
+    byId("rejoin-cancel-btn").click();
+    expect(dialogShown()).toBe(false);
+    expect(pendingReclaim()).toBeNull();
+    fakeSocket.receive("key_verified", { roomId: "den", roomName: "Den" });
+    expect(readOwnerKeyMap()).toEqual({ den: "late-key" });
+  });
+
+  it("closes on owner online with an error toast, and a later verdict stores nothing", () => {
+    fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
+    submit("k");
+    fakeSocket.receive("owner_online", null);
+    expect(dialogShown()).toBe(false);
+    expect(byId("toast").classList.contains("error")).toBe(true);
+    expect(byId("toast").textContent).toMatch(/still online/);
+    fakeSocket.receive("key_verified", { roomId: "den", roomName: "" });
+    expect(readOwnerKeyMap()).toEqual({});
+  });
+});

@@ -1,0 +1,143 @@
+/**
+ * Reclaiming a room with its owner key: the reclaim dialog opens when the
+ * backend asks for the key or when a member presses the claim button; the
+ * key (filled in from this device's map when it has one) goes to the backend,
+ * whose verdict closes the dialog or keeps it open for a corrected key.
+ */
+import { socket } from "../core/channel.js";
+import { byId, onClick, show } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "../accounts/overlay.js";
+import { showToast } from "../shell/toast.js";
+import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
+import { ownerKeyFor, rememberOwnerKey } from "./owner-key-map.js";
+import type { ResourceType } from "../../protocol/events.js";
+
+export const REJOIN_KEY_MODAL = "rejoin-key-modal";
+export const RECLAIM_TEXTS = {
+  ownerOnline: "The room's owner is still online. Enter the room the normal way, with Enter Room.",
+  rejected: "That owner key was not accepted. Check it and try again.",
+  reclaimed: (room: string) => `You reclaimed "${room}" and are its owner now.`,
+} as const;
+
+export interface PendingReclaim {
+  roomId: string;
+  username: string;
+  avatar: string;
+}
+
+let _pendingRejoinData: PendingReclaim | null = null;
+let _lastSubmittedOwnerKey = "";
+
+/** For tests and the page's own checks: the reclaim waiting for a verdict. */
+export function pendingReclaim(): PendingReclaim | null {
+  return _pendingRejoinData;
+}
+
+export function lastSubmittedOwnerKey(): string {
+  return _lastSubmittedOwnerKey;
+}
+
+function keyField(): HTMLInputElement | null {
+  return byId<HTMLInputElement>("rejoin-key-input");
+}
+
+function openReclaim(roomId: string, resource: ResourceType): void {
+  _pendingRejoinData = { roomId, username: state.currentUsername, avatar: state.currentAvatar };
+  const field = keyField();
+  const stored = ownerKeyFor(roomId);
+  if (field && stored !== null) field.value = stored;
+  field?.classList.remove("input-error");
+  field?.removeAttribute("aria-invalid");
+  const heading = byId("rejoin-key-title");
+  if (heading) heading.textContent = KEY_HEADINGS.requiresKey[resource];
+  openOverlay(REJOIN_KEY_MODAL, field);
+}
+
+export function handleRoomRequiresKey(payload: unknown): void {
+  if (typeof payload !== "object" || payload === null) return;
+  const { roomId, resourceType } = payload as Record<string, unknown>;
+  if (typeof roomId !== "string") return;
+  openReclaim(roomId, resourceOf(resourceType));
+}
+
+/** The claim button: the same dialog for the room the user is in. */
+export function openClaimDialog(): void {
+  openReclaim(state.currentRoomId, resourceOfRoom(state.currentRoomId));
+}
+
+function closeReclaim(): void {
+  closeOverlay(REJOIN_KEY_MODAL);
+  _pendingRejoinData = null;
+}
+
+export function cancelReclaim(): void {
+  closeReclaim();
+}
+
+export function submitReclaim(): void {
+  const ownerKey = keyField()?.value.trim() ?? "";
+  const pending = _pendingRejoinData;
+  if (ownerKey === "" || !pending) return;
+  _lastSubmittedOwnerKey = ownerKey;
+  socket.emit("reclaim_room", {
+    roomId: pending.roomId,
+    ownerKey,
+    username: pending.username,
+    avatar: pending.avatar,
+  });
+}
+
+export function handleKeyVerified(payload: unknown): void {
+  const { roomId, roomName } = (
+    typeof payload === "object" && payload !== null ? payload : {}
+  ) as Record<string, unknown>;
+  const id = typeof roomId === "string" ? roomId : "";
+  if (_lastSubmittedOwnerKey !== "" && id !== "") rememberOwnerKey(id, _lastSubmittedOwnerKey);
+  _lastSubmittedOwnerKey = "";
+  closeReclaim();
+  const name = typeof roomName === "string" && roomName !== "" ? roomName : id;
+  showToast(RECLAIM_TEXTS.reclaimed(name), false);
+  show("owner-panel-btn");
+}
+
+export function handleOwnerOnline(): void {
+  _lastSubmittedOwnerKey = "";
+  closeReclaim();
+  showToast(RECLAIM_TEXTS.ownerOnline, true);
+}
+
+export function handleKeyRejected(): void {
+  _lastSubmittedOwnerKey = "";
+  showToast(RECLAIM_TEXTS.rejected, true);
+  const field = keyField();
+  field?.classList.add("input-error");
+  field?.setAttribute("aria-invalid", "true");
+  field?.focus();
+}
+
+export function initReclaim(): void {
+  socket.on("room_requires_key", handleRoomRequiresKey);
+  socket.on("key_verified", handleKeyVerified);
+  socket.on("owner_online", handleOwnerOnline);
+  socket.on("key_rejected", handleKeyRejected);
+  onClick("rejoin-cancel-btn", cancelReclaim);
+  onClick("rejoin-submit-btn", submitReclaim);
+  attachDialogKeys(REJOIN_KEY_MODAL, cancelReclaim);
+  const field = keyField();
+  field?.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || event.isComposing) return;
+    event.preventDefault();
+    submitReclaim();
+  });
+  // A corrected key loses the error look as soon as it is edited.
+  field?.addEventListener("input", () => {
+    field.classList.remove("input-error");
+    field.removeAttribute("aria-invalid");
+  });
+}
+
+/** The chat header's claim button (shown to members who are not the owner, never in the global room). */
+export function initClaimButton(): void {
+  onClick("claim-room-btn", openClaimDialog);
+}

@@ -1,0 +1,229 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadIndexPage, must } from "../testing/page.js";
+import type { FakeSocket } from "../testing/fake-socket.js";
+
+vi.mock("../core/channel.js", async () =>
+  (await import("../admin/test-channel.js")).channelModule(),
+);
+vi.mock("../core/config.js", async () => (await import("../admin/test-channel.js")).configModule());
+vi.mock("../core/dialogs.js", async () =>
+  (await import("../admin/test-channel.js")).dialogsModule(),
+);
+
+const socket = (await import("../core/channel.js")).socket as unknown as FakeSocket;
+const dialogs = await import("../core/dialogs.js");
+const { state, resetState } = await import("../core/state.js");
+const { initAdminEvents } = await import("../admin/init.js");
+const { initTicketNotice, initTicketScreens } = await import("./init.js");
+const { submitTicket } = await import("./submit.js");
+const { handleNewTicket, newTicketToastText } = await import("./alert.js");
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  must(document.getElementById(id) as T | null, id);
+const currentScreen = () => document.querySelector(".screen.active")?.id;
+const AVATAR_BASE = "https://api.dicebear.com/9.x/initials/svg?seed=";
+
+function listenerCount(event: string): number {
+  return (
+    (socket as unknown as { listeners: Map<string, unknown[]> }).listeners.get(event)?.length ?? 0
+  );
+}
+
+beforeEach(() => {
+  loadIndexPage();
+  resetState();
+  socket.reset();
+  vi.mocked(dialogs.tell).mockClear();
+  vi.mocked(dialogs.askText).mockReset();
+  initAdminEvents();
+  initTicketScreens();
+  initTicketNotice();
+});
+
+describe("opening the ticket screen", () => {
+  it("asks for a username first when the join screen has none", async () => {
+    byId("open-support-ticket").click();
+    await vi.waitFor(() => expect(dialogs.tell).toHaveBeenCalled());
+    expect(currentScreen()).toBe("join-screen");
+  });
+
+  it("from the join screen: an editable field prefilled with the join screen's name; Back returns", () => {
+    byId<HTMLInputElement>("username").value = " ann ";
+    byId("open-support-ticket").click();
+    expect(currentScreen()).toBe("ticket-screen");
+    expect(byId<HTMLInputElement>("ticket-username").value).toBe("ann");
+    expect(byId<HTMLInputElement>("ticket-username").readOnly).toBe(false);
+    expect(byId("ticket-username-group").hidden).toBe(false);
+    byId("ticket-back-btn").click();
+    expect(currentScreen()).toBe("join-screen");
+  });
+
+  it("from a room: the group out of sight, the field locked with the room name; Back returns to the chat", () => {
+    state.currentUsername = "bob";
+    for (const screen of document.querySelectorAll(".screen")) screen.classList.remove("active");
+    byId("chat-screen").classList.add("active");
+    byId("open-support-ticket-header").click();
+    expect(byId<HTMLInputElement>("ticket-username").value).toBe("bob");
+    expect(byId<HTMLInputElement>("ticket-username").readOnly).toBe(true);
+    expect(byId("ticket-username-group").hidden).toBe(true);
+    byId("ticket-back-btn").click();
+    expect(currentScreen()).toBe("chat-screen");
+  });
+});
+
+describe("submitting a ticket", () => {
+  function fill(name: string, text: string): void {
+    byId<HTMLInputElement>("ticket-username").value = name;
+    byId<HTMLTextAreaElement>("ticket-message").value = text;
+  }
+
+  it.each([
+    ["no name at all", "", "help"],
+    ["the placeholder name User", "User", "help"],
+    ["an empty description", "ann", "   "],
+  ])("refuses %s with a modal message and sends nothing", async (_case, name, text) => {
+    fill(name, text);
+    await submitTicket();
+    expect(dialogs.tell).toHaveBeenCalled();
+    expect(socket.sent).toEqual([]);
+  });
+
+  it("sends a ticket under lower-case user, with the avatar address, and shows progress", async () => {
+    fill("user", "  my issue  ");
+    await submitTicket();
+    expect(socket.payloads("create_ticket")).toEqual([
+      { text: "my issue", username: "user", avatar: `${AVATAR_BASE}user` },
+    ]);
+    const button = byId<HTMLButtonElement>("submit-ticket-btn");
+    expect(button.disabled).toBe(true);
+    socket.receive("ticket_error", "");
+    expect(button.disabled).toBe(false);
+    expect(button.textContent?.trim()).toBe("🎟️ Submit Ticket & Open Chat");
+    expect(byId<HTMLTextAreaElement>("ticket-message").value).toBe("  my issue  ");
+  });
+
+  it("asks the site owner's name, in any case, for the administrator password first", async () => {
+    fill("TaLvO", "help");
+    vi.mocked(dialogs.askText).mockResolvedValueOnce("");
+    await submitTicket();
+    expect(socket.sent).toEqual([]);
+    expect(byId("toast").classList.contains("error")).toBe(true);
+
+    vi.mocked(dialogs.askText).mockResolvedValueOnce("owner-pass");
+    await submitTicket();
+    expect(socket.payloads("admin_login")).toEqual([
+      {
+        username: "TaLvO",
+        password: "owner-pass",
+        avatar: `${AVATAR_BASE}TaLvO`,
+        roomId: "global-lobby",
+        visibility: "public",
+      },
+    ]);
+    expect(socket.payloads("create_ticket")).toEqual([]);
+  });
+
+  it("sends the ticket on the sign-in success and removes both one-shot handlers together", async () => {
+    const [success, fail] = [listenerCount("admin_login_success"), listenerCount("admin_fail")];
+    fill("talvo", "help me");
+    byId("ticket-screen").classList.add("active");
+    vi.mocked(dialogs.askText).mockResolvedValueOnce("owner-pass");
+    await submitTicket();
+    expect([listenerCount("admin_login_success"), listenerCount("admin_fail")]).toEqual([
+      success + 1,
+      fail + 1,
+    ]);
+
+    socket.receive("admin_login_success", { username: "talvo", isOwner: true });
+    expect(socket.payloads("create_ticket")).toEqual([
+      { text: "help me", username: "talvo", avatar: `${AVATAR_BASE}talvo` },
+    ]);
+    expect(byId<HTMLTextAreaElement>("ticket-message").value).toBe("");
+    expect(currentScreen()).toBe("chat-screen");
+    expect([listenerCount("admin_login_success"), listenerCount("admin_fail")]).toEqual([
+      success,
+      fail,
+    ]);
+  });
+
+  it("keeps the ticket text and sends nothing when the sign-in fails", async () => {
+    fill("talvo", "help me");
+    vi.mocked(dialogs.askText).mockResolvedValueOnce("wrong");
+    await submitTicket();
+    socket.receive("admin_fail", "Wrong administrator username or password.");
+    socket.receive("admin_login_success", { username: "talvo", isOwner: true });
+    expect(socket.payloads("create_ticket")).toEqual([]);
+    expect(byId<HTMLTextAreaElement>("ticket-message").value).toBe("help me");
+    expect(dialogs.tell).toHaveBeenCalledWith("Wrong administrator username or password.");
+  });
+
+  it("does not ask a signed-in administrator for the password", async () => {
+    state.isAdmin = true;
+    fill("talvo", "help");
+    await submitTicket();
+    expect(dialogs.askText).not.toHaveBeenCalled();
+    expect(socket.payloads("create_ticket")).toHaveLength(1);
+  });
+});
+
+describe("the ticket desk", () => {
+  it("alerts with the first 50 characters, a sound at half volume, and a red button", () => {
+    const played: number[] = [];
+    vi.stubGlobal(
+      "Audio",
+      class {
+        volume = 1;
+        constructor(readonly src: string) {}
+        play(): Promise<void> {
+          played.push(this.volume);
+          return Promise.reject(new Error("autoplay refused"));
+        }
+      },
+    );
+    const text = "x".repeat(200);
+    handleNewTicket({ ticketId: "ticket-1", username: "ann", text });
+    expect(newTicketToastText({ username: "ann", text })).toContain("x".repeat(50));
+    expect(newTicketToastText({ username: "ann", text })).not.toContain("x".repeat(51));
+    expect(byId("toast").textContent).toContain("ann");
+    expect(byId("toast").classList.contains("error")).toBe(true);
+    expect(played).toEqual([0.5]);
+    const button = byId("admin-manage-tickets-btn");
+    expect(button.classList.contains("alert")).toBe(true);
+    expect(button.textContent).not.toBe("Load tickets");
+    vi.unstubAllGlobals();
+  });
+
+  it("lists tickets as plain text, with a resolve button for open ones only", () => {
+    byId("admin-manage-tickets-btn").click();
+    expect(byId("admin-tickets-list").hidden).toBe(false);
+    expect(socket.eventNames()).toEqual(["admin_get_tickets"]);
+    socket.receive("admin_tickets", [
+      { id: "ticket-a", status: "open", text: "<b>help</b>", ip: "198.51.100.1", timestamp: 0 },
+      {
+        id: "ticket-b",
+        status: "resolved",
+        text: "done",
+        ip: "198.51.100.2",
+        timestamp: "2030-01-01T00:00:00Z",
+      },
+    ]);
+    const entries = [...document.querySelectorAll("#admin-tickets-list .admin-entry")];
+    expect(entries).toHaveLength(2);
+    expect(document.querySelector("#admin-tickets-list b")).toBeNull();
+    expect(entries[0]?.querySelector('[data-action="resolve"]')).not.toBeNull();
+    expect(entries[1]?.querySelector('[data-action="resolve"]')).toBeNull();
+    expect(entries[0]?.textContent).toContain("198.51.100.1 • ");
+
+    entries[0]?.querySelector<HTMLButtonElement>('[data-action="resolve"]')?.click();
+    entries[1]?.querySelector<HTMLButtonElement>('[data-action="join"]')?.click();
+    expect(socket.payloads("close_ticket")).toEqual([{ ticketId: "ticket-a" }]);
+    expect(socket.payloads("join_ticket_room")).toEqual([
+      { username: "Admin", avatar: "😎", roomId: "ticket-b", visibility: "private" },
+    ]);
+    expect(state.currentRoomId).toBe("ticket-b");
+
+    socket.receive("admin_tickets", []);
+    expect(byId("admin-tickets-list").textContent).toContain("No open tickets");
+  });
+});

@@ -1,0 +1,5 @@
+import type { BenchContext } from "../lib/context.js";
+import { emptySection, type Section } from "../lib/report.js";
+export async function measureRender(_ctx: BenchContext): Promise<Section> {
+  return emptySection("render", "render");
+}

@@ -1,0 +1,76 @@
+/**
+ * Our server, whole: createApp with every domain, a temp data directory and
+ * the given settings, on a free loopback port (the integration-test harness).
+ */
+import { startTestServer } from "../../../server/testing/harness.js";
+
+export interface ServerOptions {
+  /** Settings as environment variables (only these are read). */
+  env?: Record<string, string>;
+}
+
+export interface ServerInfo {
+  url: string;
+  /** The message key as hex; the bare server has none and reports "". */
+  keyHex: string;
+}
+
+export interface AppFigures {
+  /** Bytes the relay budget counts as held for recovery right now. */
+  relayHeldBytes: number;
+  /** Bytes of message records kept in room histories. */
+  historyBytes: number;
+  /** Packets socket.io keeps for connection state recovery. */
+  recoveryPackets: number;
+  connections: number;
+}
+
+export interface MemoryFigures {
+  rss: number;
+  heapUsed: number;
+  external: number;
+}
+
+export interface ServerApi {
+  info(): ServerInfo;
+  memory(): MemoryFigures;
+  /** Runs a full collection when the process has --expose-gc; true if it did. */
+  gc(): boolean;
+  figures(): AppFigures;
+  close(): Promise<void>;
+}
+
+export function memoryFigures(): MemoryFigures {
+  const { rss, heapUsed, external } = process.memoryUsage();
+  return { rss, heapUsed, external };
+}
+
+export function collectGarbage(): boolean {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return false;
+  gc();
+  gc();
+  return true;
+}
+
+/** Packets held by socket.io's session-aware adapter (0 without recovery). */
+export function recoveryPacketCount(adapter: unknown): number {
+  const packets = (adapter as { packets?: unknown[] }).packets;
+  return Array.isArray(packets) ? packets.length : 0;
+}
+
+export async function createOursServer(options: ServerOptions = {}): Promise<ServerApi> {
+  const server = await startTestServer(options.env ?? {});
+  return {
+    info: () => ({ url: server.url, keyHex: server.ctx.cipher.keyHex }),
+    memory: memoryFigures,
+    gc: collectGarbage,
+    figures: () => ({
+      relayHeldBytes: server.ctx.chat.relayBudget.heldBytes,
+      historyBytes: server.ctx.rooms.registry.historyBudget.usedBytes,
+      recoveryPackets: recoveryPacketCount(server.app.io.of("/").adapter),
+      connections: server.app.io.of("/").sockets.size,
+    }),
+    close: () => server.close(),
+  };
+}

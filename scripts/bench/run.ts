@@ -1,0 +1,94 @@
+/**
+ * `npm run bench`: every measurement of the suite, each beside its
+ * reference, printed as tables and written to bench/results/<time>.json.
+ *
+ *   npm run bench                      everything (under 10 minutes)
+ *   npm run bench -- --quick           a few seconds: tiny sizes, one step each
+ *   npm run bench -- --only relay,idle some measurements only
+ *   npm run bench -- --profile         CPU profiles of the servers and Chromium traces
+ *                                      into bench/results/profiles-<time>/
+ *
+ * Figures are only comparable within a run: this machine is shared, so the
+ * report gives ratios to the reference, medians and p99.
+ */
+import { spawnSync } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+import { REPO_ROOT } from "./lib/build.js";
+import { formatSection, writeReport } from "./lib/report.js";
+import { killAllWorkers } from "./lib/workers.js";
+import { MEASURES, openFileLimit, runSuite } from "./suite.js";
+
+const FULL_DEADLINE_MS = 9.5 * 60_000;
+const QUICK_DEADLINE_MS = 2 * 60_000;
+/** Sockets of the idle-connection measurement, with room for the rest. */
+const FILES_NEEDED = 12_000;
+
+function argValue(args: string[], name: string): string | undefined {
+  const at = args.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (at < 0) return undefined;
+  const arg = args[at] as string;
+  return arg.includes("=") ? arg.slice(arg.indexOf("=") + 1) : args[at + 1];
+}
+
+/** Children inherit our limit on open files; raise it when it is too low for the sockets. */
+function raiseOpenFileLimit(): void {
+  const limit = openFileLimit();
+  if (limit !== null && limit >= FILES_NEEDED) return;
+  const result = spawnSync("prlimit", [`--pid=${process.pid}`, `--nofile=${FILES_NEEDED}`], {
+    encoding: "utf8",
+  });
+  if (result.status !== 0) {
+    console.warn(
+      `[bench] open-file limit is ${limit} and could not be raised (${result.stderr.trim()}); the idle-connection measurement may fail.`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const quick = args.includes("--quick");
+  const only = argValue(args, "--only")?.split(",").filter(Boolean);
+  const unknown = only?.filter((id) => !MEASURES.some((m) => m.id === id)) ?? [];
+  if (unknown.length > 0) {
+    console.error(`Unknown measurement ${unknown.join(", ")}; known: ${MEASURES.map((m) => m.id).join(", ")}`);
+    process.exit(2);
+  }
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  const profileDir = args.includes("--profile")
+    ? path.join(REPO_ROOT, "bench", "results", `profiles-${stamp}`)
+    : null;
+  if (profileDir) mkdirSync(profileDir, { recursive: true });
+
+  // Whatever happens, nothing started here outlives the run.
+  const deadline = setTimeout(
+    () => {
+      console.error("[bench] the run went past its deadline: stopping every process.");
+      killAllWorkers();
+      process.exit(3);
+    },
+    quick ? QUICK_DEADLINE_MS : FULL_DEADLINE_MS,
+  );
+  deadline.unref();
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      killAllWorkers();
+      process.exit(130);
+    });
+  }
+  raiseOpenFileLimit();
+
+  const report = await runSuite({ quick, only, profileDir });
+  for (const section of report.sections) console.log(formatSection(section));
+  const file = writeReport(REPO_ROOT, report);
+  console.log(`\n[bench] ${report.mode} run took ${report.durationS.toFixed(0)} s; written to ${path.relative(REPO_ROOT, file)}`);
+  if (profileDir) console.log(`[bench] profiles and traces in ${path.relative(REPO_ROOT, profileDir)}`);
+  killAllWorkers();
+  process.exit(report.sections.some((s) => s.error && !s.error.startsWith("skipped")) ? 1 : 0);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  killAllWorkers();
+  process.exit(1);
+});

@@ -1,0 +1,119 @@
+/**
+ * The whole bench: every measurement in turn, each side by side with its
+ * reference, collected into one report. A measurement that fails is
+ * reported as failed and the others still run.
+ */
+import os from "node:os";
+import { spawnSync } from "node:child_process";
+import { findChromium } from "../ensure-chromium.js";
+import { preparePublicDir } from "./lib/build.js";
+import type { BenchContext } from "./lib/context.js";
+import { emptySection, type Report, type Section } from "./lib/report.js";
+import { measureAttachment } from "./measures/attachment.js";
+import { measureIdleMemory } from "./measures/idle-memory.js";
+import { measurePage } from "./measures/page.js";
+import { measureRender } from "./measures/render.js";
+import { measureRelay } from "./measures/relay.js";
+import { measureRooms } from "./measures/rooms.js";
+
+export interface Measure {
+  id: string;
+  title: string;
+  needsPage?: boolean;
+  needsBrowser?: boolean;
+  run(ctx: BenchContext): Promise<Section>;
+}
+
+export const MEASURES: readonly Measure[] = [
+  { id: "relay", title: "1. Relay", run: measureRelay },
+  { id: "rooms", title: "2. Many rooms", run: measureRooms },
+  { id: "idle", title: "3. Memory per idle connection", run: measureIdleMemory },
+  { id: "page", title: "4. Page weight and start", needsPage: true, run: measurePage },
+  { id: "render", title: "5. Rendering", needsPage: true, needsBrowser: true, run: measureRender },
+  { id: "attachment", title: "6. Attachment path", run: measureAttachment },
+];
+
+export interface SuiteOptions {
+  quick: boolean;
+  inProcess?: boolean;
+  /** Measurement ids to run (default: all). */
+  only?: string[];
+  /** Write CPU profiles of the servers and Chromium traces to this directory. */
+  profileDir?: string | null;
+  /** May run `npm run build` when public/ is stale (default true). */
+  mayBuild?: boolean;
+  log?: (text: string) => void;
+}
+
+/** The soft limit on open files of this process (what its children inherit). */
+export function openFileLimit(): number | null {
+  const result = spawnSync("sh", ["-c", "ulimit -n"], { encoding: "utf8" });
+  const value = Number(result.stdout.trim());
+  return Number.isFinite(value) ? value : null;
+}
+
+export async function runSuite(options: SuiteOptions): Promise<Report> {
+  const started = Date.now();
+  const log = options.log ?? ((text: string) => console.log(`[bench] ${text}`));
+  const chosen = MEASURES.filter((m) => !options.only?.length || options.only.includes(m.id));
+  const page = chosen.some((m) => m.needsPage)
+    ? preparePublicDir(options.mayBuild ?? true, log)
+    : null;
+  let chromiumPath: string | null = null;
+  try {
+    chromiumPath = findChromium();
+  } catch (error) {
+    log(error instanceof Error ? error.message : String(error));
+  }
+  const profileDir = options.profileDir ?? null;
+  const ctx: BenchContext = {
+    quick: options.quick,
+    inProcess: options.inProcess ?? false,
+    serverFlags: profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : [],
+    publicDir: page?.dir ?? null,
+    chromiumPath,
+    profileDir,
+    log,
+  };
+  const sections: Section[] = [];
+  try {
+    for (const measure of chosen) {
+      const skip =
+        measure.needsPage && !ctx.publicDir
+          ? "no built page (run npm run build)"
+          : measure.needsBrowser && !ctx.chromiumPath
+            ? "no Chromium found (set CHROMIUM_PATH)"
+            : null;
+      if (skip) {
+        const section = emptySection(measure.id, measure.title);
+        section.error = `skipped: ${skip}`;
+        sections.push(section);
+        continue;
+      }
+      log(`${measure.title}…`);
+      const at = Date.now();
+      try {
+        sections.push(await measure.run(ctx));
+      } catch (error) {
+        const section = emptySection(measure.id, measure.title);
+        section.error = error instanceof Error ? (error.stack ?? error.message) : String(error);
+        sections.push(section);
+      }
+      log(`${measure.title} took ${((Date.now() - at) / 1000).toFixed(1)} s`);
+    }
+  } finally {
+    page?.remove();
+  }
+  return {
+    startedAt: new Date(started).toISOString(),
+    mode: options.quick ? "quick" : "full",
+    durationS: (Date.now() - started) / 1000,
+    machine: {
+      cpus: os.availableParallelism(),
+      loadAverage: os.loadavg().map((n) => Math.round(n * 100) / 100),
+      node: process.version,
+      fdLimit: openFileLimit(),
+    },
+    sections,
+  };
+}

@@ -1,0 +1,45 @@
+/**
+ * Waiting entry requests of approval rooms. The owner's card lives only 30
+ * seconds, so every waiting request is shown again whenever an owner is
+ * present anew (a reclaim, a new owner); and a request nobody answers is
+ * refused after the expiry setting, so no joiner waits forever.
+ */
+import type { AppContext } from "../context.js";
+import { showEntryRequest } from "../rooms/approval.js";
+import type { PendingEntry, Room } from "../rooms/room.js";
+
+/** Shows the room's owner every request still waiting at its door, oldest first. */
+export function resendWaitingEntries(ctx: AppContext, room: Room): void {
+  if (!room.ownerSocketId) return;
+  const waiting = [...room.pending.values()].sort((a, b) => a.requestedAt - b.requestedAt);
+  for (const entry of waiting) showEntryRequest(ctx, room, entry);
+}
+
+/** Refuses each waiting request once it has waited the expiry setting. */
+export function installEntryExpiry(ctx: AppContext): void {
+  const timers = new Map<string, NodeJS.Timeout>();
+  const cancel = (socketId: string): void => {
+    clearTimeout(timers.get(socketId));
+    timers.delete(socketId);
+  };
+  const expire = (room: Room, entry: PendingEntry): void => {
+    const { registry } = ctx.rooms;
+    // Answered, withdrawn or replaced by a later request in the meantime.
+    if (registry.pendingRoom(entry.socketId) !== room || room.pending.get(entry.socketId) !== entry)
+      return;
+    registry.removePending(entry.socketId);
+    ctx.io.to(entry.socketId).emit("join_rejected", null);
+  };
+  ctx.rooms.registry.on("entry_added", ({ room, entry }) => {
+    if (!entry) return;
+    cancel(entry.socketId);
+    const timer = setTimeout(() => {
+      timers.delete(entry.socketId);
+      expire(room, entry);
+    }, ctx.config.limits.entryRequestExpiryMs);
+    // A waiting request must not keep a stopping process alive.
+    timer.unref();
+    timers.set(entry.socketId, timer);
+  });
+  ctx.rooms.hooks.connectionGone.push(cancel);
+}

@@ -1,0 +1,81 @@
+/**
+ * Kick and ban: the owner (or an administrator) takes a member out of the
+ * room. A ban also refuses the member's address at this room's door from
+ * then on, across restarts, for as long as the room's settings are kept.
+ */
+import type { JoinRequest } from "../../protocol/events.js";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { targetSchema } from "../rooms/schemas.js";
+import type { TalvoSocket } from "../types.js";
+import { roomRunBy } from "./rights.js";
+
+export const REMOVAL_TEXTS = {
+  notMember: "That person is not in this room any more.",
+  notYourself: "You cannot remove yourself. Use Leave instead.",
+  away: "That member's connection is interrupted right now. Try again in a moment.",
+  kicked: (name: string) => `${name} was removed from the room.`,
+  banned: (name: string) => `${name} was banned from the room.`,
+  kickReason: "The room's owner removed you from the room.",
+  banReason: "The room's owner banned you from this room.",
+  kickNotice: (name: string) => `${name} was removed by the room's owner`,
+  banNotice: (name: string) => `${name} was banned by the room's owner`,
+  bannedAtDoor: "You are banned from this room.",
+} as const;
+
+type Removal = "kick" | "ban";
+
+function remove(ctx: AppContext, socket: TalvoSocket, targetSocketId: string, kind: Removal): void {
+  const refuse = (text: string): void => void socket.emit("owner_error", text);
+  const verdict = roomRunBy(ctx, socket, { allowGlobal: true });
+  if (!verdict.ok) return refuse(verdict.refusal);
+  const { room } = verdict;
+  if (targetSocketId === socket.id) return refuse(REMOVAL_TEXTS.notYourself);
+  const member = room.members.get(targetSocketId);
+  if (!member) return refuse(REMOVAL_TEXTS.notMember);
+  const target = ctx.connections.get(targetSocketId);
+  if (kind === "ban") {
+    // Without its live connection the address is unknown, and a ban that bans nothing must not pass as done.
+    if (!target) return refuse(REMOVAL_TEXTS.away);
+    ctx.owner.repo.banAddress(room.id, target.data.ip, member.username, ctx.clock.now());
+  }
+  const { io, rooms } = ctx;
+  io.to(targetSocketId).emit(
+    "removed_from_room",
+    kind === "ban" ? REMOVAL_TEXTS.banReason : REMOVAL_TEXTS.kickReason,
+  );
+  const notice = kind === "ban" ? REMOVAL_TEXTS.banNotice : REMOVAL_TEXTS.kickNotice;
+  rooms.leave(targetSocketId, { notice: notice(member.username) });
+  socket.emit(
+    "owner_result",
+    kind === "ban" ? REMOVAL_TEXTS.banned(member.username) : REMOVAL_TEXTS.kicked(member.username),
+  );
+}
+
+/** Refuses a banned address at the room's door (administrators are never refused). */
+export function roomBanCheck(ctx: AppContext) {
+  return (socket: TalvoSocket, request: JoinRequest): boolean => {
+    if (socket.data.adminUsername !== null) return false;
+    if (!ctx.owner.repo.isAddressBanned(request.roomId, socket.data.ip)) return false;
+    socket.emit("join_error", REMOVAL_TEXTS.bannedAtDoor);
+    return true;
+  };
+}
+
+export function registerRemoval(socket: TalvoSocket, ctx: AppContext): void {
+  const options = { errorEvent: "owner_error" } as const;
+  on(
+    socket,
+    "kick_member",
+    targetSchema,
+    ({ targetSocketId }) => remove(ctx, socket, targetSocketId, "kick"),
+    options,
+  );
+  on(
+    socket,
+    "ban_member",
+    targetSchema,
+    ({ targetSocketId }) => remove(ctx, socket, targetSocketId, "ban"),
+    options,
+  );
+}

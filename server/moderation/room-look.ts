@@ -1,0 +1,87 @@
+/**
+ * The owner's changes to how the room presents itself: its name and its
+ * group picture. Both are kept with the room's saved settings and shown to
+ * everyone in the room at once.
+ */
+import { z } from "zod";
+import { LIMITS } from "../../protocol/settings.js";
+import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { roomIdSchema } from "../rooms/schemas.js";
+import type { TalvoSocket } from "../types.js";
+import { roomRunBy } from "./rights.js";
+
+/** The picture types every browser shows; others (SVG above all) could carry script. */
+const GROUP_PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
+const CONTROL_CHARACTERS = /\p{Cc}/u;
+
+export const ROOM_LOOK_TEXTS = {
+  nameEmpty: "Give the room a name first.",
+  nameTooLong: `A room name is at most ${LIMITS.roomNameMax} characters.`,
+  nameInvalid: "A room name cannot hold control characters.",
+  renamed: (name: string) => `The room is now called "${name}".`,
+  otherRoom: "You can only change the picture of the room you are in.",
+  pictureInvalid: "The group picture must be a PNG, JPEG, GIF or WebP picture.",
+  pictureTooLarge: "The group picture must be smaller than 2 MB.",
+  pictureSet: "The group picture was changed.",
+} as const;
+
+const renameSchema = z.object({ newName: z.string().max(LIMITS.roomNameMax * 4) });
+const pictureSchema = z.object({
+  roomId: roomIdSchema,
+  // The packet limit bounds it; the size is checked below, with a text that says so.
+  picData: z.string(),
+});
+
+/** Why a picture is refused, or null when it is a fine group picture. */
+export function groupPictureProblem(picData: string): string | null {
+  // Longer texts cannot hold a picture below the limit.
+  if (picData.length > maxDataUrlLength(LIMITS.groupPictureMaxBytes))
+    return ROOM_LOOK_TEXTS.pictureTooLarge;
+  const parsed = parseDataUrl(picData);
+  if (!parsed || !GROUP_PICTURE_TYPES.has(parsed.mediaType)) return ROOM_LOOK_TEXTS.pictureInvalid;
+  if (parsed.bytes >= LIMITS.groupPictureMaxBytes) return ROOM_LOOK_TEXTS.pictureTooLarge;
+  return null;
+}
+
+function rename(ctx: AppContext, socket: TalvoSocket, requested: string): void {
+  const refuse = (text: string): void => void socket.emit("owner_error", text);
+  const verdict = roomRunBy(ctx, socket);
+  if (!verdict.ok) return refuse(verdict.refusal);
+  const newName = requested.trim();
+  if (!newName) return refuse(ROOM_LOOK_TEXTS.nameEmpty);
+  if (newName.length > LIMITS.roomNameMax) return refuse(ROOM_LOOK_TEXTS.nameTooLong);
+  if (CONTROL_CHARACTERS.test(newName)) return refuse(ROOM_LOOK_TEXTS.nameInvalid);
+  const { room } = verdict;
+  room.name = newName;
+  ctx.rooms.settingsChanged(room);
+  ctx.io.to(room.id).emit("new_room_name", { newName });
+  socket.emit("owner_result", ROOM_LOOK_TEXTS.renamed(newName));
+}
+
+function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picData: string): void {
+  const refuse = (text: string): void => void socket.emit("owner_error", text);
+  const verdict = roomRunBy(ctx, socket);
+  if (!verdict.ok) return refuse(verdict.refusal);
+  const { room } = verdict;
+  if (room.id !== roomId) return refuse(ROOM_LOOK_TEXTS.otherRoom);
+  const problem = groupPictureProblem(picData);
+  if (problem) return refuse(problem);
+  room.groupPic = picData;
+  ctx.rooms.settingsChanged(room);
+  ctx.io.to(room.id).emit("group_picture", { picData });
+  socket.emit("owner_result", ROOM_LOOK_TEXTS.pictureSet);
+}
+
+export function registerRoomLook(socket: TalvoSocket, ctx: AppContext): void {
+  const options = { errorEvent: "owner_error" } as const;
+  on(socket, "rename_room", renameSchema, ({ newName }) => rename(ctx, socket, newName), options);
+  on(
+    socket,
+    "set_group_picture",
+    pictureSchema,
+    ({ roomId, picData }) => setPicture(ctx, socket, roomId, picData),
+    options,
+  );
+}

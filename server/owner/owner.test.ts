@@ -1,0 +1,271 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ServerToClientEvents } from "../../protocol/events.js";
+import {
+  expectNo,
+  startTestServer,
+  waitFor,
+  type TestClient,
+  type TestServer,
+} from "../testing/harness.js";
+import { idOf, join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+
+let server: TestServer;
+let extraDirs: string[] = [];
+afterEach(async () => {
+  await server.close();
+  for (const dir of extraDirs) rmSync(dir, { recursive: true, force: true });
+  extraDirs = [];
+});
+
+type Key = { roomId: string; ownerKey: string; resourceType: string };
+
+/** ann opens a room and keeps the owner key she was handed. */
+async function openRoom(
+  url: string,
+  roomId: string,
+  visibility: "approval" | "private" | "public" = "public",
+): Promise<{ owner: TestClient; key: string }> {
+  const owner = await newClient(url);
+  const key = waitFor(owner, "owner_key");
+  await join(owner, joinRequest("ann", roomId, visibility));
+  return { owner, key: (await key).ownerKey };
+}
+
+function reclaimRequest(roomId: string, ownerKey: string, username = "ann") {
+  return { roomId, ownerKey, username, avatar: "🔑" };
+}
+
+/** Records the order in which the listed events reach a socket. */
+function recordOrder(socket: TestClient, events: (keyof ServerToClientEvents)[]): string[] {
+  const order: string[] = [];
+  for (const event of events) {
+    (socket.on as (e: string, l: () => void) => void)(event, () => order.push(event));
+  }
+  return order;
+}
+
+async function leaveRoom(socket: TestClient, roomId: string): Promise<void> {
+  socket.emit("leave_room", { roomId });
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+describe("owner keys", () => {
+  it("hands the creator one key, stores only its hash, and gives later joiners none", async () => {
+    server = await startTestServer();
+    const owner = await newClient(server.url);
+    const keyEvent = waitFor(owner, "owner_key");
+    await join(owner, joinRequest("ann", "den"));
+    const key: Key = await keyEvent;
+    expect(key).toEqual({
+      roomId: "den",
+      ownerKey: expect.stringMatching(/^[0-9a-f]{64}$/),
+      resourceType: "room",
+    });
+
+    const row = server.ctx.store.db
+      .prepare<[string], { owner_key_hash: string }>(
+        "SELECT owner_key_hash FROM room_settings WHERE room_id = ?",
+      )
+      .get("den");
+    expect(row?.owner_key_hash).toBe(createHash("sha256").update(key.ownerKey).digest("hex"));
+    const stored = JSON.stringify(server.ctx.store.db.prepare("SELECT * FROM room_settings").all());
+    expect(stored).not.toContain(key.ownerKey);
+
+    const guest = await newClient(server.url);
+    const noKey = expectNo(guest, "owner_key", 300);
+    await join(guest, joinRequest("bob", "den"));
+    await noKey;
+  });
+
+  it("replaces the key on rotation: the old one is rejected, the new one reclaims", async () => {
+    server = await startTestServer();
+    const { owner, key: oldKey } = await openRoom(server.url, "den");
+    const fresh = waitFor(owner, "owner_key");
+    const result = waitFor(owner, "owner_result");
+    owner.emit("rotate_owner_key", null);
+    const newKey = (await fresh).ownerKey;
+    expect(newKey).not.toBe(oldKey);
+    expect(await result).toBe("A new owner key was issued. The old key no longer works.");
+    await leaveRoom(owner, "den");
+
+    const claimant = await newClient(server.url);
+    const rejected = waitFor(claimant, "key_rejected");
+    claimant.emit("reclaim_room", reclaimRequest("den", oldKey));
+    expect(await rejected).toBeNull();
+    const verified = waitFor(claimant, "key_verified");
+    claimant.emit("reclaim_room", reclaimRequest("den", newKey));
+    expect(await verified).toEqual({ roomId: "den", roomName: "" });
+  });
+});
+
+describe("reclaiming a room", () => {
+  it("answers owner_online while the owner is in the room, whatever the key", async () => {
+    server = await startTestServer();
+    const { key } = await openRoom(server.url, "den");
+    const claimant = await newClient(server.url);
+    for (const ownerKey of [key, "wrong"]) {
+      const online = waitFor(claimant, "owner_online");
+      claimant.emit("reclaim_room", reclaimRequest("den", ownerKey, "bob"));
+      expect(await online).toBeNull();
+    }
+    expect(server.ctx.rooms.registry.get("den")?.members.has(idOf(claimant))).toBe(false);
+  });
+
+  it("makes the key holder owner of a live room whose owner left, in the promised order", async () => {
+    server = await startTestServer();
+    const { owner, key } = await openRoom(server.url, "den");
+    const member = (await joined(server.url, "bob", "den")).socket;
+    await leaveRoom(owner, "den");
+
+    const claimant = await newClient(server.url);
+    const rejected = waitFor(claimant, "key_rejected");
+    claimant.emit("reclaim_room", reclaimRequest("den", "not-the-key", "cid"));
+    expect(await rejected).toBeNull();
+
+    const claimantOrder = recordOrder(claimant, ["key_verified", "join_success"]);
+    const memberOrder = recordOrder(member, ["owner_changed", "member_list"]);
+    const changed = waitFor(member, "owner_changed");
+    const list = waitFor(member, "member_list", {
+      where: (l) => l.some((m) => m.username === "cid"),
+    });
+    const success = waitFor(claimant, "join_success");
+    claimant.emit("reclaim_room", reclaimRequest("den", `  ${key}  `, "cid"));
+    const entered = await success;
+    expect(entered.details.ownerId).toBe(idOf(claimant));
+    expect(await changed).toEqual({ newOwnerId: idOf(claimant), newOwnerUsername: "cid" });
+    const members = await list;
+    expect(members.map((m) => [m.username, m.isOwner])).toEqual([
+      ["bob", false],
+      ["cid", true],
+    ]);
+    expect(claimantOrder.slice(0, 2)).toEqual(["key_verified", "join_success"]);
+    expect(memberOrder.slice(0, 2)).toEqual(["owner_changed", "member_list"]);
+  });
+
+  it("lets a member already in the room claim it with the key", async () => {
+    server = await startTestServer();
+    const { owner, key } = await openRoom(server.url, "den");
+    const member = (await joined(server.url, "bob", "den")).socket;
+    await leaveRoom(owner, "den");
+    const changed = waitFor(member, "owner_changed");
+    member.emit("reclaim_room", reclaimRequest("den", key, "bob"));
+    expect(await changed).toEqual({ newOwnerId: idOf(member), newOwnerUsername: "bob" });
+    expect(server.ctx.rooms.registry.get("den")?.ownerSocketId).toBe(idOf(member));
+  });
+
+  it("keeps an emptied room for its key: joiners are asked for it, the key reopens it with its settings", async () => {
+    server = await startTestServer();
+    const { owner, key } = await openRoom(server.url, "den", "approval");
+    const renamed = waitFor(owner, "new_room_name");
+    owner.emit("rename_room", { newName: "The Den" });
+    await renamed;
+    await leaveRoom(owner, "den");
+    expect(server.ctx.rooms.registry.get("den")).toBeUndefined();
+
+    const stranger = await newClient(server.url);
+    const asked = waitFor(stranger, "room_requires_key");
+    stranger.emit("join_room", joinRequest("bob", "den", "public"));
+    expect(await asked).toEqual({ roomId: "den", resourceType: "room" });
+    expect(server.ctx.rooms.registry.get("den")).toBeUndefined();
+
+    const back = await newClient(server.url);
+    const verified = waitFor(back, "key_verified");
+    const success = waitFor(back, "join_success");
+    const noNewKey = expectNo(back, "owner_key", 300);
+    back.emit("reclaim_room", reclaimRequest("den", key));
+    expect(await verified).toEqual({ roomId: "den", roomName: "The Den" });
+    const entered = await success;
+    expect(entered.details).toMatchObject({
+      ownerId: idOf(back),
+      roomName: "The Den",
+      visibility: "approval",
+    });
+    await noNewKey;
+  });
+
+  it("refuses to reclaim a room nobody ever opened, and the global room", async () => {
+    server = await startTestServer();
+    const claimant = await newClient(server.url);
+    for (const roomId of ["nowhere", server.ctx.settings.globalRoomId]) {
+      const refused = waitFor(claimant, "join_error");
+      claimant.emit("reclaim_room", reclaimRequest(roomId, "a".repeat(64)));
+      expect(await refused).toMatch(/reclaim/);
+    }
+  });
+
+  it("asks a joiner of a live approval room whose owner is offline for the key", async () => {
+    server = await startTestServer();
+    const { owner, key } = await openRoom(server.url, "door", "approval");
+    // A member admitted earlier keeps the room live after the owner goes.
+    const member = await newClient(server.url);
+    const request = waitFor(owner, "entry_request");
+    member.emit("join_room", joinRequest("bob", "door"));
+    await request;
+    const inside = waitFor(member, "join_success");
+    owner.emit("admit_member", { targetSocketId: idOf(member) });
+    await inside;
+    await leaveRoom(owner, "door");
+
+    const joiner = await newClient(server.url);
+    const asked = waitFor(joiner, "room_requires_key");
+    joiner.emit("join_room", joinRequest("cid", "door"));
+    expect(await asked).toEqual({ roomId: "door", resourceType: "room" });
+    const verified = waitFor(joiner, "key_verified");
+    joiner.emit("reclaim_room", reclaimRequest("door", key, "cid"));
+    expect(await verified).toEqual({ roomId: "door", roomName: "" });
+  });
+
+  it("reopens a room after a server restart with its key, name and entry password", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "talvo-owner-"));
+    extraDirs.push(dataDir);
+    server = await startTestServer({ TALVO_DATA_DIR: dataDir });
+    const { owner, key } = await openRoom(server.url, "den");
+    const named = waitFor(owner, "new_room_name");
+    owner.emit("rename_room", { newName: "Den" });
+    await named;
+    const passwordSet = waitFor(owner, "owner_result");
+    owner.emit("set_room_password", { password: "open sesame" });
+    await passwordSet;
+    await server.close();
+
+    server = await startTestServer({ TALVO_DATA_DIR: dataDir });
+    const joiner = await newClient(server.url);
+    const asked = waitFor(joiner, "room_requires_key");
+    joiner.emit("join_room", joinRequest("bob", "den"));
+    await asked;
+    const back = await newClient(server.url);
+    const success = waitFor(back, "join_success");
+    back.emit("reclaim_room", reclaimRequest("den", key));
+    expect((await success).details).toMatchObject({ roomName: "Den", ownerId: idOf(back) });
+
+    const password = waitFor(joiner, "room_password_required");
+    joiner.emit("join_room", joinRequest("bob", "den"));
+    expect(await password).toEqual({ roomId: "den", wrongPassword: false });
+  });
+
+  it("forgets the saved settings of a room idle past the setting", async () => {
+    let now = Date.UTC(2026, 0, 1);
+    server = await startTestServer(
+      { TALVO_ROOM_SETTINGS_IDLE_DAYS: "30" },
+      { clock: { now: () => now } },
+    );
+    const { owner, key } = await openRoom(server.url, "den");
+    await leaveRoom(owner, "den");
+    now += 31 * 24 * 60 * 60 * 1000;
+
+    const claimant = await newClient(server.url);
+    const refused = waitFor(claimant, "join_error");
+    claimant.emit("reclaim_room", reclaimRequest("den", key));
+    expect(await refused).toMatch(/no room with that id/);
+
+    const newcomer = await newClient(server.url);
+    const freshKey = waitFor(newcomer, "owner_key");
+    const entered = await join(newcomer, joinRequest("bob", "den"));
+    expect(entered.details.ownerId).toBe(idOf(newcomer));
+    expect((await freshKey).ownerKey).not.toBe(key);
+  });
+});

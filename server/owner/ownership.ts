@@ -1,0 +1,27 @@
+/** A member becomes the room's owner: the room hears it first, then gets its new member list. */
+import type { AppContext } from "../context.js";
+import { resendWaitingEntries } from "../moderation/entry-requests.js";
+import type { Room } from "../rooms/room.js";
+
+export function announceOwner(ctx: AppContext, room: Room): void {
+  const { ownerSocketId, ownerUsername } = room;
+  if (!ownerSocketId) return;
+  ctx.io.to(room.id).emit("owner_changed", {
+    newOwnerId: ownerSocketId,
+    newOwnerUsername: ownerUsername ?? "",
+  });
+  // Sent after this turn, so after "owner_changed".
+  ctx.rooms.memberLists.changed(room);
+  // The new owner has never seen the requests waiting at the door.
+  resendWaitingEntries(ctx, room);
+}
+
+/** Makes a member of the room its owner (the caller checked the right to). */
+export function makeOwner(ctx: AppContext, room: Room, socketId: string): boolean {
+  const member = room.members.get(socketId);
+  if (!member) return false;
+  room.ownerSocketId = socketId;
+  room.ownerUsername = member.username;
+  announceOwner(ctx, room);
+  return true;
+}

@@ -1,0 +1,105 @@
+/**
+ * reclaim_room: whoever presents a room's owner key while its owner is
+ * offline becomes the owner and enters. The room may be live (its owner
+ * left or dropped), emptied, or gone with a restart: its saved settings
+ * open it again. The verdicts, in order: refusals of any join (rate, names,
+ * bans, …) as the join failure report; owner online; unknown room; wrong key;
+ * then the name and capacity checks of entering; then key-verified, the join
+ * success, "owner_changed" and the member list.
+ */
+import { z } from "zod";
+import type { JoinRequest } from "../../protocol/events.js";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
+import { JOIN_TEXTS } from "../rooms/texts.js";
+import type { TalvoSocket } from "../types.js";
+import { announceOwner } from "./ownership.js";
+
+export const RECLAIM_TEXTS = {
+  globalRoom: "The worldwide global room has no owner and cannot be reclaimed.",
+  unknownRoom: "There is no room with that id to reclaim. Check the room id, or open a new room.",
+} as const;
+
+/** Owner keys are 64 hex digits; the bound only keeps absurd texts out. */
+const OWNER_KEY_MAX = 256;
+
+export const reclaimSchema = z.object({
+  roomId: roomIdSchema,
+  ownerKey: z.string().trim().min(1).max(OWNER_KEY_MAX),
+  username: usernameSchema,
+  avatar: avatarSchema,
+});
+
+type ReclaimRequest = z.infer<typeof reclaimSchema>;
+
+export async function reclaim(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  payload: ReclaimRequest,
+): Promise<void> {
+  const { rooms, settings, owner } = ctx;
+  const { registry } = rooms;
+  const refuse = (text: string): void => void socket.emit("join_error", text);
+  if (!rooms.joinLimits.take(socket.id)) return refuse(JOIN_TEXTS.tooFast);
+  const lowerName = payload.username.toLowerCase();
+  if (
+    lowerName === settings.reservedAdminName.toLowerCase() ||
+    lowerName === settings.siteOwnerUsername.toLowerCase()
+  ) {
+    return refuse(JOIN_TEXTS.reserved(payload.username));
+  }
+  const request: JoinRequest = {
+    username: payload.username,
+    avatar: payload.avatar,
+    roomId: payload.roomId,
+    visibility: "approval",
+  };
+  // The checks of every join: a permanent name only for its account, bans, the room's own bans.
+  for (const hook of rooms.hooks.beforeJoin) {
+    if (await hook(socket, request)) return;
+  }
+  if (!socket.connected) return;
+
+  const { roomId } = request;
+  if (roomId === registry.globalRoomId) return refuse(RECLAIM_TEXTS.globalRoom);
+  const live = registry.get(roomId);
+  if (live?.ownerSocketId && live.ownerSocketId !== socket.id) {
+    return void socket.emit("owner_online", null);
+  }
+  const saved = owner.saved(roomId);
+  if (!saved) return refuse(RECLAIM_TEXTS.unknownRoom);
+  if (!owner.keyMatches(roomId, payload.ownerKey)) return void socket.emit("key_rejected", null);
+
+  const who = { username: request.username, avatar: request.avatar };
+  if (live) {
+    const alreadyIn = live.members.has(socket.id);
+    if (!alreadyIn && registry.nameHolder(live, who.username, socket.id)) {
+      return refuse(JOIN_TEXTS.nameTaken(who.username));
+    }
+    if (!alreadyIn && registry.isFull(live)) return refuse(JOIN_TEXTS.roomFull);
+    socket.emit("key_verified", { roomId, roomName: live.name });
+    if (alreadyIn) {
+      const member = live.members.get(socket.id);
+      live.ownerSocketId = socket.id;
+      live.ownerUsername = member?.username ?? who.username;
+    }
+    rooms.enter(socket.id, live, who, { asOwner: true });
+    owner.touch(roomId);
+    announceOwner(ctx, live);
+    return;
+  }
+  if (!registry.hasRoomForAnother()) return refuse(JOIN_TEXTS.tooManyRooms);
+  socket.emit("key_verified", { roomId, roomName: saved.name });
+  // Opening the id again restores its saved settings (owner-service.ts) and keeps its key.
+  const room = registry.create(roomId, saved.visibility);
+  rooms.enter(socket.id, room, who, { asOwner: true });
+  owner.touch(roomId);
+  announceOwner(ctx, room);
+}
+
+export function registerReclaim(socket: TalvoSocket, ctx: AppContext): void {
+  on(socket, "reclaim_room", reclaimSchema, (payload) => reclaim(ctx, socket, payload), {
+    errorEvent: "join_error",
+  });
+}

@@ -1,0 +1,25 @@
+/** rotate_owner_key: the owner gets a fresh key; from then on only the new one reclaims the room. */
+import { z } from "zod";
+import type { AppContext } from "../context.js";
+import { roomRunBy } from "../moderation/rights.js";
+import { on } from "../realtime/handle.js";
+import type { TalvoSocket } from "../types.js";
+
+export const ROTATE_TEXTS = {
+  rotated: "A new owner key was issued. The old key no longer works.",
+} as const;
+
+export function registerRotate(socket: TalvoSocket, ctx: AppContext): void {
+  on(
+    socket,
+    "rotate_owner_key",
+    z.unknown(),
+    () => {
+      const verdict = roomRunBy(ctx, socket);
+      if (!verdict.ok) return void socket.emit("owner_error", verdict.refusal);
+      ctx.owner.rotateKey(verdict.room, socket.id);
+      socket.emit("owner_result", ROTATE_TEXTS.rotated);
+    },
+    { errorEvent: "owner_error" },
+  );
+}

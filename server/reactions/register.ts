@@ -1,0 +1,73 @@
+/**
+ * react_message: toggles the sender's reaction on a message of its room and
+ * sends the message's whole reactions map to the room. Reactions live on the
+ * message record in the room's history, so they go when the message goes.
+ */
+import { z } from "zod";
+import type { AppContext } from "../context.js";
+import { ConnectionBuckets } from "../chat/token-bucket.js";
+import { on } from "../realtime/handle.js";
+import { roomIdSchema } from "../rooms/schemas.js";
+import type { TalvoServer, TalvoSocket } from "../types.js";
+import { toggleReaction } from "./toggle.js";
+
+export const REACTION_TEXTS = {
+  notMember: "You are not in this room. Join it before reacting.",
+  messageGone: "That message is no longer in the room's history.",
+  full: "This message cannot take more different reactions. Use one of those already there.",
+  tooFast: "You are reacting too quickly. Please wait a moment.",
+} as const;
+
+/** Toggles one connection may make per minute: quick clicking passes, a flood does not. */
+const REACTIONS_PER_MINUTE = 120;
+const EMOJI_MAX_LENGTH = 16;
+/** An emoji: a pictograph or a flag, with its modifiers, and no letters or spaces. */
+const EMOJI = /^(?=.*[\p{Extended_Pictographic}\p{Regional_Indicator}])[^\p{Cc}\s\p{L}]+$/u;
+
+export const reactionSchema = z.object({
+  roomId: roomIdSchema,
+  messageId: z.string().min(1).max(64),
+  emoji: z.string().min(1).max(EMOJI_MAX_LENGTH).regex(EMOJI, "An emoji is expected."),
+});
+
+const limitsByServer = new WeakMap<AppContext, ConnectionBuckets>();
+
+function reactionLimits(ctx: AppContext): ConnectionBuckets {
+  let limits = limitsByServer.get(ctx);
+  if (!limits) {
+    const buckets = new ConnectionBuckets(
+      { perSecond: REACTIONS_PER_MINUTE / 60, burst: REACTIONS_PER_MINUTE / 4 },
+      () => ctx.clock.now(),
+    );
+    ctx.rooms.hooks.connectionGone.push((socketId) => buckets.forget(socketId));
+    limitsByServer.set(ctx, buckets);
+    limits = buckets;
+  }
+  return limits;
+}
+
+function react(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  payload: z.infer<typeof reactionSchema>,
+): void {
+  const refuse = (text: string): void => void socket.emit("request_error", text);
+  if (!reactionLimits(ctx).take(socket.id)) return refuse(REACTION_TEXTS.tooFast);
+  const room = ctx.rooms.registry.memberRoom(socket.id);
+  const member = room?.members.get(socket.id);
+  if (!room || !member || room.id !== payload.roomId) return refuse(REACTION_TEXTS.notMember);
+  const message = room.history.find(payload.messageId);
+  if (!message || message.type === "system") return refuse(REACTION_TEXTS.messageGone);
+  message.reactions ??= {};
+  if (toggleReaction(message.reactions, payload.emoji, member.username) === "full") {
+    return refuse(REACTION_TEXTS.full);
+  }
+  ctx.io
+    .to(room.id)
+    .emit("reactions_update", { messageId: payload.messageId, reactions: message.reactions });
+}
+
+export function registerReactions(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
+  reactionLimits(ctx);
+  on(socket, "react_message", reactionSchema, (payload) => react(ctx, socket, payload));
+}
