@@ -186,12 +186,12 @@ const SERVER_SETTINGS: SettingRow[] = [
     name: "TALVO_SITE_OWNER_PASSWORD",
     default: "(none)",
     meaning:
-      "Password of the site owner's administrator account, created on first start. Unset: no administrator exists and the dashboard cannot be signed in to. There is no built-in password.",
+      "Password of the site owner's administrator account, created on first start and set to this value again at every start (change it here and restart to reset it). Unset: no administrator exists and the dashboard cannot be signed in to. There is no built-in password.",
   },
   {
     name: "TALVO_VPN_CIDR_FILE",
     default: "(none)",
-    meaning: "File of address ranges (CIDR, one a line, # comments) refused as VPN/proxy networks.",
+    meaning: "File of address ranges (CIDR, one a line, # comments) refused as VPN/proxy networks; read at start, and a line that is not a range stops the start.",
   },
   {
     name: "TALVO_HISTORY_MAX_MESSAGES",
