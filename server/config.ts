@@ -191,7 +191,8 @@ const SERVER_SETTINGS: SettingRow[] = [
   {
     name: "TALVO_VPN_CIDR_FILE",
     default: "(none)",
-    meaning: "File of address ranges (CIDR, one a line, # comments) refused as VPN/proxy networks; read at start, and a line that is not a range stops the start.",
+    meaning:
+      "File of address ranges (CIDR, one a line, # comments) refused as VPN/proxy networks; read at start, and a line that is not a range stops the start.",
   },
   {
     name: "TALVO_HISTORY_MAX_MESSAGES",

@@ -26,7 +26,10 @@ export function clearTypers(): void {
 }
 
 function onEdit(): void {
-  socket.emit("typing", { roomId: state.currentRoomId });
+  // One signal per keystroke: sent outside the channel's acknowledged queue,
+  // so a fast typist never holds a message back by a round trip per key. A
+  // lost "typing" is harmless; "stop typing" stays on the reliable path.
+  socket.volatile.emit("typing", { roomId: state.currentRoomId });
   if (state.typingTimeout !== null) clearTimeout(state.typingTimeout);
   state.typingTimeout = setTimeout(() => {
     state.typingTimeout = null;

@@ -81,7 +81,10 @@ describe("member list", () => {
     expect(byId("member-count").textContent).toBe("4");
     const rows = [...byId("members-list").querySelectorAll<HTMLElement>(".member-row")];
     expect(rows.map((row) => row.dataset.memberId)).toEqual([OWN_ID, "b", "c", "t"]);
-    const [ann, bob, cid, site] = rows.map((row) => must(row));
+    const ann = must(rows[0]);
+    const bob = must(rows[1]);
+    const cid = must(rows[2]);
+    const site = must(rows[3]);
     expect(ann.querySelector(".badge-room-owner")).not.toBeNull();
     expect(bob.querySelector(".member-name")?.textContent).toBe("<b>bob</b>");
     expect(bob.querySelector("b")).toBeNull();

@@ -40,6 +40,11 @@ export class FakeSocket {
     return this;
   }
 
+  /** Volatile sends are recorded like any other. */
+  get volatile(): this {
+    return this;
+  }
+
   emitWithAck(event: string, ...args: unknown[]): Promise<unknown> {
     this.sent.push({ event, args });
     const reply = this.ackReply;

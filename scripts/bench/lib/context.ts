@@ -17,26 +17,45 @@ export interface BenchContext {
   log(text: string): void;
 }
 
+/** Servers first, then the clients that load them, ahead of whatever else the machine runs. */
+const SERVER_NICENESS = -10;
+const FLEET_NICENESS = -5;
+
 export type ServerWorker = Worker<"ours"> | Worker<"bare">;
+
+let profiles = 0;
+
+/** The server flags, with a profile name that says which server it was. */
+function serverFlags(ctx: BenchContext, role: string): string[] {
+  if (!ctx.serverFlags.includes("--cpu-prof")) return ["--expose-gc", ...ctx.serverFlags];
+  profiles += 1;
+  return [
+    "--expose-gc",
+    ...ctx.serverFlags,
+    `--cpu-prof-name=${String(profiles).padStart(2, "0")}-${role}.cpuprofile`,
+  ];
+}
 
 export function startOurs(ctx: BenchContext, options: ServerOptions = {}): Promise<Worker<"ours">> {
   return startWorker("ours", options, {
     inProcess: ctx.inProcess,
-    nodeFlags: ["--expose-gc", ...ctx.serverFlags],
+    nodeFlags: serverFlags(ctx, "ours"),
+    niceness: SERVER_NICENESS,
   });
 }
 
 export function startBare(ctx: BenchContext, options: BareOptions = {}): Promise<Worker<"bare">> {
   return startWorker("bare", options, {
     inProcess: ctx.inProcess,
-    nodeFlags: ["--expose-gc", ...ctx.serverFlags],
+    nodeFlags: serverFlags(ctx, options.recoveryMs ? "bare-recovery" : "bare"),
+    niceness: SERVER_NICENESS,
   });
 }
 
 export function startFleets(ctx: BenchContext, count: number): Promise<Worker<"fleet">[]> {
   return Promise.all(
     Array.from({ length: count }, () =>
-      startWorker("fleet", undefined, { inProcess: ctx.inProcess }),
+      startWorker("fleet", undefined, { inProcess: ctx.inProcess, niceness: FLEET_NICENESS }),
     ),
   );
 }

@@ -7,6 +7,7 @@
  * child exits by itself when its parent is gone or its lifetime is over.
  */
 import { fork, type ChildProcess } from "node:child_process";
+import os from "node:os";
 import path from "node:path";
 import { withTimeout } from "./clock.js";
 import { ROLES, type RoleApi, type RoleName, type RoleOptions } from "../roles/index.js";
@@ -50,6 +51,12 @@ export interface WorkerOptions {
   nodeFlags?: string[];
   /** The child exits by itself after this long, whatever happens here. */
   lifetimeMs?: number;
+  /**
+   * Scheduling priority of the child (-20…19). On a shared machine a higher
+   * priority keeps other work from stalling the processes being measured;
+   * ours and the reference always get the same.
+   */
+  niceness?: number;
 }
 
 const children = new Set<ChildProcess>();
@@ -112,6 +119,13 @@ async function startChild<N extends RoleName>(
     serialization: "advanced",
   });
   children.add(child);
+  if (workerOptions.niceness !== undefined && child.pid !== undefined) {
+    try {
+      os.setPriority(child.pid, workerOptions.niceness);
+    } catch {
+      // Not allowed for this user: the default priority is as fair.
+    }
+  }
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   let exited = false;
