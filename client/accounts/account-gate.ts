@@ -8,7 +8,7 @@ import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
 import { failureMessage, isRecord, setMessageLine, submitButtonOf } from "./api.js";
-import { attachDialogKeys, closeOverlay, openOverlay } from "./overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { beginSession, signIn } from "./session.js";
 
 const MODAL_ID = "account-gate-modal";

@@ -9,7 +9,7 @@ import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { isRecord } from "./api.js";
-import { attachDialogKeys, closeOverlay, openOverlay } from "./overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 
 export const PREMIUM_FALLBACK_ACCENT = FALLBACK_ACCENT;
 /** Name line of the preview when nobody is signed in. */

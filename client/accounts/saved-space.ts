@@ -10,7 +10,7 @@ import { readStorageJson, writeStorageJson } from "../core/storage.js";
 import { sendJoinRequest } from "../rooms/join.js";
 import { showToast } from "../shell/toast.js";
 import { isRecord } from "./api.js";
-import { attachDialogKeys, closeOverlay, openOverlay } from "./overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 
 export const FAVORITE_ROOMS = "favorite-rooms";
 export const SAVED_MESSAGES = "saved-messages";

@@ -6,7 +6,7 @@
  */
 import { socket } from "../core/channel.js";
 import { byId, onClick } from "../core/dom.js";
-import { attachDialogKeys, closeOverlay, openOverlay } from "../accounts/overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { showToast } from "../shell/toast.js";
 
 export const OWNER_PANEL_MODAL = "owner-panel-modal";

@@ -6,7 +6,7 @@
 import { socket } from "../core/channel.js";
 import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
-import { attachDialogKeys, closeOverlay, openOverlay } from "../accounts/overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { saveTextFile } from "../chat/export.js";
 import { showToast } from "../shell/toast.js";
 import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";

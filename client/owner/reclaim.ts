@@ -7,7 +7,7 @@
 import { socket } from "../core/channel.js";
 import { byId, onClick, show } from "../core/dom.js";
 import { state } from "../core/state.js";
-import { attachDialogKeys, closeOverlay, openOverlay } from "../accounts/overlay.js";
+import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { showToast } from "../shell/toast.js";
 import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
 import { ownerKeyFor, rememberOwnerKey } from "./owner-key-map.js";

@@ -159,6 +159,8 @@ describe("moderation of live rooms", () => {
     await Promise.all(gone);
     expect(await waitFor(owner, "admin_action_success")).toMatch(/disbanded/);
     expect(server.ctx.rooms.registry.get("r")).toBeUndefined();
+    // Nothing of it is kept: the id opens a fresh room for the next joiner.
+    expect(server.ctx.owner.saved("r")).toBeNull();
   });
 
   it("lets an administrator enter any live room without approval", async () => {

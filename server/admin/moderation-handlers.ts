@@ -90,6 +90,8 @@ function disband(ctx: AppContext, socket: TalvoSocket, roomId: string): void {
     rooms.registry.removePending(waiting);
     io.to(waiting).emit("join_rejected", null);
   }
+  // Its saved settings go too, so the old owner key cannot bring it back.
+  ctx.owner.repo.forget(room.id);
   socket.emit("admin_action_success", MODERATION_TEXTS.disbanded(room.id));
 }
 

@@ -149,6 +149,14 @@ export class RoomSettingsRepo {
     this.updateUse.run(now, roomId);
   }
 
+  /** Deletes one room's settings and bans at once (a disbanded room is gone for good). */
+  forget(roomId: string): void {
+    this.db.transaction(() => {
+      this.deleteOne.run(roomId);
+      this.deleteBansOf.run(roomId);
+    })();
+  }
+
   /**
    * Deletes the settings (and bans) of rooms unused since `cutoff`, except
    * those of `liveRoomIds`, which are in use however long ago they changed.

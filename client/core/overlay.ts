@@ -1,9 +1,9 @@
 /**
- * Opening and closing this subsystem's overlays (`.overlay` with the hidden
+ * Opening and closing the page's overlays (`.overlay` with the hidden
  * attribute): focus moves into the dialog and back to where it came from,
  * and Escape closes it.
  */
-import { byId, hide, isShown, show } from "../core/dom.js";
+import { byId, hide, isShown, show } from "./dom.js";
 
 const openers = new Map<string, HTMLElement | null>();
 
