@@ -6,6 +6,7 @@
 import { reconnectChannel, setChannelAuth, socket } from "../core/channel.js";
 import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
+import { usernameInput } from "../rooms/join-fields.js";
 import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
 import { failureMessage, isRecord, setMessageLine, submitButtonOf } from "./api.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
@@ -81,7 +82,7 @@ export async function unlockAccount(): Promise<void> {
     const session = await signIn(username, password);
     beginSession(session);
     state.currentUsername = session.account.username;
-    const joinField = byId<HTMLInputElement>("username");
+    const joinField = usernameInput();
     if (joinField) joinField.value = session.account.username;
     if (state.pendingProtectedJoin) state.pendingProtectedJoin.username = session.account.username;
     setChannelAuth({ token: session.token });

@@ -8,6 +8,7 @@ import { reconnectChannel, setChannelAuth, socket } from "../core/channel.js";
 import { byId, onClick, setVisible, showScreen } from "../core/dom.js";
 import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
 import { state } from "../core/state.js";
+import { usernameInput } from "../rooms/join-fields.js";
 import { apiPost, failureMessage, setAccountMessage, submitButtonOf } from "./api.js";
 import { updatePremiumInterface } from "./premium-interface.js";
 import { beginSession, signIn } from "./session.js";
@@ -123,7 +124,7 @@ export async function signInFromAccountScreen(): Promise<void> {
     const session = await signIn(username, password);
     beginSession(session);
     reauthenticateChannel(session.token);
-    const joinField = input("username");
+    const joinField = usernameInput();
     if (joinField) joinField.value = session.account.username;
     updatePremiumInterface();
     if (passwordField) passwordField.value = "";

@@ -7,6 +7,7 @@ import { byId, onClick } from "../core/dom.js";
 import { html, toFragment } from "../core/html.js";
 import { state } from "../core/state.js";
 import { readStorageJson, writeStorageJson } from "../core/storage.js";
+import { roomIdInput } from "../rooms/join-fields.js";
 import { sendJoinRequest } from "../rooms/join.js";
 import { showToast } from "../shell/toast.js";
 import { isRecord } from "./api.js";
@@ -230,7 +231,7 @@ export function openFavoriteRoom(index: number): void {
   if (!entry) return;
   closeOverlay(MODAL_ID);
   state.currentRoomId = entry.roomId;
-  const roomField = byId<HTMLInputElement>("room-id");
+  const roomField = roomIdInput();
   if (roomField) roomField.value = entry.roomId;
   sendJoinRequest({
     username: state.currentUsername,

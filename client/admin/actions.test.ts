@@ -43,6 +43,9 @@ describe("ban online username", () => {
     ["abc", 0],
     ["forever", 0],
     ["0", 0],
+    // Only a leading digit starts a number: no negative or space-led durations.
+    ["-5", 0],
+    [" 15", 0],
   ])("reads the duration %j as %i minutes", async (duration, minutes) => {
     answerPrompts(" bob ", duration, "Spam");
     await banOnlineUsername();

@@ -29,8 +29,12 @@ export function filledText(value: unknown): string | null {
   return typeof value === "string" && value.trim() !== "" ? value : null;
 }
 
-/** The whole number at the start of a text, base 10; 0 when it does not start with one. */
+/**
+ * The whole number at the start of a text, base 10; 0 when the text does not
+ * start with a digit. Unlike parseInt, a leading sign or space is no number:
+ * "-5" must not become a negative duration the backend refuses.
+ */
 export function leadingWholeNumber(text: string): number {
-  const number = Number.parseInt(text, 10);
-  return Number.isNaN(number) ? 0 : number;
+  const digits = /^\d+/.exec(text);
+  return digits ? Number.parseInt(digits[0], 10) : 0;
 }

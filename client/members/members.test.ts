@@ -304,6 +304,20 @@ describe("removal", () => {
     );
   });
 
+  it("shows the camera icon again in the avatar preview, since the avatar is gone", async () => {
+    const { initAvatarChooser } = await import("../shell/avatar.js");
+    initAvatarChooser();
+    const preview = byId("avatar-preview");
+    const original = preview.innerHTML;
+    const picture = document.createElement("img");
+    picture.src = "data:image/png;base64,AAAA";
+    preview.replaceChildren(picture);
+    state.currentAvatar = picture.src;
+    fakeSocket.receive("removed_from_room", null);
+    expect(state.currentAvatar).toBe("");
+    expect(preview.innerHTML).toBe(original);
+  });
+
   it("uses the fixed reason when none came", () => {
     fakeSocket.receive("removed_from_room", null);
     expect(showToast).toHaveBeenCalledWith(expect.stringContaining("removed you"), true);

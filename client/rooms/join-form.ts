@@ -4,6 +4,7 @@ import { byId, onClick } from "../core/dom.js";
 import { generateId, isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
+import { roomIdInput, usernameInput } from "./join-fields.js";
 import { initJoin } from "./join.js";
 
 const RANDOM_ROOM_PREFIX = "room-";
@@ -11,7 +12,7 @@ const USERNAME_RULE_TOAST = "Choose a username of 2 to 24 letters and numbers.";
 
 /** Cleans the username field into the state and writes the clean text back. */
 function takeUsername(): void {
-  const field = byId<HTMLInputElement>("username");
+  const field = usernameInput();
   state.currentUsername = sanitizeUsernameInput(field?.value ?? "");
   if (field) field.value = state.currentUsername;
 }
@@ -28,7 +29,7 @@ function enter(roomId: string): void {
 }
 
 function typedRoomId(): string {
-  const typed = (byId<HTMLInputElement>("room-id")?.value ?? "").trim();
+  const typed = (roomIdInput()?.value ?? "").trim();
   return typed || settings.emptyRoomPrefix + generateId();
 }
 
@@ -36,7 +37,7 @@ export function initJoinForm(): void {
   // Both buttons may sit inside the form: never let them submit it.
   onClick("generate-room-btn", (event) => {
     event.preventDefault();
-    const field = byId<HTMLInputElement>("room-id");
+    const field = roomIdInput();
     if (field) field.value = RANDOM_ROOM_PREFIX + generateId();
   });
   byId("join-form")?.addEventListener("submit", (event) => {

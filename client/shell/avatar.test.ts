@@ -40,6 +40,15 @@ describe("the avatar chooser", () => {
     (document.getElementById("app-dialog-ok") as HTMLElement).click();
   });
 
+  it("still takes a picture being read when a too-large one is chosen after it", async () => {
+    choose(picture(10));
+    choose(picture(2_000_000));
+    await expect.poll(() => dialog().open).toBe(true);
+    await expect.poll(() => state.currentAvatar).toMatch(/^data:image\/png;base64,/);
+    expect(preview().querySelector("img")?.getAttribute("src")).toBe(state.currentAvatar);
+    (document.getElementById("app-dialog-ok") as HTMLElement).click();
+  });
+
   it("replaces a first choice with a second; cancelling the chooser changes nothing", async () => {
     choose(new File(["first"], "a.png", { type: "image/png" }));
     await expect.poll(() => state.currentAvatar).not.toBe("");

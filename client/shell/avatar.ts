@@ -51,13 +51,14 @@ function readAsDataUrl(file: File): Promise<string> {
 }
 
 async function chooseAvatar(file: File): Promise<void> {
-  const choice = ++latestChoice;
   if (file.size >= LIMITS.avatarMaxBytes) {
     await tell(
       `That image is too large. Please choose a picture under ${LIMITS.avatarMaxBytes.toLocaleString("en")} bytes (2 MB).`,
     );
     return;
   }
+  // Counted only once accepted: a refused file leaves an earlier choice to land.
+  const choice = ++latestChoice;
   try {
     const dataUrl = await readAsDataUrl(file);
     if (choice !== latestChoice) return;

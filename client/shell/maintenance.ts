@@ -6,9 +6,13 @@ import { byId, hide, onClick, show, showScreen } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { adminRouteAddress, currentRoute } from "./routes.js";
 
+function maintenanceScreen(): HTMLElement | null {
+  return byId("maintenance-screen");
+}
+
 /** Covers the application with the maintenance screen (true) or gives it back (false). */
 export function showMaintenance(active: boolean): void {
-  const screen = byId("maintenance-screen");
+  const screen = maintenanceScreen();
   const app = byId("app");
   if (screen) screen.hidden = !active;
   if (app) app.hidden = active;
