@@ -58,6 +58,27 @@ export function installAccountHooks(
 }
 
 /**
+ * The account's sign-in ends on every live connection bound to it (its
+ * password was replaced and its sessions deleted). A connection that is away
+ * binds its token again when it comes back, and finds it gone.
+ */
+export function signOutConnections(
+  connections: ConnectionRegistry,
+  feed: MemberListFeed,
+  username: string,
+): void {
+  const key = usernameKey(username);
+  for (const socket of connections.all()) {
+    const bound = socket.data.accountUsername;
+    if (bound === null || usernameKey(bound) !== key) continue;
+    const shown = appearsAsAccount(socket.data);
+    socket.data.accountUsername = null;
+    // Its member row loses the profile.
+    if (shown) feed.memberChanged(socket.id);
+  }
+}
+
+/**
  * Member rows of an account show its profile; a saved profile sends the
  * lists of every room in which the account appears under its own name.
  */

@@ -200,6 +200,47 @@ describe("moderation of live rooms", () => {
   });
 });
 
+describe("granting a permanent username", () => {
+  it("ends the open sign-ins of an existing account it gives a new password", async () => {
+    server = await startTestServer(ADMIN_ENV);
+    const owner = await siteOwner(server.url);
+    const account = { username: "Nova", password: "first-password-1" };
+    expect(
+      (await httpRequest(`${server.url}${API_PATHS.register}`, { method: "POST", json: account }))
+        .status,
+    ).toBe(201);
+    const login = await httpRequest(`${server.url}${API_PATHS.login}`, {
+      method: "POST",
+      json: account,
+    });
+    const { token } = login.json() as { token: string };
+    const nova = await newClient(server.url, { token, ...from("198.51.100.7") });
+    const ann = (await joined(server.url, "ann", "den", "public", from("198.51.100.8"))).socket;
+    const novaJoined = waitFor(nova, "join_success");
+    nova.emit("join_room", { username: "Nova", avatar: "😎", roomId: "den", visibility: "public" });
+    expect((await novaJoined).account?.username).toBe("Nova");
+
+    const withoutProfile = waitFor(ann, "member_list", {
+      where: (list) => list.some((m) => m.username === "Nova" && m.profile === undefined),
+    });
+    owner.emit("admin_grant_permanent", { username: "nova", password: "second-password-2" });
+    expect(await waitFor(owner, "admin_action_success")).toMatch(/new password/);
+    await withoutProfile;
+
+    const refused = waitFor(nova, "profile_rejected");
+    nova.emit("profile_request", null);
+    expect(await refused).toMatch(/Sign in/);
+    const gate = waitFor(nova, "protected_username");
+    nova.emit("join_room", {
+      username: "Nova",
+      avatar: "😎",
+      roomId: "elsewhere",
+      visibility: "public",
+    });
+    expect((await gate).username).toBe("Nova");
+  });
+});
+
 describe("maintenance", () => {
   it("is switched by the site owner, reaches every page, and survives a restart", async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "talvo-maintenance-"));

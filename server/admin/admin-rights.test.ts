@@ -1,8 +1,16 @@
+import { io as connect } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
-import { expectNo, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
-import { newClient } from "../rooms/test-helpers.js";
+import {
+  expectNo,
+  openClient,
+  startTestServer,
+  waitFor,
+  type TestClient,
+  type TestServer,
+} from "../testing/harness.js";
+import { eventually, idOf, joined, newClient } from "../rooms/test-helpers.js";
 import {
   ADMIN_ENV,
   from,
@@ -184,6 +192,71 @@ describe("managing administrators", () => {
     await expect(signIn(first, "mod1", "replacement-pass")).rejects.toThrow(/Wrong/);
     await expectNo(owner, "admin_access_revoked");
   });
+
+  it.each([
+    [
+      "password changed",
+      (owner: TestClient) =>
+        owner.emit("admin_change_password", { username: "mod1", password: "replacement-pass" }),
+      /password was changed/,
+    ],
+    [
+      "removed",
+      (owner: TestClient) => owner.emit("admin_remove_admin", { username: "mod1" }),
+      /removed/,
+    ],
+  ])(
+    "revokes an administrator %s while its connection was away, once the connection is recovered",
+    async (_case, revoke, text) => {
+      server = await startTestServer(ADMIN_ENV);
+      const owner = await siteOwner(server.url);
+      await ordinaryAdmin(server.url, owner, "mod1", "moderator-password");
+      // Reconnects by itself, but only after the revocation is done.
+      const moderator: TestClient = connect(server.url, {
+        autoConnect: false,
+        transports: ["websocket"],
+        forceNew: true,
+        reconnectionDelay: 1500,
+        reconnectionDelayMax: 1500,
+        randomizationFactor: 0,
+        auth: { token: "" },
+        extraHeaders: from("192.0.2.7").headers ?? {},
+      });
+      try {
+        const first = waitFor(moderator, "public_rooms");
+        await openClient(moderator);
+        await first;
+        await signIn(moderator, "mod1", "moderator-password");
+        const member = (await joined(server.url, "bob", "den")).socket;
+        const entered = waitFor(moderator, "join_success");
+        moderator.emit("admin_join_room", { roomId: "den", username: "mod1", avatar: "🛡️" });
+        await entered;
+        const id = idOf(moderator);
+        const back = new Promise<void>((resolve) => moderator.once("connect", () => resolve()));
+        moderator.io.engine.close();
+        await eventually(() => server.ctx.connections.get(id) === undefined);
+
+        const done = waitFor(owner, "admin_action_success", { timeout: 5000 });
+        revoke(owner);
+        await done;
+        const revoked = waitFor(moderator, "admin_access_revoked", { timeout: 5000 });
+        await back;
+        expect(moderator.recovered).toBe(true);
+        expect(await revoked).toMatch(text);
+
+        const refused = waitFor(moderator, "admin_dashboard_error");
+        moderator.emit("admin_get_stats", null);
+        expect(await refused).toBe("Sign in as an administrator to use the dashboard.");
+        // Nor does it run the room it is in as an administrator any more.
+        const notOwner = waitFor(moderator, "owner_error");
+        moderator.emit("kick_member", { targetSocketId: idOf(member) });
+        expect(await notOwner).toBe("Only the room's owner can do that.");
+        await expectNo(member, "removed_from_room", 100);
+      } finally {
+        moderator.disconnect();
+      }
+    },
+  );
 
   it("lists administrators with their role, sign-in state and last sign-in; refuses weak or taken ones", async () => {
     server = await startTestServer(ADMIN_ENV);

@@ -10,6 +10,7 @@ import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { TalvoSocket } from "../types.js";
 import { checkBanned } from "./ban-enforcement.js";
 import { proxyDetails } from "./proxy-details.js";
+import { applyMissedRevocation } from "./sessions.js";
 
 export function onConnectAdmin(socket: TalvoSocket, ctx: AppContext): void {
   const { admin, store, clock, config } = ctx;
@@ -21,6 +22,7 @@ export function onConnectAdmin(socket: TalvoSocket, ctx: AppContext): void {
       clock.now(),
     );
   }
+  if (socket.recovered) applyMissedRevocation(ctx, socket);
   if (checkBanned(ctx, socket)) return;
   if (!socket.recovered && store.settings.getBoolean(SETTING_KEYS.maintenance)) {
     socket.emit("maintenance_status", { maintenance: true });
@@ -30,6 +32,7 @@ export function onConnectAdmin(socket: TalvoSocket, ctx: AppContext): void {
 /** Bans are checked on every join; each join updates the visitor record of its address. */
 export function installAdminRoomHooks(hooks: RoomHooks, ctx: AppContext): void {
   hooks.beforeJoin.push((socket) => checkBanned(ctx, socket));
+  hooks.connectionGone.push((socketId) => ctx.admin.signIns.forget(socketId));
   ctx.rooms.registry.on("member_joined", ({ room, member }) => {
     const socket = member ? ctx.connections.get(member.socketId) : undefined;
     if (!socket || !member) return;

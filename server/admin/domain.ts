@@ -2,6 +2,7 @@
 import type { CoreContext } from "../context.js";
 import { AdminService } from "./admin-service.js";
 import { BanRepo } from "./ban-repo.js";
+import { AdminSignIns } from "./sessions.js";
 import { VisitorRepo } from "./visitor-repo.js";
 import { loadVpnRanges, type VpnRanges } from "./vpn-ranges.js";
 
@@ -11,6 +12,8 @@ export interface AdminDomain {
   visitors: VisitorRepo;
   /** Networks refused as VPNs or proxies. */
   vpn: VpnRanges;
+  /** Which connections are signed in as which administrator, away ones too. */
+  signIns: AdminSignIns;
 }
 
 export function createAdminDomain(core: CoreContext): AdminDomain {
@@ -20,5 +23,6 @@ export function createAdminDomain(core: CoreContext): AdminDomain {
     bans: new BanRepo(store.db),
     visitors: new VisitorRepo(store.db),
     vpn: loadVpnRanges(config.vpnCidrFile),
+    signIns: new AdminSignIns(),
   };
 }

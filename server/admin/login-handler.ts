@@ -46,6 +46,7 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
       const isOwner = admin.role === "owner";
       socket.data.adminUsername = admin.username;
       socket.data.isSiteOwner = isOwner;
+      ctx.admin.signIns.signedIn(socket.id, admin.username);
       const shownName = request.username || admin.username;
       socket.emit("admin_login_success", { username: shownName, isOwner });
       if (request.dashboardOnly || !request.roomId) return;

@@ -6,6 +6,7 @@
 import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
 import { AccountError } from "../accounts/account-service.js";
+import { signOutConnections } from "../accounts/hooks.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import { announce } from "../rooms/notices.js";
@@ -66,6 +67,7 @@ async function grant(
 ): Promise<void> {
   try {
     const outcome = await ctx.accounts.grant(username, password);
+    if (outcome === "updated") signOutConnections(ctx.connections, ctx.rooms.memberLists, username);
     const text =
       outcome === "created"
         ? MODERATION_TEXTS.granted(username)

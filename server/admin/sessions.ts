@@ -26,6 +26,47 @@ export function endAdminMode(socket: TalvoSocket): void {
   socket.data.isSiteOwner = false;
 }
 
+/**
+ * Administrator sign-ins by connection id. A connection that drops may be
+ * recovered by socket.io with its connection data, administrator name
+ * included; a revocation that finds it away is kept here and applied when
+ * it comes back.
+ */
+export class AdminSignIns {
+  /** connection id → administrator name, lower case */
+  private readonly names = new Map<string, string>();
+  /** connection id → the revocation text it missed while away */
+  private readonly missed = new Map<string, string>();
+
+  signedIn(socketId: string, adminUsername: string): void {
+    this.names.set(socketId, adminUsername.toLowerCase());
+    this.missed.delete(socketId);
+  }
+
+  /** Forgets the administrator's sign-ins; those of connections that are away keep the text. */
+  revoke(adminUsername: string, text: string, isLive: (socketId: string) => boolean): void {
+    const wanted = adminUsername.toLowerCase();
+    for (const [socketId, name] of this.names) {
+      if (name !== wanted) continue;
+      this.names.delete(socketId);
+      if (!isLive(socketId)) this.missed.set(socketId, text);
+    }
+  }
+
+  /** The revocation a recovered connection missed, once; null when there was none. */
+  takeMissed(socketId: string): string | null {
+    const text = this.missed.get(socketId) ?? null;
+    this.missed.delete(socketId);
+    return text;
+  }
+
+  /** The connection is gone for good. */
+  forget(socketId: string): void {
+    this.names.delete(socketId);
+    this.missed.delete(socketId);
+  }
+}
+
 /** Every connection of that administrator leaves administrator mode and is told why. */
 export function revokeAdmin(ctx: AppContext, username: string, text: string): void {
   const wanted = username.toLowerCase();
@@ -34,4 +75,17 @@ export function revokeAdmin(ctx: AppContext, username: string, text: string): vo
     endAdminMode(socket);
     socket.emit("admin_access_revoked", text);
   }
+  ctx.admin.signIns.revoke(
+    username,
+    text,
+    (socketId) => ctx.connections.get(socketId) !== undefined,
+  );
+}
+
+/** A recovered connection whose administrator was revoked while it was away leaves administrator mode. */
+export function applyMissedRevocation(ctx: AppContext, socket: TalvoSocket): void {
+  const text = ctx.admin.signIns.takeMissed(socket.id);
+  if (text === null || socket.data.adminUsername === null) return;
+  endAdminMode(socket);
+  socket.emit("admin_access_revoked", text);
 }

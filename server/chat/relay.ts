@@ -10,6 +10,7 @@ import type { AppContext } from "../context.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
 import { on } from "../realtime/handle.js";
 import { newMessageId } from "../rooms/notices.js";
+import { emptyReactions } from "../reactions/toggle.js";
 import type { TalvoSocket } from "../types.js";
 import {
   outgoingMessageSchema,
@@ -89,7 +90,7 @@ function buildRecord(
     message: outgoing.message,
     attachment: outgoing.attachment,
     replyTo: outgoing.replyTo,
-    reactions: {},
+    reactions: emptyReactions(),
   };
   for (const decorate of ctx.chat.decorateMessage) decorate(record, socket);
   return record;

@@ -5,11 +5,22 @@
  *   hex(iv) ":" hex(ciphertext ‖ tag)
  * Hex is written in lower case and read in either case.
  */
-import { createCipheriv, createDecipheriv, randomBytes, type CipherGCMTypes } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createSecretKey,
+  type CipherGCMTypes,
+} from "node:crypto";
+import { pooledRandomBytes } from "./random-pool.js";
 
 const IV_BYTES = 16;
 const TAG_BYTES = 16;
-const HEX = /^(?:[0-9a-fA-F]{2})*$/;
+
+/** Bytes of a hex text, or null unless every digit pair is hex (Buffer.from stops at the first that is not). */
+function hexBytes(hex: string): Buffer | null {
+  const bytes = Buffer.from(hex, "hex");
+  return bytes.length * 2 === hex.length ? bytes : null;
+}
 
 export interface MessageCipher {
   /** The raw key as lower-case hex, as handed to pages by GET /api/key. */
@@ -25,34 +36,34 @@ export function createMessageCipher(key: Buffer): MessageCipher {
     throw new Error(`A message key must be 16, 24 or 32 bytes, not ${key.length}.`);
   }
   const algorithm = `aes-${key.length * 8}-gcm` as CipherGCMTypes;
-  const secret = Buffer.from(key);
+  const keyHex = key.toString("hex");
+  // A key object is prepared once; a raw key would be imported again for every message.
+  const secret = createSecretKey(Buffer.from(key));
   return {
-    keyHex: secret.toString("hex"),
+    keyHex,
     encrypt(value: unknown): string {
-      const iv = randomBytes(IV_BYTES);
+      const iv = pooledRandomBytes(IV_BYTES);
       const cipher = createCipheriv(algorithm, secret, iv, { authTagLength: TAG_BYTES });
       // JSON.stringify(undefined) has no text; the page would send null.
-      const plain = Buffer.from(JSON.stringify(value) ?? "null", "utf8");
-      const body = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-      return `${iv.toString("hex")}:${body.toString("hex")}`;
+      const body =
+        cipher.update(JSON.stringify(value) ?? "null", "utf8", "hex") + cipher.final("hex");
+      return `${iv.toString("hex")}:${body}${cipher.getAuthTag().toString("hex")}`;
     },
     decrypt(text: unknown): unknown {
       if (typeof text !== "string") return null;
       // Further ":"-separated pieces are ignored, as the page does.
       const [ivHex, bodyHex] = text.split(":");
       if (ivHex === undefined || bodyHex === undefined) return null;
-      if (!HEX.test(ivHex) || !HEX.test(bodyHex)) return null;
-      const iv = Buffer.from(ivHex, "hex");
-      const body = Buffer.from(bodyHex, "hex");
-      if (iv.length !== IV_BYTES || body.length < TAG_BYTES) return null;
+      const iv = hexBytes(ivHex);
+      const body = hexBytes(bodyHex);
+      if (iv?.length !== IV_BYTES || !body || body.length < TAG_BYTES) return null;
       try {
         const decipher = createDecipheriv(algorithm, secret, iv, { authTagLength: TAG_BYTES });
         decipher.setAuthTag(body.subarray(body.length - TAG_BYTES));
-        const plain = Buffer.concat([
-          decipher.update(body.subarray(0, body.length - TAG_BYTES)),
-          decipher.final(),
-        ]);
-        return JSON.parse(plain.toString("utf8")) as unknown;
+        const plain =
+          decipher.update(body.subarray(0, body.length - TAG_BYTES), undefined, "utf8") +
+          decipher.final("utf8");
+        return JSON.parse(plain) as unknown;
       } catch {
         return null;
       }

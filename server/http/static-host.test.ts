@@ -72,15 +72,20 @@ describe("static host (fixture page)", () => {
     expect(plain.body).toEqual(page);
   });
 
-  it.each(["/_headers", "/_redirects", "/missing.html", "/app.ffffffffffff.js", "/sounds"])(
-    "answers %s with a 404 that is neither cached nor framed",
-    async (file) => {
-      const reply = await httpRequest(`${server.url}${file}`);
-      expect(reply.status).toBe(404);
-      expect(reply.headers["cache-control"]).toBe("no-store, max-age=0");
-      expect(reply.headers["x-frame-options"]).toBe("DENY");
-    },
-  );
+  it.each([
+    "/_headers",
+    "/_redirects",
+    "/%5Fheaders",
+    "/%5fredirects",
+    "/missing.html",
+    "/app.ffffffffffff.js",
+    "/sounds",
+  ])("answers %s with a 404 that is neither cached nor framed", async (file) => {
+    const reply = await httpRequest(`${server.url}${file}`);
+    expect(reply.status).toBe(404);
+    expect(reply.headers["cache-control"]).toBe("no-store, max-age=0");
+    expect(reply.headers["x-frame-options"]).toBe("DENY");
+  });
 
   it("refuses methods other than GET and HEAD", async () => {
     const reply = await httpRequest(`${server.url}/`, { method: "POST", body: "x" });

@@ -12,7 +12,14 @@ export type StaticHost = (req: IncomingMessage, res: ServerResponse, path: strin
 
 /** Host rule files and dot files are configuration, not content. */
 function isHidden(path: string): boolean {
-  return path.split("/").some((segment) => segment.startsWith("_") || segment.startsWith("."));
+  // The file served is the decoded path's: "/%5Fheaders" is "/_headers".
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  return decoded.split("/").some((segment) => segment.startsWith("_") || segment.startsWith("."));
 }
 
 export function createStaticHost(publicDir: string, rules: HeaderRuleSet): StaticHost {

@@ -219,6 +219,22 @@ describe("room look", () => {
     );
   });
 
+  it("counts group pictures against the owner's relay budget, as it counts large messages", async () => {
+    server = await startTestServer({ TALVO_RELAY_BYTES_PER_CONNECTION: "60000" });
+    const r = await room();
+    const first = pngOfSize(30_000);
+    const shown = waitFor(r.member, "group_picture");
+    r.owner.emit("set_group_picture", { roomId: "den", picData: first });
+    expect((await shown).picData).toBe(first);
+
+    const refused = waitFor(r.owner, "owner_error");
+    const nothing = expectNo(r.member, "group_picture", 200);
+    r.owner.emit("set_group_picture", { roomId: "den", picData: pngOfSize(30_001) });
+    expect(await refused).toMatch(/many large files/);
+    await nothing;
+    expect(liveRoom(server, "den").groupPic).toBe(first);
+  });
+
   it("refuses an empty name and a picture for another room", async () => {
     server = await startTestServer();
     const r = await room();

@@ -6,6 +6,7 @@
 import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
 import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
+import { RELAY_TEXTS } from "../chat/relay.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import { roomIdSchema } from "../rooms/schemas.js";
@@ -68,6 +69,10 @@ function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picDat
   if (room.id !== roomId) return refuse(ROOM_LOOK_TEXTS.otherRoom);
   const problem = groupPictureProblem(picData);
   if (problem) return refuse(problem);
+  // Sent to the whole room and kept by socket.io for the recovery window, as a large message is.
+  const budget = ctx.chat.relayBudget.charge(socket.id, picData.length);
+  if (budget === "sender") return refuse(RELAY_TEXTS.senderBudget);
+  if (budget === "process") return refuse(RELAY_TEXTS.processBudget);
   room.groupPic = picData;
   ctx.rooms.settingsChanged(room);
   ctx.io.to(room.id).emit("group_picture", { picData });

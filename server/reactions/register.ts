@@ -9,12 +9,13 @@ import { ConnectionBuckets } from "../chat/token-bucket.js";
 import { on } from "../realtime/handle.js";
 import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
-import { toggleReaction } from "./toggle.js";
+import { emptyReactions, toggleReaction } from "./toggle.js";
 
 export const REACTION_TEXTS = {
   notMember: "You are not in this room. Join it before reacting.",
   messageGone: "That message is no longer in the room's history.",
   full: "This message cannot take more different reactions. Use one of those already there.",
+  crowded: "This message cannot take more reactions.",
   tooFast: "You are reacting too quickly. Please wait a moment.",
 } as const;
 
@@ -58,10 +59,9 @@ function react(
   if (!room || !member || room.id !== payload.roomId) return refuse(REACTION_TEXTS.notMember);
   const message = room.history.find(payload.messageId);
   if (!message || message.type === "system") return refuse(REACTION_TEXTS.messageGone);
-  message.reactions ??= {};
-  if (toggleReaction(message.reactions, payload.emoji, member.username) === "full") {
-    return refuse(REACTION_TEXTS.full);
-  }
+  message.reactions ??= emptyReactions();
+  const outcome = toggleReaction(message.reactions, payload.emoji, member.username);
+  if (outcome === "full" || outcome === "crowded") return refuse(REACTION_TEXTS[outcome]);
   ctx.io
     .to(room.id)
     .emit("reactions_update", { messageId: payload.messageId, reactions: message.reactions });

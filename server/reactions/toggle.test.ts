@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Reactions } from "../../protocol/events.js";
-import { MAX_EMOJI_PER_MESSAGE, toggleReaction } from "./toggle.js";
+import {
+  emptyReactions,
+  MAX_EMOJI_PER_MESSAGE,
+  MAX_REACTIONS_PER_MESSAGE,
+  toggleReaction,
+} from "./toggle.js";
 
 describe("toggleReaction", () => {
   it("adds, keeps the order of reactors, and removes a pair on the second toggle", () => {
@@ -23,6 +28,27 @@ describe("toggleReaction", () => {
     const reactions: Reactions = {};
     expect(toggleReaction(reactions, "constructor", "ann")).toBe("added");
     expect(reactions).toEqual({ constructor: ["ann"] });
+  });
+
+  it("keeps any text as an ordinary key of a message's fresh map, __proto__ included", () => {
+    const reactions = emptyReactions();
+    expect(toggleReaction(reactions, "__proto__", "ann")).toBe("added");
+    expect(Object.keys(reactions)).toEqual(["__proto__"]);
+    expect(JSON.stringify(reactions)).toBe('{"__proto__":["ann"]}');
+    expect(toggleReaction(reactions, "__proto__", "ann")).toBe("removed");
+    expect(Object.keys(reactions)).toEqual([]);
+  });
+
+  it("refuses any further reaction once the message holds the most in all, but takes one back", () => {
+    const reactions = emptyReactions();
+    for (let i = 0; i < MAX_REACTIONS_PER_MESSAGE; i++) {
+      expect(toggleReaction(reactions, i % 2 ? "🔥" : "👍", `user${i}`)).toBe("added");
+    }
+    expect(toggleReaction(reactions, "🔥", "late")).toBe("crowded");
+    expect(toggleReaction(reactions, "😂", "late")).toBe("crowded");
+    expect(reactions["🔥"]).not.toContain("late");
+    expect(toggleReaction(reactions, "🔥", "user1")).toBe("removed");
+    expect(toggleReaction(reactions, "🔥", "late")).toBe("added");
   });
 
   it("refuses a new emoji beyond the cap but still toggles existing ones", () => {

@@ -35,47 +35,69 @@ export function on<E extends keyof ClientToServerEvents, T>(
   options: HandleOptions = {},
 ): void {
   const errorEvent = options.errorEvent ?? "request_error";
-  const listener = (...args: unknown[]): void => {
-    const last = args[args.length - 1];
-    const ack: Ack | null = typeof last === "function" ? (last as Ack) : null;
-    let answered = false;
-    const reply = (result: unknown): void => {
-      if (answered || !ack) return;
-      answered = true;
-      ack(result);
-    };
-    const refuse = (text: string): void => {
-      socket.emit(errorEvent, text);
-      reply({ ok: false, error: text });
-    };
-    try {
-      if (socket.data.banned) return refuse("You are banned from Talvo.");
-      const refusal = options.guard?.() ?? null;
-      if (refusal) return refuse(refusal);
-      const parsed = schema.safeParse(args[0]);
-      if (!parsed.success) {
-        return refuse(options.describeInvalid?.(parsed.error) ?? invalidText(event));
-      }
-      const result = handler(parsed.data, reply);
-      if (result instanceof Promise) {
-        result.then(
-          () => reply({ ok: true }),
-          (error: unknown) => {
-            console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
-            refuse("Something went wrong on the server. Please try again.");
-          },
-        );
-      } else {
-        reply({ ok: true });
-      }
-    } catch (error) {
-      console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
-      refuse("Something went wrong on the server. Please try again.");
-    }
-  };
   // socket.io's typed `on` cannot express the optional trailing ack; the
-  // listener checks every argument itself.
-  (socket.on as (event: string, listener: (...args: unknown[]) => void) => void)(event, listener);
+  // listener checks every argument itself. It is passed inline: tsx keeps
+  // function names by defining "name" on every named closure, which gives
+  // each one a property store of its own, once per connection and event.
+  (socket.on as (event: string, listener: (...args: unknown[]) => void) => void)(
+    event,
+    (...args: unknown[]): void => {
+      const last = args[args.length - 1];
+      const ack: Ack | null = typeof last === "function" ? (last as Ack) : null;
+      const reply = answerOnce(ack);
+      const refuse = refuser(socket, errorEvent, reply);
+      try {
+        if (socket.data.banned) return refuse("You are banned from Talvo.");
+        const refusal = options.guard?.() ?? null;
+        if (refusal) return refuse(refusal);
+        const parsed = schema.safeParse(args[0]);
+        if (!parsed.success) {
+          return refuse(options.describeInvalid?.(parsed.error) ?? invalidText(event));
+        }
+        const result = handler(parsed.data, reply);
+        if (result instanceof Promise) {
+          result.then(
+            () => reply({ ok: true }),
+            (error: unknown) => {
+              console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
+              refuse("Something went wrong on the server. Please try again.");
+            },
+          );
+        } else {
+          reply({ ok: true });
+        }
+      } catch (error) {
+        console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
+        refuse("Something went wrong on the server. Please try again.");
+      }
+    },
+  );
+}
+
+/*
+ * Built by these factories rather than written inline: tsx keeps function
+ * names, and a named closure made on every request costs a property store.
+ */
+
+/** The acknowledgement, sent at most once. */
+function answerOnce(ack: Ack | null): (result: unknown) => void {
+  let answered = false;
+  return (result) => {
+    if (answered || !ack) return;
+    answered = true;
+    ack(result);
+  };
+}
+
+function refuser(
+  socket: TalvoSocket,
+  errorEvent: TextEvent,
+  reply: (result: unknown) => void,
+): (text: string) => void {
+  return (text) => {
+    socket.emit(errorEvent, text);
+    reply({ ok: false, error: text });
+  };
 }
 
 function invalidText(event: string): string {

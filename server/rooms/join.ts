@@ -66,8 +66,8 @@ export async function join(
   if (problem) return refuse(problem);
   if (room.passwordHash && !isOwner(room, socket.id) && !socket.data.adminUsername) {
     const verdict = await checkRoomPassword(room, request.password);
-    // The room may have changed while the password was checked.
-    if (!socket.connected || registry.get(room.id) !== room) return;
+    // The room may have changed while the password was checked, or the connection been banned.
+    if (!socket.connected || socket.data.banned || registry.get(room.id) !== room) return;
     if (verdict !== "right") {
       socket.emit("room_password_required", {
         roomId: room.id,

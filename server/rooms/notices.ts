@@ -1,12 +1,12 @@
 /** System notices: one line in the room ("bob joined the room"), kept in its history too. */
-import { randomBytes } from "node:crypto";
 import type { ChatMessage } from "../../protocol/events.js";
+import { pooledRandomHex } from "../crypto/random-pool.js";
 import type { TalvoServer } from "../types.js";
 import type { Room } from "./room.js";
 
 /** A message id: random, short, and free of markdown markers. */
 export function newMessageId(): string {
-  return randomBytes(9).toString("hex");
+  return pooledRandomHex(9);
 }
 
 export function systemNotice(text: string, now: number): ChatMessage {

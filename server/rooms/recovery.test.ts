@@ -4,6 +4,7 @@ import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
 import {
   expectNo,
   openClient,
+  requestAck,
   startTestServer,
   waitFor,
   type TestClient,
@@ -182,6 +183,50 @@ describe("connection state recovery", () => {
       () => undefined,
     );
     expect((server.ctx.cipher.decrypt(await later) as ChatMessage).message).toBe("and now live");
+  });
+
+  it("brings a member kicked while away back outside the room: one removal notice, nothing said since", async () => {
+    server = await startTestServer();
+    const owner = (await joined(server.url, "ann", "den")).socket;
+    const bob = await pageLikeClient();
+    bob.io.reconnection(false);
+    await join(bob, joinRequest("bob", "den"));
+    // The channel sends its requests one by one: this one's answer means the join's came first.
+    await requestAck(bob, "typing", { roomId: "den" });
+    const bobId = idOf(bob);
+    const seen: string[] = [];
+    bob.on("new_message", (text) => {
+      seen.push((server.ctx.cipher.decrypt(text) as ChatMessage).message ?? "");
+    });
+    bob.on("removed_from_room", (reason) => seen.push(`removed: ${reason}`));
+    const say = (message: string, id: string): void => {
+      owner.emit(
+        "send_message",
+        server.ctx.cipher.encrypt({ ...outgoing(message, id), roomId: "den" }),
+        () => undefined,
+      );
+    };
+    dropConnection(bob);
+    await eventually(() => !server.ctx.connections.get(bobId));
+
+    owner.emit("kick_member", { targetSocketId: bobId });
+    await waitFor(owner, "owner_result");
+    say("said after the kick", "o-1");
+    await eventually(() =>
+      liveRoom(server, "den")
+        .history.records()
+        .some((r) => r.message === "said after the kick"),
+    );
+    const back = reconnected(bob);
+    bob.io.reconnection(true);
+    bob.connect();
+    await back;
+    expect(bob.recovered).toBe(true);
+    say("said later", "o-2");
+    await expectNo(bob, "new_message", 300);
+    expect(seen).toEqual(["removed: The room's owner removed you from the room."]);
+    // Free to come back: it is a connection in no room.
+    await join(bob, joinRequest("bob", "den"));
   });
 
   it("ends membership at once on a planned close; the next connection is a fresh one", async () => {

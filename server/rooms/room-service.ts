@@ -6,6 +6,7 @@
  */
 import type { JoinRequest, JoinSuccess, RoomDetails } from "../../protocol/events.js";
 import type { CoreContext } from "../context.js";
+import { AwaySessions } from "../realtime/away-sessions.js";
 import { ConnectionBuckets } from "../chat/token-bucket.js";
 import type { TalvoSocket } from "../types.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
@@ -38,6 +39,8 @@ export class RoomService {
   readonly registry: RoomRegistry;
   readonly publicRooms: PublicRoomsFeed;
   readonly teardowns = new DeferredTeardowns();
+  /** What socket.io keeps of dropped connections, for removals while they are away. */
+  readonly awaySessions: AwaySessions;
   readonly joinLimits: ConnectionBuckets;
   /** Every room's member list, sent to the room on each change. */
   readonly memberLists: MemberListFeed;
@@ -52,6 +55,7 @@ export class RoomService {
   constructor(private readonly ctx: CoreContext) {
     const { limits, shared } = ctx.config;
     const now = (): number => ctx.clock.now();
+    this.awaySessions = new AwaySessions(ctx.io);
     this.registry = new RoomRegistry(
       shared.globalRoomId,
       {
@@ -140,6 +144,9 @@ export class RoomService {
     if (socket) {
       void socket.leave(room.id);
       socket.data.roomId = "";
+    } else {
+      // Away, and told why by whoever removed it: recovery must neither rejoin the room nor replay it.
+      this.awaySessions.leftRoom(socketId, room.id);
     }
     const { io } = this.ctx;
     io.to(room.id).emit("stop_typing", { username: member.username });
@@ -161,6 +168,9 @@ export class RoomService {
   /** Ends everything a connection had here: membership, waiting request, counters. */
   tearDown(socketId: string): void {
     this.teardowns.cancel(socketId);
+    // Its kept session stays as it is: a connection restored just after the window
+    // is told there that it was away too long (connection-lifecycle.ts).
+    this.awaySessions.forget(socketId);
     this.leave(socketId);
     this.registry.removePending(socketId);
     this.joinLimits.forget(socketId);

@@ -95,6 +95,11 @@ async function createTicket(
     if (await hook(socket, request)) return refuse(TICKET_TEXTS.notSent);
   }
   if (!socket.connected) return;
+  // Other tickets of this address (or other rooms) may have been opened while the checks ran.
+  if (ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS) >= TICKETS_PER_HOUR) {
+    return refuse(TICKET_TEXTS.tooMany);
+  }
+  if (!rooms.registry.hasRoomForAnother()) return refuse(TICKET_TEXTS.serverFull);
 
   ctx.tickets.create({ id, username: request.username, text, ip: socket.data.ip, createdAt: now });
   const room = rooms.registry.create(id, "private");

@@ -1,0 +1,41 @@
+/**
+ * socket.io keeps a dropped connection's session (its rooms and connection
+ * data) for the recovery window. On recovery it joins those rooms again and
+ * replays what they were sent meanwhile, before any handler of ours runs. A
+ * member taken out of its room while away (kicked, banned, the room
+ * disbanded) must get neither: the adapter keeps the very record this module
+ * hands it, so the room can be struck from it.
+ */
+import type { ConnectionData, TalvoServer } from "../types.js";
+
+type SessionAdapter = ReturnType<TalvoServer["of"]>["adapter"];
+type KeptSession = Parameters<SessionAdapter["persistSession"]>[0];
+
+export class AwaySessions {
+  /** connection id → the session record the adapter keeps for it */
+  private readonly kept = new Map<string, KeptSession>();
+
+  constructor(io: TalvoServer) {
+    const adapter = io.of("/").adapter;
+    const persist = adapter.persistSession.bind(adapter);
+    adapter.persistSession = (session) => {
+      const record: KeptSession = { ...session, rooms: [...session.rooms] };
+      this.kept.set(session.sid, record);
+      persist(record);
+    };
+  }
+
+  /** The away connection was removed from the room and told so: it comes back outside it. */
+  leftRoom(socketId: string, roomId: string): void {
+    const record = this.kept.get(socketId);
+    if (!record) return;
+    record.rooms = record.rooms.filter((room) => room !== roomId);
+    const data = record.data as Partial<ConnectionData> | undefined;
+    if (data?.roomId === roomId) data.roomId = "";
+  }
+
+  /** The connection is gone for good. */
+  forget(socketId: string): void {
+    this.kept.delete(socketId);
+  }
+}
