@@ -14,14 +14,22 @@ export type TalvoSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 // Assigned once by openChannel during start-up, before any handler can run.
 export let socket: TalvoSocket;
 
+/**
+ * The channel's own delivery for send_message: resend after a stall, the
+ * server drops the copy it already has by its client message id. A packet
+ * left unacknowledged is sent again as soon as the channel reconnects, so the
+ * timeout need not be short: 60 s lets a 40 MB attachment finish uploading on
+ * a slow link before a second copy starts, and the tries together (4 × 60 s)
+ * outlast both the heartbeat's 45 s to notice a dead connection and the
+ * two-minute recovery window.
+ */
+export const CHANNEL_DELIVERY = { retries: 3, ackTimeout: 60_000 } as const;
+
 export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
   socket = io(origin, {
     auth: { ...auth },
     transports: ["websocket", "polling"],
-    // The channel's own delivery for send_message: resend after a stall, the
-    // server drops the copy it already has by its client message id.
-    retries: 3,
-    ackTimeout: 10_000,
+    ...CHANNEL_DELIVERY,
   });
   return socket;
 }

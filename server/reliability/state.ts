@@ -1,0 +1,97 @@
+/**
+ * Everything a refused request must leave as it was: the live rooms and the
+ * persistent records (accounts, profiles, sessions, administrators, bans,
+ * tickets, saved room settings and room bans, the maintenance flag).
+ * Visitor records are left out: every connection updates its own.
+ */
+import type { Database } from "better-sqlite3";
+import type { AppContext } from "../context.js";
+
+const TABLES = [
+  "accounts",
+  "account_sessions",
+  "admins",
+  "bans",
+  "tickets",
+  "room_settings",
+  "room_bans",
+  "settings",
+] as const;
+
+export type PersistentTable = (typeof TABLES)[number];
+
+function rows(db: Database, table: PersistentTable): unknown[] {
+  return db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+}
+
+export function persistentState(db: Database): Record<PersistentTable, unknown[]> {
+  return Object.fromEntries(TABLES.map((table) => [table, rows(db, table)])) as Record<
+    PersistentTable,
+    unknown[]
+  >;
+}
+
+export function liveRoomsState(ctx: AppContext): unknown[] {
+  return [...ctx.rooms.registry.all()].map((room) => ({
+    id: room.id,
+    visibility: room.visibility,
+    owner: room.ownerSocketId,
+    ownerUsername: room.ownerUsername,
+    name: room.name,
+    groupPic: room.groupPic,
+    passwordHash: room.passwordHash,
+    members: [...room.members.values()].map((m) => [m.socketId, m.username, m.avatar]),
+    pending: [...room.pending.values()].map((p) => [p.socketId, p.username, p.avatar]),
+    history: room.history.records().map((record) => ({
+      id: record.id,
+      text: record.text ?? record.message,
+      reactions: record.reactions ?? {},
+    })),
+  }));
+}
+
+/** What the connections are (who is an administrator, banned, in which room). */
+export function connectionsState(ctx: AppContext, except: ReadonlySet<string>): unknown[] {
+  return ctx.connections
+    .all()
+    .filter((socket) => !except.has(socket.id))
+    .map((socket) => ({ id: socket.id, ...socket.data }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+}
+
+/**
+ * One text of the whole state, so two snapshots compare with a single
+ * equality. Connections in `except` (throwaway ones that may be cut) are left out.
+ */
+export function stateSnapshot(ctx: AppContext, except: ReadonlySet<string> = new Set()): string {
+  return JSON.stringify({
+    rooms: liveRoomsState(ctx),
+    store: persistentState(ctx.store.db),
+    connections: connectionsState(ctx, except),
+  });
+}
+
+/** Keys a payload could have smuggled onto every object of the process. */
+export function prototypePollution(): string[] {
+  const probe: Record<string, unknown> = {};
+  const own = Object.getOwnPropertyNames(Object.prototype);
+  const known = new Set([
+    "constructor",
+    "__defineGetter__",
+    "__defineSetter__",
+    "hasOwnProperty",
+    "__lookupGetter__",
+    "__lookupSetter__",
+    "isPrototypeOf",
+    "propertyIsEnumerable",
+    "toString",
+    "valueOf",
+    "__proto__",
+    "toLocaleString",
+  ]);
+  const added = own.filter((name) => !known.has(name));
+  for (const name of ["polluted", "isAdmin", "adminUsername", "roomId", "message"]) {
+    if (probe[name] !== undefined) added.push(name);
+  }
+  return added;
+}
