@@ -38,7 +38,8 @@ function label(node: ProfileNode): string {
 export function summarizeProfile(profile: CpuProfile, top = 25): ProfileLine[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  for (const node of profile.nodes)
+    for (const child of node.children ?? []) parent.set(child, node.id);
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   profile.samples.forEach((id, i) => {
@@ -58,7 +59,12 @@ export function summarizeProfile(profile: CpuProfile, top = 25): ProfileLine[] {
   return [...self.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
-    .map(([name, ms]) => ({ name, selfMs: ms, totalMs: total.get(name) ?? ms, selfShare: ms / all }));
+    .map(([name, ms]) => ({
+      name,
+      selfMs: ms,
+      totalMs: total.get(name) ?? ms,
+      selfShare: ms / all,
+    }));
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {

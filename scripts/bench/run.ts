@@ -3,7 +3,8 @@
  * reference, printed as tables and written to bench/results/<time>.json.
  *
  *   npm run bench                      everything (under 10 minutes)
- *   npm run bench -- --quick           a few seconds: tiny sizes, one step each
+ *   npm run bench -- --quick           a smoke run: tiny sizes, one step each, every role
+ *                                      in this process (add --children for child processes)
  *   npm run bench -- --only relay,idle some measurements only
  *   npm run bench -- --profile         CPU profiles of the servers and Chromium traces
  *                                      into bench/results/profiles-<time>/
@@ -51,7 +52,9 @@ async function main(): Promise<void> {
   const only = argValue(args, "--only")?.split(",").filter(Boolean);
   const unknown = only?.filter((id) => !MEASURES.some((m) => m.id === id)) ?? [];
   if (unknown.length > 0) {
-    console.error(`Unknown measurement ${unknown.join(", ")}; known: ${MEASURES.map((m) => m.id).join(", ")}`);
+    console.error(
+      `Unknown measurement ${unknown.join(", ")}; known: ${MEASURES.map((m) => m.id).join(", ")}`,
+    );
     process.exit(2);
   }
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
@@ -78,11 +81,21 @@ async function main(): Promise<void> {
   }
   raiseOpenFileLimit();
 
-  const report = await runSuite({ quick, only, profileDir });
+  // The smoke run keeps every role in this process, which is quick to start;
+  // the full run gives each server and client fleet a process of its own.
+  const inProcess = quick && !args.includes("--children");
+  const report = await runSuite({ quick, only, profileDir, inProcess });
   for (const section of report.sections) console.log(formatSection(section));
+  if (quick)
+    console.log(
+      "\n[bench] smoke run: tiny sizes, goals not judged; run npm run bench for figures.",
+    );
   const file = writeReport(REPO_ROOT, report);
-  console.log(`\n[bench] ${report.mode} run took ${report.durationS.toFixed(0)} s; written to ${path.relative(REPO_ROOT, file)}`);
-  if (profileDir) console.log(`[bench] profiles and traces in ${path.relative(REPO_ROOT, profileDir)}`);
+  console.log(
+    `\n[bench] ${report.mode} run took ${report.durationS.toFixed(0)} s; written to ${path.relative(REPO_ROOT, file)}`,
+  );
+  if (profileDir)
+    console.log(`[bench] profiles and traces in ${path.relative(REPO_ROOT, profileDir)}`);
   killAllWorkers();
   process.exit(report.sections.some((s) => s.error && !s.error.startsWith("skipped")) ? 1 : 0);
 }

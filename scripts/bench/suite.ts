@@ -69,7 +69,7 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
   const ctx: BenchContext = {
     quick: options.quick,
     inProcess: options.inProcess ?? false,
-    serverFlags: profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : [],
+    serverFlags: (process.env.BENCH_SERVER_FLAGS ?? "").split(" ").filter(Boolean),
     publicDir: page?.dir ?? null,
     chromiumPath,
     profileDir,
@@ -93,7 +93,12 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
       log(`${measure.title}…`);
       const at = Date.now();
       try {
-        sections.push(await measure.run(ctx));
+        const section = await measure.run(ctx);
+        if (ctx.quick) {
+          // Tiny sizes, everything in one process: the figures show the scripts work, nothing more.
+          for (const goal of section.goals) goal.met = null;
+        }
+        sections.push(section);
       } catch (error) {
         const section = emptySection(measure.id, measure.title);
         section.error = error instanceof Error ? (error.stack ?? error.message) : String(error);

@@ -1,4 +1,5 @@
 /** What every measurement is given: the mode, where its processes run, and a log line. */
+import path from "node:path";
 import type { BareOptions } from "../roles/bare-server.js";
 import type { ServerOptions } from "../roles/ours-server.js";
 import { startWorker, type Worker } from "./workers.js";
@@ -7,7 +8,7 @@ export interface BenchContext {
   quick: boolean;
   /** Run servers and fleets in this process (the smoke test) instead of children. */
   inProcess: boolean;
-  /** Node flags for server children, such as --cpu-prof. */
+  /** Extra Node flags for server children (BENCH_SERVER_FLAGS, e.g. --trace-gc). */
   serverFlags: string[];
   /** The built page to serve (a snapshot of public/), or null when there is none. */
   publicDir: string | null;
@@ -25,15 +26,16 @@ export type ServerWorker = Worker<"ours"> | Worker<"bare">;
 
 let profiles = 0;
 
-/** The server flags, with a profile name that says which server it was. */
+/**
+ * The server flags. Each profiled server writes into its own folder, named
+ * after it (the loader's thread writes a small second profile beside the
+ * main one).
+ */
 function serverFlags(ctx: BenchContext, role: string): string[] {
-  if (!ctx.serverFlags.includes("--cpu-prof")) return ["--expose-gc", ...ctx.serverFlags];
+  if (!ctx.profileDir) return ["--expose-gc", ...ctx.serverFlags];
   profiles += 1;
-  return [
-    "--expose-gc",
-    ...ctx.serverFlags,
-    `--cpu-prof-name=${String(profiles).padStart(2, "0")}-${role}.cpuprofile`,
-  ];
+  const dir = path.join(ctx.profileDir, `${String(profiles).padStart(2, "0")}-${role}`);
+  return ["--expose-gc", ...ctx.serverFlags, "--cpu-prof", `--cpu-prof-dir=${dir}`];
 }
 
 export function startOurs(ctx: BenchContext, options: ServerOptions = {}): Promise<Worker<"ours">> {
@@ -52,15 +54,37 @@ export function startBare(ctx: BenchContext, options: BareOptions = {}): Promise
   });
 }
 
-export function startFleets(ctx: BenchContext, count: number): Promise<Worker<"fleet">[]> {
-  return Promise.all(
-    Array.from({ length: count }, () =>
-      startWorker("fleet", undefined, { inProcess: ctx.inProcess, niceness: FLEET_NICENESS }),
-    ),
-  );
+export function startFleet(ctx: BenchContext): Promise<Worker<"fleet">> {
+  return startWorker("fleet", undefined, { inProcess: ctx.inProcess, niceness: FLEET_NICENESS });
 }
 
-/** Stops every worker given, whatever state each is in. */
-export async function stopAll(workers: readonly { stop(): Promise<void> }[]): Promise<void> {
-  await Promise.all(workers.map((worker) => worker.stop().catch(() => undefined)));
+interface Stoppable {
+  stop(): Promise<void>;
+}
+
+/**
+ * The workers of one measurement, started together and all stopped at its
+ * end, including any still starting when something failed.
+ */
+export class WorkerSet {
+  private readonly started: Stoppable[] = [];
+  private readonly starting: Promise<unknown>[] = [];
+
+  add<T extends Stoppable>(start: Promise<T>): Promise<T> {
+    const tracked = start.then((worker) => {
+      this.started.push(worker);
+      return worker;
+    });
+    this.starting.push(tracked.catch(() => undefined));
+    return tracked;
+  }
+
+  fleets(ctx: BenchContext, count: number): Promise<Worker<"fleet">[]> {
+    return Promise.all(Array.from({ length: count }, () => this.add(startFleet(ctx))));
+  }
+
+  async stopAll(): Promise<void> {
+    await Promise.all(this.starting);
+    await Promise.all(this.started.map((worker) => worker.stop().catch(() => undefined)));
+  }
 }

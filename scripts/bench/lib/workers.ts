@@ -22,8 +22,7 @@ export interface WorkerRequest {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
 type Method<N extends RoleName> = {
   [M in keyof RoleApi<N>]: RoleApi<N>[M] extends (...args: never[]) => unknown ? M : never;
@@ -88,21 +87,20 @@ async function startInProcess<N extends RoleName>(
   const create = ROLES[role] as (options: RoleOptions<N>) => Promise<RoleApi<N>>;
   const api = await create(options);
   const table = api as unknown as Record<string, (arg: unknown) => unknown>;
+  let stopped = false;
   return {
     role,
     pid: process.pid,
     call: ((method: string, arg?: unknown, timeoutMs = DEFAULT_CALL_TIMEOUT_MS) => {
       const run = table[method];
       if (typeof run !== "function") return Promise.reject(new Error(`no method ${method}`));
-      return withTimeout(
-        Promise.resolve(run.call(api, arg)),
-        timeoutMs,
-        `${role}.${method}`,
-      );
+      return withTimeout(Promise.resolve(run.call(api, arg)), timeoutMs, `${role}.${method}`);
     }) as Worker<N>["call"],
     stop: async () => {
       const close = table.close;
-      if (typeof close === "function") await close.call(api, undefined);
+      if (stopped || typeof close !== "function") return;
+      stopped = true;
+      await close.call(api, undefined);
     },
   };
 }

@@ -9,7 +9,13 @@
 import { io as connect, type Socket } from "socket.io-client";
 import { createMessageCipher, type MessageCipher } from "../../../server/crypto/message-cipher.js";
 import { nowUs, sleep, withTimeout } from "../lib/clock.js";
-import { startBare, startOurs, stopAll, type BenchContext, type ServerWorker } from "../lib/context.js";
+import {
+  startBare,
+  startOurs,
+  WorkerSet,
+  type BenchContext,
+  type ServerWorker,
+} from "../lib/context.js";
 import { peakRssBytes, resetPeakRss, rssBytes } from "../lib/proc.js";
 import { emptySection, type Section } from "../lib/report.js";
 import { median, ratio, round } from "../lib/stats.js";
@@ -22,6 +28,8 @@ export interface AttachmentSizes {
   boundSenders: number;
   /** Settings of our server in the bound phase (empty: the defaults). */
   boundEnv: Record<string, string>;
+  /** Quiet time around the drop. */
+  pauseMs: number;
 }
 
 export const ATTACHMENT_FULL: AttachmentSizes = {
@@ -30,6 +38,7 @@ export const ATTACHMENT_FULL: AttachmentSizes = {
   boundAttempts: 12,
   boundSenders: 3,
   boundEnv: {},
+  pauseMs: 300,
 };
 
 export const ATTACHMENT_QUICK: AttachmentSizes = {
@@ -42,6 +51,7 @@ export const ATTACHMENT_QUICK: AttachmentSizes = {
     TALVO_RELAY_BYTES_PER_CONNECTION: "3000000",
     TALVO_RELAY_BYTES_PER_PROCESS: "4000000",
   },
+  pauseMs: 50,
 };
 
 const MB = 2 ** 20;
@@ -134,7 +144,10 @@ async function transfer(
   const { at, text } = await withTimeout(arrival, 60_000, "the file's arrival");
   const opened = cipher.decrypt(text) as { attachment?: { data?: string } } | null;
   const t3 = nowUs();
-  if (opened?.attachment?.data?.length !== (outgoing as { attachment: { data: string } }).attachment.data.length) {
+  if (
+    opened?.attachment?.data?.length !==
+    (outgoing as { attachment: { data: string } }).attachment.data.length
+  ) {
     throw new Error("the file arrived damaged");
   }
   return {
@@ -201,15 +214,22 @@ async function bound(
   await join(kind, listener, "bob");
   const away = await client(url, true);
   await join(kind, away, "cid");
+  // socket.io recovers from the last packet a client saw: let cid see one.
+  const seen = new Promise<void>((resolve) => away.socket.once("new_message", () => resolve()));
+  await send(
+    senders[0] as Client,
+    cipher.encrypt({ roomId: ROOM, message: "hello", attachment: null, replyTo: null }),
+  );
+  await withTimeout(seen, 10_000, "the first message");
   try {
     await server.call("gc");
-    await sleep(200);
+    await sleep(sizes.pauseMs);
     const baseline = rssBytes(server.pid);
     resetPeakRss(server.pid);
     // cid's transport drops; the server keeps its session for the recovery window.
     away.socket.io.reconnection(false);
     away.socket.io.engine.close();
-    await sleep(200);
+    await sleep(sizes.pauseMs);
 
     const refused: Record<string, number> = {};
     let relayed = 0;
@@ -219,7 +239,7 @@ async function bound(
       if (ack.ok) relayed++;
       else refused[String(ack.error)] = (refused[String(ack.error)] ?? 0) + 1;
     }
-    await sleep(300);
+    await sleep(sizes.pauseMs);
     const figures = await server.call("figures");
     const peak = peakRssBytes(server.pid);
 
@@ -262,27 +282,28 @@ export async function measureAttachment(ctx: BenchContext): Promise<Section> {
     "attachment",
     `6. Attachment: one ${round(sizes.fileBytes / 1e6)} MB file between two local clients`,
   );
-  const workers: { stop(): Promise<void> }[] = [];
+  const workers = new WorkerSet();
   try {
-    const ours = await startOurs(ctx);
-    workers.push(ours);
-    const bare = await startBare(ctx);
-    workers.push(bare);
-    const { keyHex } = await ours.call("info");
-    const cipher = createMessageCipher(Buffer.from(keyHex, "hex"));
+    const boundEnv = sizes.boundEnv;
+    const [ours, bare, capped, uncapped] = await Promise.all([
+      workers.add(startOurs(ctx)),
+      workers.add(startBare(ctx)),
+      // Fresh servers for the bound, with nothing held yet.
+      workers.add(startOurs(ctx, { env: boundEnv })),
+      workers.add(startBare(ctx, { recoveryMs: 120_000 })),
+    ]);
+    // Every server of ours has its own key; the bare one passes on whatever it gets.
+    const cipherOf = async (server: ServerWorker): Promise<MessageCipher> =>
+      createMessageCipher(Buffer.from((await server.call("info")).keyHex, "hex"));
+    const cipher = await cipherOf(ours);
 
     const oursTransfers = await transfers("ours", ours, cipher, sizes);
     const bareTransfers = await transfers("bare", bare, cipher, sizes);
-    await stopAll([ours, bare]);
+    await Promise.all([ours.stop(), bare.stop()]);
     ctx.log(`attachment: ours ${round(medianOf(oursTransfers, (t) => t.totalMs))} ms end to end`);
 
-    const boundEnv = sizes.boundEnv;
-    const capped = await startOurs(ctx, { env: boundEnv });
-    workers.push(capped);
-    const oursBound = await bound("ours", capped, cipher, sizes);
+    const oursBound = await bound("ours", capped, await cipherOf(capped), sizes);
     await capped.stop();
-    const uncapped = await startBare(ctx, { recoveryMs: 120_000 });
-    workers.push(uncapped);
     const bareBound = await bound("bare", uncapped, cipher, sizes);
     await uncapped.stop();
 
@@ -321,8 +342,7 @@ export async function measureAttachment(ctx: BenchContext): Promise<Section> {
       measured: `${round(relayRatio)}×`,
       met: null,
     });
-    const budgetMb =
-      Number(boundEnv.TALVO_RELAY_BYTES_PER_PROCESS ?? 320_000_000) / MB;
+    const budgetMb = Number(boundEnv.TALVO_RELAY_BYTES_PER_PROCESS ?? 320_000_000) / MB;
     section.goals.push({
       goal: `recovery buffer bounded while a member is away (${sizes.boundAttempts} files tried)`,
       measured: `ours keeps ${oursBound.relayed} (${round(oursBound.heldMb)} MB ≤ budget ${round(budgetMb)} MB), peak RSS ${round(oursBound.peakRssMb)} MB; bare socket.io with recovery keeps all ${bareBound.relayed}, peak RSS ${round(bareBound.peakRssMb)} MB`,
@@ -345,7 +365,7 @@ export async function measureAttachment(ctx: BenchContext): Promise<Section> {
       bound: { ours: oursBound, bareWithRecovery: bareBound },
     };
   } finally {
-    await stopAll(workers);
+    await workers.stopAll();
   }
   return section;
 }

@@ -4,7 +4,7 @@
  * fresh process, measured after full collections.
  */
 import { sleep } from "../lib/clock.js";
-import { startBare, startFleets, startOurs, stopAll, type BenchContext } from "../lib/context.js";
+import { startBare, startOurs, WorkerSet, type BenchContext } from "../lib/context.js";
 import { rssBytes } from "../lib/proc.js";
 import { emptySection, type Section } from "../lib/report.js";
 import { ratio, round } from "../lib/stats.js";
@@ -21,7 +21,7 @@ export interface IdleSizes {
 }
 
 export const IDLE_FULL: IdleSizes = { fleets: 8, clients: 4_000, warmClients: 80, settleMs: 1_500 };
-export const IDLE_QUICK: IdleSizes = { fleets: 2, clients: 40, warmClients: 4, settleMs: 200 };
+export const IDLE_QUICK: IdleSizes = { fleets: 2, clients: 40, warmClients: 4, settleMs: 50 };
 
 const RATIO_GOAL = 1.5;
 
@@ -40,25 +40,29 @@ async function settledMemory(
 ): Promise<MemoryFigures> {
   await sleep(settleMs);
   await server.call("gc");
-  await sleep(200);
+  await sleep(settleMs);
   const memory = await server.call("memory");
   return { ...memory, rss: rssBytes(server.pid) };
 }
 
 async function runKind(
-  ctx: BenchContext,
   kind: ServerKind,
+  server: Worker<"ours"> | Worker<"bare">,
   fleets: Worker<"fleet">[],
   sizes: IdleSizes,
 ): Promise<IdleFigures> {
-  const server = kind === "ours" ? await startOurs(ctx) : await startBare(ctx);
   try {
     const { url } = await server.call("info");
     const share = (total: number, f: number): number =>
       Math.floor(total / fleets.length) + (f < total % fleets.length ? 1 : 0);
     await Promise.all(
       fleets.map((fleet, f) =>
-        fleet.call("connect", { group: `${kind}-warm`, kind, url, count: share(sizes.warmClients, f) }),
+        fleet.call("connect", {
+          group: `${kind}-warm`,
+          kind,
+          url,
+          count: share(sizes.warmClients, f),
+        }),
       ),
     );
     const before = await settledMemory(server, sizes.settleMs);
@@ -99,11 +103,24 @@ export async function measureIdleMemory(ctx: BenchContext): Promise<Section> {
     "idle",
     `3. Memory per idle connection: ${sizes.clients} idle websocket clients`,
   );
-  const fleets = await startFleets(ctx, sizes.fleets);
+  const workers = new WorkerSet();
   try {
-    const bare = await runKind(ctx, "bare", fleets, sizes);
-    const ours = await runKind(ctx, "ours", fleets, sizes);
-    section.columns = ["server", "baseline RSS MB", "loaded RSS MB", "RSS KB/conn", "heap KB/conn", "connect s"];
+    // Each server is fresh and only ever holds its own connections.
+    const [fleets, oursServer, bareServer] = await Promise.all([
+      workers.fleets(ctx, sizes.fleets),
+      workers.add(startOurs(ctx)),
+      workers.add(startBare(ctx)),
+    ]);
+    const bare = await runKind("bare", bareServer, fleets, sizes);
+    const ours = await runKind("ours", oursServer, fleets, sizes);
+    section.columns = [
+      "server",
+      "baseline RSS MB",
+      "loaded RSS MB",
+      "RSS KB/conn",
+      "heap KB/conn",
+      "connect s",
+    ];
     for (const [kind, f] of [
       ["bare", bare],
       ["ours", ours],
@@ -128,7 +145,7 @@ export async function measureIdleMemory(ctx: BenchContext): Promise<Section> {
     );
     section.data = { sizes, ours, bare };
   } finally {
-    await stopAll(fleets);
+    await workers.stopAll();
   }
   return section;
 }

@@ -1,5 +1,272 @@
-import type { BenchContext } from "../lib/context.js";
+/**
+ * Page weight and start. Weight: every file the page needs on its first load
+ * (the page, its stylesheet and script, fonts, pictures), as our server
+ * serves them compressed. Start: how long headless Chromium takes from
+ * navigation to a usable join form (the start-up script has run and the form
+ * is painted), beside a blank page with a script of the same size, cold
+ * cache each time, turns alternating.
+ */
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Browser } from "playwright-core";
+import { httpRequest } from "../../../server/testing/harness.js";
+import { launchChromium } from "../browser/chromium.js";
+import { startOurs, type BenchContext } from "../lib/context.js";
 import { emptySection, type Section } from "../lib/report.js";
-export async function measurePage(_ctx: BenchContext): Promise<Section> {
-  return emptySection("page", "page");
+import { median, ratio, round } from "../lib/stats.js";
+
+const KIB = 1024;
+const WEIGHT_GOAL_KIB = 90;
+
+type FileKind = "html" | "css" | "js" | "font" | "image";
+
+interface FileWeight {
+  path: string;
+  kind: FileKind;
+  rawBytes: number;
+  gzipBytes: number;
+  brBytes: number;
+}
+
+function kindOf(path: string): FileKind {
+  if (path.endsWith(".css")) return "css";
+  if (path.endsWith(".js") || path.endsWith(".mjs")) return "js";
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return "font";
+  if (/\.(png|jpe?g|gif|webp|svg|ico)$/.test(path)) return "image";
+  return "html";
+}
+
+/** Same-origin files the page asks for on load: scripts, stylesheets, icons, pictures, fonts. */
+export function firstLoadFiles(html: string, css: (path: string) => string): string[] {
+  const found = new Set<string>();
+  const local = (ref: string): string | null =>
+    ref.startsWith("/") && !ref.startsWith("//") ? (ref.split(/[?#]/)[0] as string) : null;
+  for (const match of html.matchAll(/<(script|link|img)\b[^>]*?\b(src|href)="([^"]+)"/g)) {
+    const tag = match[0];
+    if (match[1] === "link" && !/rel="(stylesheet|icon|preload|modulepreload)"/.test(tag)) continue;
+    const ref = local(match[3] as string);
+    if (ref) found.add(ref);
+  }
+  for (const sheet of [...found].filter((p) => p.endsWith(".css"))) {
+    for (const match of css(sheet).matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+      const ref = local(match[1] as string);
+      if (ref && kindOf(ref) === "font") found.add(ref);
+    }
+  }
+  return ["/", ...found];
+}
+
+async function served(url: string, encoding: string): Promise<{ bytes: number; body: Buffer }> {
+  const reply = await httpRequest(url, { headers: { "Accept-Encoding": encoding } });
+  if (reply.status !== 200) throw new Error(`${url} answered ${reply.status}`);
+  return { bytes: reply.body.length, body: reply.body };
+}
+
+async function pageWeight(origin: string): Promise<FileWeight[]> {
+  const plain = new Map<string, string>();
+  const text = async (path: string): Promise<string> => {
+    const known = plain.get(path);
+    if (known !== undefined) return known;
+    const { body } = await served(`${origin}${path}`, "identity");
+    plain.set(path, body.toString("utf8"));
+    return body.toString("utf8");
+  };
+  const html = await text("/");
+  const sheets = new Map<string, string>();
+  for (const match of html.matchAll(/href="(\/[^"]+\.css)"/g)) {
+    sheets.set(match[1] as string, await text(match[1] as string));
+  }
+  const files = firstLoadFiles(html, (path) => sheets.get(path) ?? "");
+  return Promise.all(
+    files.map(async (path) => {
+      const url = `${origin}${path}`;
+      const [raw, gzip, br] = await Promise.all([
+        served(url, "identity"),
+        served(url, "gzip"),
+        served(url, "br"),
+      ]);
+      return {
+        path,
+        kind: kindOf(path),
+        rawBytes: raw.bytes,
+        gzipBytes: gzip.bytes,
+        brBytes: br.bytes,
+      };
+    }),
+  );
+}
+
+/** A script of `bytes` bytes that defines functions nobody calls: parsed, never run. */
+export function blankScript(bytes: number): string {
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const line = `function f${i}(a,b){const c=a*${i}+b;return c>${i}?c-${i}:String(c)+"${i}"}\n`;
+    parts.push(line);
+    size += line.length;
+  }
+  return parts.join("").slice(0, bytes);
+}
+
+async function startBlankServer(scriptBytes: number): Promise<{ url: string; server: Server }> {
+  const page = Buffer.from(
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title>` +
+      `<script type="module" src="/blank.js"></script></head><body>` +
+      `<form id="join-form"><label>Name <input id="username"></label><button>Enter</button></form>` +
+      `</body></html>`,
+  );
+  const script = Buffer.from(blankScript(scriptBytes));
+  // Compressed once, ahead, as ours serves its precompressed files.
+  const file = (type: string, body: Buffer) => ({
+    type,
+    body,
+    br: brotliCompressSync(body),
+    gzip: gzipSync(body),
+  });
+  const files: Record<string, ReturnType<typeof file>> = {
+    "/": file("text/html; charset=utf-8", page),
+    "/blank.js": file("text/javascript; charset=utf-8", script),
+  };
+  const server = createServer((req, res) => {
+    const file = files[req.url ?? ""];
+    if (!file) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    const accepts = String(req.headers["accept-encoding"] ?? "");
+    res.setHeader("Content-Type", file.type);
+    res.setHeader("Cache-Control", "no-store");
+    if (accepts.includes("br")) {
+      res.setHeader("Content-Encoding", "br");
+      res.end(file.br);
+    } else if (accepts.includes("gzip")) {
+      res.setHeader("Content-Encoding", "gzip");
+      res.end(file.gzip);
+    } else res.end(file.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+interface StartTiming {
+  /** Navigation start to the end of DOMContentLoaded: the start-up script has run. */
+  scriptsDoneMs: number;
+  firstPaintMs: number;
+  /** The later of the two: the form is on screen and answers. */
+  usableMs: number;
+  loadMs: number;
+}
+
+async function timeStart(browser: Browser, url: string): Promise<StartTiming> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: "load", timeout: 30_000 });
+    await page.waitForSelector("#join-form", { state: "visible", timeout: 10_000 });
+    return await page.evaluate(async () => {
+      // The paint entry may land a frame after load.
+      for (
+        let i = 0;
+        i < 50 && performance.getEntriesByName("first-contentful-paint").length === 0;
+        i++
+      ) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+      const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+      return {
+        scriptsDoneMs: nav.domContentLoadedEventEnd,
+        firstPaintMs: paint,
+        usableMs: Math.max(nav.domContentLoadedEventEnd, paint),
+        loadMs: nav.loadEventEnd,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measurePage(ctx: BenchContext): Promise<Section> {
+  const section = emptySection("page", "4. Page weight and start");
+  const loads = ctx.quick ? 1 : 10;
+  const ours = await startOurs(ctx, { env: { TALVO_PUBLIC_DIR: ctx.publicDir as string } });
+  let blank: Server | null = null;
+  let browser: Browser | null = null;
+  try {
+    const { url } = await ours.call("info");
+    const files = await pageWeight(url);
+    const sum = (kinds: FileKind[], pick: (f: FileWeight) => number): number =>
+      files.filter((f) => kinds.includes(f.kind)).reduce((n, f) => n + pick(f), 0);
+    const counted: FileKind[] = ["html", "css", "js", "font"];
+    const gzipKib = sum(counted, (f) => f.gzipBytes) / KIB;
+    const script = files.find((f) => f.kind === "js");
+
+    const reference = await startBlankServer(script?.rawBytes ?? 100_000);
+    blank = reference.server;
+    const startTimes: { ours: StartTiming[]; blank: StartTiming[] } = { ours: [], blank: [] };
+    if (ctx.chromiumPath) {
+      browser = await launchChromium(ctx.chromiumPath);
+      if (!ctx.quick) {
+        // One load each first, so Chromium's own start-up is not in the figures.
+        await timeStart(browser, `${url}/`);
+        await timeStart(browser, reference.url);
+      }
+      for (let i = 0; i < loads; i++) {
+        const order = i % 2 === 0 ? (["ours", "blank"] as const) : (["blank", "ours"] as const);
+        for (const which of order) {
+          startTimes[which].push(
+            await timeStart(browser, which === "ours" ? `${url}/` : reference.url),
+          );
+        }
+      }
+    }
+
+    section.columns = ["file", "kind", "raw KiB", "gzip KiB", "br KiB"];
+    for (const f of files) {
+      section.rows.push([f.path, f.kind, f.rawBytes / KIB, f.gzipBytes / KIB, f.brBytes / KIB]);
+    }
+    section.rows.push([
+      "HTML+CSS+JS+font",
+      "",
+      sum(counted, (f) => f.rawBytes) / KIB,
+      gzipKib,
+      sum(counted, (f) => f.brBytes) / KIB,
+    ]);
+    section.rows.push([
+      "everything on first load",
+      "",
+      sum(["html", "css", "js", "font", "image"], (f) => f.rawBytes) / KIB,
+      sum(["html", "css", "js", "font", "image"], (f) => f.gzipBytes) / KIB,
+      sum(["html", "css", "js", "font", "image"], (f) => f.brBytes) / KIB,
+    ]);
+    section.goals.push({
+      goal: `HTML + CSS + JS + font, gzip as served ≤ ${WEIGHT_GOAL_KIB} KiB`,
+      measured: `${round(gzipKib)} KiB in ${files.filter((f) => counted.includes(f.kind)).length} files (brotli ${round(sum(counted, (f) => f.brBytes) / KIB)} KiB, as Chromium gets it)`,
+      met: gzipKib <= WEIGHT_GOAL_KIB,
+    });
+    if (startTimes.ours.length > 0) {
+      const med = (list: StartTiming[], pick: (t: StartTiming) => number): number =>
+        median(list.map(pick));
+      const usableOurs = med(startTimes.ours, (t) => t.usableMs);
+      const usableBlank = med(startTimes.blank, (t) => t.usableMs);
+      section.goals.push({
+        goal: `time to a usable join form, median of ${loads} cold loads (informational)`,
+        measured: `ours ${round(usableOurs)} ms, blank page with a ${round((script?.rawBytes ?? 0) / KIB)} KiB script ${round(usableBlank)} ms = ${round(ratio(usableOurs, usableBlank))}× (scripts done ${round(med(startTimes.ours, (t) => t.scriptsDoneMs))} vs ${round(med(startTimes.blank, (t) => t.scriptsDoneMs))} ms, first paint ${round(med(startTimes.ours, (t) => t.firstPaintMs))} vs ${round(med(startTimes.blank, (t) => t.firstPaintMs))} ms)`,
+        met: null,
+      });
+    } else {
+      section.notes.push("no Chromium: start times not measured");
+    }
+    section.notes.push(
+      "usable = the later of DOMContentLoaded's end (the start-up script has run and attached every handler) and the first contentful paint; loopback, a new browser context (cold cache) for every load.",
+    );
+    section.data = { files, gzipKib, startTimes };
+  } finally {
+    await browser?.close();
+    blank?.close();
+    await ours.stop();
+  }
+  return section;
 }

@@ -7,17 +7,17 @@
 import { nowUs, sleep } from "../lib/clock.js";
 import {
   startBare,
-  startFleets,
   startOurs,
-  stopAll,
+  WorkerSet,
   type BenchContext,
   type ServerWorker,
 } from "../lib/context.js";
 import { cpuPercent, cpuTimeMs, rssBytes } from "../lib/proc.js";
 import { emptySection, type Section } from "../lib/report.js";
-import { ratio, round, summarizeLatencies, type LatencySummary } from "../lib/stats.js";
+import { median, ratio, round, summarizeLatencies, type LatencySummary } from "../lib/stats.js";
 import type { Worker } from "../lib/workers.js";
 import type { CollectResult, SendResult, ServerKind } from "../roles/fleet.js";
+import type { LoopDelay } from "../roles/ours-server.js";
 
 export interface RelaySizes {
   fleets: number;
@@ -33,34 +33,46 @@ export interface RelaySizes {
   rounds: number;
   /** Messages each sender keeps in flight in the closed loop. */
   saturationWindow: number;
-  /** Also measure bare socket.io with connection state recovery on, as ours has it. */
-  withRecoveryReference: boolean;
+  /**
+   * Also measure two in-between references, to show where our extra cost
+   * lies: bare socket.io with connection state recovery on, and bare
+   * socket.io that opens, checks and seals every message as ours does.
+   */
+  withBreakdown: boolean;
+  /**
+   * Each server first relays this load, unmeasured: a fresh process runs
+   * its first thousands of messages slower, until V8 has optimised the path.
+   */
+  warmup: { offered: number; ms: number };
 }
 
 export const RELAY_FULL: RelaySizes = {
   fleets: 10,
   socketsPerFleet: 5,
   steps: [5_000, 25_000, 50_000, 100_000],
-  stepMs: 3_000,
-  warmMs: 500,
-  drainMs: 700,
+  stepMs: 1_800,
+  warmMs: 300,
+  drainMs: 500,
   textLength: 300,
-  rounds: 2,
+  // Short turns, many of them: a burst of another tenant's work falls on one turn, not on one server.
+  rounds: 6,
   saturationWindow: 16,
-  withRecoveryReference: process.env.BENCH_RELAY_RECOVERY === "1",
+  warmup: { offered: 25_000, ms: 4_000 },
+  withBreakdown: process.env.BENCH_RELAY_BREAKDOWN === "1",
 };
 
 export const RELAY_QUICK: RelaySizes = {
   fleets: 2,
   socketsPerFleet: 3,
   steps: [600],
-  stepMs: 600,
-  warmMs: 100,
-  drainMs: 200,
+  stepMs: 300,
+  warmMs: 50,
+  drainMs: 100,
   textLength: 300,
   rounds: 1,
   saturationWindow: 4,
-  withRecoveryReference: false,
+  warmup: { offered: 600, ms: 100 },
+  withBreakdown: false,
 };
 
 const ROOM = "bench-relay";
@@ -75,7 +87,14 @@ interface Target {
 export interface StepFigures {
   offered: number;
   deliveriesPerS: number;
+  /**
+   * p50 and p99 are the medians of the rounds' own p50 and p99: one round
+   * hit by another tenant's burst does not decide the step. max is over all.
+   */
   latency: LatencySummary;
+  /** Every round's deliveries pooled, for comparison. */
+  pooledLatency: LatencySummary;
+  roundP99Ms: number[];
   serverCpuPct: number;
   serverRssMb: number;
   /** Arrivals / (messages sent × members). */
@@ -84,6 +103,9 @@ export interface StepFigures {
   refusals: string[];
   /** Every member got the very same cipher text of a message: one encryption per broadcast. */
   oneFormPerMessage: boolean;
+  /** The server's event-loop lag (median of the rounds' p99) and busy share. */
+  loopP99Ms: number;
+  loopUtilization: number;
 }
 
 interface Run {
@@ -98,6 +120,7 @@ interface Run {
   refusals: string[];
   messages: number;
   forms: number;
+  loop: LoopDelay;
 }
 
 async function runStep(
@@ -109,7 +132,9 @@ async function runStep(
   keepPayloads: boolean,
 ): Promise<Run> {
   await Promise.all(fleets.map((f) => f.call("record", { group: kind, payloads: keepPayloads })));
-  const startUs = nowUs() + 200_000;
+  await server.call("watchLoop");
+  // Every fleet starts on the same tick of the shared clock.
+  const startUs = nowUs() + 100_000 + sizes.drainMs * 100;
   const endUs = startUs + sizes.stepMs * 1000;
   const fromUs = startUs + sizes.warmMs * 1000;
   const cpu: { at: number; ms: number }[] = [];
@@ -129,6 +154,7 @@ async function runStep(
   );
   timers.forEach(clearTimeout);
   if (cpu.length < 2) readCpu();
+  const loop = await server.call("loopDelay");
   await sleep(sizes.drainMs);
   const rss = rssBytes(server.pid);
   const collected: CollectResult[] = await Promise.all(
@@ -148,22 +174,34 @@ async function runStep(
     refusals: sends.flatMap((s) => s.refusals).slice(0, 3),
     messages: collected.reduce((n, c) => n + c.messages, 0),
     forms: collected.reduce((n, c) => n + c.payloadForms, 0),
+    loop,
   };
 }
 
 function combine(offered: number, runs: Run[], members: number): StepFigures {
   const sum = (pick: (run: Run) => number): number => runs.reduce((n, r) => n + pick(r), 0);
   const sent = sum((r) => r.sent);
+  const perRound = runs.map((r) => summarizeLatencies(r.latenciesUs));
+  const pooled = summarizeLatencies(runs.flatMap((r) => r.latenciesUs));
   return {
     offered,
     deliveriesPerS: sum((r) => r.deliveries) / sum((r) => r.windowS),
-    latency: summarizeLatencies(runs.flatMap((r) => r.latenciesUs)),
+    latency: {
+      count: pooled.count,
+      p50Ms: median(perRound.map((l) => l.p50Ms)),
+      p99Ms: median(perRound.map((l) => l.p99Ms)),
+      maxMs: pooled.maxMs,
+    },
+    pooledLatency: pooled,
+    roundP99Ms: perRound.map((l) => l.p99Ms),
     serverCpuPct: sum((r) => r.cpuPct) / runs.length,
     serverRssMb: Math.max(...runs.map((r) => r.rss)) / 2 ** 20,
     deliveredShare: sent > 0 ? sum((r) => r.received) / (sent * members) : Number.NaN,
     refused: sum((r) => r.refused),
     refusals: runs.flatMap((r) => r.refusals).slice(0, 3),
     oneFormPerMessage: runs.every((r) => r.messages === r.forms),
+    loopP99Ms: median(runs.map((r) => r.loop.p99Ms)),
+    loopUtilization: sum((r) => r.loop.utilization) / runs.length,
   };
 }
 
@@ -176,27 +214,35 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
   const sizes = ctx.quick ? RELAY_QUICK : RELAY_FULL;
   const section = emptySection("relay", "1. Relay: ours vs bare socket.io, one room");
   const members = sizes.fleets * sizes.socketsPerFleet;
-  const workers: { stop(): Promise<void> }[] = [];
+  const workers = new WorkerSet();
   try {
-    const ours = await startOurs(ctx, {
-      // Senders here go far beyond a person's rate; every other limit is the default.
-      env: { TALVO_MESSAGES_PER_MINUTE: "100000" },
-    });
-    workers.push(ours);
-    const bare = await startBare(ctx);
-    workers.push(bare);
+    const [ours, bare, fleets] = await Promise.all([
+      workers.add(
+        startOurs(ctx, {
+          // Senders here go far beyond a person's rate; every other limit is the default.
+          env: { TALVO_MESSAGES_PER_MINUTE: "100000" },
+        }),
+      ),
+      workers.add(startBare(ctx)),
+      workers.fleets(ctx, sizes.fleets),
+    ]);
+    const { keyHex } = await ours.call("info");
     const targets: Target[] = [
       { name: "bare", kind: "bare", server: bare },
       { name: "ours", kind: "ours", server: ours },
     ];
-    if (sizes.withRecoveryReference) {
-      const recovering = await startBare(ctx, { recoveryMs: 120_000 });
-      workers.push(recovering);
-      targets.splice(1, 0, { name: "bare+recovery", kind: "bare", server: recovering });
+    if (sizes.withBreakdown) {
+      const [recovering, sealing] = await Promise.all([
+        workers.add(startBare(ctx, { recoveryMs: 120_000 })),
+        workers.add(startBare(ctx, { cipherKeyHex: keyHex })),
+      ]);
+      targets.splice(
+        1,
+        0,
+        { name: "bare+recovery", kind: "bare", server: recovering },
+        { name: "bare+cipher", kind: "bare", server: sealing },
+      );
     }
-    const fleets = await startFleets(ctx, sizes.fleets);
-    workers.push(...fleets);
-    const { keyHex } = await ours.call("info");
     await Promise.all(fleets.map((f) => f.call("setKey", keyHex)));
 
     for (const { name, kind, server } of targets) {
@@ -216,8 +262,10 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
         await fleet.call("join", { group: name, members: list }, 60_000);
       }
     }
-    await sleep(300);
-    ctx.log(`relay: ${members} members in one room on each server, ${sizes.fleets} client processes`);
+    await sleep(sizes.drainMs);
+    ctx.log(
+      `relay: ${members} members in one room on each server, ${sizes.fleets} client processes`,
+    );
 
     const steps = new Map<string, StepFigures[]>(targets.map((t) => [t.name, []]));
     const at = (name: string, i: number): StepFigures =>
@@ -348,7 +396,7 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
       }
     }
     section.notes.push(
-      `${members} members (${sizes.fleets} processes × ${sizes.socketsPerFleet} sockets), ${sizes.fleets} senders, ${sizes.textLength}-character texts encrypted by the senders; the bare server rebroadcasts the same cipher text; ${sizes.stepMs / 1000} s per step and server (first ${sizes.warmMs} ms not counted) × ${sizes.rounds} rounds, turns alternating; saturation: closed loop, ${sizes.saturationWindow} messages in flight per sender, best round.`,
+      `${members} members (${sizes.fleets} processes × ${sizes.socketsPerFleet} sockets), ${sizes.fleets} senders, ${sizes.textLength}-character texts encrypted by the senders; the bare server rebroadcasts the same cipher text; ${sizes.stepMs / 1000} s per step and server (first ${sizes.warmMs} ms not counted) × ${sizes.rounds} rounds, turns alternating, after ${sizes.warmup.ms / 1000} s of unmeasured warm-up at ${sizes.warmup.offered / 1000}k/s per server; p50/p99 are medians of the rounds; saturation: closed loop, ${sizes.saturationWindow} messages in flight per sender, best round.`,
     );
     section.data = {
       sizes,
@@ -357,7 +405,7 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
       saturation: Object.fromEntries(saturationRuns),
     };
   } finally {
-    await stopAll(workers);
+    await workers.stopAll();
   }
   return section;
 }

@@ -5,9 +5,8 @@
 import { nowUs, sleep } from "../lib/clock.js";
 import {
   startBare,
-  startFleets,
   startOurs,
-  stopAll,
+  WorkerSet,
   type BenchContext,
   type ServerWorker,
 } from "../lib/context.js";
@@ -24,6 +23,8 @@ export interface RoomsSizes {
   durationMs: number;
   warmMs: number;
   textLength: number;
+  /** Quiet time after the joins and after the sending. */
+  pauseMs: number;
 }
 
 export const ROOMS_FULL: RoomsSizes = {
@@ -33,15 +34,17 @@ export const ROOMS_FULL: RoomsSizes = {
   durationMs: 8_000,
   warmMs: 1_500,
   textLength: 300,
+  pauseMs: 500,
 };
 
 export const ROOMS_QUICK: RoomsSizes = {
   fleets: 2,
   rooms: 2,
   membersPerRoom: 3,
-  durationMs: 1_200,
-  warmMs: 200,
+  durationMs: 500,
+  warmMs: 100,
   textLength: 300,
+  pauseMs: 100,
 };
 
 const P99_GOAL_MS = 25;
@@ -85,9 +88,9 @@ async function runKind(
       await fleet.call("join", { group: kind, members }, 120_000);
     }),
   );
-  await sleep(500);
+  await sleep(sizes.pauseMs);
   await Promise.all(fleets.map((f) => f.call("record", { group: kind, payloads: true })));
-  const startUs = nowUs() + 300_000;
+  const startUs = nowUs() + 100_000 + sizes.pauseMs * 1000;
   const endUs = startUs + sizes.durationMs * 1000;
   const fromUs = startUs + sizes.warmMs * 1000;
   const cpu: { at: number; ms: number }[] = [];
@@ -114,7 +117,7 @@ async function runKind(
   );
   timers.forEach(clearTimeout);
   if (cpu.length < 2) readCpu();
-  await sleep(500);
+  await sleep(sizes.pauseMs);
   const rss = rssBytes(server.pid);
   const collected = await Promise.all(
     fleets.map((f) => f.call("collect", { group: kind, fromUs, toUs: endUs })),
@@ -140,14 +143,16 @@ export async function measureRooms(ctx: BenchContext): Promise<Section> {
     "rooms",
     `2. Many rooms: ${clients} clients in ${sizes.rooms} rooms, 1 message/s each`,
   );
-  const workers: { stop(): Promise<void> }[] = [];
+  const workers = new WorkerSet();
   try {
-    const fleets = await startFleets(ctx, sizes.fleets);
-    workers.push(...fleets);
+    const [fleets, oursServer, bareServer] = await Promise.all([
+      workers.fleets(ctx, sizes.fleets),
+      workers.add(startOurs(ctx)),
+      workers.add(startBare(ctx)),
+    ]);
     const figures: Partial<Record<ServerKind, RoomsFigures>> = {};
     for (const kind of ["bare", "ours"] as const) {
-      const server = kind === "ours" ? await startOurs(ctx) : await startBare(ctx);
-      workers.push(server);
+      const server = kind === "ours" ? oursServer : bareServer;
       if (kind === "ours") {
         const { keyHex } = await server.call("info");
         await Promise.all(fleets.map((f) => f.call("setKey", keyHex)));
@@ -158,7 +163,16 @@ export async function measureRooms(ctx: BenchContext): Promise<Section> {
     }
     const ours = figures.ours as RoomsFigures;
     const bare = figures.bare as RoomsFigures;
-    section.columns = ["server", "deliveries/s", "p50 ms", "p99 ms", "max ms", "CPU %", "RSS MB", "peak RSS MB"];
+    section.columns = [
+      "server",
+      "deliveries/s",
+      "p50 ms",
+      "p99 ms",
+      "max ms",
+      "CPU %",
+      "RSS MB",
+      "peak RSS MB",
+    ];
     for (const [kind, f] of [
       ["bare", bare],
       ["ours", ours],
@@ -179,13 +193,14 @@ export async function measureRooms(ctx: BenchContext): Promise<Section> {
       measured: `${round(ours.latency.p99Ms)} ms (bare ${round(bare.latency.p99Ms)} ms)`,
       met: ours.latency.p99Ms < P99_GOAL_MS,
     });
-    if (ours.refused + bare.refused > 0) section.notes.push(`${ours.refused} (ours) and ${bare.refused} (bare) messages refused`);
+    if (ours.refused + bare.refused > 0)
+      section.notes.push(`${ours.refused} (ours) and ${bare.refused} (bare) messages refused`);
     section.notes.push(
       `${sizes.fleets} client processes; ${sizes.durationMs / 1000} s of sending, first ${sizes.warmMs} ms not counted; our server with its default limits.`,
     );
     section.data = { sizes, ours, bare };
   } finally {
-    await stopAll(workers);
+    await workers.stopAll();
   }
   return section;
 }

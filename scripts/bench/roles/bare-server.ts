@@ -8,9 +8,13 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
+import { outgoingMessageSchema } from "../../../server/chat/message-schema.js";
+import { createMessageCipher } from "../../../server/crypto/message-cipher.js";
+import { pooledRandomHex } from "../../../server/crypto/random-pool.js";
 import { maxPacketBytes } from "../../../server/realtime/buffer-size.js";
 import {
   collectGarbage,
+  loopWatch,
   memoryFigures,
   recoveryPacketCount,
   type ServerApi,
@@ -19,11 +23,20 @@ import {
 export interface BareOptions {
   /** Turn on connection state recovery as ours has it (off: plain socket.io). */
   recoveryMs?: number;
+  /**
+   * With a key, the reference also opens each message, checks it with our
+   * schema and seals a new record, as ours does, and nothing else: the
+   * share of the cipher work in our relay's cost.
+   */
+  cipherKeyHex?: string;
 }
 
 type Ack = ((reply: unknown) => void) | undefined;
 
 export async function createBareServer(options: BareOptions = {}): Promise<ServerApi> {
+  const cipher = options.cipherKeyHex
+    ? createMessageCipher(Buffer.from(options.cipherKeyHex, "hex"))
+    : null;
   const httpServer = createServer();
   const io = new Server(httpServer, {
     serveClient: false,
@@ -40,14 +53,27 @@ export async function createBareServer(options: BareOptions = {}): Promise<Serve
       ack?.({ ok: true });
     });
     socket.on("send_message", (text: unknown, ack: Ack) => {
-      io.to(room).emit("new_message", text);
-      ack?.({ ok: true });
+      if (!cipher) {
+        io.to(room).emit("new_message", text);
+        ack?.({ ok: true });
+        return;
+      }
+      const parsed = outgoingMessageSchema.safeParse(cipher.decrypt(text));
+      if (!parsed.success) {
+        ack?.({ ok: false, error: "unreadable" });
+        return;
+      }
+      const id = pooledRandomHex(9);
+      const record = { id, username: "m", avatar: "😎", timestamp: Date.now(), ...parsed.data };
+      io.to(room).emit("new_message", cipher.encrypt(record));
+      ack?.({ ok: true, id });
     });
   });
   await new Promise<void>((resolve) => httpServer.listen(0, "127.0.0.1", resolve));
   const { port } = httpServer.address() as AddressInfo;
   return {
     info: () => ({ url: `http://127.0.0.1:${port}`, keyHex: "" }),
+    ...loopWatch(),
     memory: memoryFigures,
     gc: collectGarbage,
     figures: () => ({

@@ -191,9 +191,9 @@ export async function createFleet(): Promise<FleetApi> {
     };
     // Both servers get the same cipher text; the bare one passes it on untouched.
     const payload = cipher ? cipher.encrypt(outgoing) : outgoing;
-    member.socket.timeout(30_000).emit("send_message", payload, (error: Error | null, ack: unknown) =>
-      settle(ack, error),
-    );
+    member.socket
+      .timeout(30_000)
+      .emit("send_message", payload, (error: Error | null, ack: unknown) => settle(ack, error));
   };
 
   return {
@@ -261,7 +261,8 @@ export async function createFleet(): Promise<FleetApi> {
           if (!error && reply?.ok) result.acked++;
           else {
             result.refused++;
-            if (result.refusals.length < 3) result.refusals.push(error?.message ?? String(reply?.error));
+            if (result.refusals.length < 3)
+              result.refusals.push(error?.message ?? String(reply?.error));
           }
           next?.();
           if (allSent && outstanding === 0) finish();
@@ -330,15 +331,20 @@ export async function createFleet(): Promise<FleetApi> {
           if (at >= fromUs && at <= toUs) result.deliveries++;
           if (!entry.keepPayloads) return;
           const payload = member.payloads[i];
-          const opened = (cipher && typeof payload === "string" ? cipher.decrypt(payload) : payload) as {
+          const opened = (
+            cipher && typeof payload === "string" ? cipher.decrypt(payload) : payload
+          ) as {
             message?: unknown;
           } | null;
           const sentAt = sendTimeOf(opened?.message);
           if (typeof opened?.message === "string") {
-            messages.add(opened.message.slice(0, opened.message.indexOf("|", opened.message.indexOf("|") + 1)));
+            messages.add(
+              opened.message.slice(0, opened.message.indexOf("|", opened.message.indexOf("|") + 1)),
+            );
             forms.add(payload);
           }
-          if (sentAt !== null && sentAt >= fromUs && sentAt <= toUs) result.latenciesUs.push(at - sentAt);
+          if (sentAt !== null && sentAt >= fromUs && sentAt <= toUs)
+            result.latenciesUs.push(at - sentAt);
         });
         member.arrivals = [];
         member.payloads = [];

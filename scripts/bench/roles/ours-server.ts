@@ -2,6 +2,7 @@
  * Our server, whole: createApp with every domain, a temp data directory and
  * the given settings, on a free loopback port (the integration-test harness).
  */
+import { performance, monitorEventLoopDelay } from "node:perf_hooks";
 import { startTestServer } from "../../../server/testing/harness.js";
 
 export interface ServerOptions {
@@ -31,8 +32,20 @@ export interface MemoryFigures {
   external: number;
 }
 
+export interface LoopDelay {
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  /** Share of the time the event loop was busy. */
+  utilization: number;
+}
+
 export interface ServerApi {
   info(): ServerInfo;
+  /** Starts measuring how late the event loop runs (and how busy it is). */
+  watchLoop(): void;
+  /** What was measured since watchLoop. */
+  loopDelay(): LoopDelay;
   memory(): MemoryFigures;
   /** Runs a full collection when the process has --expose-gc; true if it did. */
   gc(): boolean;
@@ -43,6 +56,26 @@ export interface ServerApi {
 export function memoryFigures(): MemoryFigures {
   const { rss, heapUsed, external } = process.memoryUsage();
   return { rss, heapUsed, external };
+}
+
+/** Event-loop lag and use, the server's own view of how far behind it runs. */
+export function loopWatch(): Pick<ServerApi, "watchLoop" | "loopDelay"> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  let since = performance.eventLoopUtilization();
+  return {
+    watchLoop: () => {
+      histogram.disable();
+      histogram.reset();
+      histogram.enable();
+      since = performance.eventLoopUtilization();
+    },
+    loopDelay: () => ({
+      p50Ms: histogram.percentile(50) / 1e6,
+      p99Ms: histogram.percentile(99) / 1e6,
+      maxMs: histogram.max / 1e6,
+      utilization: performance.eventLoopUtilization(since).utilization,
+    }),
+  };
 }
 
 export function collectGarbage(): boolean {
@@ -63,6 +96,7 @@ export async function createOursServer(options: ServerOptions = {}): Promise<Ser
   const server = await startTestServer(options.env ?? {});
   return {
     info: () => ({ url: server.url, keyHex: server.ctx.cipher.keyHex }),
+    ...loopWatch(),
     memory: memoryFigures,
     gc: collectGarbage,
     figures: () => ({
