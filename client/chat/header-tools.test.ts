@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSocket } from "../testing/fake-socket.js";
 import { loadIndexPage, must } from "../testing/page.js";
+import { captureDownloads, type SavedFile } from "../testing/downloads.js";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
@@ -24,7 +25,7 @@ const { initCloseMembers, initExportAndClear, initInviteLink, initMute } =
 
 const byId = (id: string): HTMLElement => must(document.getElementById(id));
 
-let saved: { name: string; blob: Blob }[] = [];
+let saved: SavedFile[] = [];
 
 beforeEach(() => {
   loadIndexPage();
@@ -34,19 +35,7 @@ beforeEach(() => {
   vi.mocked(confirmAction).mockReset();
   state.currentUsername = "Alice";
   state.currentRoomId = "room 1";
-  saved = [];
-  const blobs = new Map<string, Blob>();
-  vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
-    const url = `blob:test/${blobs.size}`;
-    blobs.set(url, blob as Blob);
-    return url;
-  });
-  vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
-  vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
-    this: HTMLAnchorElement,
-  ) {
-    saved.push({ name: this.download, blob: must(blobs.get(this.href)) });
-  });
+  saved = captureDownloads();
   initExportAndClear();
   initInviteLink();
   initMute();

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSocket } from "../testing/fake-socket.js";
 import { loadIndexPage, must } from "../testing/page.js";
+import { captureDownloads, type SavedFile } from "../testing/downloads.js";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
@@ -26,26 +27,14 @@ const { initRotateKey } = await import("./rotate.js");
 const byId = (id: string): HTMLElement => must(document.getElementById(id));
 const storedMap = (): unknown => JSON.parse(localStorage.getItem(OWNER_KEYS_STORAGE_KEY) ?? "null");
 
-let saved: { name: string; blob: Blob }[] = [];
+let saved: SavedFile[] = [];
 
 beforeEach(() => {
   loadIndexPage();
   resetState();
   fakeSocket.reset();
   localStorage.clear();
-  saved = [];
-  const blobs = new Map<string, Blob>();
-  vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => {
-    const url = `blob:test/${blobs.size}`;
-    blobs.set(url, blob as Blob);
-    return url;
-  });
-  vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
-  vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
-    this: HTMLAnchorElement,
-  ) {
-    saved.push({ name: this.download, blob: must(blobs.get(this.href)) });
-  });
+  saved = captureDownloads();
   initOwnerKeyDialog();
   initRotateKey();
 });
