@@ -15,6 +15,20 @@ export const CHROMIUM_NAMES = ["chromium", "chromium-browser"] as const;
 /** Where Debian's package puts it, for a PATH that lacks /usr/bin. */
 export const DEBIAN_CHROMIUM = "/usr/bin/chromium";
 
+/**
+ * Flags for a machine with a closed network: without the background
+ * networking ones Chromium keeps dialling Google's services and logs the
+ * refusals. Playwright adds --no-sandbox (needed as root) on its own.
+ */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+] as const;
+
 export interface ChromiumLookup {
   env?: Record<string, string | undefined>;
   /** Full paths tried after PATH. */

@@ -199,6 +199,16 @@ export interface WaitOptions<E extends keyof ServerToClientEvents> {
   where?: (payload: Payload<E>) => boolean;
 }
 
+type UntypedListen = (event: string, listener: (...args: unknown[]) => void) => void;
+
+/** The socket's on/off without the event map's types, for listeners of any event. */
+function untypedListeners(socket: TestClient): { on: UntypedListen; off: UntypedListen } {
+  return {
+    on: socket.on.bind(socket) as UntypedListen,
+    off: socket.off.bind(socket) as UntypedListen,
+  };
+}
+
 /** The payload of the next arrival of `event` (from now on). */
 export function waitFor<E extends keyof ServerToClientEvents>(
   socket: TestClient,
@@ -206,14 +216,7 @@ export function waitFor<E extends keyof ServerToClientEvents>(
   options: WaitOptions<E> = {},
 ): Promise<Payload<E>> {
   const timeout = options.timeout ?? 3000;
-  const on = socket.on.bind(socket) as (
-    event: string,
-    listener: (...args: unknown[]) => void,
-  ) => void;
-  const off = socket.off.bind(socket) as (
-    event: string,
-    listener: (...args: unknown[]) => void,
-  ) => void;
+  const { on, off } = untypedListeners(socket);
   return new Promise((resolve, reject) => {
     const listener = (...args: unknown[]): void => {
       const payload = args[0] as Payload<E>;
@@ -236,14 +239,7 @@ export function expectNo<E extends keyof ServerToClientEvents>(
   event: E,
   ms = 300,
 ): Promise<void> {
-  const on = socket.on.bind(socket) as (
-    event: string,
-    listener: (...args: unknown[]) => void,
-  ) => void;
-  const off = socket.off.bind(socket) as (
-    event: string,
-    listener: (...args: unknown[]) => void,
-  ) => void;
+  const { on, off } = untypedListeners(socket);
   return new Promise((resolve, reject) => {
     const listener = (...args: unknown[]): void => {
       clearTimeout(timer);

@@ -12,24 +12,11 @@ import {
   type Page,
 } from "playwright-core";
 import { inject } from "vitest";
-
-/**
- * Flags for a machine with a closed network: without the background
- * networking ones Chromium keeps dialling Google's services and logs the
- * refusals. Playwright adds --no-sandbox (needed as root) on its own.
- */
-export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+import { CHROMIUM_ARGS } from "../../scripts/ensure-chromium.js";
 
 /** Launches the Chromium that the global setup found (headless). */
 export async function launchBrowser(executablePath: string = inject("chromiumPath")) {
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], headless: true });
 }
 
 /** What went wrong on one page while it was watched. */

@@ -1,13 +1,9 @@
 /** The system Chromium, headless, with the flags this machine's closed network needs. */
 import { chromium, type Browser } from "playwright-core";
+import { CHROMIUM_ARGS as BASE_ARGS } from "../../ensure-chromium.js";
 
 export const CHROMIUM_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
+  ...BASE_ARGS,
   // A page in the background gets its timers and frames throttled; these are measured.
   "--disable-background-timer-throttling",
   "--disable-renderer-backgrounding",
