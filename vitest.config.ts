@@ -12,6 +12,8 @@ export default defineConfig({
       "scripts/**/*.test.ts",
     ],
     environment: "node",
+    // A throwaway Redis and PostgreSQL for the multi-process and PostgreSQL tests.
+    globalSetup: ["server/testing/services-setup.ts"],
     testTimeout: 15_000,
     hookTimeout: 20_000,
     pool: "forks",

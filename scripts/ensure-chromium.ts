@@ -5,10 +5,8 @@
  *
  * Run directly (`tsx scripts/ensure-chromium.ts`) it prints the path it found.
  */
-import { accessSync, constants, existsSync } from "node:fs";
-import { delimiter, join } from "node:path";
-import { spawnSync } from "node:child_process";
 import { pathToFileURL } from "node:url";
+import { aptInstall, findExecutable, isExecutable, mayInstallPackages } from "./system-packages.js";
 
 /** Names looked up on PATH, in this order. */
 export const CHROMIUM_NAMES = ["chromium", "chromium-browser"] as const;
@@ -35,15 +33,6 @@ export interface ChromiumLookup {
   fallbacks?: readonly string[];
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The Chromium to use: `CHROMIUM_PATH` when set, else `chromium` or
  * `chromium-browser` on PATH, else /usr/bin/chromium; null when none exists.
@@ -57,52 +46,16 @@ export function findChromium(lookup: ChromiumLookup = {}): string | null {
     if (isExecutable(configured)) return configured;
     throw new Error(`CHROMIUM_PATH is set to "${configured}", which is not an executable file.`);
   }
-  for (const dir of (env.PATH ?? "").split(delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  for (const candidate of lookup.fallbacks ?? [DEBIAN_CHROMIUM]) {
-    if (isExecutable(candidate)) return candidate;
-  }
-  return null;
-}
-
-function isDebian(): boolean {
-  return existsSync("/etc/debian_version");
-}
-
-function isRoot(): boolean {
-  return process.getuid?.() === 0;
-}
-
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, {
-    stdio: "inherit",
-    env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
-  });
-  if (result.error) throw result.error;
-  if (result.status !== 0) {
-    throw new Error(`"${command} ${args.join(" ")}" failed with exit code ${result.status}.`);
-  }
-}
-
-function installDebianChromium(): void {
-  // Waits for another apt run to finish instead of failing on its lock.
-  const lockWait = ["-o", "DPkg::Lock::Timeout=600"];
-  run("apt-get", [...lockWait, "update"]);
-  run("apt-get", [...lockWait, "install", "-y", "chromium"]);
+  return findExecutable(CHROMIUM_NAMES, env, lookup.fallbacks ?? [DEBIAN_CHROMIUM]);
 }
 
 /** Returns the Chromium path, installing Debian's chromium first when that is possible. */
 export function ensureChromium(): string {
   const found = findChromium();
   if (found) return found;
-  if (isRoot() && isDebian()) {
+  if (mayInstallPackages()) {
     console.log("Chromium not found: installing Debian's chromium package…");
-    installDebianChromium();
+    aptInstall(["chromium"]);
     const installed = findChromium();
     if (installed) return installed;
     throw new Error("apt-get installed chromium, but no chromium executable can be found.");

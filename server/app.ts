@@ -10,7 +10,7 @@ import path from "node:path";
 import type { Config } from "./config.js";
 import { createContext, systemClock, type AppContext, type Clock } from "./context.js";
 import { createMessageCipher } from "./crypto/message-cipher.js";
-import { loadMessageKey } from "./crypto/message-key.js";
+import { loadDeploymentKey } from "./crypto/message-key.js";
 import { compileHeaderRules, parseHeaderRules, type HeaderRuleSet } from "./http/header-rules.js";
 import { createOriginPolicy } from "./http/origins.js";
 import { createRequestHandler } from "./http/request-handler.js";
@@ -21,16 +21,19 @@ import { ConnectionRegistry } from "./realtime/connections.js";
 import { DOMAINS, type RealtimeDomains } from "./realtime/domains.js";
 import { attachDomains, createIo } from "./realtime/io.js";
 import { openStore, type Store } from "./store/store.js";
+import type { SharedRooms } from "./cluster/shared-rooms.js";
 import type { TalvoServer } from "./types.js";
 
 export interface AppOptions {
-  /** An opened store; default: opened in config.dataDir and closed by close(). */
+  /** An opened store; default: opened from config (SQLite in dataDir, or databaseUrl) and closed by close(). */
   store?: Store;
   clock?: Clock;
   /** Default: every domain of realtime/domains.ts. */
   domains?: RealtimeDomains;
   /** Default: every route group of http/routes.ts. */
   routes?: readonly RouteRegistrar[];
+  /** Redis of processes that share rooms (cluster/shared-rooms.ts); closed by close(). */
+  shared?: SharedRooms | null;
 }
 
 export interface TalvoApp {
@@ -57,12 +60,27 @@ export function loadHeaderRules(publicDir: string): HeaderRuleSet {
   return compileHeaderRules(parseHeaderRules(readFileSync(file, "utf8")));
 }
 
-export function createApp(config: Config, options: AppOptions = {}): TalvoApp {
+export async function createApp(config: Config, options: AppOptions = {}): Promise<TalvoApp> {
   const rules = loadHeaderRules(config.publicDir);
-  const cipher = createMessageCipher(loadMessageKey(config.dataDir, config.messageKeyHex));
   const ownsStore = options.store === undefined;
   const clock = options.clock ?? systemClock;
-  const store = options.store ?? openStore(config.dataDir, { now: () => clock.now() });
+  const store =
+    options.store ??
+    (await openStore({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      now: () => clock.now(),
+    }));
+  let cipher;
+  try {
+    // Kept in the shared database when there is one, so every process hands out the same key.
+    cipher = createMessageCipher(
+      await loadDeploymentKey(config.dataDir, config.messageKeyHex, store),
+    );
+  } catch (error) {
+    if (ownsStore) await store.close();
+    throw error;
+  }
 
   const origins = createOriginPolicy(config.allowedOrigins);
   const router = new ApiRouter();
@@ -75,7 +93,8 @@ export function createApp(config: Config, options: AppOptions = {}): TalvoApp {
       trustedProxyHops: config.trustProxyHops,
     }),
   );
-  const io = createIo(httpServer, config, origins);
+  const shared = options.shared ?? null;
+  const io = createIo(httpServer, config, origins, shared?.adapter);
   const ctx = createContext({
     config,
     store,
@@ -83,6 +102,7 @@ export function createApp(config: Config, options: AppOptions = {}): TalvoApp {
     clock,
     io,
     connections: new ConnectionRegistry(),
+    shared,
   });
   for (const register of options.routes ?? API_ROUTES) register(router, ctx);
   attachDomains(io, ctx, options.domains ?? DOMAINS);
@@ -102,10 +122,11 @@ export function createApp(config: Config, options: AppOptions = {}): TalvoApp {
         });
       }),
     close: () => {
-      closing ??= closeApp(httpServer, io, ownsStore ? store : null).then(() =>
+      closing ??= closeApp(httpServer, io, ownsStore ? store : null).then(async () => {
         // Drops keep a teardown waiting for recovery; a closed server has none to wait for.
-        ctx.rooms.close(),
-      );
+        ctx.rooms.close();
+        await shared?.close();
+      });
       return closing;
     },
   };
@@ -126,7 +147,7 @@ async function closeApp(
   });
   clearInterval(sweep);
   clearTimeout(cut);
-  store?.close();
+  await store?.close();
 }
 
 /** The address to print: a wildcard listen address is reached as localhost. */

@@ -59,6 +59,14 @@ export interface Config {
   siteOwnerPassword: string | null;
   /** File of address ranges (CIDR, one a line) refused as VPN/proxy networks; null: none. */
   vpnCidrFile: string | null;
+  /** PostgreSQL connection URL; null: the embedded SQLite database in the data directory. */
+  databaseUrl: string | null;
+  /** Redis URL of processes that share rooms; null: one process, rooms in its memory. */
+  redisUrl: string | null;
+  /** Prefix of every key (and of the event stream) this deployment keeps in Redis. */
+  redisPrefix: string;
+  /** Entries the event stream keeps for other processes and for recovering connections. */
+  redisStreamLength: number;
   limits: Limits;
   /** The settings shared with the page build (same variables, same defaults). */
   shared: SharedSettings;
@@ -149,6 +157,30 @@ function optionalPath(cwd: string, file: string | null): string | null {
   return file === null ? null : path.resolve(cwd, file);
 }
 
+/** A service URL of one of the given schemes; the message never repeats it (it may hold a password). */
+function serviceUrl(env: Env, name: string, schemes: readonly string[]): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a URL.`);
+  }
+  if (!schemes.includes(url.protocol)) {
+    throw new ConfigError(`${name} must start with ${schemes.map((s) => `${s}//`).join(" or ")}.`);
+  }
+  return raw;
+}
+
+function keyPrefix(env: Env, name: string): string {
+  const raw = text(env, name) ?? "talvo";
+  if (!/^[A-Za-z0-9_.-]{1,40}$/.test(raw)) {
+    throw new ConfigError(`${name} may hold 1 to 40 letters, digits, "_", "." or "-".`);
+  }
+  return raw;
+}
+
 /* ───────────────────────── the table ───────────────────────── */
 
 const SERVER_SETTINGS: SettingRow[] = [
@@ -193,6 +225,29 @@ const SERVER_SETTINGS: SettingRow[] = [
     default: "(none)",
     meaning:
       "File of address ranges (CIDR, one a line, # comments) refused as VPN/proxy networks; read at start, and a line that is not a range stops the start.",
+  },
+  {
+    name: "TALVO_DATABASE_URL",
+    default: "(none)",
+    meaning:
+      "PostgreSQL URL (postgres://user:password@host:5432/db). Unset: the embedded SQLite database in the data directory. Every process of one deployment uses the same database; the message key is then kept in it unless TALVO_MESSAGE_KEY is set.",
+  },
+  {
+    name: "TALVO_REDIS_URL",
+    default: "(none)",
+    meaning:
+      'Redis URL (redis://[:password@]host:6379[/db]) shared by several processes: events, live rooms and their history. Unset: one process keeps rooms in its own memory. Run this Redis without persistence (--save "" --appendonly no).',
+  },
+  {
+    name: "TALVO_REDIS_PREFIX",
+    default: "talvo",
+    meaning: "Prefix of every Redis key of this deployment, so several can share one Redis.",
+  },
+  {
+    name: "TALVO_REDIS_STREAM_LENGTH",
+    default: "2000",
+    meaning:
+      "Events the shared Redis stream keeps. A dropped connection recovers on any process while its missed events are still in it; larger values cost Redis memory (attachments travel as events).",
   },
   {
     name: "TALVO_HISTORY_MAX_MESSAGES",
@@ -347,6 +402,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     // A password is taken as given: surrounding spaces may be part of it.
     siteOwnerPassword: env.TALVO_SITE_OWNER_PASSWORD ? env.TALVO_SITE_OWNER_PASSWORD : null,
     vpnCidrFile: optionalPath(cwd, text(env, "TALVO_VPN_CIDR_FILE")),
+    databaseUrl: serviceUrl(env, "TALVO_DATABASE_URL", ["postgres:", "postgresql:"]),
+    redisUrl: serviceUrl(env, "TALVO_REDIS_URL", ["redis:", "rediss:"]),
+    redisPrefix: keyPrefix(env, "TALVO_REDIS_PREFIX"),
+    redisStreamLength: wholeNumber(env, "TALVO_REDIS_STREAM_LENGTH", 2000, 100, 10_000_000),
     limits,
     shared: resolveSharedSettings(env),
   };

@@ -11,6 +11,7 @@ import { installAdminRoomHooks } from "./admin/connection-hooks.js";
 import { createAdminDomain, type AdminDomain } from "./admin/domain.js";
 import { installAccountHooks } from "./accounts/hooks.js";
 import { ChatService } from "./chat/chat-service.js";
+import type { SharedRooms } from "./cluster/shared-rooms.js";
 import type { Config } from "./config.js";
 import type { MessageCipher } from "./crypto/message-cipher.js";
 import { installOwnerHooks } from "./owner/install.js";
@@ -36,6 +37,8 @@ export interface CoreContext {
   io: TalvoServer;
   /** Live connections, by id, with their connection data. */
   connections: ConnectionRegistry;
+  /** Redis of processes that share rooms; null for one process on its own. */
+  shared: SharedRooms | null;
 }
 
 export interface AppContext extends CoreContext {
@@ -73,7 +76,7 @@ export function createContext(core: CoreContext): AppContext {
     rooms,
     chat,
     admin: createAdminDomain(core),
-    tickets: new TicketRepo(core.store.db),
+    tickets: new TicketRepo(core.store),
     owner: new OwnerService(core, rooms),
   };
   installAdminRoomHooks(rooms.hooks, ctx);

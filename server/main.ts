@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { createApp, MissingBuildError } from "./app.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { openStore } from "./store/store.js";
+import { connectSharedRooms } from "./cluster/shared-rooms.js";
 
 function fail(message: string): never {
   console.error(`[talvo] ${message}`);
@@ -21,18 +22,30 @@ async function main(): Promise<void> {
     fail(`The built page is missing (${config.publicDir}): run npm run build first.`);
   }
 
-  const store = openStore(config.dataDir);
+  const store = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }).catch(
+    // The message names the file or the server and database, never a password.
+    (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
+  );
+  let shared;
+  try {
+    shared = await connectSharedRooms(config);
+  } catch (error) {
+    await store.close();
+    fail(
+      `Could not reach Redis (TALVO_REDIS_URL): ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
   let app;
   try {
-    app = createApp(config, { store });
+    app = await createApp(config, { store, shared });
   } catch (error) {
-    store.close();
+    await store.close();
     if (error instanceof MissingBuildError) fail(error.message);
     throw error;
   }
 
   const { url } = await app.listen().catch((error: NodeJS.ErrnoException) => {
-    store.close();
+    void store.close();
     if (error.code === "EADDRINUSE")
       fail(`Port ${config.port} is in use: set PORT to another port.`);
     throw error;
@@ -49,10 +62,8 @@ async function main(): Promise<void> {
     console.log(`[talvo] ${signal}: stopping.`);
     app
       .close()
-      .then(() => {
-        store.close();
-        process.exit(0);
-      })
+      .then(() => store.close())
+      .then(() => process.exit(0))
       .catch((error: unknown) => {
         console.error("[talvo] stop failed:", error instanceof Error ? error.message : error);
         process.exit(1);

@@ -1,6 +1,12 @@
 /** Typed socket.io aliases shared by every server domain. */
 import type { Server, Socket } from "socket.io";
-import type { ClientToServerEvents, ServerToClientEvents } from "../protocol/events.js";
+import type {
+  ClientToServerEvents,
+  Profile,
+  PublicRoom,
+  ServerToClientEvents,
+} from "../protocol/events.js";
+import type { BanRow } from "./admin/ban-repo.js";
 
 /** What the server remembers on each connection (socket.data). */
 export interface ConnectionData {
@@ -19,15 +25,38 @@ export interface ConnectionData {
   banned: boolean;
 }
 
+/** What processes that share rooms tell each other (socket.io's serverSideEmit). */
+export interface InterServerEvents {
+  /** A connection of another process was put into a room (roomId) or taken out ("") by this one. */
+  connection_moved: (change: ConnectionMove) => void;
+  /** The public rooms list changed: every process sends it to connections that connect. */
+  public_rooms: (published: { list: PublicRoom[]; seq: number }) => void;
+  /** An address was banned: every process shuts out its connections from there. */
+  address_banned: (ban: BanRow) => void;
+  /** An account's password was replaced: its connections on every process are signed out. */
+  account_signed_out: (username: string) => void;
+  /** An administrator account was removed or its password changed: its sign-ins end everywhere. */
+  admin_revoked: (revocation: { username: string; text: string }) => void;
+  /** An account's profile was saved: every process shows it on that account's member rows. */
+  account_profile_saved: (change: { username: string; profile: Profile }) => void;
+}
+
+export interface ConnectionMove {
+  socketId: string;
+  roomId: string;
+  username: string;
+  avatar: string;
+}
+
 export type TalvoServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
-  Record<string, never>,
+  InterServerEvents,
   ConnectionData
 >;
 export type TalvoSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
-  Record<string, never>,
+  InterServerEvents,
   ConnectionData
 >;

@@ -166,7 +166,7 @@ describe("the administrator dashboard", () => {
     await visitor.press("#message-input", "Enter");
     await admin.locator("#messages-container .message-text", { hasText: "Thank you!" }).waitFor();
 
-    const [stored] = talvo.ctx.tickets.list(1);
+    const [stored] = await talvo.ctx.tickets.list(1);
     expect(stored?.status).toBe("resolved");
   });
 });

@@ -20,6 +20,7 @@ describe("bench quick mode", () => {
       "page",
       "render",
       "attachment",
+      "processes",
     ]);
     for (const section of report.sections) {
       // Without a built page or a Chromium, the page measurements say so instead.

@@ -12,6 +12,7 @@ import { emptySection, type Report, type Section } from "./lib/report.js";
 import { measureAttachment } from "./measures/attachment.js";
 import { measureIdleMemory } from "./measures/idle-memory.js";
 import { measurePage } from "./measures/page.js";
+import { measureProcesses } from "./measures/processes.js";
 import { measureRender } from "./measures/render.js";
 import { measureRelay } from "./measures/relay.js";
 import { measureRooms } from "./measures/rooms.js";
@@ -31,6 +32,7 @@ export const MEASURES: readonly Measure[] = [
   { id: "page", title: "4. Page weight and start", needsPage: true, run: measurePage },
   { id: "render", title: "5. Rendering", needsPage: true, needsBrowser: true, run: measureRender },
   { id: "attachment", title: "6. Attachment path", run: measureAttachment },
+  { id: "processes", title: "7. One process vs three", run: measureProcesses },
 ];
 
 export interface SuiteOptions {

@@ -1,6 +1,7 @@
 /** The store's queries for accounts, their profiles and their session tokens. */
-import type { Database, Statement } from "better-sqlite3";
 import type { Account, Profile } from "../../protocol/events.js";
+import { containsPattern, isUniqueViolation, type SqlClient } from "../store/sql.js";
+import type { Store } from "../store/store.js";
 import { usernameKey } from "./rules.js";
 
 export interface AccountRecord {
@@ -40,65 +41,47 @@ export function publicAccount(record: AccountRecord): Account {
   return { username: record.username, profile: { ...record.profile } };
 }
 
-/** Escapes LIKE's wildcards so a search text matches only itself. */
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
+const COLUMNS = "username, password_hash, bio, status, badge_emoji, accent, created_at";
+
+const SQL = {
+  byKey: `SELECT ${COLUMNS} FROM accounts WHERE username_key = ?`,
+  insertAccount: `INSERT INTO accounts (username_key, username, password_hash, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?)`,
+  updatePassword: "UPDATE accounts SET password_hash = ?, updated_at = ? WHERE username_key = ?",
+  updateProfile: `UPDATE accounts SET bio = ?, status = ?, badge_emoji = ?, accent = ?, updated_at = ?
+    WHERE username_key = ?`,
+  countAll: "SELECT COUNT(*) AS count FROM accounts",
+  // Keys are lower case, and so is the pattern: the match ignores letter case on both engines.
+  searchByName: `SELECT ${COLUMNS} FROM accounts WHERE username_key LIKE ? ESCAPE '\\'
+    ORDER BY created_at DESC LIMIT ?`,
+  insertSession: `INSERT INTO account_sessions (token_hash, username_key, created_at, expires_at)
+    VALUES (?, ?, ?, ?)`,
+  sessionOwner: `SELECT accounts.username AS username FROM account_sessions
+    JOIN accounts ON accounts.username_key = account_sessions.username_key
+    WHERE account_sessions.token_hash = ? AND account_sessions.expires_at > ?`,
+  deleteExpired: "DELETE FROM account_sessions WHERE expires_at <= ?",
+  deleteSessionsOf: "DELETE FROM account_sessions WHERE username_key = ?",
+} as const;
 
 export class AccountRepo {
-  private readonly byKey: Statement<[string], AccountRow>;
-  private readonly insertAccount: Statement<[string, string, string, number, number]>;
-  private readonly updatePassword: Statement<[string, number, string]>;
-  private readonly updateProfile: Statement<[string, string, string, string, number, string]>;
-  private readonly countAll: Statement<[], { count: number }>;
-  private readonly searchByName: Statement<[string, number], AccountRow>;
-  private readonly insertSession: Statement<[string, string, number, number]>;
-  private readonly sessionOwner: Statement<[string, number], { username: string }>;
-  private readonly deleteExpired: Statement<[number]>;
-  private readonly deleteSessionsOf: Statement<[string]>;
-
-  constructor(private readonly db: Database) {
-    const columns = "username, password_hash, bio, status, badge_emoji, accent, created_at";
-    this.byKey = db.prepare(`SELECT ${columns} FROM accounts WHERE username_key = ?`);
-    this.insertAccount = db.prepare(
-      `INSERT INTO accounts (username_key, username, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.updatePassword = db.prepare(
-      "UPDATE accounts SET password_hash = ?, updated_at = ? WHERE username_key = ?",
-    );
-    this.updateProfile = db.prepare(
-      `UPDATE accounts SET bio = ?, status = ?, badge_emoji = ?, accent = ?, updated_at = ?
-       WHERE username_key = ?`,
-    );
-    this.countAll = db.prepare("SELECT COUNT(*) AS count FROM accounts");
-    this.searchByName = db.prepare(
-      `SELECT ${columns} FROM accounts WHERE username_key LIKE ? ESCAPE '\\'
-       ORDER BY created_at DESC LIMIT ?`,
-    );
-    this.insertSession = db.prepare(
-      `INSERT INTO account_sessions (token_hash, username_key, created_at, expires_at)
-       VALUES (?, ?, ?, ?)`,
-    );
-    this.sessionOwner = db.prepare(
-      `SELECT accounts.username AS username FROM account_sessions
-       JOIN accounts ON accounts.username_key = account_sessions.username_key
-       WHERE account_sessions.token_hash = ? AND account_sessions.expires_at > ?`,
-    );
-    this.deleteExpired = db.prepare("DELETE FROM account_sessions WHERE expires_at <= ?");
-    this.deleteSessionsOf = db.prepare("DELETE FROM account_sessions WHERE username_key = ?");
-  }
+  constructor(private readonly store: Store) {}
 
   /** The account of this name in any letter case, or null. */
-  find(username: string): AccountRecord | null {
-    const row = this.byKey.get(usernameKey(username));
+  async find(username: string): Promise<AccountRecord | null> {
+    const row = await this.store.get<AccountRow>(SQL.byKey, [usernameKey(username)]);
     return row ? toRecord(row) : null;
   }
 
   /** False when the name (in any letter case) is already an account. */
-  create(username: string, passwordHash: string, now: number): boolean {
+  async create(username: string, passwordHash: string, now: number): Promise<boolean> {
     try {
-      this.insertAccount.run(usernameKey(username), username, passwordHash, now, now);
+      await this.store.run(SQL.insertAccount, [
+        usernameKey(username),
+        username,
+        passwordHash,
+        now,
+        now,
+      ]);
       return true;
     } catch (error) {
       if (isUniqueViolation(error)) return false;
@@ -107,52 +90,62 @@ export class AccountRepo {
   }
 
   /** Replaces the password; every session of the account ends with it. */
-  setPassword(username: string, passwordHash: string, now: number): boolean {
+  setPassword(username: string, passwordHash: string, now: number): Promise<boolean> {
     const key = usernameKey(username);
-    return this.db.transaction(() => {
-      const changed = this.updatePassword.run(passwordHash, now, key).changes > 0;
-      if (changed) this.deleteSessionsOf.run(key);
-      return changed;
-    })();
+    return this.store.transaction(async (tx: SqlClient) => {
+      const { changes } = await tx.run(SQL.updatePassword, [passwordHash, now, key]);
+      if (changes > 0) await tx.run(SQL.deleteSessionsOf, [key]);
+      return changes > 0;
+    });
   }
 
-  saveProfile(username: string, profile: Profile, now: number): boolean {
+  async saveProfile(username: string, profile: Profile, now: number): Promise<boolean> {
     const { bio, status, badgeEmoji, accent } = profile;
-    return (
-      this.updateProfile.run(bio, status, badgeEmoji, accent, now, usernameKey(username)).changes >
-      0
-    );
+    const { changes } = await this.store.run(SQL.updateProfile, [
+      bio,
+      status,
+      badgeEmoji,
+      accent,
+      now,
+      usernameKey(username),
+    ]);
+    return changes > 0;
   }
 
-  count(): number {
-    return this.countAll.get()?.count ?? 0;
+  async count(): Promise<number> {
+    return (await this.store.get<{ count: number }>(SQL.countAll))?.count ?? 0;
   }
 
   /** Accounts whose name contains the text (any letter case), newest first. */
-  search(text: string, limit: number): AccountSummary[] {
-    return this.searchByName.all(likePattern(usernameKey(text.trim())), limit).map((row) => ({
+  async search(text: string, limit: number): Promise<AccountSummary[]> {
+    const rows = await this.store.all<AccountRow>(SQL.searchByName, [
+      containsPattern(usernameKey(text.trim())),
+      limit,
+    ]);
+    return rows.map((row) => ({
       username: row.username,
       status: row.status,
       createdAt: row.created_at,
     }));
   }
 
-  addSession(tokenHash: string, username: string, now: number, expiresAt: number): void {
-    this.deleteExpired.run(now);
-    this.insertSession.run(tokenHash, usernameKey(username), now, expiresAt);
+  async addSession(
+    tokenHash: string,
+    username: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.store.run(SQL.deleteExpired, [now]);
+    await this.store.run(SQL.insertSession, [tokenHash, usernameKey(username), now, expiresAt]);
   }
 
   /** The account name (its own case) of a live session, or null. */
-  sessionAccount(tokenHash: string, now: number): string | null {
-    return this.sessionOwner.get(tokenHash, now)?.username ?? null;
+  async sessionAccount(tokenHash: string, now: number): Promise<string | null> {
+    const row = await this.store.get<{ username: string }>(SQL.sessionOwner, [tokenHash, now]);
+    return row?.username ?? null;
   }
 
-  endSessions(username: string): void {
-    this.deleteSessionsOf.run(usernameKey(username));
+  async endSessions(username: string): Promise<void> {
+    await this.store.run(SQL.deleteSessionsOf, [usernameKey(username)]);
   }
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }

@@ -10,6 +10,7 @@ import type { Limits } from "../config.js";
 import type { Clock } from "../context.js";
 import { hashPassword, hashToken, randomToken, verifyPassword } from "../crypto/hashing.js";
 import type { Store } from "../store/store.js";
+import type { TalvoSocket } from "../types.js";
 import { AccountRepo, publicAccount, type AccountSummary } from "./account-repo.js";
 import {
   passwordRefusal,
@@ -37,7 +38,8 @@ export class AccountError extends Error {
 }
 
 /** Told after a profile is stored, so that member lists can be sent again. */
-export type ProfileSavedListener = (username: string, profile: Profile) => void;
+/** `elsewhere`: the profile was saved on another process (that process told the others). */
+export type ProfileSavedListener = (username: string, profile: Profile, elsewhere: boolean) => void;
 
 export type AccountLimits = Pick<
   Limits,
@@ -50,6 +52,13 @@ export class AccountService {
   private readonly reservations: AttemptThrottle;
   private dummyHash: Promise<string> | null = null;
   private readonly profileListeners: ProfileSavedListener[] = [];
+  /**
+   * The account of each live connection that is signed in, as last read:
+   * member rows, messages and join successes are built without waiting for
+   * the store. Read at the handshake and on every join; a saved profile
+   * updates it (hooks.ts).
+   */
+  private readonly bound = new WeakMap<TalvoSocket, Account>();
 
   constructor(
     store: Store,
@@ -57,7 +66,7 @@ export class AccountService {
     private readonly limits: AccountLimits,
     private readonly clock: Clock,
   ) {
-    this.repo = new AccountRepo(store.db);
+    this.repo = new AccountRepo(store);
     const now = () => clock.now();
     this.signIns = new AttemptThrottle(limits.signInWindowMs, now);
     this.reservations = new AttemptThrottle(limits.signInWindowMs, now);
@@ -67,7 +76,7 @@ export class AccountService {
   async register(username: string, password: string, ip: string): Promise<Account> {
     const refusal = usernameRefusal(username, this.settings) ?? passwordRefusal(password);
     if (refusal) throw new AccountError(refusal === TEXTS.usernameReserved ? 403 : 400, refusal);
-    if (this.repo.find(username)) throw new AccountError(409, TEXTS.usernameTaken);
+    if (await this.repo.find(username)) throw new AccountError(409, TEXTS.usernameTaken);
     // Hashing is the costly step: each address gets only so many per window.
     const keys: ThrottleKey[] = [{ key: ip, limit: this.limits.signInAttemptsPerAddress }];
     if (!this.reservations.take(keys)) {
@@ -79,10 +88,10 @@ export class AccountService {
     }
     const hash = await hashPassword(password);
     // Two reservations of one name may race through the hashing: the store decides.
-    if (!this.repo.create(username, hash, this.clock.now())) {
+    if (!(await this.repo.create(username, hash, this.clock.now()))) {
       throw new AccountError(409, TEXTS.usernameTaken);
     }
-    const record = this.repo.find(username);
+    const record = await this.repo.find(username);
     if (!record) throw new Error("A new account could not be read back.");
     return publicAccount(record);
   }
@@ -103,7 +112,7 @@ export class AccountService {
     if (!ticket) {
       throw new AccountError(429, TEXTS.tooManySignIns, this.signIns.retryAfterSeconds(keys));
     }
-    const record = isUsername(username) ? this.repo.find(username) : null;
+    const record = isUsername(username) ? await this.repo.find(username) : null;
     const matches = await verifyPassword(
       password,
       record?.passwordHash ?? (await this.hashForMissing()),
@@ -112,36 +121,61 @@ export class AccountService {
     this.signIns.refund(ticket);
     const token = randomToken();
     const now = this.clock.now();
-    this.repo.addSession(hashToken(token), record.username, now, now + SESSION_LIFETIME_MS);
+    await this.repo.addSession(hashToken(token), record.username, now, now + SESSION_LIFETIME_MS);
     return { account: publicAccount(record), token };
   }
 
   /** The account name (its own case) that a session token belongs to, or null. */
-  accountForToken(token: string): string | null {
+  async accountForToken(token: string): Promise<string | null> {
     if (token === "") return null;
     return this.repo.sessionAccount(hashToken(token), this.clock.now());
   }
 
   /** The account of this name in any letter case, public form. */
-  find(username: string): Account | null {
-    const record = this.repo.find(username);
+  async find(username: string): Promise<Account | null> {
+    const record = await this.repo.find(username);
     return record ? publicAccount(record) : null;
   }
 
-  profileOf(username: string): Profile | null {
-    return this.repo.find(username)?.profile ?? null;
+  async profileOf(username: string): Promise<Profile | null> {
+    return (await this.repo.find(username))?.profile ?? null;
+  }
+
+  /** Keeps the account as the one of this connection, for the hooks that cannot wait. */
+  rememberBound(socket: TalvoSocket, account: Account): void {
+    this.bound.set(socket, account);
+  }
+
+  /** The account the connection is signed in to, as last read; undefined when signed out. */
+  boundAccount(socket: TalvoSocket): Account | undefined {
+    const bound = socket.data.accountUsername;
+    const account = this.bound.get(socket);
+    if (bound === null || !account || usernameKey(account.username) !== usernameKey(bound)) {
+      return undefined;
+    }
+    return account;
   }
 
   /** Stores a profile that passed `profileRefusal`; returns the stored form. */
-  saveProfile(username: string, profile: Profile): Profile {
+  async saveProfile(username: string, profile: Profile): Promise<Profile> {
     const stored = storedProfile(profile);
-    if (!this.repo.saveProfile(username, stored, this.clock.now())) {
+    if (!(await this.repo.saveProfile(username, stored, this.clock.now()))) {
       throw new Error("The profile's account no longer exists.");
     }
+    this.notifyProfileSaved(username, stored, false);
+    return stored;
+  }
+
+  /** Another process stored this profile. */
+  profileSavedElsewhere(username: string, profile: Profile): void {
+    this.notifyProfileSaved(username, profile, true);
+  }
+
+  private notifyProfileSaved(username: string, stored: Profile, elsewhere: boolean): void {
     for (const listener of this.profileListeners) {
       // Another domain's fault must not turn a stored profile into a refusal.
       try {
-        listener(username, stored);
+        listener(username, stored, elsewhere);
       } catch (error) {
         console.error(
           "[talvo] profile listener failed:",
@@ -149,7 +183,6 @@ export class AccountService {
         );
       }
     }
-    return stored;
   }
 
   /** Lets another domain (the member list) follow profile changes. */
@@ -166,16 +199,16 @@ export class AccountService {
     if (refusal) throw new AccountError(refusal === TEXTS.usernameReserved ? 403 : 400, refusal);
     const hash = await hashPassword(password);
     const now = this.clock.now();
-    if (this.repo.setPassword(username, hash, now)) return "updated";
-    if (this.repo.create(username, hash, now)) return "created";
-    return this.repo.setPassword(username, hash, now) ? "updated" : "created";
+    if (await this.repo.setPassword(username, hash, now)) return "updated";
+    if (await this.repo.create(username, hash, now)) return "created";
+    return (await this.repo.setPassword(username, hash, now)) ? "updated" : "created";
   }
 
-  count(): number {
+  count(): Promise<number> {
     return this.repo.count();
   }
 
-  search(text: string, limit = 100): AccountSummary[] {
+  search(text: string, limit = 100): Promise<AccountSummary[]> {
     return this.repo.search(text, limit);
   }
 

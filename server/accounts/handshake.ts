@@ -6,6 +6,13 @@ import type { TalvoSocket } from "../types.js";
  * An unknown or expired token leaves the connection signed out rather than
  * refusing it: the page then meets the protected-name dialog again.
  */
-export function bindAccountAtHandshake(socket: TalvoSocket, token: string, ctx: AppContext): void {
-  socket.data.accountUsername = ctx.accounts.accountForToken(token);
+export async function bindAccountAtHandshake(
+  socket: TalvoSocket,
+  token: string,
+  ctx: AppContext,
+): Promise<void> {
+  const username = await ctx.accounts.accountForToken(token);
+  const account = username === null ? null : await ctx.accounts.find(username);
+  socket.data.accountUsername = account ? account.username : null;
+  if (account) ctx.accounts.rememberBound(socket, account);
 }

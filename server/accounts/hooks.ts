@@ -8,7 +8,7 @@ import type { ChatService } from "../chat/chat-service.js";
 import type { ConnectionRegistry } from "../realtime/connections.js";
 import type { MemberListFeed } from "../rooms/member-list.js";
 import type { RoomService } from "../rooms/room-service.js";
-import type { ConnectionData } from "../types.js";
+import type { TalvoSocket } from "../types.js";
 import type { AccountService } from "./account-service.js";
 import { appearsAsAccount, checkJoinIdentity, connectionProfile } from "./identity.js";
 import { usernameKey } from "./rules.js";
@@ -16,16 +16,13 @@ import { usernameKey } from "./rules.js";
 /** The account bound to the connection when `username` is its name; otherwise nothing. */
 export function joinedAccount(
   accounts: AccountService,
-  data: ConnectionData,
+  socket: TalvoSocket,
   username: string,
 ): Account | undefined {
-  if (
-    data.accountUsername === null ||
-    usernameKey(data.accountUsername) !== usernameKey(username)
-  ) {
-    return undefined;
-  }
-  return accounts.find(data.accountUsername) ?? undefined;
+  const account = accounts.boundAccount(socket);
+  if (!account || usernameKey(account.username) !== usernameKey(username)) return undefined;
+  const { profile } = account;
+  return profile ? { username: account.username, profile: { ...profile } } : account;
 }
 
 export function installAccountHooks(
@@ -36,23 +33,25 @@ export function installAccountHooks(
 ): void {
   installAccountMemberHooks(rooms.memberLists, connections, accounts);
   const { hooks } = rooms;
-  hooks.beforeJoin.push((socket, request) => {
-    const identity = checkJoinIdentity(accounts, socket.data, request.username);
+  hooks.beforeJoin.push(async (socket, request) => {
+    const identity = await checkJoinIdentity(accounts, socket.data, request.username);
     if (!identity.ok) {
       socket.emit("protected_username", identity.protectedUsername);
       return true;
     }
+    // Read afresh on every join: what member rows and messages show from now on.
+    if (identity.account) accounts.rememberBound(socket, identity.account);
     // The rest of the join goes on under the account's own form of the name.
     request.username = identity.username;
     return false;
   });
   hooks.decorateJoinSuccess.push((payload, socket) => {
     if (!socket) return;
-    const account = joinedAccount(accounts, socket.data, payload.username);
+    const account = joinedAccount(accounts, socket, payload.username);
     if (account) payload.account = account;
   });
   chat.decorateMessage.push((record, sender) => {
-    const profile = connectionProfile(accounts, sender.data);
+    const profile = connectionProfile(accounts, sender);
     if (profile) record.profile = profile;
   });
 }
@@ -88,20 +87,17 @@ export function installAccountMemberHooks(
   accounts: AccountService,
 ): void {
   feed.decorators.push((member, socket) => {
-    const profile = connectionProfile(accounts, socket.data);
+    const profile = connectionProfile(accounts, socket);
     if (profile) member.profile = profile;
   });
-  accounts.onProfileSaved((username) => {
+  accounts.onProfileSaved((username, profile) => {
     const key = usernameKey(username);
     for (const socket of connections.all()) {
       const { accountUsername } = socket.data;
-      if (
-        accountUsername !== null &&
-        usernameKey(accountUsername) === key &&
-        appearsAsAccount(socket.data)
-      ) {
-        feed.memberChanged(socket.id);
-      }
+      if (accountUsername === null || usernameKey(accountUsername) !== key) continue;
+      // The bound name is the account's own form (from its session).
+      accounts.rememberBound(socket, { username: accountUsername, profile: { ...profile } });
+      if (appearsAsAccount(socket.data)) feed.memberChanged(socket.id);
     }
   });
 }

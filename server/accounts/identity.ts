@@ -5,7 +5,7 @@
  */
 import type { Account, Profile } from "../../protocol/events.js";
 import type { AccountService } from "./account-service.js";
-import type { ConnectionData } from "../types.js";
+import type { ConnectionData, TalvoSocket } from "../types.js";
 import { usernameKey } from "./rules.js";
 
 export type JoinIdentity =
@@ -37,12 +37,12 @@ export function protectedUsernameText(username: string): string {
  * A permanent username is only for a connection signed in to that account;
  * any other name is free. Names of staff are the administrators' to gate.
  */
-export function checkJoinIdentity(
+export async function checkJoinIdentity(
   accounts: AccountService,
   data: ConnectionData,
   requested: string,
-): JoinIdentity {
-  const account = accounts.find(requested);
+): Promise<JoinIdentity> {
+  const account = await accounts.find(requested);
   if (!account) return { ok: true, username: requested };
   if (!boundTo(data, requested)) {
     return {
@@ -56,8 +56,9 @@ export function checkJoinIdentity(
 /** The profile a member row or a message of this connection carries, if any. */
 export function connectionProfile(
   accounts: AccountService,
-  data: ConnectionData,
+  socket: TalvoSocket,
 ): Profile | undefined {
-  if (data.accountUsername === null || !appearsAsAccount(data)) return undefined;
-  return accounts.profileOf(data.accountUsername) ?? undefined;
+  if (!appearsAsAccount(socket.data)) return undefined;
+  const profile = accounts.boundAccount(socket)?.profile;
+  return profile ? { ...profile } : undefined;
 }

@@ -28,9 +28,9 @@ export function registerProfileEvents(
     socket,
     "profile_request",
     z.unknown(),
-    () => {
+    async () => {
       const username = socket.data.accountUsername;
-      const profile = username === null ? null : ctx.accounts.profileOf(username);
+      const profile = username === null ? null : await ctx.accounts.profileOf(username);
       if (!profile) {
         socket.emit("profile_rejected", TEXTS.notSignedIn);
         return;
@@ -44,7 +44,7 @@ export function registerProfileEvents(
     socket,
     "profile_save",
     profileSchema,
-    (profile) => {
+    async (profile) => {
       const username = socket.data.accountUsername;
       if (username === null) return;
       const refusal = profileRefusal(profile);
@@ -52,7 +52,7 @@ export function registerProfileEvents(
         socket.emit("profile_rejected", refusal);
         return;
       }
-      const stored = ctx.accounts.saveProfile(username, profile);
+      const stored = await ctx.accounts.saveProfile(username, profile);
       socket.emit("profile_data", stored);
       socket.emit("profile_saved", TEXTS.profileSaved);
     },

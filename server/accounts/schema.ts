@@ -1,9 +1,9 @@
 /** The accounts' tables, run once by the store's migrations. */
-import type { Database } from "better-sqlite3";
 import { FALLBACK_ACCENT, FALLBACK_BADGE } from "../../protocol/profile.js";
+import type { DialectSql } from "../store/sql.js";
 
-export function createAccountTables(db: Database): void {
-  db.exec(`
+export const ACCOUNT_TABLES: DialectSql = {
+  sqlite: `
     CREATE TABLE accounts (
       -- Lower case: one account per name, whatever its letter case.
       username_key TEXT PRIMARY KEY,
@@ -28,5 +28,28 @@ export function createAccountTables(db: Database): void {
     ) STRICT;
     CREATE INDEX account_sessions_by_account ON account_sessions (username_key);
     CREATE INDEX account_sessions_by_expiry ON account_sessions (expires_at);
-  `);
-}
+  `,
+  // Times are milliseconds since the epoch: past INTEGER's range, so BIGINT.
+  postgres: `
+    CREATE TABLE accounts (
+      username_key TEXT PRIMARY KEY,
+      username TEXT NOT NULL,
+      password_hash TEXT NOT NULL,
+      bio TEXT NOT NULL DEFAULT '',
+      status TEXT NOT NULL DEFAULT '',
+      badge_emoji TEXT NOT NULL DEFAULT '${FALLBACK_BADGE}',
+      accent TEXT NOT NULL DEFAULT '${FALLBACK_ACCENT}',
+      created_at BIGINT NOT NULL,
+      updated_at BIGINT NOT NULL
+    );
+
+    CREATE TABLE account_sessions (
+      token_hash TEXT PRIMARY KEY,
+      username_key TEXT NOT NULL REFERENCES accounts (username_key) ON DELETE CASCADE,
+      created_at BIGINT NOT NULL,
+      expires_at BIGINT NOT NULL
+    );
+    CREATE INDEX account_sessions_by_account ON account_sessions (username_key);
+    CREATE INDEX account_sessions_by_expiry ON account_sessions (expires_at);
+  `,
+};

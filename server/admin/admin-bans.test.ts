@@ -110,7 +110,7 @@ describe("bans", () => {
       (owner.emit as (event: string, payload: unknown) => void)(event, payload);
       expect(await refused, event).toMatch(text);
     }
-    expect(server.ctx.admin.bans.list(Date.now())).toEqual([]);
+    expect(await server.ctx.admin.bans.list(Date.now())).toEqual([]);
   });
 
   it("lets an address back in once its ban expires, or once it is unbanned", async () => {

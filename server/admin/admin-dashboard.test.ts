@@ -160,7 +160,7 @@ describe("moderation of live rooms", () => {
     expect(await waitFor(owner, "admin_action_success")).toMatch(/disbanded/);
     expect(server.ctx.rooms.registry.get("r")).toBeUndefined();
     // Nothing of it is kept: the id opens a fresh room for the next joiner.
-    expect(server.ctx.owner.saved("r")).toBeNull();
+    expect(await server.ctx.owner.saved("r")).toBeNull();
   });
 
   it("lets an administrator enter any live room without approval", async () => {

@@ -1,5 +1,6 @@
 /** The store's queries for dashboard administrators. Passwords are kept only as scrypt hashes. */
-import type { Database, Statement } from "better-sqlite3";
+import { asciiLower, isUniqueViolation } from "../store/sql.js";
+import type { Store } from "../store/store.js";
 
 export type AdminRole = "owner" | "admin";
 
@@ -29,72 +30,81 @@ function toAdmin(row: Row): AdminRow {
   };
 }
 
+const COLUMNS = "username, password_hash, role, created_at, last_login_at";
+// Names compare without regard to ASCII letter case: lower() folds only those
+// on both engines (SQLite's own lower(), PostgreSQL's under the "C" collation
+// of the column), and the name given is folded the same way.
+const BY_NAME = "lower(username) = ?";
+
+const SQL = {
+  byName: `SELECT ${COLUMNS} FROM admins WHERE ${BY_NAME}`,
+  everyone: `SELECT ${COLUMNS} FROM admins ORDER BY role = 'owner' DESC, lower(username)`,
+  countAll: "SELECT COUNT(*) AS count FROM admins",
+  insert: "INSERT INTO admins (username, password_hash, role, created_at) VALUES (?, ?, ?, ?)",
+  updatePassword: `UPDATE admins SET password_hash = ? WHERE ${BY_NAME}`,
+  updateOwner: `UPDATE admins SET password_hash = ?, role = 'owner' WHERE ${BY_NAME}`,
+  updateRole: `UPDATE admins SET role = ? WHERE ${BY_NAME}`,
+  updateLogin: `UPDATE admins SET last_login_at = ? WHERE ${BY_NAME}`,
+  deleteOne: `DELETE FROM admins WHERE ${BY_NAME}`,
+} as const;
+
 export class AdminRepo {
-  private readonly byName: Statement<[string], Row>;
-  private readonly everyone: Statement<[], Row>;
-  private readonly countAll: Statement<[], { count: number }>;
-  private readonly insert: Statement<[string, string, string, number]>;
-  private readonly updatePassword: Statement<[string, string]>;
-  private readonly updateRole: Statement<[string, string]>;
-  private readonly updateLogin: Statement<[number, string]>;
-  private readonly deleteOne: Statement<[string]>;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Database) {
-    const columns = "username, password_hash, role, created_at, last_login_at";
-    // The primary key compares without regard to letter case (COLLATE NOCASE).
-    this.byName = db.prepare(`SELECT ${columns} FROM admins WHERE username = ?`);
-    this.everyone = db.prepare(
-      `SELECT ${columns} FROM admins ORDER BY role = 'owner' DESC, username COLLATE NOCASE`,
-    );
-    this.countAll = db.prepare("SELECT COUNT(*) AS count FROM admins");
-    this.insert = db.prepare(
-      "INSERT INTO admins (username, password_hash, role, created_at) VALUES (?, ?, ?, ?)",
-    );
-    this.updatePassword = db.prepare("UPDATE admins SET password_hash = ? WHERE username = ?");
-    this.updateRole = db.prepare("UPDATE admins SET role = ? WHERE username = ?");
-    this.updateLogin = db.prepare("UPDATE admins SET last_login_at = ? WHERE username = ?");
-    this.deleteOne = db.prepare("DELETE FROM admins WHERE username = ?");
-  }
-
-  find(username: string): AdminRow | null {
-    const row = this.byName.get(username);
+  async find(username: string): Promise<AdminRow | null> {
+    const row = await this.store.get<Row>(SQL.byName, [asciiLower(username)]);
     return row ? toAdmin(row) : null;
   }
 
-  all(): AdminRow[] {
-    return this.everyone.all().map(toAdmin);
+  async all(): Promise<AdminRow[]> {
+    return (await this.store.all<Row>(SQL.everyone)).map(toAdmin);
   }
 
-  count(): number {
-    return this.countAll.get()?.count ?? 0;
+  async count(): Promise<number> {
+    return (await this.store.get<{ count: number }>(SQL.countAll))?.count ?? 0;
   }
 
   /** False when an administrator of that name (any letter case) exists. */
-  create(username: string, passwordHash: string, role: AdminRole, now: number): boolean {
+  async create(
+    username: string,
+    passwordHash: string,
+    role: AdminRole,
+    now: number,
+  ): Promise<boolean> {
     try {
-      this.insert.run(username, passwordHash, role, now);
+      await this.store.run(SQL.insert, [username, passwordHash, role, now]);
       return true;
     } catch (error) {
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE")
-        return false;
+      if (isUniqueViolation(error)) return false;
       throw error;
     }
   }
 
-  setPassword(username: string, passwordHash: string): boolean {
-    return this.updatePassword.run(passwordHash, username).changes > 0;
+  async setPassword(username: string, passwordHash: string): Promise<boolean> {
+    const { changes } = await this.store.run(SQL.updatePassword, [
+      passwordHash,
+      asciiLower(username),
+    ]);
+    return changes > 0;
   }
 
-  setRole(username: string, role: AdminRole): boolean {
-    return this.updateRole.run(role, username).changes > 0;
+  /** Gives the account the password and the site owner's role, in one step. */
+  async makeOwner(username: string, passwordHash: string): Promise<boolean> {
+    const { changes } = await this.store.run(SQL.updateOwner, [passwordHash, asciiLower(username)]);
+    return changes > 0;
   }
 
-  recordLogin(username: string, now: number): void {
-    this.updateLogin.run(now, username);
+  async setRole(username: string, role: AdminRole): Promise<boolean> {
+    const { changes } = await this.store.run(SQL.updateRole, [role, asciiLower(username)]);
+    return changes > 0;
   }
 
-  remove(username: string): boolean {
-    return this.deleteOne.run(username).changes > 0;
+  async recordLogin(username: string, now: number): Promise<void> {
+    await this.store.run(SQL.updateLogin, [now, asciiLower(username)]);
+  }
+
+  async remove(username: string): Promise<boolean> {
+    const { changes } = await this.store.run(SQL.deleteOne, [asciiLower(username)]);
+    return changes > 0;
   }
 }

@@ -87,7 +87,7 @@ describe("administrator sign-in", () => {
     await expect(signIn(socket, "talvo", "anything-at-all")).rejects.toThrow(
       /unavailable.*TALVO_SITE_OWNER_PASSWORD/,
     );
-    expect(server.ctx.admin.admins.repo.count()).toBe(0);
+    expect(await server.ctx.admin.admins.repo.count()).toBe(0);
   });
 
   it("signs the site owner in with the right password only, also under the reserved name", async () => {
@@ -104,7 +104,7 @@ describe("administrator sign-in", () => {
       isOwner: true,
     });
     // The password is kept only as a hash.
-    const stored = server.ctx.admin.admins.repo.find("talvo");
+    const stored = await server.ctx.admin.admins.repo.find("talvo");
     expect(stored?.passwordHash).toMatch(/^scrypt\$/);
     expect(stored?.passwordHash).not.toContain(OWNER_PASSWORD);
   });
@@ -129,10 +129,10 @@ describe("rights of the dashboard requests", () => {
       send(stranger, event, payload);
       expect(await refused, event).toBe("Sign in as an administrator to use the dashboard.");
     }
-    expect(server.ctx.store.settings.getBoolean(SETTING_KEYS.maintenance)).toBe(false);
-    expect(server.ctx.admin.bans.list(Date.now())).toEqual([]);
+    expect(await server.ctx.store.settings.getBoolean(SETTING_KEYS.maintenance)).toBe(false);
+    expect(await server.ctx.admin.bans.list(Date.now())).toEqual([]);
     await server.ctx.admin.admins.ready;
-    expect(server.ctx.admin.admins.repo.all().map((a) => a.username)).toEqual(["talvo"]);
+    expect((await server.ctx.admin.admins.repo.all()).map((a) => a.username)).toEqual(["talvo"]);
   });
 
   it("refuses the site owner's requests from an ordinary administrator", async () => {
@@ -144,7 +144,7 @@ describe("rights of the dashboard requests", () => {
       send(moderator, event, payload);
       expect(await refused, event).toBe("Only the site owner can do that.");
     }
-    expect(server.ctx.store.settings.getBoolean(SETTING_KEYS.maintenance)).toBe(false);
+    expect(await server.ctx.store.settings.getBoolean(SETTING_KEYS.maintenance)).toBe(false);
     // An ordinary administrator still works the dashboard.
     const stats = waitFor(moderator, "admin_stats");
     moderator.emit("admin_get_stats", null);
@@ -160,7 +160,7 @@ describe("rights of the dashboard requests", () => {
     const refusedPassword = waitFor(owner, "admin_action_error");
     owner.emit("admin_change_password", { username: "talvo", password: "another-password" });
     expect(await refusedPassword).toMatch(/TALVO_SITE_OWNER_PASSWORD/);
-    expect(server.ctx.admin.admins.repo.find("talvo")?.role).toBe("owner");
+    expect((await server.ctx.admin.admins.repo.find("talvo"))?.role).toBe("owner");
   });
 });
 

@@ -24,25 +24,51 @@ export interface AdminEntry {
 }
 
 /** Puts the administrator's connection into the room; false (and a join error sent) when it cannot. */
-export function adminEnterRoom(ctx: AppContext, socket: TalvoSocket, entry: AdminEntry): boolean {
+export function adminEnterRoom(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  entry: AdminEntry,
+): Promise<boolean> {
+  return ctx.rooms.sync.run({ rooms: [entry.roomId], sockets: [socket.id] }, () =>
+    adminEnterRoomNow(ctx, socket, entry),
+  );
+}
+
+/** `adminEnterRoom` for a caller already deciding about the room and the connection. */
+export async function adminEnterRoomNow(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  entry: AdminEntry,
+): Promise<boolean> {
   const { registry } = ctx.rooms;
   const refuse = (text: string): false => {
     socket.emit("join_error", text);
     return false;
   };
-  const room = registry.get(entry.roomId);
-  if (!room) {
+  if (!registry.get(entry.roomId)) {
     if (!entry.openWith) return refuse(ADMIN_ROOM_TEXTS.notLive);
     if (entry.roomId.startsWith(ctx.settings.ticketPrefix))
       return refuse(ADMIN_ROOM_TEXTS.ticketRoom);
-    if (!registry.hasRoomForAnother()) return refuse(ADMIN_ROOM_TEXTS.tooManyRooms);
+    if (!(await ctx.rooms.hasRoomForAnother())) return refuse(ADMIN_ROOM_TEXTS.tooManyRooms);
     // A room with saved settings belongs to its key holder: it opens with those settings and
     // the administrator enters as a member. Any other id is a new room the administrator owns.
-    const owned = ctx.owner.saved(entry.roomId) === null;
-    const opened = registry.create(entry.roomId, entry.openWith);
-    ctx.rooms.enter(socket.id, opened, entry, { asOwner: owned });
-    return true;
+    const saved = await ctx.owner.saved(entry.roomId);
+    // A new id is claimed as it opens; one taken meanwhile is looked at again.
+    const fresh = !saved && (await ctx.owner.claim(entry.roomId, entry.openWith, socket.id));
+    if (!saved && !fresh) return adminEnterRoomNow(ctx, socket, entry);
+    // Gone, or someone opened the room while the store answered (then it is entered as it is).
+    const live = registry.get(entry.roomId);
+    if (fresh && (live || !socket.connected)) await ctx.owner.releaseClaim(entry.roomId);
+    if (!socket.connected) return false;
+    if (!live) {
+      const opened = registry.create(entry.roomId, entry.openWith);
+      if (saved) ctx.owner.restore(opened, saved);
+      ctx.rooms.enter(socket.id, opened, entry, { asOwner: fresh });
+      return true;
+    }
   }
+  const room = registry.get(entry.roomId);
+  if (!room) return refuse(ADMIN_ROOM_TEXTS.notLive);
   if (registry.nameHolder(room, entry.username, socket.id)) {
     return refuse(ADMIN_ROOM_TEXTS.nameTaken(entry.username));
   }

@@ -66,11 +66,11 @@ export class AdminService {
     private readonly clock: Clock,
     siteOwnerPassword: string | null,
   ) {
-    this.repo = new AdminRepo(store.db);
+    this.repo = new AdminRepo(store);
     this.signIns = new AttemptThrottle(limits.signInWindowMs, () => clock.now());
     this.ready = this.syncSiteOwner(siteOwnerPassword).catch((error: unknown) => {
       // A server stopped while the password was being hashed has nothing left to set up.
-      if (!store.db.open) return;
+      if (store.closed) return;
       // Never the password itself: only what went wrong.
       console.error(
         "[talvo] the site owner's account could not be set up:",
@@ -95,7 +95,7 @@ export class AdminService {
   private async syncSiteOwner(password: string | null): Promise<void> {
     if (password === null) return;
     const name = this.settings.siteOwnerUsername;
-    const existing = this.repo.find(name);
+    const existing = await this.repo.find(name);
     if (
       existing &&
       existing.role === "owner" &&
@@ -104,17 +104,17 @@ export class AdminService {
       return;
     const hash = await hashPassword(password);
     if (existing) {
-      this.repo.setPassword(existing.username, hash);
-      this.repo.setRole(existing.username, "owner");
-    } else {
-      this.repo.create(name, hash, "owner", this.clock.now());
+      await this.repo.makeOwner(existing.username, hash);
+    } else if (!(await this.repo.create(name, hash, "owner", this.clock.now()))) {
+      // Another process sharing the database made it meanwhile, from the same setting.
+      await this.repo.makeOwner(name, hash);
     }
   }
 
   /** Checks the credentials; a wrong name and a wrong password cost the same and read the same. */
   async signIn(username: string, password: string, ip: string): Promise<AdminRow> {
     await this.ready;
-    if (this.repo.count() === 0) throw new AdminError(ADMIN_TEXTS.unavailable);
+    if ((await this.repo.count()) === 0) throw new AdminError(ADMIN_TEXTS.unavailable);
     const keys: ThrottleKey[] = [
       { key: `address:${ip}`, limit: this.limits.signInAttemptsPerAddress },
       {
@@ -127,57 +127,58 @@ export class AdminService {
       const minutes = Math.ceil(this.signIns.retryAfterSeconds(keys) / 60);
       throw new AdminError(ADMIN_TEXTS.tooManyAttempts(minutes));
     }
-    const admin = this.repo.find(username);
+    const admin = await this.repo.find(username);
     const stored = admin?.passwordHash ?? (await this.hashForMissing());
     const matches =
       password.length <= LIMITS.adminPasswordMax && (await verifyPassword(password, stored));
     // The account may have been removed while the hash was being checked.
-    const current = admin ? this.repo.find(admin.username) : null;
+    const current = admin ? await this.repo.find(admin.username) : null;
     if (!admin || !matches || !current || current.passwordHash !== admin.passwordHash) {
       throw new AdminError(ADMIN_TEXTS.wrongCredentials);
     }
     this.signIns.refund(ticket);
-    this.repo.recordLogin(current.username, this.clock.now());
+    await this.repo.recordLogin(current.username, this.clock.now());
     return current;
   }
 
   async add(username: string, password: string): Promise<string> {
     const refusal = usernameRefusal(username) ?? passwordRefusal(password);
     if (refusal) throw new AdminError(refusal);
-    if (this.repo.find(username) || this.isSiteOwnerName(username))
+    if (this.isSiteOwnerName(username) || (await this.repo.find(username)))
       throw new AdminError(ADMIN_TEXTS.exists(username));
     const hash = await hashPassword(password);
-    if (!this.repo.create(username, hash, "admin", this.clock.now()))
+    if (!(await this.repo.create(username, hash, "admin", this.clock.now())))
       throw new AdminError(ADMIN_TEXTS.exists(username));
     return ADMIN_TEXTS.added(username);
   }
 
   /** Returns the stored name (its own letter case) whose sessions must end. */
   async changePassword(username: string, password: string): Promise<string> {
-    const admin = this.repo.find(username);
+    const admin = await this.repo.find(username);
     if (!admin) throw new AdminError(ADMIN_TEXTS.unknown(username));
     if (admin.role === "owner") throw new AdminError(ADMIN_TEXTS.ownerPasswordFromSettings);
     const refusal = passwordRefusal(password);
     if (refusal) throw new AdminError(refusal);
     const hash = await hashPassword(password);
-    if (!this.repo.setPassword(admin.username, hash))
+    if (!(await this.repo.setPassword(admin.username, hash)))
       throw new AdminError(ADMIN_TEXTS.unknown(username));
     return admin.username;
   }
 
   /** Returns the stored name (its own letter case) whose sessions must end. */
-  remove(username: string): string {
-    const admin = this.repo.find(username);
+  async remove(username: string): Promise<string> {
+    const admin = await this.repo.find(username);
     if (!admin) throw new AdminError(ADMIN_TEXTS.unknown(username));
     if (admin.role === "owner" || this.isSiteOwnerName(admin.username))
       throw new AdminError(ADMIN_TEXTS.ownerProtected);
-    this.repo.remove(admin.username);
+    if (!(await this.repo.remove(admin.username)))
+      throw new AdminError(ADMIN_TEXTS.unknown(username));
     return admin.username;
   }
 
   /** True while the connection's administrator still exists (removal revokes at once). */
-  stillAdmin(username: string | null): boolean {
-    return username !== null && this.repo.find(username) !== null;
+  async stillAdmin(username: string | null): Promise<boolean> {
+    return username !== null && (await this.repo.find(username)) !== null;
   }
 
   private hashForMissing(): Promise<string> {

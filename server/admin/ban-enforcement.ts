@@ -29,30 +29,59 @@ export function shutOut(ctx: AppContext, socket: TalvoSocket, notice: BanNotice)
   if (!socket.data.banned) socket.emit("ban_notice", notice);
   socket.data.banned = true;
   endAdminMode(socket);
-  ctx.rooms.leave(socket.id);
-  ctx.rooms.registry.removePending(socket.id);
+  const { rooms } = ctx;
+  rooms.sync
+    .run({ sockets: [socket.id] }, () => {
+      rooms.leave(socket.id);
+      rooms.registry.removePending(socket.id);
+    })
+    .catch((error: unknown) =>
+      console.error("[talvo] a shut-out connection kept its room:", error),
+    );
 }
 
 /** The refusal in force for this connection's address, if any. */
-export function refusalFor(ctx: AppContext, ip: string): BanNotice | null {
+export async function refusalFor(ctx: AppContext, ip: string): Promise<BanNotice | null> {
   if (ctx.admin.vpn.contains(ip)) return VPN_NOTICE;
   const now = ctx.clock.now();
-  const ban = ctx.admin.bans.active(ip, now);
+  const ban = await ctx.admin.bans.active(ip, now);
   return ban ? banNotice(ban, now) : null;
 }
 
-/** True (and the connection shut out) when its address may not use Talvo. */
-export function checkBanned(ctx: AppContext, socket: TalvoSocket): boolean {
+/** Shuts the connection out when `notice` refuses it; true when it is (or already was) banned. */
+export function applyRefusal(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  notice: BanNotice | null,
+): boolean {
   if (socket.data.banned) return true;
-  const notice = refusalFor(ctx, socket.data.ip);
   if (!notice) return false;
-  if (notice.kind === "vpn_proxy") ctx.admin.visitors.markVpnBlocked(socket.data.ip, true);
+  if (notice.kind === "vpn_proxy") {
+    ctx.admin.visitors.markVpnBlocked(socket.data.ip, true).catch((error: unknown) => {
+      console.error(
+        "[talvo] the visitor record could not be marked:",
+        error instanceof Error ? error.message : error,
+      );
+    });
+  }
   shutOut(ctx, socket, notice);
   return true;
 }
 
-/** A new ban reaches every online connection of its address at once. */
+/** True (and the connection shut out) when its address may not use Talvo. */
+export async function checkBanned(ctx: AppContext, socket: TalvoSocket): Promise<boolean> {
+  if (socket.data.banned) return true;
+  return applyRefusal(ctx, socket, await refusalFor(ctx, socket.data.ip));
+}
+
+/** A new ban reaches every online connection of its address at once, on every process. */
 export function enforceBan(ctx: AppContext, ban: BanRow): number {
+  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("address_banned", ban);
+  return enforceBanHere(ctx, ban);
+}
+
+/** The ban's effect on this process's connections. */
+export function enforceBanHere(ctx: AppContext, ban: BanRow): number {
   const notice = banNotice(ban, ctx.clock.now());
   const sockets = ctx.connections.byAddress(ban.ip);
   for (const socket of sockets) shutOut(ctx, socket, notice);

@@ -64,7 +64,7 @@ interface BanOrder {
   reason: string | null;
 }
 
-function ban(ctx: AppContext, socket: TalvoSocket, order: BanOrder): void {
+async function ban(ctx: AppContext, socket: TalvoSocket, order: BanOrder): Promise<void> {
   if (order.ips.includes(socket.data.ip)) throw new BanRefusal(BAN_TEXTS.ownAddress);
   const now = ctx.clock.now();
   for (const ip of order.ips) {
@@ -76,15 +76,15 @@ function ban(ctx: AppContext, socket: TalvoSocket, order: BanOrder): void {
       createdAt: now,
       createdBy: socket.data.adminUsername ?? "",
     };
-    ctx.admin.bans.put(row);
+    await ctx.admin.bans.put(row);
     enforceBan(ctx, row);
   }
 }
 
 /** Runs one ban request; a refusal becomes the action error, success the action result. */
-function attempt(socket: TalvoSocket, work: () => string): void {
+async function attempt(socket: TalvoSocket, work: () => Promise<string>): Promise<void> {
   try {
-    socket.emit("admin_action_success", work());
+    socket.emit("admin_action_success", await work());
   } catch (error) {
     if (error instanceof BanRefusal) socket.emit("admin_action_error", error.message);
     else throw error;
@@ -99,18 +99,22 @@ export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void 
     "admin_ban_username",
     banUsernameSchema,
     (request) =>
-      attempt(socket, () => {
+      attempt(socket, async () => {
         const minutes = minutesOf(request.durationInMinutes);
         const reason = reasonOf(request.reason);
-        const targets = ctx.connections
-          .byUsername(request.targetUsername)
-          .filter((t) => t !== socket);
+        const wanted = request.targetUsername.toLowerCase();
+        const targets = (await ctx.rooms.liveConnections()).filter(
+          (t) =>
+            t.id !== socket.id &&
+            (t.data.username.toLowerCase() === wanted ||
+              t.data.accountUsername?.toLowerCase() === wanted),
+        );
         if (targets.length === 0)
           throw new BanRefusal(BAN_TEXTS.nobodyOnline(request.targetUsername));
         if (targets.some((t) => t.data.adminUsername !== null))
           throw new BanRefusal(BAN_TEXTS.adminTarget);
         const ips = [...new Set(targets.map((t) => t.data.ip))];
-        ban(ctx, socket, { ips, username: request.targetUsername, minutes, reason });
+        await ban(ctx, socket, { ips, username: request.targetUsername, minutes, reason });
         return BAN_TEXTS.banned(request.targetUsername, minutes);
       }),
     options,
@@ -121,13 +125,20 @@ export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void 
     "admin_ban_ip",
     banIpSchema,
     (request) =>
-      attempt(socket, () => {
+      attempt(socket, async () => {
         const ip = normalizeAddress(request.ip);
         if (isIP(ip) === 0) throw new BanRefusal(BAN_TEXTS.notAnAddress(request.ip));
         const minutes = minutesOf(request.durationInMinutes);
         const reason = reasonOf(request.reason);
-        const online = ctx.connections.byAddress(ip).find((t) => t.data.username);
-        ban(ctx, socket, { ips: [ip], username: online?.data.username ?? null, minutes, reason });
+        const online = (await ctx.rooms.liveConnections()).find(
+          (t) => t.data.ip === ip && t.data.username,
+        );
+        await ban(ctx, socket, {
+          ips: [ip],
+          username: online?.data.username ?? null,
+          minutes,
+          reason,
+        });
         return BAN_TEXTS.banned(ip, minutes);
       }),
     options,
@@ -138,15 +149,15 @@ export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void 
     "admin_ban_visitor",
     banVisitorSchema,
     (request) =>
-      attempt(socket, () => {
-        const target = ctx.connections.get(request.targetSocketId);
-        if (!target || target.disconnected) throw new BanRefusal(BAN_TEXTS.visitorGone);
-        if (target.data.adminUsername !== null) throw new BanRefusal(BAN_TEXTS.adminTarget);
+      attempt(socket, async () => {
+        const target = await ctx.rooms.connectionData(request.targetSocketId);
+        if (!target) throw new BanRefusal(BAN_TEXTS.visitorGone);
+        if (target.adminUsername !== null) throw new BanRefusal(BAN_TEXTS.adminTarget);
         const minutes = minutesOf(request.durationInMinutes);
         const reason = reasonOf(request.reason);
-        const name = target.data.username || target.data.accountUsername || null;
-        ban(ctx, socket, { ips: [target.data.ip], username: name, minutes, reason });
-        return BAN_TEXTS.banned(name ?? target.data.ip, minutes);
+        const name = target.username || target.accountUsername || null;
+        await ban(ctx, socket, { ips: [target.ip], username: name, minutes, reason });
+        return BAN_TEXTS.banned(name ?? target.ip, minutes);
       }),
     options,
   );
@@ -155,9 +166,9 @@ export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void 
     socket,
     "admin_unban_ip",
     unbanSchema,
-    ({ ip }) => {
+    async ({ ip }) => {
       const address = normalizeAddress(ip);
-      if (ctx.admin.bans.remove(address))
+      if (await ctx.admin.bans.remove(address))
         socket.emit("admin_action_success", BAN_TEXTS.unbanned(address));
       else socket.emit("admin_action_error", BAN_TEXTS.notBanned(address));
     },

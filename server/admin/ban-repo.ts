@@ -1,5 +1,5 @@
 /** Address bans in the store. One ban per address: a new ban replaces the old one. */
-import type { Database, Statement } from "better-sqlite3";
+import type { Store } from "../store/store.js";
 
 export interface BanRow {
   ip: string;
@@ -31,57 +31,52 @@ function toBan(row: Row): BanRow {
   };
 }
 
-export class BanRepo {
-  private readonly activeFor: Statement<[string, number], Row>;
-  private readonly activeAll: Statement<[number], Row>;
-  private readonly countActive: Statement<[number], { count: number }>;
-  private readonly upsert: Statement<
-    [string, string | null, string | null, number | null, number, string]
-  >;
-  private readonly deleteOne: Statement<[string]>;
-  private readonly deleteExpired: Statement<[number]>;
+const COLUMNS = "ip, username, reason, expires_at, created_at, created_by";
+const LIVE = "(expires_at IS NULL OR expires_at > ?)";
 
-  constructor(db: Database) {
-    const columns = "ip, username, reason, expires_at, created_at, created_by";
-    const live = "(expires_at IS NULL OR expires_at > ?)";
-    this.activeFor = db.prepare(`SELECT ${columns} FROM bans WHERE ip = ? AND ${live}`);
-    this.activeAll = db.prepare(
-      `SELECT ${columns} FROM bans WHERE ${live} ORDER BY created_at DESC`,
-    );
-    this.countActive = db.prepare(`SELECT COUNT(*) AS count FROM bans WHERE ${live}`);
-    this.upsert = db.prepare(
-      `INSERT INTO bans (ip, username, reason, expires_at, created_at, created_by)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(ip) DO UPDATE SET username = excluded.username, reason = excluded.reason,
-         expires_at = excluded.expires_at, created_at = excluded.created_at,
-         created_by = excluded.created_by`,
-    );
-    this.deleteOne = db.prepare("DELETE FROM bans WHERE ip = ?");
-    this.deleteExpired = db.prepare(
-      "DELETE FROM bans WHERE expires_at IS NOT NULL AND expires_at <= ?",
-    );
-  }
+const SQL = {
+  activeFor: `SELECT ${COLUMNS} FROM bans WHERE ip = ? AND ${LIVE}`,
+  activeAll: `SELECT ${COLUMNS} FROM bans WHERE ${LIVE} ORDER BY created_at DESC`,
+  countActive: `SELECT COUNT(*) AS count FROM bans WHERE ${LIVE}`,
+  upsert: `INSERT INTO bans (ip, username, reason, expires_at, created_at, created_by)
+    VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (ip) DO UPDATE SET username = excluded.username, reason = excluded.reason,
+      expires_at = excluded.expires_at, created_at = excluded.created_at,
+      created_by = excluded.created_by`,
+  deleteOne: "DELETE FROM bans WHERE ip = ?",
+  deleteExpired: "DELETE FROM bans WHERE expires_at IS NOT NULL AND expires_at <= ?",
+} as const;
+
+export class BanRepo {
+  constructor(private readonly store: Store) {}
 
   /** The ban in force for this address at `now`, or null (an expired ban counts as none). */
-  active(ip: string, now: number): BanRow | null {
-    const row = this.activeFor.get(ip, now);
+  async active(ip: string, now: number): Promise<BanRow | null> {
+    const row = await this.store.get<Row>(SQL.activeFor, [ip, now]);
     return row ? toBan(row) : null;
   }
 
-  list(now: number): BanRow[] {
-    this.deleteExpired.run(now);
-    return this.activeAll.all(now).map(toBan);
+  async list(now: number): Promise<BanRow[]> {
+    await this.store.run(SQL.deleteExpired, [now]);
+    return (await this.store.all<Row>(SQL.activeAll, [now])).map(toBan);
   }
 
-  count(now: number): number {
-    return this.countActive.get(now)?.count ?? 0;
+  async count(now: number): Promise<number> {
+    return (await this.store.get<{ count: number }>(SQL.countActive, [now]))?.count ?? 0;
   }
 
-  put(ban: BanRow): void {
-    this.upsert.run(ban.ip, ban.username, ban.reason, ban.expiresAt, ban.createdAt, ban.createdBy);
+  async put(ban: BanRow): Promise<void> {
+    await this.store.run(SQL.upsert, [
+      ban.ip,
+      ban.username,
+      ban.reason,
+      ban.expiresAt,
+      ban.createdAt,
+      ban.createdBy,
+    ]);
   }
 
-  remove(ip: string): boolean {
-    return this.deleteOne.run(ip).changes > 0;
+  async remove(ip: string): Promise<boolean> {
+    return (await this.store.run(SQL.deleteOne, [ip])).changes > 0;
   }
 }

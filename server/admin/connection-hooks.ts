@@ -2,29 +2,65 @@
  * What the administration domain does for every connection: the visitor
  * record, the ban and VPN/proxy check on connecting and on every join, and
  * the maintenance flag for pages that connect while it is on.
+ *
+ * What a new connection is told first is read from the store during the
+ * handshake, so that at connection time the ban notice still comes before
+ * anything else.
  */
 import type { IncomingMessage } from "node:http";
 import type { AppContext } from "../context.js";
 import type { RoomHooks } from "../rooms/room-service.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { TalvoSocket } from "../types.js";
-import { checkBanned } from "./ban-enforcement.js";
+import { applyRefusal, checkBanned, refusalFor } from "./ban-enforcement.js";
 import { proxyDetails } from "./proxy-details.js";
 import { applyMissedRevocation } from "./sessions.js";
 
-export function onConnectAdmin(socket: TalvoSocket, ctx: AppContext): void {
+function logFailure(what: string) {
+  return (error: unknown): void => {
+    console.error(`[talvo] ${what} failed:`, error instanceof Error ? error.message : error);
+  };
+}
+
+/** Handshake hook: records the visit and reads the address's ban and the maintenance flag. */
+export async function readAdmissionAtHandshake(
+  socket: TalvoSocket,
+  _token: string,
+  ctx: AppContext,
+): Promise<void> {
   const { admin, store, clock, config } = ctx;
   if (!socket.recovered) {
     const headers = (socket.request as IncomingMessage).headers;
-    admin.visitors.recordVisit(
-      socket.data.ip,
-      proxyDetails(headers, config.trustProxyHops > 0),
-      clock.now(),
-    );
+    // The record is for the dashboard: a failure to write it must not turn the visitor away.
+    await admin.visitors
+      .recordVisit(socket.data.ip, proxyDetails(headers, config.trustProxyHops > 0), clock.now())
+      .catch(logFailure("the visitor record"));
   }
+  const [refusal, maintenance] = await Promise.all([
+    refusalFor(ctx, socket.data.ip),
+    store.settings.getBoolean(SETTING_KEYS.maintenance),
+  ]);
+  admin.admissions.set(socket, { refusal, maintenance });
+}
+
+export function onConnectAdmin(socket: TalvoSocket, ctx: AppContext): void {
   if (socket.recovered) applyMissedRevocation(ctx, socket);
-  if (checkBanned(ctx, socket)) return;
-  if (!socket.recovered && store.settings.getBoolean(SETTING_KEYS.maintenance)) {
+  const admission = ctx.admin.admissions.get(socket);
+  ctx.admin.admissions.delete(socket);
+  if (!admission) {
+    // Served without the handshake hook: the same checks, as soon as the store answers.
+    void checkBanned(ctx, socket)
+      .then(async (banned) => {
+        if (banned || socket.recovered) return;
+        if (await ctx.store.settings.getBoolean(SETTING_KEYS.maintenance)) {
+          socket.emit("maintenance_status", { maintenance: true });
+        }
+      })
+      .catch(logFailure("the connection's ban check"));
+    return;
+  }
+  if (applyRefusal(ctx, socket, admission.refusal)) return;
+  if (!socket.recovered && admission.maintenance) {
     socket.emit("maintenance_status", { maintenance: true });
   }
 }
@@ -36,6 +72,8 @@ export function installAdminRoomHooks(hooks: RoomHooks, ctx: AppContext): void {
   ctx.rooms.registry.on("member_joined", ({ room, member }) => {
     const socket = member ? ctx.connections.get(member.socketId) : undefined;
     if (!socket || !member) return;
-    ctx.admin.visitors.recordJoin(socket.data.ip, member.username, room.id, ctx.clock.now());
+    ctx.admin.visitors
+      .recordJoin(socket.data.ip, member.username, room.id, ctx.clock.now())
+      .catch(logFailure("the visitor record of a join"));
   });
 }

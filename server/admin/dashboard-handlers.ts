@@ -10,6 +10,7 @@ import type {
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
+import type { RoomSnapshot } from "../rooms/room-snapshot.js";
 import type { TalvoSocket } from "../types.js";
 import { dashboardRequest } from "./guards.js";
 
@@ -19,32 +20,42 @@ const ACCOUNTS_SHOWN = 100;
 const nothing = z.unknown();
 const accountsQuery = z.object({ query: z.string().max(64).catch("") });
 
-export function counters(ctx: AppContext): DashboardCounters {
+export async function counters(ctx: AppContext): Promise<DashboardCounters> {
   const now = ctx.clock.now();
-  const sockets = ctx.connections.all();
-  let liveRooms = 0;
-  let messagesInMemory = 0;
-  for (const room of ctx.rooms.registry.all()) {
-    if (room.members.size > 0) liveRooms += 1;
-    messagesInMemory += room.history.length;
-  }
+  const [sockets, rooms] = await Promise.all([ctx.rooms.liveConnections(), liveRoomSnapshots(ctx)]);
+  const [maintenance, visitors, permanentUsernames, activeBans, tickets, kept] = await Promise.all([
+    ctx.store.settings.getBoolean(SETTING_KEYS.maintenance),
+    ctx.admin.visitors.count(),
+    ctx.accounts.count(),
+    ctx.admin.bans.count(now),
+    ctx.tickets.openCount(),
+    Promise.all(rooms.map((room) => ctx.rooms.history.count(room.id))),
+  ]);
   return {
-    maintenance: ctx.store.settings.getBoolean(SETTING_KEYS.maintenance),
+    maintenance,
     onlineNow: sockets.length,
-    visitors: ctx.admin.visitors.count(),
+    visitors,
     signedInAccounts: sockets.filter((socket) => socket.data.accountUsername !== null).length,
-    liveRooms,
-    permanentUsernames: ctx.accounts.count(),
-    activeBans: ctx.admin.bans.count(now),
-    tickets: ctx.tickets.openCount(),
-    messagesInMemory,
+    liveRooms: rooms.filter((room) => room.members.length > 0).length,
+    permanentUsernames,
+    activeBans,
+    tickets,
+    messagesInMemory: kept.reduce((sum, count) => sum + count, 0),
   };
 }
 
+function liveRoomSnapshots(ctx: AppContext): Promise<RoomSnapshot[]> {
+  return ctx.rooms.sync.allRooms().then((rooms) =>
+    // The global room is always there, on every process.
+    rooms.some((room) => room.isGlobal)
+      ? rooms
+      : [...rooms, ...ctx.rooms.registry.snapshots().filter((room) => room.isGlobal)],
+  );
+}
+
 /** Visitors online now: every connection that is not an administrator's. */
-export function onlineVisitors(ctx: AppContext): OnlineVisitor[] {
-  return ctx.connections
-    .all()
+export async function onlineVisitors(ctx: AppContext): Promise<OnlineVisitor[]> {
+  return (await ctx.rooms.liveConnections())
     .filter((socket) => socket.data.adminUsername === null && !socket.data.banned)
     .map((socket) => ({
       username: socket.data.username || socket.data.accountUsername || "",
@@ -54,8 +65,8 @@ export function onlineVisitors(ctx: AppContext): OnlineVisitor[] {
     }));
 }
 
-export function accountEntries(ctx: AppContext, query: string): AccountEntry[] {
-  return ctx.accounts.search(query, ACCOUNTS_SHOWN).map((account) => {
+export async function accountEntries(ctx: AppContext, query: string): Promise<AccountEntry[]> {
+  return (await ctx.accounts.search(query, ACCOUNTS_SHOWN)).map((account) => {
     const entry: AccountEntry = {
       username: account.username,
       permanent: true,
@@ -66,17 +77,17 @@ export function accountEntries(ctx: AppContext, query: string): AccountEntry[] {
   });
 }
 
-export function liveRooms(ctx: AppContext): LiveRoom[] {
+export async function liveRooms(ctx: AppContext): Promise<LiveRoom[]> {
   const list: LiveRoom[] = [];
-  for (const room of ctx.rooms.registry.all()) {
-    if (room.members.size === 0) continue;
-    list.push({ roomId: room.id, visibility: room.visibility, memberCount: room.members.size });
+  for (const room of await liveRoomSnapshots(ctx)) {
+    if (room.members.length === 0) continue;
+    list.push({ roomId: room.id, visibility: room.visibility, memberCount: room.members.length });
   }
   return list.sort((a, b) => b.memberCount - a.memberCount || a.roomId.localeCompare(b.roomId));
 }
 
-export function banEntries(ctx: AppContext): BanEntry[] {
-  return ctx.admin.bans.list(ctx.clock.now()).map((ban) => {
+export async function banEntries(ctx: AppContext): Promise<BanEntry[]> {
+  return (await ctx.admin.bans.list(ctx.clock.now())).map((ban) => {
     const entry: BanEntry = { ip: ban.ip, expiresAt: ban.expiresAt, timestamp: ban.createdAt };
     if (ban.username) entry.username = ban.username;
     if (ban.reason) entry.reason = ban.reason;
@@ -90,39 +101,38 @@ export function registerDashboardRequests(socket: TalvoSocket, ctx: AppContext):
     socket,
     "admin_get_stats",
     nothing,
-    () => void socket.emit("admin_stats", counters(ctx)),
+    async () => void socket.emit("admin_stats", await counters(ctx)),
     options,
   );
   on(
     socket,
     "admin_get_visitors",
     nothing,
-    () =>
-      void socket.emit("admin_visitors", {
-        online: onlineVisitors(ctx),
-        recent: ctx.admin.visitors.recent(RECENT_VISITORS),
-      }),
+    async () => {
+      const recent = await ctx.admin.visitors.recent(RECENT_VISITORS);
+      socket.emit("admin_visitors", { online: await onlineVisitors(ctx), recent });
+    },
     options,
   );
   on(
     socket,
     "admin_get_accounts",
     accountsQuery,
-    ({ query }) => void socket.emit("admin_accounts", accountEntries(ctx, query)),
+    async ({ query }) => void socket.emit("admin_accounts", await accountEntries(ctx, query)),
     options,
   );
   on(
     socket,
     "admin_get_rooms",
     nothing,
-    () => void socket.emit("admin_rooms", liveRooms(ctx)),
+    async () => void socket.emit("admin_rooms", await liveRooms(ctx)),
     options,
   );
   on(
     socket,
     "admin_get_bans",
     nothing,
-    () => void socket.emit("admin_bans", banEntries(ctx)),
+    async () => void socket.emit("admin_bans", await banEntries(ctx)),
     options,
   );
 }

@@ -1,10 +1,18 @@
 /** The administration domain's services, built once per server and kept on the context. */
+import type { BanNotice } from "../../protocol/events.js";
 import type { CoreContext } from "../context.js";
+import type { TalvoSocket } from "../types.js";
 import { AdminService } from "./admin-service.js";
 import { BanRepo } from "./ban-repo.js";
 import { AdminSignIns } from "./sessions.js";
 import { VisitorRepo } from "./visitor-repo.js";
 import { loadVpnRanges, type VpnRanges } from "./vpn-ranges.js";
+
+/** What the handshake read for a connection, used when it is accepted (connection-hooks.ts). */
+export interface Admission {
+  refusal: BanNotice | null;
+  maintenance: boolean;
+}
 
 export interface AdminDomain {
   admins: AdminService;
@@ -14,15 +22,18 @@ export interface AdminDomain {
   vpn: VpnRanges;
   /** Which connections are signed in as which administrator, away ones too. */
   signIns: AdminSignIns;
+  /** Read at the handshake, taken at connection time. */
+  admissions: WeakMap<TalvoSocket, Admission>;
 }
 
 export function createAdminDomain(core: CoreContext): AdminDomain {
   const { config, store, clock } = core;
   return {
     admins: new AdminService(store, config.shared, config.limits, clock, config.siteOwnerPassword),
-    bans: new BanRepo(store.db),
-    visitors: new VisitorRepo(store.db),
+    bans: new BanRepo(store),
+    visitors: new VisitorRepo(store),
     vpn: loadVpnRanges(config.vpnCidrFile),
     signIns: new AdminSignIns(),
+    admissions: new WeakMap(),
   };
 }

@@ -13,10 +13,13 @@ export const RIGHTS_TEXTS = {
   notSiteOwner: "Only the site owner can do that.",
 } as const;
 
-function adminRefusal(ctx: AppContext, socket: TalvoSocket): string | null {
+async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promise<string | null> {
   const name = socket.data.adminUsername;
   if (name === null) return RIGHTS_TEXTS.notAdmin;
-  if (!ctx.admin.admins.stillAdmin(name)) {
+  const stillAdmin = await ctx.admin.admins.stillAdmin(name);
+  // Signed out meanwhile (or as someone else): the right is the one asked about.
+  if (socket.data.adminUsername !== name) return RIGHTS_TEXTS.notAdmin;
+  if (!stillAdmin) {
     endAdminMode(socket);
     return RIGHTS_TEXTS.notAdmin;
   }
@@ -37,7 +40,8 @@ export function adminAction(ctx: AppContext, socket: TalvoSocket): HandleOptions
 export function siteOwnerAction(ctx: AppContext, socket: TalvoSocket): HandleOptions {
   return {
     errorEvent: "admin_action_error",
-    guard: () =>
-      adminRefusal(ctx, socket) ?? (socket.data.isSiteOwner ? null : RIGHTS_TEXTS.notSiteOwner),
+    guard: async () =>
+      (await adminRefusal(ctx, socket)) ??
+      (socket.data.isSiteOwner ? null : RIGHTS_TEXTS.notSiteOwner),
   };
 }

@@ -12,6 +12,7 @@ import { avatarSchema, roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { AdminError } from "./admin-service.js";
 import { adminEnterRoom } from "./admin-rooms.js";
+import { startAdminMode } from "./sessions.js";
 
 const loginSchema = z.object({
   username: z.string().max(64),
@@ -44,14 +45,13 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
       }
       if (!socket.connected || socket.data.banned) return;
       const isOwner = admin.role === "owner";
-      socket.data.adminUsername = admin.username;
-      socket.data.isSiteOwner = isOwner;
+      startAdminMode(socket, admin.username, isOwner);
       ctx.admin.signIns.signedIn(socket.id, admin.username);
       const shownName = request.username || admin.username;
       socket.emit("admin_login_success", { username: shownName, isOwner });
       if (request.dashboardOnly || !request.roomId) return;
       const fallbackAvatar = isOwner ? SITE_OWNER_AVATAR : ctx.settings.defaultAdminAvatar;
-      adminEnterRoom(ctx, socket, {
+      await adminEnterRoom(ctx, socket, {
         roomId: request.roomId,
         username: shownName,
         avatar: request.avatar || fallbackAvatar,

@@ -1,8 +1,8 @@
 /** The administration tables: administrators, address bans and visitor records. */
-import type { Database } from "better-sqlite3";
+import type { DialectSql } from "../store/sql.js";
 
-export function createAdminTables(db: Database): void {
-  db.exec(`
+export const ADMIN_TABLES: DialectSql = {
+  sqlite: `
     CREATE TABLE admins (
       username TEXT PRIMARY KEY COLLATE NOCASE,
       password_hash TEXT NOT NULL,
@@ -36,5 +36,44 @@ export function createAdminTables(db: Database): void {
       last_seen_at INTEGER NOT NULL
     ) STRICT;
     CREATE INDEX visitors_by_last_seen ON visitors (last_seen_at DESC);
-  `);
-}
+  `,
+  // One administrator per name whatever its letter case, as SQLite's NOCASE
+  // gives: a unique index on lower(username). The "C" collation makes lower()
+  // fold ASCII letters only and sort by bytes, exactly as SQLite does.
+  postgres: `
+    CREATE TABLE admins (
+      username TEXT COLLATE "C" PRIMARY KEY,
+      password_hash TEXT NOT NULL,
+      role TEXT NOT NULL CHECK (role IN ('owner', 'admin')),
+      created_at BIGINT NOT NULL,
+      last_login_at BIGINT
+    );
+    CREATE UNIQUE INDEX admins_by_name ON admins (lower(username));
+
+    CREATE TABLE bans (
+      ip TEXT PRIMARY KEY,
+      username TEXT,
+      reason TEXT,
+      expires_at BIGINT,
+      created_at BIGINT NOT NULL,
+      created_by TEXT NOT NULL
+    );
+
+    CREATE TABLE visitors (
+      ip TEXT PRIMARY KEY,
+      last_username TEXT,
+      last_room_id TEXT,
+      visits INTEGER NOT NULL DEFAULT 0,
+      country TEXT,
+      country_code TEXT,
+      city TEXT,
+      region TEXT,
+      network TEXT,
+      timezone TEXT,
+      vpn_blocked INTEGER NOT NULL DEFAULT 0,
+      first_seen_at BIGINT NOT NULL,
+      last_seen_at BIGINT NOT NULL
+    );
+    CREATE INDEX visitors_by_last_seen ON visitors (last_seen_at DESC);
+  `,
+};

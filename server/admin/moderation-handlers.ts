@@ -6,10 +6,9 @@
 import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
 import { AccountError } from "../accounts/account-service.js";
-import { signOutConnections } from "../accounts/hooks.js";
+import { signOutEverywhere } from "../cluster/fan-out.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
-import { announce } from "../rooms/notices.js";
 import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { adminEnterRoom } from "./admin-rooms.js";
@@ -44,16 +43,19 @@ const adminJoinSchema = z.object({
 const roomSchema = z.object({ roomId: roomIdSchema });
 const deleteSchema = z.object({ roomId: roomIdSchema, messageId: z.string().min(1).max(64) });
 
-function broadcast(ctx: AppContext, socket: TalvoSocket, text: string): void {
+async function broadcast(ctx: AppContext, socket: TalvoSocket, text: string): Promise<void> {
   const message = text.trim();
   if (!message) return void socket.emit("admin_action_error", MODERATION_TEXTS.announcementEmpty);
   if (message.length > LIMITS.announcementMax)
     return void socket.emit("admin_action_error", MODERATION_TEXTS.announcementTooLong);
   let reached = 0;
-  const now = ctx.clock.now();
-  for (const room of ctx.rooms.registry.all()) {
-    if (room.members.size === 0) continue;
-    announce(ctx.io, room, MODERATION_TEXTS.announcementPrefix + message, now);
+  // Every process's rooms; the global room is live on every process.
+  const rooms = ctx.rooms.sync.shared
+    ? await ctx.rooms.sync.allRooms()
+    : ctx.rooms.registry.snapshots();
+  for (const room of rooms) {
+    if (room.members.length === 0) continue;
+    ctx.rooms.announce(room, MODERATION_TEXTS.announcementPrefix + message);
     reached += 1;
   }
   socket.emit("admin_action_success", MODERATION_TEXTS.announced(reached));
@@ -67,7 +69,7 @@ async function grant(
 ): Promise<void> {
   try {
     const outcome = await ctx.accounts.grant(username, password);
-    if (outcome === "updated") signOutConnections(ctx.connections, ctx.rooms.memberLists, username);
+    if (outcome === "updated") signOutEverywhere(ctx, username);
     const text =
       outcome === "created"
         ? MODERATION_TEXTS.granted(username)
@@ -80,7 +82,11 @@ async function grant(
 }
 
 /** Every member is told, then taken out; the emptied room is gone, and so are its waiting joins. */
-function disband(ctx: AppContext, socket: TalvoSocket, roomId: string): void {
+function disband(ctx: AppContext, socket: TalvoSocket, roomId: string): Promise<void> {
+  return ctx.rooms.sync.run({ rooms: [roomId] }, () => disbandNow(ctx, socket, roomId));
+}
+
+async function disbandNow(ctx: AppContext, socket: TalvoSocket, roomId: string): Promise<void> {
   const { rooms, io } = ctx;
   const room = rooms.registry.get(roomId);
   if (!room || room.members.size === 0)
@@ -93,7 +99,7 @@ function disband(ctx: AppContext, socket: TalvoSocket, roomId: string): void {
     io.to(waiting).emit("join_rejected", null);
   }
   // Its saved settings go too, so the old owner key cannot bring it back.
-  ctx.owner.repo.forget(room.id);
+  await ctx.owner.repo.forget(room.id);
   socket.emit("admin_action_success", MODERATION_TEXTS.disbanded(room.id));
 }
 
@@ -103,13 +109,16 @@ function deleteMessage(
   socket: TalvoSocket,
   roomId: string,
   messageId: string,
-): void {
-  const room = ctx.rooms.registry.get(roomId);
-  if (!room || !room.history.remove(messageId)) {
-    return void socket.emit("admin_action_error", MODERATION_TEXTS.messageGone);
-  }
-  ctx.io.to(room.id).emit("chat_history", room.history.records());
-  socket.emit("admin_action_success", MODERATION_TEXTS.messageDeleted);
+): Promise<void> {
+  const { rooms } = ctx;
+  return rooms.sync.run({ rooms: [roomId] }, async () => {
+    const room = rooms.registry.get(roomId);
+    if (!room || !(await rooms.history.remove(room.id, messageId))) {
+      return void socket.emit("admin_action_error", MODERATION_TEXTS.messageGone);
+    }
+    ctx.io.to(room.id).emit("chat_history", await rooms.history.records(room.id));
+    socket.emit("admin_action_success", MODERATION_TEXTS.messageDeleted);
+  });
 }
 
 export function registerModerationHandlers(socket: TalvoSocket, ctx: AppContext): void {
@@ -132,7 +141,7 @@ export function registerModerationHandlers(socket: TalvoSocket, ctx: AppContext)
     socket,
     "admin_join_room",
     adminJoinSchema,
-    (entry) => void adminEnterRoom(ctx, socket, entry),
+    async (entry) => void (await adminEnterRoom(ctx, socket, entry)),
     options,
   );
   on(

@@ -15,7 +15,7 @@ import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { TalvoSocket } from "../types.js";
 import { ADMIN_TEXTS, AdminError } from "./admin-service.js";
 import { siteOwnerAction } from "./guards.js";
-import { adminSockets, revokeAdmin, REVOKED_TEXTS, tellAdmins } from "./sessions.js";
+import { revokeAdmin, REVOKED_TEXTS, tellAdmins } from "./sessions.js";
 
 const nothing = z.unknown();
 const credentialsSchema = z.object({
@@ -29,11 +29,15 @@ export const MAINTENANCE_TEXTS = {
   off: "Maintenance mode is off: visitors can use Talvo again.",
 } as const;
 
-export function adminRecords(ctx: AppContext): AdminRecord[] {
+export async function adminRecords(ctx: AppContext): Promise<AdminRecord[]> {
+  const [admins, connections] = await Promise.all([
+    ctx.admin.admins.repo.all(),
+    ctx.rooms.liveConnections(),
+  ]);
   const signedIn = new Set(
-    adminSockets(ctx).map((socket) => socket.data.adminUsername?.toLowerCase()),
+    connections.map((connection) => connection.data.adminUsername?.toLowerCase()),
   );
-  return ctx.admin.admins.repo.all().map((admin) => {
+  return admins.map((admin) => {
     const record: AdminRecord = {
       username: admin.username,
       role: admin.role,
@@ -45,9 +49,9 @@ export function adminRecords(ctx: AppContext): AdminRecord[] {
 }
 
 /** Flips the stored flag and tells everyone: administrators the new switch state, every page the status. */
-export function toggleMaintenance(ctx: AppContext): boolean {
-  const maintenance = !ctx.store.settings.getBoolean(SETTING_KEYS.maintenance);
-  ctx.store.settings.set(SETTING_KEYS.maintenance, maintenance);
+export async function toggleMaintenance(ctx: AppContext): Promise<boolean> {
+  const maintenance = !(await ctx.store.settings.getBoolean(SETTING_KEYS.maintenance));
+  await ctx.store.settings.set(SETTING_KEYS.maintenance, maintenance);
   tellAdmins(ctx, "maintenance_toggled", { maintenance });
   ctx.io.emit("maintenance_status", { maintenance });
   return maintenance;
@@ -70,7 +74,7 @@ export function registerOwnerHandlers(socket: TalvoSocket, ctx: AppContext): voi
     socket,
     "admin_get_admins",
     nothing,
-    () => void socket.emit("admin_admins", adminRecords(ctx)),
+    async () => void socket.emit("admin_admins", await adminRecords(ctx)),
     options,
   );
 
@@ -100,13 +104,19 @@ export function registerOwnerHandlers(socket: TalvoSocket, ctx: AppContext): voi
     "admin_remove_admin",
     usernameSchema,
     ({ username }) =>
-      run(socket, () => {
-        const name = admins.remove(username);
+      run(socket, async () => {
+        const name = await admins.remove(username);
         revokeAdmin(ctx, name, REVOKED_TEXTS.removed);
         return ADMIN_TEXTS.removed(name);
       }),
     options,
   );
 
-  on(socket, "admin_toggle_maintenance", nothing, () => void toggleMaintenance(ctx), options);
+  on(
+    socket,
+    "admin_toggle_maintenance",
+    nothing,
+    async () => void (await toggleMaintenance(ctx)),
+    options,
+  );
 }

@@ -7,7 +7,7 @@ import { registerAdminLogin } from "./login-handler.js";
 import { registerModerationHandlers } from "./moderation-handlers.js";
 import { registerOwnerHandlers } from "./owner-handlers.js";
 
-export { onConnectAdmin } from "./connection-hooks.js";
+export { onConnectAdmin, readAdmissionAtHandshake } from "./connection-hooks.js";
 
 export function registerAdmin(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
   registerAdminLogin(socket, ctx);

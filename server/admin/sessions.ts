@@ -8,22 +8,36 @@ export const REVOKED_TEXTS = {
   passwordChanged: "Your administrator password was changed. Sign in again with the new password.",
 } as const;
 
+/**
+ * The socket.io room of signed-in administrators' connections, so that one
+ * broadcast reaches them on every process. Room ids cannot hold control
+ * characters, so no chat room can have this name.
+ */
+const ADMINS_ROOM = "\u0001administrators";
+
 export function adminSockets(ctx: AppContext): TalvoSocket[] {
   return ctx.connections.all().filter((socket) => socket.data.adminUsername !== null);
 }
 
-/** Sends one event to every signed-in administrator. */
+/** Sends one event to every signed-in administrator, on every process. */
 export function tellAdmins<E extends keyof ServerToClientEvents>(
   ctx: AppContext,
   event: E,
   ...payload: Parameters<ServerToClientEvents[E]>
 ): void {
-  for (const socket of adminSockets(ctx)) socket.emit(event, ...payload);
+  ctx.io.to(ADMINS_ROOM).emit(event, ...payload);
+}
+
+export function startAdminMode(socket: TalvoSocket, adminUsername: string, isOwner: boolean): void {
+  socket.data.adminUsername = adminUsername;
+  socket.data.isSiteOwner = isOwner;
+  void socket.join(ADMINS_ROOM);
 }
 
 export function endAdminMode(socket: TalvoSocket): void {
   socket.data.adminUsername = null;
   socket.data.isSiteOwner = false;
+  void socket.leave(ADMINS_ROOM);
 }
 
 /**
@@ -67,8 +81,14 @@ export class AdminSignIns {
   }
 }
 
-/** Every connection of that administrator leaves administrator mode and is told why. */
+/** Every connection of that administrator, on every process, leaves administrator mode. */
 export function revokeAdmin(ctx: AppContext, username: string, text: string): void {
+  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("admin_revoked", { username, text });
+  revokeAdminHere(ctx, username, text);
+}
+
+/** Every connection of that administrator on this process leaves administrator mode and is told why. */
+export function revokeAdminHere(ctx: AppContext, username: string, text: string): void {
   const wanted = username.toLowerCase();
   for (const socket of adminSockets(ctx)) {
     if (socket.data.adminUsername?.toLowerCase() !== wanted) continue;

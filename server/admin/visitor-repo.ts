@@ -2,8 +2,8 @@
  * Visitor records: one per address, updated on every connection and join.
  * Never a chat message; only what the dashboard shows about who came by.
  */
-import type { Database, Statement } from "better-sqlite3";
 import type { RecentVisitor } from "../../protocol/events.js";
+import type { Store } from "../store/store.js";
 
 /** What a trusted proxy may tell about an address; each field absent when it said nothing. */
 export interface VisitorDetails {
@@ -53,53 +53,33 @@ function toRecent(row: Row): RecentVisitor {
   return visitor;
 }
 
+const SQL = {
+  // Details from a proxy replace older ones only when the proxy sent them this time.
+  visit: `INSERT INTO visitors (ip, country, country_code, city, region, network, timezone,
+      visits, first_seen_at, last_seen_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)
+    ON CONFLICT (ip) DO UPDATE SET visits = visitors.visits + 1,
+      last_seen_at = excluded.last_seen_at,
+      country = COALESCE(excluded.country, visitors.country),
+      country_code = COALESCE(excluded.country_code, visitors.country_code),
+      city = COALESCE(excluded.city, visitors.city),
+      region = COALESCE(excluded.region, visitors.region),
+      network = COALESCE(excluded.network, visitors.network),
+      timezone = COALESCE(excluded.timezone, visitors.timezone)`,
+  joined: "UPDATE visitors SET last_username = ?, last_room_id = ?, last_seen_at = ? WHERE ip = ?",
+  blocked: "UPDATE visitors SET vpn_blocked = ? WHERE ip = ?",
+  recentRows: `SELECT ip, last_username, last_room_id, visits, country, country_code, city, region,
+      network, timezone, vpn_blocked, last_seen_at
+    FROM visitors ORDER BY last_seen_at DESC LIMIT ?`,
+  countAll: "SELECT COUNT(*) AS count FROM visitors",
+} as const;
+
 export class VisitorRepo {
-  private readonly visit: Statement<
-    [
-      string,
-      string | null,
-      string | null,
-      string | null,
-      string | null,
-      string | null,
-      string | null,
-      number,
-      number,
-    ]
-  >;
-  private readonly joined: Statement<[string, string, number, string]>;
-  private readonly blocked: Statement<[number, string]>;
-  private readonly recentRows: Statement<[number], Row>;
-  private readonly countAll: Statement<[], { count: number }>;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Database) {
-    // Details from a proxy replace older ones only when the proxy sent them this time.
-    this.visit = db.prepare(
-      `INSERT INTO visitors (ip, country, country_code, city, region, network, timezone,
-         visits, first_seen_at, last_seen_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)
-       ON CONFLICT(ip) DO UPDATE SET visits = visits + 1, last_seen_at = excluded.last_seen_at,
-         country = COALESCE(excluded.country, country),
-         country_code = COALESCE(excluded.country_code, country_code),
-         city = COALESCE(excluded.city, city), region = COALESCE(excluded.region, region),
-         network = COALESCE(excluded.network, network),
-         timezone = COALESCE(excluded.timezone, timezone)`,
-    );
-    this.joined = db.prepare(
-      `UPDATE visitors SET last_username = ?, last_room_id = ?, last_seen_at = ? WHERE ip = ?`,
-    );
-    this.blocked = db.prepare("UPDATE visitors SET vpn_blocked = ? WHERE ip = ?");
-    this.recentRows = db.prepare(
-      `SELECT ip, last_username, last_room_id, visits, country, country_code, city, region,
-         network, timezone, vpn_blocked, last_seen_at
-       FROM visitors ORDER BY last_seen_at DESC LIMIT ?`,
-    );
-    this.countAll = db.prepare("SELECT COUNT(*) AS count FROM visitors");
-  }
-
-  recordVisit(ip: string, details: VisitorDetails, now: number): void {
+  async recordVisit(ip: string, details: VisitorDetails, now: number): Promise<void> {
     const d = details;
-    this.visit.run(
+    await this.store.run(SQL.visit, [
       ip,
       d.country ?? null,
       d.countryCode ?? null,
@@ -109,22 +89,22 @@ export class VisitorRepo {
       d.timezone ?? null,
       now,
       now,
-    );
+    ]);
   }
 
-  recordJoin(ip: string, username: string, roomId: string, now: number): void {
-    this.joined.run(username, roomId, now, ip);
+  async recordJoin(ip: string, username: string, roomId: string, now: number): Promise<void> {
+    await this.store.run(SQL.joined, [username, roomId, now, ip]);
   }
 
-  markVpnBlocked(ip: string, blocked: boolean): void {
-    this.blocked.run(blocked ? 1 : 0, ip);
+  async markVpnBlocked(ip: string, blocked: boolean): Promise<void> {
+    await this.store.run(SQL.blocked, [blocked ? 1 : 0, ip]);
   }
 
-  recent(limit: number): RecentVisitor[] {
-    return this.recentRows.all(limit).map(toRecent);
+  async recent(limit: number): Promise<RecentVisitor[]> {
+    return (await this.store.all<Row>(SQL.recentRows, [limit])).map(toRecent);
   }
 
-  count(): number {
-    return this.countAll.get()?.count ?? 0;
+  async count(): Promise<number> {
+    return (await this.store.get<{ count: number }>(SQL.countAll))?.count ?? 0;
   }
 }

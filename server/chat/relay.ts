@@ -35,14 +35,18 @@ const sendPayloadSchema = z.union([
 ]);
 
 export function registerRelay(socket: TalvoSocket, ctx: AppContext): void {
-  on(socket, "send_message", sendPayloadSchema, (payload, reply) => {
-    const outcome = relay(ctx, socket, payload);
+  on(socket, "send_message", sendPayloadSchema, async (payload, reply) => {
+    const outcome = await relay(ctx, socket, payload);
     if (!outcome.ok) socket.emit("request_error", outcome.error);
     reply(outcome);
   });
 }
 
-export function relay(ctx: AppContext, socket: TalvoSocket, payload: unknown): SendMessageAck {
+export async function relay(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  payload: unknown,
+): Promise<SendMessageAck> {
   const { chat, rooms, cipher, io } = ctx;
   const refused = (error: string): SendMessageAck => ({ ok: false, error });
   if (!chat.messageLimits.take(socket.id)) return refused(RELAY_TEXTS.tooFast);
@@ -53,9 +57,10 @@ export function relay(ctx: AppContext, socket: TalvoSocket, payload: unknown): S
   if (!parsed.success) return refused(outgoingProblem(parsed.error));
   const outgoing = parsed.data;
 
-  const room = rooms.registry.memberRoom(socket.id);
-  const member = room?.members.get(socket.id);
-  if (!room || !member || room.id !== outgoing.roomId) return refused(RELAY_TEXTS.notMember);
+  // The connection's own record of its room: kept current by whichever process moves it.
+  const roomId = socket.data.roomId;
+  if (!roomId || roomId !== outgoing.roomId) return refused(RELAY_TEXTS.notMember);
+  const member = { username: socket.data.username, avatar: socket.data.avatar };
 
   if (outgoing.clientMessageId) {
     const earlier = chat.recentIds.get(socket.id, outgoing.clientMessageId);
@@ -69,8 +74,11 @@ export function relay(ctx: AppContext, socket: TalvoSocket, payload: unknown): S
   if (verdict === "sender") return refused(RELAY_TEXTS.senderBudget);
   if (verdict === "process") return refused(RELAY_TEXTS.processBudget);
 
-  room.history.add(record);
-  io.to(room.id).emit("new_message", text);
+  // Kept only while the sender is still a member, checked where the room's truth is.
+  if (!(await rooms.history.addFromMember(roomId, socket.id, record))) {
+    return refused(RELAY_TEXTS.notMember);
+  }
+  io.to(roomId).emit("new_message", text);
   if (outgoing.clientMessageId)
     chat.recentIds.remember(socket.id, outgoing.clientMessageId, record.id as string);
   return { ok: true, id: record.id as string };

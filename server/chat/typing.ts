@@ -8,17 +8,16 @@ import { on } from "../realtime/handle.js";
 import { firstProblem, roomRefSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 
-export function registerTyping(socket: TalvoSocket, ctx: AppContext): void {
+export function registerTyping(socket: TalvoSocket, _ctx: AppContext): void {
   for (const event of ["typing", "stop_typing"] as const) {
     on(
       socket,
       event,
       roomRefSchema,
       ({ roomId }) => {
-        const room = ctx.rooms.registry.memberRoom(socket.id);
-        const member = room?.members.get(socket.id);
-        if (!room || !member || room.id !== roomId) return;
-        socket.to(room.id).emit(event, { username: member.username });
+        // The connection's own record of its room, kept current by whichever process moves it.
+        if (!socket.data.roomId || socket.data.roomId !== roomId) return;
+        socket.to(roomId).emit(event, { username: socket.data.username });
       },
       { describeInvalid: firstProblem },
     );

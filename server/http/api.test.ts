@@ -59,7 +59,7 @@ describe("GET /api/status", () => {
     expect((await httpRequest(`${server.url}${API_PATHS.status}`)).json()).toEqual({
       maintenance: false,
     });
-    server.ctx.store.settings.set(SETTING_KEYS.maintenance, true);
+    await server.ctx.store.settings.set(SETTING_KEYS.maintenance, true);
     expect((await httpRequest(`${server.url}${API_PATHS.status}`)).json()).toEqual({
       maintenance: true,
     });

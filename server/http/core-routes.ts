@@ -9,9 +9,9 @@ export function registerCoreRoutes(router: ApiRouter, ctx: AppContext): void {
     const body: MessageKeyReply = { key: ctx.cipher.keyHex };
     return { body };
   });
-  router.get(API_PATHS.status, () => {
+  router.get(API_PATHS.status, async () => {
     const body: StatusReply = {
-      maintenance: ctx.store.settings.getBoolean(SETTING_KEYS.maintenance),
+      maintenance: await ctx.store.settings.getBoolean(SETTING_KEYS.maintenance),
     };
     return { body };
   });

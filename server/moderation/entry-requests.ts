@@ -25,8 +25,9 @@ export function installEntryExpiry(ctx: AppContext): void {
   const expire = (room: Room, entry: PendingEntry): void => {
     const { registry } = ctx.rooms;
     // Answered, withdrawn or replaced by a later request in the meantime.
-    if (registry.pendingRoom(entry.socketId) !== room || room.pending.get(entry.socketId) !== entry)
-      return;
+    const waiting = registry.pendingRoom(entry.socketId);
+    const still = waiting?.id === room.id ? waiting.pending.get(entry.socketId) : undefined;
+    if (still?.requestedAt !== entry.requestedAt) return;
     registry.removePending(entry.socketId);
     ctx.io.to(entry.socketId).emit("join_rejected", null);
   };
@@ -35,7 +36,9 @@ export function installEntryExpiry(ctx: AppContext): void {
     cancel(entry.socketId);
     const timer = setTimeout(() => {
       timers.delete(entry.socketId);
-      expire(room, entry);
+      ctx.rooms.sync
+        .run({ rooms: [room.id], sockets: [entry.socketId] }, () => expire(room, entry))
+        .catch((error: unknown) => console.error("[talvo] entry request expiry failed:", error));
     }, ctx.config.limits.entryRequestExpiryMs);
     // A waiting request must not keep a stopping process alive.
     timer.unref();

@@ -25,7 +25,12 @@ export const REMOVAL_TEXTS = {
 
 type Removal = "kick" | "ban";
 
-function remove(ctx: AppContext, socket: TalvoSocket, targetSocketId: string, kind: Removal): void {
+async function remove(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  targetSocketId: string,
+  kind: Removal,
+): Promise<void> {
   const refuse = (text: string): void => void socket.emit("owner_error", text);
   const verdict = roomRunBy(ctx, socket, { allowGlobal: true });
   if (!verdict.ok) return refuse(verdict.refusal);
@@ -33,19 +38,22 @@ function remove(ctx: AppContext, socket: TalvoSocket, targetSocketId: string, ki
   if (targetSocketId === socket.id) return refuse(REMOVAL_TEXTS.notYourself);
   const member = room.members.get(targetSocketId);
   if (!member) return refuse(REMOVAL_TEXTS.notMember);
-  const target = ctx.connections.get(targetSocketId);
   if (kind === "ban") {
+    const target = await ctx.rooms.connectionData(targetSocketId);
     // Without its live connection the address is unknown, and a ban that bans nothing must not pass as done.
     if (!target) return refuse(REMOVAL_TEXTS.away);
-    ctx.owner.repo.banAddress(room.id, target.data.ip, member.username, ctx.clock.now());
+    await ctx.owner.repo.banAddress(room.id, target.ip, member.username, ctx.clock.now());
   }
   const { io, rooms } = ctx;
-  io.to(targetSocketId).emit(
-    "removed_from_room",
-    kind === "ban" ? REMOVAL_TEXTS.banReason : REMOVAL_TEXTS.kickReason,
-  );
-  const notice = kind === "ban" ? REMOVAL_TEXTS.banNotice : REMOVAL_TEXTS.kickNotice;
-  rooms.leave(targetSocketId, { notice: notice(member.username) });
+  // A member that left while the ban was stored stays outside all the same.
+  if (room.members.get(targetSocketId) === member) {
+    io.to(targetSocketId).emit(
+      "removed_from_room",
+      kind === "ban" ? REMOVAL_TEXTS.banReason : REMOVAL_TEXTS.kickReason,
+    );
+    const notice = kind === "ban" ? REMOVAL_TEXTS.banNotice : REMOVAL_TEXTS.kickNotice;
+    rooms.leave(targetSocketId, { notice: notice(member.username) });
+  }
   socket.emit(
     "owner_result",
     kind === "ban" ? REMOVAL_TEXTS.banned(member.username) : REMOVAL_TEXTS.kicked(member.username),
@@ -54,9 +62,9 @@ function remove(ctx: AppContext, socket: TalvoSocket, targetSocketId: string, ki
 
 /** Refuses a banned address at the room's door (administrators are never refused). */
 export function roomBanCheck(ctx: AppContext) {
-  return (socket: TalvoSocket, request: JoinRequest): boolean => {
+  return async (socket: TalvoSocket, request: JoinRequest): Promise<boolean> => {
     if (socket.data.adminUsername !== null) return false;
-    if (!ctx.owner.repo.isAddressBanned(request.roomId, socket.data.ip)) return false;
+    if (!(await ctx.owner.repo.isAddressBanned(request.roomId, socket.data.ip))) return false;
     socket.emit("join_error", REMOVAL_TEXTS.bannedAtDoor);
     return true;
   };
@@ -68,14 +76,20 @@ export function registerRemoval(socket: TalvoSocket, ctx: AppContext): void {
     socket,
     "kick_member",
     targetSchema,
-    ({ targetSocketId }) => remove(ctx, socket, targetSocketId, "kick"),
+    ({ targetSocketId }) =>
+      ctx.rooms.sync.run({ sockets: [socket.id, targetSocketId] }, () =>
+        remove(ctx, socket, targetSocketId, "kick"),
+      ),
     options,
   );
   on(
     socket,
     "ban_member",
     targetSchema,
-    ({ targetSocketId }) => remove(ctx, socket, targetSocketId, "ban"),
+    ({ targetSocketId }) =>
+      ctx.rooms.sync.run({ sockets: [socket.id, targetSocketId] }, () =>
+        remove(ctx, socket, targetSocketId, "ban"),
+      ),
     options,
   );
 }

@@ -81,12 +81,20 @@ function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picDat
 
 export function registerRoomLook(socket: TalvoSocket, ctx: AppContext): void {
   const options = { errorEvent: "owner_error" } as const;
-  on(socket, "rename_room", renameSchema, ({ newName }) => rename(ctx, socket, newName), options);
+  const inOwnRoom = (work: () => void): Promise<void> =>
+    ctx.rooms.sync.run({ sockets: [socket.id] }, work);
+  on(
+    socket,
+    "rename_room",
+    renameSchema,
+    ({ newName }) => inOwnRoom(() => rename(ctx, socket, newName)),
+    options,
+  );
   on(
     socket,
     "set_group_picture",
     pictureSchema,
-    ({ roomId, picData }) => setPicture(ctx, socket, roomId, picData),
+    ({ roomId, picData }) => inOwnRoom(() => setPicture(ctx, socket, roomId, picData)),
     options,
   );
 }

@@ -1,7 +1,8 @@
 /**
  * The owner and moderation domains' part in joining: a room id whose
- * settings are kept opens only with its key, a room's banned addresses stay
- * outside, and waiting entry requests expire.
+ * settings are kept opens only with its key, a new room's id is claimed as
+ * it opens, a room's banned addresses stay outside, and waiting entry
+ * requests expire.
  */
 import type { AppContext } from "../context.js";
 import { installEntryExpiry } from "../moderation/entry-requests.js";
@@ -10,10 +11,24 @@ import { roomBanCheck } from "../moderation/removal.js";
 export function installOwnerHooks(ctx: AppContext): void {
   const { rooms, owner } = ctx;
   rooms.hooks.beforeJoin.push(roomBanCheck(ctx));
-  rooms.hooks.beforeOpen.push((socket, request) => {
-    const saved = owner.saved(request.roomId);
+  rooms.hooks.beforeOpen.push(async (socket, request) => {
+    const saved = await owner.saved(request.roomId);
     if (!saved) return false;
     socket.emit("room_requires_key", { roomId: saved.roomId, resourceType: saved.resourceType });
+    return true;
+  });
+  rooms.hooks.claimOpen.push(async (socket, request) => {
+    const { roomId } = request;
+    if (await owner.claim(roomId, request.visibility, socket.id)) {
+      // Gone, or the room opened by someone else meanwhile: the claim is given back.
+      if (socket.connected && !rooms.registry.get(roomId)) return false;
+      await owner.releaseClaim(roomId);
+      return !socket.connected;
+    }
+    // Taken while the join was decided: a room now live is joined as any other (join.ts);
+    // otherwise the id's settings belong to another key holder.
+    if (rooms.registry.get(roomId)) return false;
+    socket.emit("room_requires_key", { roomId, resourceType: owner.resourceTypeOf(roomId) });
     return true;
   });
   installEntryExpiry(ctx);

@@ -1,14 +1,16 @@
 /**
  * Owner keys and the saved settings of rooms.
  *
- * A room opened afresh gets its key when its owner has entered: the key goes
- * to the owner once, and only its hash is kept, with the room's settings. A
- * room opened again under an id with saved settings (a reclaim after it
- * emptied or after a restart, an administrator entering a ticket room) takes
- * those settings back and keeps its key. Settings unused for longer than the
- * idle setting are forgotten.
+ * Whoever opens a room afresh claims its id first: the settings are saved
+ * with the hash of a new key, in one step that fails when the id's settings
+ * are still in use (so two openings cannot both take it). The key goes to
+ * the owner once it has entered; only its hash is kept. A room opened again
+ * under an id with saved settings (a reclaim after it emptied or after a
+ * restart, an administrator entering a ticket room) takes those settings
+ * back and keeps its key. Settings unused for longer than the idle setting
+ * are forgotten.
  */
-import type { ResourceType } from "../../protocol/events.js";
+import type { ResourceType, Visibility } from "../../protocol/events.js";
 import type { CoreContext } from "../context.js";
 import { hashToken, randomToken, tokenMatches } from "../crypto/hashing.js";
 import type { Room, RoomMember } from "../rooms/room.js";
@@ -18,17 +20,25 @@ import { RoomSettingsRepo, type SavedRoom } from "./room-settings-repo.js";
 /** Idle settings are swept at most this often (a lookup ignores them at once anyway). */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
+interface ClaimedKey {
+  key: string;
+  /** The connection that claimed the id: it gets the key once it has entered as owner. */
+  socketId: string;
+}
+
 export class OwnerService {
   readonly repo: RoomSettingsRepo;
-  /** Rooms opened afresh whose owner has not received a key yet. */
-  private readonly awaitingKey = new WeakSet<Room>();
+  /** Ids claimed for a room about to open, by id; taken when the room is created. */
+  private readonly claimed = new Map<string, ClaimedKey>();
+  /** Rooms opened afresh whose owner has not received its key yet. */
+  private readonly awaitingKey = new WeakMap<Room, ClaimedKey>();
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly ctx: CoreContext,
     private readonly rooms: RoomService,
   ) {
-    this.repo = new RoomSettingsRepo(ctx.store.db);
+    this.repo = new RoomSettingsRepo(ctx.store);
     rooms.registry.on("room_created", ({ room }) => this.opened(room));
     rooms.registry.on("member_joined", ({ room, member }) => {
       if (member) this.joined(room, member);
@@ -37,7 +47,7 @@ export class OwnerService {
     // Every coming and going counts as use; an emptied room is kept from its last one.
     rooms.registry.on("member_left", ({ room }) => this.touch(room.id));
     rooms.hooks.settingsChanged.push((room) => this.settingsChanged(room));
-    this.sweep();
+    this.inBackground(this.sweep(), "the sweep of idle room settings");
   }
 
   private now(): number {
@@ -53,54 +63,96 @@ export class OwnerService {
   }
 
   /** The saved settings of a room id, unless it has none or they are idle. */
-  saved(roomId: string): SavedRoom | null {
+  saved(roomId: string): Promise<SavedRoom | null> {
     const live = this.rooms.registry.get(roomId);
     // A live room's settings are in use, however long ago they last changed.
     return this.repo.find(roomId, live ? 0 : this.idleCutoff);
   }
 
-  /** True when `ownerKey` is the current key of the room id. */
-  keyMatches(roomId: string, ownerKey: string): boolean {
-    const saved = this.saved(roomId);
-    return saved !== null && tokenMatches(ownerKey, saved.ownerKeyHash);
+  /** True when `ownerKey` is the key of these saved settings. */
+  keyOpens(saved: SavedRoom, ownerKey: string): boolean {
+    return tokenMatches(ownerKey, saved.ownerKeyHash);
   }
 
-  /** A fresh key for the room, handed to `socketId`; the previous key stops working. */
-  rotateKey(room: Room, socketId: string): void {
+  /** True when `ownerKey` is the current key of the room id. */
+  async keyMatches(roomId: string, ownerKey: string): Promise<boolean> {
+    const saved = await this.saved(roomId);
+    return saved !== null && this.keyOpens(saved, ownerKey);
+  }
+
+  /** A fresh key for the room, handed to `socketId` once stored; the previous key stops working. */
+  async rotateKey(room: Room, socketId: string): Promise<void> {
     const key = randomToken();
-    if (!this.repo.replaceKey(room.id, hashToken(key), this.now())) {
+    if (!(await this.repo.replaceKey(room.id, hashToken(key), this.now()))) {
       // Settings lost (idle, or a store from before keys): save the room anew.
-      this.saveNew(room, hashToken(key));
+      await this.repo.save(this.savedForm(room, hashToken(key)));
     }
     this.sendKey(room, socketId, key);
   }
 
+  /** Marks the room's settings used now (in the background: nothing waits for it). */
   touch(roomId: string): void {
-    if (roomId !== this.rooms.registry.globalRoomId) this.repo.touch(roomId, this.now());
+    if (roomId === this.rooms.registry.globalRoomId) return;
+    this.inBackground(this.repo.touch(roomId, this.now()), "marking a room's settings used");
   }
 
   /** Deletes idle settings; runs at start and at most hourly when rooms open. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.now();
     this.lastSweep = now;
     const live = new Set<string>();
-    for (const room of this.rooms.registry.all()) {
+    // Every process's rooms, when processes share them.
+    const rooms = this.rooms.sync.shared
+      ? await this.rooms.sync.allRooms()
+      : this.rooms.registry.snapshots();
+    for (const room of rooms) {
       // A room being opened right now has nobody in it yet: its old settings may be idle.
-      if (room.members.size === 0) continue;
+      if (room.members.length === 0) continue;
       live.add(room.id);
       this.touch(room.id);
     }
-    this.repo.forgetIdle(this.idleCutoff, live);
+    await this.repo.forgetIdle(this.idleCutoff, live);
   }
 
-  private opened(room: Room): void {
-    if (room.isGlobal) return;
-    if (this.now() - this.lastSweep >= SWEEP_EVERY_MS) this.sweep();
-    const saved = this.repo.find(room.id, this.idleCutoff);
-    if (!saved) {
-      this.awaitingKey.add(room);
-      return;
-    }
+  /**
+   * Claims a room id for a room that `socketId` is about to open (create it
+   * right after): its settings are saved with a new key, unless the id's
+   * settings are in use; false then, and nothing changed.
+   */
+  async claim(roomId: string, visibility: Visibility, socketId: string): Promise<boolean> {
+    const key = randomToken();
+    const now = this.now();
+    const took = await this.repo.claim(
+      {
+        roomId,
+        resourceType: this.resourceTypeOf(roomId),
+        visibility,
+        name: "",
+        ownerKeyHash: hashToken(key),
+        passwordHash: null,
+        groupPic: "",
+        createdAt: now,
+        lastUsedAt: now,
+      },
+      this.idleCutoff,
+    );
+    if (took) this.claimed.set(roomId, { key, socketId });
+    return took;
+  }
+
+  /** The room of a claimed id will not open after all: the id is free again. */
+  async releaseClaim(roomId: string): Promise<void> {
+    const claim = this.claimed.get(roomId);
+    if (!claim) return;
+    this.claimed.delete(roomId);
+    await this.repo.release(roomId, hashToken(claim.key));
+  }
+
+  /**
+   * A room opened again under an id with saved settings (read just before
+   * it was opened) takes them back and keeps its key.
+   */
+  restore(room: Room, saved: SavedRoom): void {
     room.visibility = saved.visibility;
     room.name = saved.name;
     room.passwordHash = saved.passwordHash;
@@ -108,17 +160,29 @@ export class OwnerService {
     this.touch(room.id);
   }
 
-  private joined(room: Room, member: RoomMember): void {
-    if (!this.awaitingKey.has(room) || room.ownerSocketId !== member.socketId) return;
-    this.awaitingKey.delete(room);
-    const key = randomToken();
-    this.saveNew(room, hashToken(key));
-    this.sendKey(room, member.socketId, key);
+  private opened(room: Room): void {
+    if (room.isGlobal) return;
+    if (this.now() - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.inBackground(this.sweep(), "the sweep of idle room settings");
+    }
+    const claim = this.claimed.get(room.id);
+    if (!claim) return;
+    this.claimed.delete(room.id);
+    this.awaitingKey.set(room, claim);
   }
 
-  private saveNew(room: Room, ownerKeyHash: string): void {
+  private joined(room: Room, member: RoomMember): void {
+    const claim = this.awaitingKey.get(room);
+    if (!claim || room.ownerSocketId !== member.socketId || claim.socketId !== member.socketId) {
+      return;
+    }
+    this.awaitingKey.delete(room);
+    this.sendKey(room, member.socketId, claim.key);
+  }
+
+  private savedForm(room: Room, ownerKeyHash: string): SavedRoom {
     const now = this.now();
-    this.repo.save({
+    return {
       roomId: room.id,
       resourceType: this.resourceTypeOf(room.id),
       visibility: room.visibility,
@@ -128,7 +192,7 @@ export class OwnerService {
       groupPic: room.groupPic,
       createdAt: now,
       lastUsedAt: now,
-    });
+    };
   }
 
   private sendKey(room: Room, socketId: string, ownerKey: string): void {
@@ -141,15 +205,23 @@ export class OwnerService {
 
   private settingsChanged(room: Room): void {
     if (room.isGlobal) return;
-    this.repo.update(
-      room.id,
-      {
-        visibility: room.visibility,
-        name: room.name,
-        passwordHash: room.passwordHash,
-        groupPic: room.groupPic,
-      },
-      this.now(),
+    const change = {
+      visibility: room.visibility,
+      name: room.name,
+      passwordHash: room.passwordHash,
+      groupPic: room.groupPic,
+    };
+    this.inBackground(
+      this.repo.update(room.id, change, this.now()),
+      "saving a room's changed settings",
     );
+  }
+
+  /** Store work that nobody waits for: a failure is logged, never thrown at a caller. */
+  private inBackground(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => {
+      if (this.ctx.store.closed) return;
+      console.error(`[talvo] ${what} failed:`, error instanceof Error ? error.message : error);
+    });
   }
 }

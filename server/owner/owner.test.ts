@@ -66,13 +66,12 @@ describe("owner keys", () => {
       resourceType: "room",
     });
 
-    const row = server.ctx.store.db
-      .prepare<[string], { owner_key_hash: string }>(
-        "SELECT owner_key_hash FROM room_settings WHERE room_id = ?",
-      )
-      .get("den");
+    const row = await server.ctx.store.get<{ owner_key_hash: string }>(
+      "SELECT owner_key_hash FROM room_settings WHERE room_id = ?",
+      ["den"],
+    );
     expect(row?.owner_key_hash).toBe(createHash("sha256").update(key.ownerKey).digest("hex"));
-    const stored = JSON.stringify(server.ctx.store.db.prepare("SELECT * FROM room_settings").all());
+    const stored = JSON.stringify(await server.ctx.store.all("SELECT * FROM room_settings"));
     expect(stored).not.toContain(key.ownerKey);
 
     const guest = await newClient(server.url);
@@ -99,6 +98,46 @@ describe("owner keys", () => {
     const verified = waitFor(claimant, "key_verified");
     claimant.emit("reclaim_room", reclaimRequest("den", newKey));
     expect(await verified).toEqual({ roomId: "den", roomName: "" });
+  });
+});
+
+describe("opening one room id at the same moment", () => {
+  it("makes one opener the owner with the only key; the other joins that room", async () => {
+    server = await startTestServer();
+    const [ann, bob] = await Promise.all([newClient(server.url), newClient(server.url)]);
+    const keys: Key[] = [];
+    for (const socket of [ann, bob]) socket.on("owner_key", (key) => keys.push(key));
+    const joins = [waitFor(ann, "join_success"), waitFor(bob, "join_success")];
+    ann.emit("join_room", joinRequest("ann", "twin"));
+    bob.emit("join_room", joinRequest("bob", "twin"));
+    const [annJoin, bobJoin] = await Promise.all(joins);
+    const owners = [annJoin, bobJoin].map((payload) => payload?.details.ownerUsername);
+    expect(owners[0]).toBe(owners[1]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(keys).toHaveLength(1);
+
+    // The one key handed out is the room's key: it reclaims the room once it has emptied.
+    for (const socket of [ann, bob]) socket.disconnect();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const back = await newClient(server.url);
+    const verified = waitFor(back, "key_verified");
+    back.emit("reclaim_room", reclaimRequest("twin", keys[0]?.ownerKey ?? ""));
+    expect((await verified).roomId).toBe("twin");
+  });
+
+  it("keeps an id opened a moment ago for its key, even when asked again before it was saved", async () => {
+    server = await startTestServer();
+    const hopper = await newClient(server.url);
+    const keys: string[] = [];
+    hopper.on("owner_key", (key) => keys.push(key.roomId));
+    const asked = waitFor(hopper, "room_requires_key");
+    // Sent at once: the third join is decided while the first one's room is being saved.
+    hopper.emit("join_room", joinRequest("hop", "first"));
+    hopper.emit("join_room", joinRequest("hop", "second"));
+    hopper.emit("join_room", joinRequest("hop", "first"));
+    expect(await asked).toEqual({ roomId: "first", resourceType: "room" });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(keys).toEqual(["first", "second"]);
   });
 });
 

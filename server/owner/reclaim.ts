@@ -38,8 +38,7 @@ export async function reclaim(
   socket: TalvoSocket,
   payload: ReclaimRequest,
 ): Promise<void> {
-  const { rooms, settings, owner } = ctx;
-  const { registry } = rooms;
+  const { rooms, settings } = ctx;
   const refuse = (text: string): void => void socket.emit("join_error", text);
   if (!rooms.joinLimits.take(socket.id)) return refuse(JOIN_TEXTS.tooFast);
   const lowerName = payload.username.toLowerCase();
@@ -60,16 +59,31 @@ export async function reclaim(
     if (await hook(socket, request)) return;
   }
   if (!socket.connected) return;
+  await rooms.sync.run({ rooms: [request.roomId], sockets: [socket.id] }, () =>
+    decideReclaim(ctx, socket, request, payload.ownerKey),
+  );
+}
 
+async function decideReclaim(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  request: JoinRequest,
+  ownerKey: string,
+): Promise<void> {
+  const { rooms, owner } = ctx;
+  const { registry } = rooms;
+  const refuse = (text: string): void => void socket.emit("join_error", text);
   const { roomId } = request;
   if (roomId === registry.globalRoomId) return refuse(RECLAIM_TEXTS.globalRoom);
+  const saved = await owner.saved(roomId);
+  if (!socket.connected) return;
+  // Read after the store answered: the room may have opened or emptied meanwhile.
   const live = registry.get(roomId);
   if (live?.ownerSocketId && live.ownerSocketId !== socket.id) {
     return void socket.emit("owner_online", null);
   }
-  const saved = owner.saved(roomId);
   if (!saved) return refuse(RECLAIM_TEXTS.unknownRoom);
-  if (!owner.keyMatches(roomId, payload.ownerKey)) return void socket.emit("key_rejected", null);
+  if (!owner.keyOpens(saved, ownerKey)) return void socket.emit("key_rejected", null);
 
   const who = { username: request.username, avatar: request.avatar };
   if (live) {
@@ -89,10 +103,11 @@ export async function reclaim(
     announceOwner(ctx, live);
     return;
   }
-  if (!registry.hasRoomForAnother()) return refuse(JOIN_TEXTS.tooManyRooms);
+  if (!(await rooms.hasRoomForAnother())) return refuse(JOIN_TEXTS.tooManyRooms);
   socket.emit("key_verified", { roomId, roomName: saved.name });
-  // Opening the id again restores its saved settings (owner-service.ts) and keeps its key.
+  // Opening the id again restores its saved settings and keeps its key.
   const room = registry.create(roomId, saved.visibility);
+  owner.restore(room, saved);
   rooms.enter(socket.id, room, who, { asOwner: true });
   owner.touch(roomId);
   announceOwner(ctx, room);

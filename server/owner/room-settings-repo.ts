@@ -4,8 +4,8 @@
  * has banned. Settings unused for longer than the idle setting count as gone
  * at once and are deleted by `forgetIdle`.
  */
-import type { Database, Statement } from "better-sqlite3";
 import type { ResourceType, Visibility } from "../../protocol/events.js";
+import type { SqlValue, Store } from "../store/store.js";
 
 export interface SavedRoom {
   roomId: string;
@@ -51,110 +51,108 @@ function toSavedRoom(row: SavedRoomRow): SavedRoom {
   };
 }
 
-export class RoomSettingsRepo {
-  private readonly selectOne: Statement<[string, number], SavedRoomRow>;
-  private readonly upsert: Statement<
-    [string, string, string, string, string, string | null, string, number, number]
-  >;
-  private readonly updateSettings: Statement<
-    [string, string, string | null, string, number, string]
-  >;
-  private readonly updateKey: Statement<[string, number, string]>;
-  private readonly updateUse: Statement<[number, string]>;
-  private readonly selectIdle: Statement<[number], { room_id: string }>;
-  private readonly deleteOne: Statement<[string]>;
-  private readonly deleteBansOf: Statement<[string]>;
-  private readonly deleteOldOrphanBans: Statement<[number]>;
-  private readonly insertBan: Statement<[string, string, string, number]>;
-  private readonly selectBan: Statement<[string, string], { ip: string }>;
+const UPSERT_ROOM = `INSERT INTO room_settings
+    (room_id, resource_type, visibility, name, owner_key_hash, password_hash, group_pic, created_at, last_used_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (room_id) DO UPDATE SET
+    resource_type = excluded.resource_type,
+    visibility = excluded.visibility,
+    name = excluded.name,
+    owner_key_hash = excluded.owner_key_hash,
+    password_hash = excluded.password_hash,
+    group_pic = excluded.group_pic,
+    created_at = excluded.created_at,
+    last_used_at = excluded.last_used_at`;
 
-  constructor(private readonly db: Database) {
-    this.selectOne = db.prepare(
-      "SELECT * FROM room_settings WHERE room_id = ? AND last_used_at >= ?",
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO room_settings
-         (room_id, resource_type, visibility, name, owner_key_hash, password_hash, group_pic, created_at, last_used_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(room_id) DO UPDATE SET
-         resource_type = excluded.resource_type,
-         visibility = excluded.visibility,
-         name = excluded.name,
-         owner_key_hash = excluded.owner_key_hash,
-         password_hash = excluded.password_hash,
-         group_pic = excluded.group_pic,
-         created_at = excluded.created_at,
-         last_used_at = excluded.last_used_at`,
-    );
-    this.updateSettings = db.prepare(
-      `UPDATE room_settings SET visibility = ?, name = ?, password_hash = ?, group_pic = ?, last_used_at = ?
-       WHERE room_id = ?`,
-    );
-    this.updateKey = db.prepare(
-      "UPDATE room_settings SET owner_key_hash = ?, last_used_at = ? WHERE room_id = ?",
-    );
-    this.updateUse = db.prepare("UPDATE room_settings SET last_used_at = ? WHERE room_id = ?");
-    this.selectIdle = db.prepare("SELECT room_id FROM room_settings WHERE last_used_at < ?");
-    this.deleteOne = db.prepare("DELETE FROM room_settings WHERE room_id = ?");
-    this.deleteBansOf = db.prepare("DELETE FROM room_bans WHERE room_id = ?");
-    this.deleteOldOrphanBans = db.prepare(
-      `DELETE FROM room_bans
-       WHERE created_at < ? AND room_id NOT IN (SELECT room_id FROM room_settings)`,
-    );
-    this.insertBan = db.prepare(
-      `INSERT INTO room_bans (room_id, ip, username, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(room_id, ip) DO UPDATE SET username = excluded.username, created_at = excluded.created_at`,
-    );
-    this.selectBan = db.prepare("SELECT ip FROM room_bans WHERE room_id = ? AND ip = ?");
-  }
+const SQL = {
+  selectOne: "SELECT * FROM room_settings WHERE room_id = ? AND last_used_at >= ?",
+  upsert: UPSERT_ROOM,
+  // Only settings idle since the cutoff give way: those of a room in use stay its owner's.
+  claim: `${UPSERT_ROOM} WHERE room_settings.last_used_at < ?`,
+  updateSettings: `UPDATE room_settings SET visibility = ?, name = ?, password_hash = ?, group_pic = ?, last_used_at = ?
+    WHERE room_id = ?`,
+  updateKey: "UPDATE room_settings SET owner_key_hash = ?, last_used_at = ? WHERE room_id = ?",
+  updateUse: "UPDATE room_settings SET last_used_at = ? WHERE room_id = ?",
+  selectIdle: "SELECT room_id FROM room_settings WHERE last_used_at < ?",
+  deleteOne: "DELETE FROM room_settings WHERE room_id = ?",
+  deleteClaim: "DELETE FROM room_settings WHERE room_id = ? AND owner_key_hash = ?",
+  deleteBansOf: "DELETE FROM room_bans WHERE room_id = ?",
+  deleteOldOrphanBans: `DELETE FROM room_bans
+    WHERE created_at < ? AND room_id NOT IN (SELECT room_id FROM room_settings)`,
+  insertBan: `INSERT INTO room_bans (room_id, ip, username, created_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (room_id, ip) DO UPDATE SET username = excluded.username, created_at = excluded.created_at`,
+  selectBan: "SELECT ip FROM room_bans WHERE room_id = ? AND ip = ?",
+} as const;
+
+function savedRoomValues(room: SavedRoom): SqlValue[] {
+  return [
+    room.roomId,
+    room.resourceType,
+    room.visibility,
+    room.name,
+    room.ownerKeyHash,
+    room.passwordHash,
+    room.groupPic,
+    room.createdAt,
+    room.lastUsedAt,
+  ];
+}
+
+export class RoomSettingsRepo {
+  constructor(private readonly store: Store) {}
 
   /** The saved settings of a room, unless there are none or they were idle since `usedSince`. */
-  find(roomId: string, usedSince: number): SavedRoom | null {
-    const row = this.selectOne.get(roomId, usedSince);
+  async find(roomId: string, usedSince: number): Promise<SavedRoom | null> {
+    const row = await this.store.get<SavedRoomRow>(SQL.selectOne, [roomId, usedSince]);
     return row ? toSavedRoom(row) : null;
   }
 
   /** Saves a newly opened room (replacing settings of an earlier room of that id). */
-  save(room: SavedRoom): void {
-    this.upsert.run(
-      room.roomId,
-      room.resourceType,
-      room.visibility,
-      room.name,
-      room.ownerKeyHash,
-      room.passwordHash,
-      room.groupPic,
-      room.createdAt,
-      room.lastUsedAt,
-    );
+  async save(room: SavedRoom): Promise<void> {
+    await this.store.run(SQL.upsert, savedRoomValues(room));
   }
 
-  update(roomId: string, change: RoomSettingsChange, now: number): boolean {
-    const result = this.updateSettings.run(
+  /**
+   * Saves a newly opened room unless its id has settings used since
+   * `idleCutoff` (another room of that id holds them); false then. One
+   * statement, so two openings of one id cannot both take it.
+   */
+  async claim(room: SavedRoom, idleCutoff: number): Promise<boolean> {
+    const { changes } = await this.store.run(SQL.claim, [...savedRoomValues(room), idleCutoff]);
+    return changes > 0;
+  }
+
+  /** Gives back an id claimed for a room that did not open: only while the settings are still that claim's. */
+  async release(roomId: string, ownerKeyHash: string): Promise<void> {
+    await this.store.run(SQL.deleteClaim, [roomId, ownerKeyHash]);
+  }
+
+  async update(roomId: string, change: RoomSettingsChange, now: number): Promise<boolean> {
+    const { changes } = await this.store.run(SQL.updateSettings, [
       change.visibility,
       change.name,
       change.passwordHash,
       change.groupPic,
       now,
       roomId,
-    );
-    return result.changes > 0;
+    ]);
+    return changes > 0;
   }
 
-  replaceKey(roomId: string, ownerKeyHash: string, now: number): boolean {
-    return this.updateKey.run(ownerKeyHash, now, roomId).changes > 0;
+  async replaceKey(roomId: string, ownerKeyHash: string, now: number): Promise<boolean> {
+    return (await this.store.run(SQL.updateKey, [ownerKeyHash, now, roomId])).changes > 0;
   }
 
-  touch(roomId: string, now: number): void {
-    this.updateUse.run(now, roomId);
+  async touch(roomId: string, now: number): Promise<void> {
+    await this.store.run(SQL.updateUse, [now, roomId]);
   }
 
   /** Deletes one room's settings and bans at once (a disbanded room is gone for good). */
-  forget(roomId: string): void {
-    this.db.transaction(() => {
-      this.deleteOne.run(roomId);
-      this.deleteBansOf.run(roomId);
-    })();
+  forget(roomId: string): Promise<void> {
+    return this.store.transaction(async (tx) => {
+      await tx.run(SQL.deleteOne, [roomId]);
+      await tx.run(SQL.deleteBansOf, [roomId]);
+    });
   }
 
   /**
@@ -162,26 +160,27 @@ export class RoomSettingsRepo {
    * those of `liveRoomIds`, which are in use however long ago they changed.
    * Returns the ids forgotten.
    */
-  forgetIdle(cutoff: number, liveRoomIds: ReadonlySet<string>): string[] {
-    return this.db.transaction(() => {
+  forgetIdle(cutoff: number, liveRoomIds: ReadonlySet<string>): Promise<string[]> {
+    return this.store.transaction(async (tx) => {
       const forgotten: string[] = [];
-      for (const { room_id: roomId } of this.selectIdle.all(cutoff)) {
+      const idle = await tx.all<{ room_id: string }>(SQL.selectIdle, [cutoff]);
+      for (const { room_id: roomId } of idle) {
         if (liveRoomIds.has(roomId)) continue;
-        this.deleteOne.run(roomId);
-        this.deleteBansOf.run(roomId);
+        await tx.run(SQL.deleteOne, [roomId]);
+        await tx.run(SQL.deleteBansOf, [roomId]);
         forgotten.push(roomId);
       }
       // Bans of rooms that never had saved settings (the global room) age out the same way.
-      this.deleteOldOrphanBans.run(cutoff);
+      await tx.run(SQL.deleteOldOrphanBans, [cutoff]);
       return forgotten;
-    })();
+    });
   }
 
-  banAddress(roomId: string, ip: string, username: string, now: number): void {
-    this.insertBan.run(roomId, ip, username, now);
+  async banAddress(roomId: string, ip: string, username: string, now: number): Promise<void> {
+    await this.store.run(SQL.insertBan, [roomId, ip, username, now]);
   }
 
-  isAddressBanned(roomId: string, ip: string): boolean {
-    return this.selectBan.get(roomId, ip) !== undefined;
+  async isAddressBanned(roomId: string, ip: string): Promise<boolean> {
+    return (await this.store.get(SQL.selectBan, [roomId, ip])) !== undefined;
   }
 }

@@ -14,12 +14,13 @@ export function registerRotate(socket: TalvoSocket, ctx: AppContext): void {
     socket,
     "rotate_owner_key",
     z.unknown(),
-    () => {
-      const verdict = roomRunBy(ctx, socket);
-      if (!verdict.ok) return void socket.emit("owner_error", verdict.refusal);
-      ctx.owner.rotateKey(verdict.room, socket.id);
-      socket.emit("owner_result", ROTATE_TEXTS.rotated);
-    },
+    () =>
+      ctx.rooms.sync.run({ sockets: [socket.id] }, async () => {
+        const verdict = roomRunBy(ctx, socket);
+        if (!verdict.ok) return void socket.emit("owner_error", verdict.refusal);
+        await ctx.owner.rotateKey(verdict.room, socket.id);
+        socket.emit("owner_result", ROTATE_TEXTS.rotated);
+      }),
     { errorEvent: "owner_error" },
   );
 }

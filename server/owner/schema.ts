@@ -1,8 +1,8 @@
 /** The saved settings of rooms and the rooms' own bans, run once by the store's migrations. */
-import type { Database } from "better-sqlite3";
+import type { DialectSql } from "../store/sql.js";
 
-export function createRoomSettingsTables(db: Database): void {
-  db.exec(`
+export const ROOM_SETTINGS_TABLES: DialectSql = {
+  sqlite: `
     CREATE TABLE room_settings (
       room_id TEXT PRIMARY KEY,
       resource_type TEXT NOT NULL CHECK (resource_type IN ('room', 'ticket')),
@@ -26,5 +26,28 @@ export function createRoomSettingsTables(db: Database): void {
       PRIMARY KEY (room_id, ip)
     ) STRICT;
     CREATE INDEX room_bans_by_age ON room_bans (created_at);
-  `);
-}
+  `,
+  postgres: `
+    CREATE TABLE room_settings (
+      room_id TEXT PRIMARY KEY,
+      resource_type TEXT NOT NULL CHECK (resource_type IN ('room', 'ticket')),
+      visibility TEXT NOT NULL CHECK (visibility IN ('approval', 'private', 'public')),
+      name TEXT NOT NULL DEFAULT '',
+      owner_key_hash TEXT NOT NULL,
+      password_hash TEXT,
+      group_pic TEXT NOT NULL DEFAULT '',
+      created_at BIGINT NOT NULL,
+      last_used_at BIGINT NOT NULL
+    );
+    CREATE INDEX room_settings_by_last_use ON room_settings (last_used_at);
+
+    CREATE TABLE room_bans (
+      room_id TEXT NOT NULL,
+      ip TEXT NOT NULL,
+      username TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      PRIMARY KEY (room_id, ip)
+    );
+    CREATE INDEX room_bans_by_age ON room_bans (created_at);
+  `,
+};

@@ -9,7 +9,6 @@ import { ConnectionBuckets } from "../chat/token-bucket.js";
 import { on } from "../realtime/handle.js";
 import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
-import { emptyReactions, toggleReaction } from "./toggle.js";
 
 export const REACTION_TEXTS = {
   notMember: "You are not in this room. Join it before reacting.",
@@ -47,24 +46,33 @@ function reactionLimits(ctx: AppContext): ConnectionBuckets {
   return limits;
 }
 
-function react(
+async function react(
   ctx: AppContext,
   socket: TalvoSocket,
   payload: z.infer<typeof reactionSchema>,
-): void {
+): Promise<void> {
   const refuse = (text: string): void => void socket.emit("request_error", text);
   if (!reactionLimits(ctx).take(socket.id)) return refuse(REACTION_TEXTS.tooFast);
-  const room = ctx.rooms.registry.memberRoom(socket.id);
-  const member = room?.members.get(socket.id);
-  if (!room || !member || room.id !== payload.roomId) return refuse(REACTION_TEXTS.notMember);
-  const message = room.history.find(payload.messageId);
-  if (!message || message.type === "system") return refuse(REACTION_TEXTS.messageGone);
-  message.reactions ??= emptyReactions();
-  const outcome = toggleReaction(message.reactions, payload.emoji, member.username);
-  if (outcome === "full" || outcome === "crowded") return refuse(REACTION_TEXTS[outcome]);
-  ctx.io
-    .to(room.id)
-    .emit("reactions_update", { messageId: payload.messageId, reactions: message.reactions });
+  const { rooms } = ctx;
+  // Toggles of one room are decided one at a time, whichever process receives them.
+  await rooms.sync.run({ rooms: [payload.roomId], sockets: [socket.id] }, async () => {
+    const room = rooms.registry.memberRoom(socket.id);
+    const member = room?.members.get(socket.id);
+    if (!room || !member || room.id !== payload.roomId) return refuse(REACTION_TEXTS.notMember);
+    const result = await rooms.history.react(
+      room.id,
+      payload.messageId,
+      payload.emoji,
+      member.username,
+    );
+    if (result.outcome === "gone") return refuse(REACTION_TEXTS.messageGone);
+    if (result.outcome === "full" || result.outcome === "crowded") {
+      return refuse(REACTION_TEXTS[result.outcome]);
+    }
+    ctx.io
+      .to(room.id)
+      .emit("reactions_update", { messageId: payload.messageId, reactions: result.reactions });
+  });
 }
 
 export function registerReactions(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {

@@ -13,7 +13,7 @@
  *   Recovered connections run these too; check `socket.recovered`.
  */
 import { bindAccountAtHandshake } from "../accounts/handshake.js";
-import { onConnectAdmin, registerAdmin } from "../admin/register.js";
+import { onConnectAdmin, readAdmissionAtHandshake, registerAdmin } from "../admin/register.js";
 import { registerProfileEvents } from "../accounts/profile-events.js";
 import { registerChat } from "../chat/register.js";
 import type { AppContext } from "../context.js";
@@ -39,7 +39,8 @@ export interface RealtimeDomains {
 }
 
 export const DOMAINS: RealtimeDomains = {
-  handshake: [bindAccountAtHandshake],
+  // The account first; then what the connection is told first (ban, maintenance) is read.
+  handshake: [bindAccountAtHandshake, readAdmissionAtHandshake],
   registrars: [
     registerProfileEvents,
     registerRooms,

@@ -19,8 +19,8 @@ export type TextEvent = {
 export interface HandleOptions {
   /** Event that carries refusals of this request (default: request_error). */
   errorEvent?: TextEvent;
-  /** Called before the handler; return a refusal text to stop the request. */
-  guard?: () => string | null;
+  /** Called before the handler; return a refusal text to stop the request (a promise when it reads the store). */
+  guard?: () => string | null | Promise<string | null>;
   /** The refusal text of a payload the schema refused (default: a general text). */
   describeInvalid?: (error: ZodError) => string;
 }
@@ -47,31 +47,63 @@ export function on<E extends keyof ClientToServerEvents, T>(
       const reply = answerOnce(ack);
       const refuse = refuser(socket, errorEvent, reply);
       try {
-        if (socket.data.banned) return refuse("You are banned from Talvo.");
+        if (socket.data.banned) return refuse(BANNED_TEXT);
         const refusal = options.guard?.() ?? null;
-        if (refusal) return refuse(refusal);
-        const parsed = schema.safeParse(args[0]);
-        if (!parsed.success) {
-          return refuse(options.describeInvalid?.(parsed.error) ?? invalidText(event));
-        }
-        const result = handler(parsed.data, reply);
-        if (result instanceof Promise) {
-          result.then(
-            () => reply({ ok: true }),
-            (error: unknown) => {
-              console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
-              refuse("Something went wrong on the server. Please try again.");
+        if (refusal instanceof Promise) {
+          // A right read from the store: the request goes on once it is known.
+          refusal.then(
+            (text) => {
+              if (socket.data.banned) return refuse(BANNED_TEXT);
+              if (text) return refuse(text);
+              run(event, schema, handler, options, args[0], reply, refuse);
             },
+            (error: unknown) => failed(event, error, refuse),
           );
-        } else {
-          reply({ ok: true });
+          return;
         }
+        if (refusal) return refuse(refusal);
+        run(event, schema, handler, options, args[0], reply, refuse);
       } catch (error) {
-        console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
-        refuse("Something went wrong on the server. Please try again.");
+        failed(event, error, refuse);
       }
     },
   );
+}
+
+const BANNED_TEXT = "You are banned from Talvo.";
+
+/** Parses the payload and runs the handler; acknowledges once it is done. */
+function run<T>(
+  event: string,
+  schema: ZodType<T>,
+  handler: (payload: T, reply: (result: unknown) => void) => void | Promise<void>,
+  options: HandleOptions,
+  payload: unknown,
+  reply: (result: unknown) => void,
+  refuse: (text: string) => void,
+): void {
+  try {
+    const parsed = schema.safeParse(payload);
+    if (!parsed.success) {
+      return refuse(options.describeInvalid?.(parsed.error) ?? invalidText(event));
+    }
+    const result = handler(parsed.data, reply);
+    if (result instanceof Promise) {
+      result.then(
+        () => reply({ ok: true }),
+        (error: unknown) => failed(event, error, refuse),
+      );
+    } else {
+      reply({ ok: true });
+    }
+  } catch (error) {
+    failed(event, error, refuse);
+  }
+}
+
+function failed(event: string, error: unknown, refuse: (text: string) => void): void {
+  console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
+  refuse("Something went wrong on the server. Please try again.");
 }
 
 /*

@@ -4,8 +4,9 @@
  * nobody handles, and every domain's handlers.
  */
 import type { Server as HttpServer } from "node:http";
-import { Server } from "socket.io";
+import { Server, type ServerOptions } from "socket.io";
 import type { Config } from "../config.js";
+import { listenToOtherProcesses } from "../cluster/fan-out.js";
 import type { AppContext } from "../context.js";
 import type { OriginPolicy } from "../http/origins.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
@@ -17,8 +18,11 @@ export function createIo(
   httpServer: HttpServer,
   config: Config,
   origins: OriginPolicy,
+  adapter?: ServerOptions["adapter"],
 ): TalvoServer {
   return new Server(httpServer, {
+    // Several processes: the Redis streams adapter (broadcasts, and sessions kept for recovery).
+    ...(adapter ? { adapter } : {}),
     serveClient: false,
     maxHttpBufferSize: maxPacketBytes(),
     connectionStateRecovery: {
@@ -37,6 +41,7 @@ export function createIo(
 
 export function attachDomains(io: TalvoServer, ctx: AppContext, domains: RealtimeDomains): void {
   io.use(createHandshake(() => ctx, domains.handshake));
+  listenToOtherProcesses(ctx);
   io.on("connection", (socket) => {
     ctx.connections.add(socket);
     socket.on("disconnect", () => ctx.connections.remove(socket));

@@ -134,7 +134,7 @@ describe("one connection flooding", () => {
       }
       await until(() => errors.length >= 25, "the refusals");
     });
-    expect(server.ctx.tickets.list(100)).toHaveLength(5);
+    expect(await server.ctx.tickets.list(100)).toHaveLength(5);
     expect(new Set(errors)).toEqual(new Set([TICKET_TEXTS.tooMany]));
   });
 

@@ -92,8 +92,8 @@ afterAll(async () => {
 });
 
 /** What must hold after any hostile case, whatever else it expects. */
-function expectUnharmed(before: string): void {
-  expect(stateSnapshot(server.ctx)).toBe(before);
+async function expectUnharmed(before: string): Promise<void> {
+  expect(await stateSnapshot(server.ctx)).toBe(before);
   expect(prototypePollution()).toEqual([]);
   expect(consoleErrors).not.toHaveBeenCalled();
   expect(sender.connected && member.connected).toBe(true);
@@ -106,7 +106,7 @@ async function expectRefused(
   { label, payload }: PayloadCase,
 ): Promise<void> {
   casesRun += 1;
-  const before = stateSnapshot(server.ctx);
+  const before = await stateSnapshot(server.ctx);
   const reply = await exchange(socket, event, payload);
   const refusals = payloadsOf(reply, refusal);
   expect(reply.acked, `${event} (${label}) was never answered`).toBe(true);
@@ -114,7 +114,7 @@ async function expectRefused(
   for (const text of refusals) {
     expect(typeof text === "string" && text.length > 0 && !SERVER_FAULT.test(text)).toBe(true);
   }
-  expectUnharmed(before);
+  await expectUnharmed(before);
 }
 
 describe("every client-to-server event with hostile payloads", () => {
@@ -126,13 +126,13 @@ describe("every client-to-server event with hostile payloads", () => {
       await fc.assert(
         fc.asyncProperty(anyPayload, async ({ label, payload }) => {
           casesRun += 1;
-          const before = stateSnapshot(server.ctx);
+          const before = await stateSnapshot(server.ctx);
           const reply = await exchange(sender, event, payload);
           expect(reply.acked, `${event} (${label}) was never answered`).toBe(true);
           const answers = payloadsOf(reply, contract.answer);
           const refusals = contract.refusal ? payloadsOf(reply, contract.refusal) : [];
           expect(answers.length + refusals.length, `${event} (${label})`).toBe(1);
-          expectUnharmed(before);
+          await expectUnharmed(before);
         }),
         { numRuns: RUNS_PER_EVENT },
       );
@@ -247,13 +247,13 @@ describe("events outside the contract", () => {
         anyPayload,
         async (name, { payload }) => {
           casesRun += 1;
-          const before = stateSnapshot(server.ctx);
+          const before = await stateSnapshot(server.ctx);
           const reply = await exchange(sender, name, payload);
           expect(reply.ack).toMatchObject({
             ok: false,
             error: expect.stringContaining("does not handle"),
           });
-          expectUnharmed(before);
+          await expectUnharmed(before);
         },
       ),
       { numRuns: 150 },
@@ -276,7 +276,7 @@ describe("hostile authentication records at the handshake", () => {
 
   it.each(records)("connects signed out with %s, and changes nothing", async (_label, auth) => {
     casesRun += 1;
-    const before = stateSnapshot(server.ctx);
+    const before = await stateSnapshot(server.ctx);
     const socket = createClient(server.url, from("198.51.100.98"));
     socket.auth = auth as Record<string, unknown>;
     await openClient(socket);
@@ -286,7 +286,7 @@ describe("hostile authentication records at the handshake", () => {
       adminUsername: null,
       isSiteOwner: false,
     });
-    expect(stateSnapshot(server.ctx, new Set([id]))).toBe(before);
+    expect(await stateSnapshot(server.ctx, new Set([id]))).toBe(before);
     expect(prototypePollution()).toEqual([]);
     expect(consoleErrors).not.toHaveBeenCalled();
     socket.disconnect();
@@ -348,7 +348,7 @@ describe("packets the channel's own format does not allow", () => {
     casesRun += 1;
     const throwaway = await connectClient(server.url, from("198.51.100.99"));
     const except = new Set([idOf(throwaway)]);
-    const before = stateSnapshot(server.ctx, except);
+    const before = await stateSnapshot(server.ctx, except);
     send(throwaway);
     // Whatever became of the throwaway connection, the others are served as before.
     const reply = await exchange(sender, "typing", { roomId: "fuzz-room" });
@@ -358,7 +358,7 @@ describe("packets the channel's own format does not allow", () => {
     except.add(idOf(fresh));
     fresh.disconnect();
     throwaway.disconnect();
-    expect(stateSnapshot(server.ctx, except)).toBe(before);
+    expect(await stateSnapshot(server.ctx, except)).toBe(before);
     expect(prototypePollution()).toEqual([]);
     expect(consoleErrors).not.toHaveBeenCalled();
   });

@@ -83,8 +83,8 @@ function expectApiRefusal(answer: Answer, label: string): void {
   expect(typeof reply.error === "string" && reply.error.length > 0, label).toBe(true);
 }
 
-function expectUnharmed(before: string): void {
-  expect(stateSnapshot(server.ctx)).toBe(before);
+async function expectUnharmed(before: string): Promise<void> {
+  expect(await stateSnapshot(server.ctx)).toBe(before);
   expect(prototypePollution()).toEqual([]);
   expect(consoleErrors).not.toHaveBeenCalled();
 }
@@ -158,11 +158,11 @@ describe("the account routes", () => {
         body,
         async (path, type, { label, data }) => {
           casesRun += 1;
-          const before = stateSnapshot(server.ctx);
+          const before = await stateSnapshot(server.ctx);
           const headers: Record<string, string> = type ? { "Content-Type": type } : {};
           const answer = await send("POST", path, headers, data);
           expectApiRefusal(answer, `${path} ${type ?? "(no type)"} ${label}`);
-          expectUnharmed(before);
+          await expectUnharmed(before);
         },
       ),
       { numRuns: 400 },
@@ -192,7 +192,7 @@ describe("10 MB bodies", () => {
 
   it.each(cases)("are refused without being read whole: %s", async (_label, headers) => {
     casesRun += 1;
-    const before = stateSnapshot(server.ctx);
+    const before = await stateSnapshot(server.ctx);
     const rssBefore = process.memoryUsage().rss;
     const answer = await send("POST", API_PATHS.register, headers, tenMegabytes('{"a":1}'));
     // The refusal may come while the body is still on its way; then the connection closes.
@@ -201,7 +201,7 @@ describe("10 MB bodies", () => {
       expectApiRefusal(answer, "10 MB");
     }
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(64 * 1024 * 1024);
-    expectUnharmed(before);
+    await expectUnharmed(before);
     const status = await send("GET", API_PATHS.status, {});
     expect(status.status).toBe(200);
   });
@@ -237,7 +237,7 @@ describe("methods, paths and request lines", () => {
     await fc.assert(
       fc.asyncProperty(methods, paths, body, async (method, path, { data }) => {
         casesRun += 1;
-        const before = stateSnapshot(server.ctx);
+        const before = await stateSnapshot(server.ctx);
         const answer = await send(
           method,
           path,
@@ -251,7 +251,7 @@ describe("methods, paths and request lines", () => {
         if (api && answer.status >= 400 && method !== "HEAD") {
           expectApiRefusal(answer, `${method} ${path}`);
         }
-        expectUnharmed(before);
+        await expectUnharmed(before);
       }),
       { numRuns: 300 },
     );
@@ -324,11 +324,11 @@ describe("methods, paths and request lines", () => {
     ],
   ])("survives %s", async (_label, text) => {
     casesRun += 1;
-    const before = stateSnapshot(server.ctx);
+    const before = await stateSnapshot(server.ctx);
     const reply = await rawRequest(text);
     const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0);
     expect(status === 0 || (status >= 400 && status < 500)).toBe(true);
-    expectUnharmed(before);
+    await expectUnharmed(before);
     expect((await send("GET", API_PATHS.status, {})).status).toBe(200);
   });
 });

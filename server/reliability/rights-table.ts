@@ -62,7 +62,7 @@ export interface Action {
   success: keyof ServerToClientEvents | "ack";
   refusal: TextEvent;
   /** The effect, checked when allowed. */
-  done?(world: World, ctx: AppContext): boolean;
+  done?(world: World, ctx: AppContext): boolean | Promise<boolean>;
   /** Names no room: it acts on the sender's own room, so the owner of another room renames its own. */
   ownRoom?: true;
 }
@@ -240,7 +240,7 @@ export const ACTIONS: Action[] = [
     payload: (w) => ({ ticketId: w.ticketId }),
     success: "ack",
     refusal: "admin_action_error",
-    done: (w, ctx) => ctx.tickets.find(w.ticketId)?.status === "resolved",
+    done: async (w, ctx) => (await ctx.tickets.find(w.ticketId))?.status === "resolved",
   },
   {
     event: "join_ticket_room",

@@ -126,7 +126,7 @@ async function buildWorld(k: number): Promise<World> {
 
   const now = server.ctx.clock.now();
   const ticketId = newTicketId(server.ctx.settings.ticketPrefix);
-  server.ctx.tickets.create({
+  await server.ctx.tickets.create({
     id: ticketId,
     username: "visitor",
     text: "help",
@@ -134,7 +134,7 @@ async function buildWorld(k: number): Promise<World> {
     createdAt: now,
   });
   const bannedIp = address();
-  server.ctx.admin.bans.put({
+  await server.ctx.admin.bans.put({
     ip: bannedIp,
     username: null,
     reason: null,
@@ -143,7 +143,7 @@ async function buildWorld(k: number): Promise<World> {
     createdBy: "talvo",
   });
   const victimAdmin = `victim${k}`;
-  server.ctx.admin.admins.repo.create(victimAdmin, adminHash, "admin", now);
+  await server.ctx.admin.admins.repo.create(victimAdmin, adminHash, "admin", now);
 
   return {
     roomId,
@@ -171,9 +171,9 @@ async function buildWorld(k: number): Promise<World> {
 }
 
 /** One room as it is live and as it is saved. */
-function roomState(roomId: string): string {
+async function roomState(roomId: string): Promise<string> {
   const room = server.ctx.rooms.registry.get(roomId);
-  const saved = server.ctx.owner.repo.find(roomId, 0);
+  const saved = await server.ctx.owner.repo.find(roomId, 0);
   return JSON.stringify({
     name: room?.name,
     password: room?.passwordHash,
@@ -196,19 +196,19 @@ describe("rights", () => {
       const world = await buildWorld(worlds);
       const socket = world.senders[sender];
       const allowed = ALLOWED[action.right].includes(sender);
-      const before = stateSnapshot(server.ctx);
-      const roomBefore = roomState(world.roomId);
+      const before = await stateSnapshot(server.ctx);
+      const roomBefore = await roomState(world.roomId);
       const reply = await exchange(socket, action.event, action.payload(world));
       expect(reply.acked).toBe(true);
       const refusals = payloadsOf(reply, action.refusal);
       if (sender === "owner of another room" && action.ownRoom) {
         // It may run its own room; the world's room does not change.
         expect(refusals).toEqual([]);
-        expect(roomState(world.roomId)).toBe(roomBefore);
+        expect(await roomState(world.roomId)).toBe(roomBefore);
       } else if (allowed) {
         expect(refusals).toEqual([]);
         if (action.success !== "ack") expect(payloadsOf(reply, action.success)).not.toHaveLength(0);
-        if (action.done) expect(action.done(world, server.ctx)).toBe(true);
+        if (action.done) expect(await action.done(world, server.ctx)).toBe(true);
         if (action.event === "admin_toggle_maintenance")
           socket.emit("admin_toggle_maintenance", null);
       } else {
@@ -219,7 +219,7 @@ describe("rights", () => {
         expect(action.success === "ack" || payloadsOf(reply, action.success).length === 0).toBe(
           true,
         );
-        expect(stateSnapshot(server.ctx)).toBe(before);
+        expect(await stateSnapshot(server.ctx)).toBe(before);
       }
     },
   );

@@ -4,8 +4,8 @@
  * tickets, saved room settings and room bans, the maintenance flag).
  * Visitor records are left out: every connection updates its own.
  */
-import type { Database } from "better-sqlite3";
 import type { AppContext } from "../context.js";
+import type { Store } from "../store/store.js";
 
 const TABLES = [
   "accounts",
@@ -20,15 +20,18 @@ const TABLES = [
 
 export type PersistentTable = (typeof TABLES)[number];
 
-function rows(db: Database, table: PersistentTable): unknown[] {
-  return db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+/** Rows in the order they were written (SQLite's rowid); PostgreSQL's physical order otherwise. */
+function rows(store: Store, table: PersistentTable): Promise<unknown[]> {
+  const order = store.dialect === "sqlite" ? " ORDER BY rowid" : "";
+  // `table` is one of the fixed names above.
+  return store.all(`SELECT * FROM ${table}${order}`);
 }
 
-export function persistentState(db: Database): Record<PersistentTable, unknown[]> {
-  return Object.fromEntries(TABLES.map((table) => [table, rows(db, table)])) as Record<
-    PersistentTable,
-    unknown[]
-  >;
+export async function persistentState(store: Store): Promise<Record<PersistentTable, unknown[]>> {
+  const entries = await Promise.all(
+    TABLES.map(async (table) => [table, await rows(store, table)] as const),
+  );
+  return Object.fromEntries(entries) as Record<PersistentTable, unknown[]>;
 }
 
 export function liveRoomsState(ctx: AppContext): unknown[] {
@@ -63,10 +66,14 @@ export function connectionsState(ctx: AppContext, except: ReadonlySet<string>): 
  * One text of the whole state, so two snapshots compare with a single
  * equality. Connections in `except` (throwaway ones that may be cut) are left out.
  */
-export function stateSnapshot(ctx: AppContext, except: ReadonlySet<string> = new Set()): string {
+export async function stateSnapshot(
+  ctx: AppContext,
+  except: ReadonlySet<string> = new Set(),
+): Promise<string> {
+  const store = await persistentState(ctx.store);
   return JSON.stringify({
     rooms: liveRoomsState(ctx),
-    store: persistentState(ctx.store.db),
+    store,
     connections: connectionsState(ctx, except),
   });
 }

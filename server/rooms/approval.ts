@@ -43,6 +43,7 @@ export function requestEntry(
     socketId: socket.id,
     username: request.username,
     avatar: request.avatar,
+    shown: ctx.rooms.memberLists.lookOf(socket),
   });
   socket.emit("join_waiting", null);
   showEntryRequest(ctx, room, entry);
@@ -63,7 +64,10 @@ export function registerApproval(socket: TalvoSocket, ctx: AppContext): void {
     socket,
     "admit_member",
     targetSchema,
-    ({ targetSocketId }) => answer(ctx, socket, targetSocketId, true),
+    ({ targetSocketId }) =>
+      ctx.rooms.sync.run({ sockets: [targetSocketId, socket.id] }, () =>
+        answer(ctx, socket, targetSocketId, true),
+      ),
     {
       errorEvent: "owner_error",
       describeInvalid: firstProblem,
@@ -73,7 +77,10 @@ export function registerApproval(socket: TalvoSocket, ctx: AppContext): void {
     socket,
     "refuse_member",
     targetSchema,
-    ({ targetSocketId }) => answer(ctx, socket, targetSocketId, false),
+    ({ targetSocketId }) =>
+      ctx.rooms.sync.run({ sockets: [targetSocketId, socket.id] }, () =>
+        answer(ctx, socket, targetSocketId, false),
+      ),
     {
       errorEvent: "owner_error",
       describeInvalid: firstProblem,

@@ -31,18 +31,15 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
   socket.on("disconnect", (reason) => {
     const windowMs = ctx.config.limits.recoveryWindowMs;
     if (!RECOVERABLE_REASONS.has(reason) || windowMs === 0) {
-      rooms.tearDown(socket.id);
+      void rooms.tearDown(socket.id);
       return;
     }
-    const room = rooms.registry.memberRoom(socket.id);
-    const member = rooms.registry.member(socket.id);
+    const { roomId, username } = socket.data;
     // Whatever it was typing, it is not typing now.
-    if (room && member) {
-      ctx.io.to(room.id).except(socket.id).emit("stop_typing", { username: member.username });
-    }
-    rooms.teardowns.schedule(socket.id, windowMs + RECOVERY_GRACE_MS, () =>
-      rooms.tearDown(socket.id),
-    );
+    if (roomId) ctx.io.to(roomId).except(socket.id).emit("stop_typing", { username });
+    rooms.teardowns.schedule(socket.id, windowMs + RECOVERY_GRACE_MS, () => {
+      void rooms.tearDownAway(socket.id);
+    });
   });
 }
 
@@ -56,6 +53,17 @@ export function onConnectRooms(socket: TalvoSocket, ctx: AppContext): void {
 function resumeRoomState(socket: TalvoSocket, ctx: AppContext): void {
   const { rooms } = ctx;
   rooms.teardowns.cancel(socket.id);
+  // The connection may have dropped on another process: read where it is.
+  const run = rooms.sync.shared
+    ? rooms.sync.run({ sockets: [socket.id] }, () => resumeNow(socket, ctx))
+    : Promise.resolve(resumeNow(socket, ctx));
+  run.catch((error: unknown) => {
+    console.error("[talvo] could not resume a connection's room:", error);
+  });
+}
+
+function resumeNow(socket: TalvoSocket, ctx: AppContext): void {
+  const { rooms } = ctx;
   const room = rooms.registry.memberRoom(socket.id);
   const member = rooms.registry.member(socket.id);
   if (room && member) {
@@ -63,7 +71,9 @@ function resumeRoomState(socket: TalvoSocket, ctx: AppContext): void {
     rooms.bindSocket(socket.id, room, member);
     // Admitted while away: the socket.io room was not restored, so what was
     // said since the join success is not among the missed packets.
-    if (!wasInRoom) socket.emit("chat_history", room.history.records());
+    if (!wasInRoom) {
+      void rooms.history.records(room.id).then((history) => socket.emit("chat_history", history));
+    }
     return;
   }
   const stale = socket.data.roomId;

@@ -25,10 +25,12 @@ export function registerJoin(socket: TalvoSocket, ctx: AppContext): void {
     roomRefSchema,
     ({ roomId }) => {
       const { rooms } = ctx;
-      if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
-      if (rooms.registry.pendingRoom(socket.id)?.id === roomId) {
-        rooms.registry.removePending(socket.id);
-      }
+      return rooms.sync.run({ rooms: [roomId], sockets: [socket.id] }, () => {
+        if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
+        if (rooms.registry.pendingRoom(socket.id)?.id === roomId) {
+          rooms.registry.removePending(socket.id);
+        }
+      });
     },
     { describeInvalid: firstProblem },
   );
@@ -52,7 +54,19 @@ export async function join(
   for (const hook of rooms.hooks.beforeJoin) {
     if (await hook(socket, request)) return;
   }
+  // The room and the one the connection is in now are decided together.
+  await rooms.sync.run({ rooms: [request.roomId], sockets: [socket.id] }, () =>
+    decideJoin(ctx, socket, request),
+  );
+}
 
+async function decideJoin(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  request: JoinRequest,
+): Promise<void> {
+  const { rooms } = ctx;
+  const refuse = (text: string): void => void socket.emit("join_error", text);
   const { registry } = rooms;
   const current = registry.memberRoom(socket.id);
   if (current?.id === request.roomId) {
@@ -97,18 +111,25 @@ function admissionProblem(
 }
 
 /** A room id nobody uses yet: the joiner opens the room and owns it. */
-function openRoom(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): void {
+async function openRoom(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): Promise<void> {
   const { rooms, settings } = ctx;
   // An emptied room whose settings are kept opens only with its owner key.
-  if (rooms.hooks.beforeOpen.some((hook) => hook(socket, request))) return;
+  for (const hook of rooms.hooks.beforeOpen) {
+    if (await hook(socket, request)) return;
+  }
   if (request.roomId.startsWith(settings.ticketPrefix)) {
     socket.emit("join_error", JOIN_TEXTS.ticketRoom);
     return;
   }
-  if (!rooms.registry.hasRoomForAnother()) {
+  if (!(await rooms.hasRoomForAnother())) {
     socket.emit("join_error", JOIN_TEXTS.tooManyRooms);
     return;
   }
+  for (const hook of rooms.hooks.claimOpen) {
+    if (await hook(socket, request)) return;
+  }
+  // Opened by another join while the checks above waited: that room is joined instead.
+  if (rooms.registry.get(request.roomId)) return decideJoin(ctx, socket, request);
   const room = rooms.registry.create(request.roomId, request.visibility);
   rooms.enter(socket.id, room, request, { asOwner: true });
 }

@@ -7,7 +7,8 @@
  */
 import type { Member } from "../../protocol/events.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
-import type { Room } from "./room.js";
+import type { MemberLook, Room } from "./room.js";
+import { afterDecision } from "./room-sync.js";
 import type { RoomRegistry } from "./room-registry.js";
 
 /** Adds what other domains know of a member (its profile, …). */
@@ -29,27 +30,43 @@ export function memberRecords(
       isSiteOwner: socket?.data.isSiteOwner === true,
     };
     if (socket) {
-      for (const decorate of decorators) {
-        try {
-          decorate(record, socket);
-        } catch (error) {
-          console.error("[talvo] member decorator failed:", error);
-        }
-      }
+      decorate(record, socket, decorators);
+    } else if (member.shown) {
+      // A connection of another process: the look it had when it joined or last changed.
+      record.isSiteOwner = member.shown.isSiteOwner;
+      if (member.shown.profile) record.profile = member.shown.profile;
     }
     list.push(record);
   }
   return list;
 }
 
+function decorate(
+  record: Member,
+  socket: TalvoSocket,
+  decorators: readonly MemberDecorator[],
+): void {
+  for (const decorator of decorators) {
+    try {
+      decorator(record, socket);
+    } catch (error) {
+      console.error("[talvo] member decorator failed:", error);
+    }
+  }
+}
+
 export class MemberListFeed {
   private readonly due = new Set<Room>();
+  private readonly holds = new Map<string, Promise<unknown>>();
   readonly decorators: MemberDecorator[] = [];
 
   constructor(
     private readonly io: TalvoServer,
     private readonly registry: RoomRegistry,
     private readonly socketOf: (socketId: string) => TalvoSocket | undefined,
+    /** Runs a change of the connection's room as a decision about that room. */
+    private readonly decide: (socketId: string, work: () => void) => Promise<void> = (_id, work) =>
+      Promise.resolve(work()),
   ) {
     const changed = ({ room }: { room: Room }): void => this.changed(room);
     registry.on("member_joined", changed);
@@ -60,18 +77,52 @@ export class MemberListFeed {
   changed(room: Room): void {
     if (this.due.has(room)) return;
     this.due.add(room);
-    queueMicrotask(() => {
-      this.due.delete(room);
-      // An emptied room has nobody to tell; a removed one is gone.
-      if (room.members.size === 0 || this.registry.get(room.id) !== room) return;
-      this.io.to(room.id).emit("member_list", this.list(room));
+    const sent = new Promise<void>((resolve) => queueMicrotask(resolve))
+      // A joiner gets the list after its join success.
+      .then(() => this.holds.get(room.id))
+      .then(() => {
+        this.due.delete(room);
+        // An emptied room has nobody to tell; a removed one is gone.
+        if (room.members.size === 0 || this.registry.get(room.id) !== room) return;
+        this.io.to(room.id).emit("member_list", this.list(room));
+      });
+    afterDecision(sent);
+  }
+
+  /** Holds the room's next list back until `sent` has settled (a join success on its way). */
+  holdUntil(roomId: string, sent: Promise<unknown>): void {
+    const hold = Promise.allSettled([this.holds.get(roomId), sent]).then(() => {
+      if (this.holds.get(roomId) === hold) this.holds.delete(roomId);
     });
+    this.holds.set(roomId, hold);
   }
 
   /** Every room the connection is a member of (its profile or flag changed). */
   memberChanged(socketId: string): void {
-    const room = this.registry.memberRoom(socketId);
-    if (room) this.changed(room);
+    this.decide(socketId, () => {
+      const room = this.registry.memberRoom(socketId);
+      if (!room) return;
+      const member = room.members.get(socketId);
+      const socket = this.socketOf(socketId);
+      // Other processes show the row as it is now too.
+      if (member && socket) member.shown = this.lookOf(socket);
+      this.changed(room);
+    }).catch((error: unknown) => console.error("[talvo] a member's row was not updated:", error));
+  }
+
+  /** How a connection's row looks, for processes that do not hold the connection. */
+  lookOf(socket: TalvoSocket): MemberLook {
+    const record: Member = {
+      id: socket.id,
+      username: "",
+      avatar: "",
+      isOwner: false,
+      isSiteOwner: socket.data.isSiteOwner,
+    };
+    decorate(record, socket, this.decorators);
+    return record.profile
+      ? { isSiteOwner: record.isSiteOwner, profile: record.profile }
+      : { isSiteOwner: record.isSiteOwner };
   }
 
   list(room: Room): Member[] {

@@ -13,16 +13,15 @@ export function systemNotice(text: string, now: number): ChatMessage {
   return { type: "system", text, id: newMessageId(), timestamp: now };
 }
 
-/** Keeps the notice in the room's history and shows it to everyone there (but `exceptSocketId`). */
+/** Shows the notice to everyone in the room (but `exceptSocketId`); the caller keeps it in the history. */
 export function announce(
   io: TalvoServer,
-  room: Room,
+  room: Pick<Room, "id">,
   text: string,
   now: number,
   exceptSocketId?: string,
 ): ChatMessage {
   const notice = systemNotice(text, now);
-  room.history.add(notice);
   const target = exceptSocketId ? io.to(room.id).except(exceptSocketId) : io.to(room.id);
   target.emit("notice_message", notice);
   return notice;

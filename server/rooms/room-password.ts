@@ -35,25 +35,28 @@ export function registerRoomPassword(socket: TalvoSocket, ctx: AppContext): void
     socket,
     "set_room_password",
     roomPasswordSchema,
-    async ({ password }) => {
-      const room = ctx.rooms.registry.memberRoom(socket.id);
-      if (!room) return void socket.emit("owner_error", PASSWORD_TEXTS.notInRoom);
-      if (!isOwner(room, socket.id) && !socket.data.adminUsername) {
-        return void socket.emit("owner_error", PASSWORD_TEXTS.notOwner);
-      }
-      if (room.isGlobal) return void socket.emit("owner_error", PASSWORD_TEXTS.globalRoom);
-      const wanted = password.trim();
-      if (wanted === "") {
-        room.passwordHash = null;
-        ctx.rooms.settingsChanged(room);
-        socket.emit("owner_result", PASSWORD_TEXTS.removed);
-        return;
-      }
-      room.passwordHash = await hashPassword(wanted);
-      // Kept with the saved settings (when the room is still the live one of its id).
-      if (ctx.rooms.registry.get(room.id) === room) ctx.rooms.settingsChanged(room);
-      socket.emit("owner_result", PASSWORD_TEXTS.set);
-    },
+    ({ password }) =>
+      ctx.rooms.sync.run({ sockets: [socket.id] }, () => setPassword(ctx, socket, password)),
     { errorEvent: "owner_error", describeInvalid: firstProblem },
   );
+}
+
+async function setPassword(ctx: AppContext, socket: TalvoSocket, password: string): Promise<void> {
+  const room = ctx.rooms.registry.memberRoom(socket.id);
+  if (!room) return void socket.emit("owner_error", PASSWORD_TEXTS.notInRoom);
+  if (!isOwner(room, socket.id) && !socket.data.adminUsername) {
+    return void socket.emit("owner_error", PASSWORD_TEXTS.notOwner);
+  }
+  if (room.isGlobal) return void socket.emit("owner_error", PASSWORD_TEXTS.globalRoom);
+  const wanted = password.trim();
+  if (wanted === "") {
+    room.passwordHash = null;
+    ctx.rooms.settingsChanged(room);
+    socket.emit("owner_result", PASSWORD_TEXTS.removed);
+    return;
+  }
+  room.passwordHash = await hashPassword(wanted);
+  // Kept with the saved settings (when the room is still the live one of its id).
+  if (ctx.rooms.registry.get(room.id) === room) ctx.rooms.settingsChanged(room);
+  socket.emit("owner_result", PASSWORD_TEXTS.set);
 }

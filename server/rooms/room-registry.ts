@@ -7,6 +7,7 @@
 import type { PublicRoom, Visibility } from "../../protocol/events.js";
 import { HistoryBudget, RoomHistory, type HistoryLimits } from "../chat/history.js";
 import type { PendingEntry, Room, RoomMember } from "./room.js";
+import { applySnapshot, snapshotOf, type RoomSnapshot } from "./room-snapshot.js";
 
 export interface RegistryLimits {
   maxRooms: number;
@@ -174,6 +175,64 @@ export class RoomRegistry {
     if (!set) this.listeners.set(kind, (set = new Set()));
     set.add(listener);
     return () => set.delete(listener);
+  }
+
+  /** The room as plain data, or null when it is not live here. */
+  snapshot(roomId: string): RoomSnapshot | null {
+    const room = this.rooms.get(roomId);
+    return room ? snapshotOf(room) : null;
+  }
+
+  snapshots(): RoomSnapshot[] {
+    return [...this.rooms.values()].map(snapshotOf);
+  }
+
+  /**
+   * Points a connection at the rooms another process saved for it (null:
+   * none), whatever this process last knew.
+   */
+  reindex(socketId: string, memberRoomId: string | null, pendingRoomId: string | null): void {
+    if (memberRoomId === null) this.memberRooms.delete(socketId);
+    else this.memberRooms.set(socketId, memberRoomId);
+    if (pendingRoomId === null) this.pendingRooms.delete(socketId);
+    else this.pendingRooms.set(socketId, pendingRoomId);
+  }
+
+  /**
+   * Takes in the state another process saved for a room (null: the room is
+   * gone), in place and without telling listeners: the process that made the
+   * change told everyone already.
+   */
+  adopt(roomId: string, snapshot: RoomSnapshot | null): void {
+    let room = this.rooms.get(roomId);
+    if (room) {
+      for (const socketId of room.members.keys()) {
+        if (this.memberRooms.get(socketId) === roomId) this.memberRooms.delete(socketId);
+      }
+      for (const socketId of room.pending.keys()) {
+        if (this.pendingRooms.get(socketId) === roomId) this.pendingRooms.delete(socketId);
+      }
+    }
+    if (!snapshot) {
+      if (room && !room.isGlobal) {
+        this.rooms.delete(roomId);
+        room.history.dispose();
+      } else if (room) {
+        room.members.clear();
+        room.pending.clear();
+      }
+      return;
+    }
+    if (!room) {
+      room = {
+        ...this.makeRoom(roomId, snapshot.visibility, snapshot.isGlobal),
+        createdAt: snapshot.createdAt,
+      };
+      this.rooms.set(roomId, room);
+    }
+    applySnapshot(room, snapshot);
+    for (const socketId of room.members.keys()) this.memberRooms.set(socketId, roomId);
+    for (const socketId of room.pending.keys()) this.pendingRooms.set(socketId, roomId);
   }
 
   private removeRoom(room: Room): void {

@@ -4,17 +4,23 @@
  * list), the join success record, and the extension points that later
  * domains plug into (protected names, bans, the bound account).
  */
-import type { JoinRequest, JoinSuccess, RoomDetails } from "../../protocol/events.js";
+import type { JoinRequest, JoinSuccess, PublicRoom, RoomDetails } from "../../protocol/events.js";
+import { LocalHistoryStore, type HistoryStore } from "../chat/history-store.js";
+import { RedisHistoryStore } from "../cluster/redis-history.js";
+import { RedisRoomSync } from "../cluster/redis-room-sync.js";
+import { Script } from "../cluster/redis.js";
+import type { SharedRooms } from "../cluster/shared-rooms.js";
 import type { CoreContext } from "../context.js";
 import { AwaySessions } from "../realtime/away-sessions.js";
 import { ConnectionBuckets } from "../chat/token-bucket.js";
-import type { TalvoSocket } from "../types.js";
+import type { ConnectionData, ConnectionMove, TalvoSocket } from "../types.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
 import { MemberListFeed } from "./member-list.js";
 import { announce } from "./notices.js";
-import { PublicRoomsFeed } from "./public-rooms.js";
-import type { Room, RoomMember } from "./room.js";
+import { PublicRoomsFeed, type SharedPublicList } from "./public-rooms.js";
+import type { MemberLook, Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
+import { afterDecision, LocalRoomSync, type RoomSync } from "./room-sync.js";
 
 /** A check before a join is decided; true when it has answered the request itself. */
 export type BeforeJoinHook = (
@@ -30,13 +36,33 @@ export interface RoomHooks {
   /** Told when a connection is gone for good (after any recovery window). */
   connectionGone: ((socketId: string) => void)[];
   /** Run before a join opens a room id that is not live (saved rooms ask for their key); true when answered. */
-  beforeOpen: ((socket: TalvoSocket, request: JoinRequest) => boolean)[];
+  beforeOpen: ((socket: TalvoSocket, request: JoinRequest) => boolean | Promise<boolean>)[];
+  /**
+   * Run as the last step before a join opens a room id: the id is claimed in
+   * the store, so two openings of one id cannot both go ahead; true when the
+   * id was taken meanwhile and the hook answered.
+   */
+  claimOpen: ((socket: TalvoSocket, request: JoinRequest) => Promise<boolean>)[];
   /** Told after the owner changed a room's name, entry password or picture (kept with its saved settings). */
   settingsChanged: ((room: Room) => void)[];
 }
 
+/** Keeps the list as the one sent last and numbers it, unless it is that one already. */
+const PUBLISH_LIST = new Script(`
+if redis.call('GET', KEYS[1]) == ARGV[1] then return false end
+redis.call('SET', KEYS[1], ARGV[1])
+return redis.call('INCR', KEYS[2])
+`);
+
+/** Not a room id (those hold no control characters): the lock of the public list's flushes. */
+const PUBLIC_LIST_LOCK = "\u0001public-rooms";
+
 export class RoomService {
   readonly registry: RoomRegistry;
+  /** Where decisions about rooms run: at once here, or under Redis locks when processes share rooms. */
+  readonly sync: RoomSync;
+  /** The rooms' recent messages (this process's memory, or Redis). */
+  readonly history: HistoryStore;
   readonly publicRooms: PublicRoomsFeed;
   readonly teardowns = new DeferredTeardowns();
   /** What socket.io keeps of dropped connections, for removals while they are away. */
@@ -49,6 +75,7 @@ export class RoomService {
     decorateJoinSuccess: [],
     connectionGone: [],
     beforeOpen: [],
+    claimOpen: [],
     settingsChanged: [],
   };
 
@@ -66,9 +93,29 @@ export class RoomService {
       },
       now,
     );
-    this.publicRooms = new PublicRoomsFeed(ctx.io, this.registry);
-    this.memberLists = new MemberListFeed(ctx.io, this.registry, (socketId) =>
-      this.socket(socketId),
+    const historyLimits = { maxCount: limits.historyMaxMessages, maxBytes: limits.historyMaxBytes };
+    if (ctx.shared) {
+      this.sync = new RedisRoomSync(ctx.shared.redis, ctx.shared.keys, this.registry);
+      this.history = new RedisHistoryStore(ctx.shared.redis, ctx.shared.keys, historyLimits);
+    } else {
+      const registry = this.registry;
+      this.sync = new LocalRoomSync(
+        () => registry.roomCount - 1,
+        () => registry.snapshots(),
+      );
+      this.history = new LocalHistoryStore((roomId) => registry.get(roomId));
+    }
+    this.publicRooms = new PublicRoomsFeed(
+      ctx.io,
+      this.registry,
+      undefined,
+      ctx.shared ? this.sharedPublicList(ctx.shared) : undefined,
+    );
+    this.memberLists = new MemberListFeed(
+      ctx.io,
+      this.registry,
+      (socketId) => this.socket(socketId),
+      (socketId, work) => this.sync.run({ sockets: [socketId] }, work),
     );
     this.joinLimits = new ConnectionBuckets(
       { perSecond: limits.joinsPerMinute / 60, burst: limits.joinsPerMinute },
@@ -79,6 +126,51 @@ export class RoomService {
     };
     this.registry.on("member_joined", listChanged);
     this.registry.on("member_left", listChanged);
+  }
+
+  private sharedPublicList(shared: SharedRooms): SharedPublicList {
+    const { redis, keys } = shared;
+    return {
+      allRooms: () => this.sync.allRooms(),
+      publish: async (list) => {
+        const seq = await PUBLISH_LIST.run(
+          redis,
+          [keys.lastPublicList, keys.publicListSeq],
+          [JSON.stringify(list)],
+        );
+        return typeof seq === "number" ? seq : null;
+      },
+      lastPublished: async () => {
+        const [text, seq] = await redis.mGet([keys.lastPublicList, keys.publicListSeq]);
+        if (!text || !seq) return null;
+        return { list: JSON.parse(text) as PublicRoom[], seq: Number(seq) };
+      },
+      oneAtATime: (work) => this.sync.run({ rooms: [PUBLIC_LIST_LOCK] }, work),
+    };
+  }
+
+  /** True when another room may be opened, counting every process's rooms. */
+  async hasRoomForAnother(): Promise<boolean> {
+    if (!this.sync.shared) return this.registry.hasRoomForAnother();
+    return (await this.sync.roomCount()) < this.registry.limits.maxRooms;
+  }
+
+  /**
+   * What a live connection is (its address, account, …), on whichever
+   * process holds it; null while it is away or gone.
+   */
+  async connectionData(socketId: string): Promise<ConnectionData | null> {
+    const local = this.socket(socketId);
+    if (local) return local.data;
+    if (!this.sync.shared) return null;
+    const [remote] = await this.ctx.io.in(socketId).fetchSockets();
+    return remote?.data ?? null;
+  }
+
+  /** Every live connection with what it is, on every process when processes share rooms. */
+  async liveConnections(): Promise<{ id: string; data: ConnectionData }[]> {
+    if (!this.sync.shared) return this.ctx.connections.all();
+    return this.ctx.io.fetchSockets();
   }
 
   /** The live socket of a connection, or undefined while it is away (or gone). */
@@ -95,7 +187,7 @@ export class RoomService {
   enter(
     socketId: string,
     room: Room,
-    who: { username: string; avatar: string },
+    who: { username: string; avatar: string; shown?: MemberLook },
     options: { asOwner?: boolean } = {},
   ): RoomMember {
     const current = this.registry.memberRoom(socketId);
@@ -110,25 +202,73 @@ export class RoomService {
       room.ownerSocketId = socketId;
       room.ownerUsername = who.username;
     }
+    const socket = this.socket(socketId);
     const member = this.registry.addMember(room, {
       socketId,
       username: who.username,
       avatar: who.avatar,
+      // Admitted from another process: the look its waiting entry brought.
+      shown: socket ? this.memberLists.lookOf(socket) : who.shown,
     });
     this.bindSocket(socketId, room, member);
-    announce(this.ctx.io, room, `${who.username} joined the room`, this.ctx.clock.now(), socketId);
+    this.announce(room, `${who.username} joined the room`, socketId);
     this.sendJoinSuccess(room, member);
     return member;
+  }
+
+  /** A notice to the room (but `exceptSocketId`), kept in its history. */
+  announce(room: Pick<Room, "id">, text: string, exceptSocketId?: string): void {
+    const notice = announce(this.ctx.io, room, text, this.ctx.clock.now(), exceptSocketId);
+    this.history.add(room.id, notice).catch((error: unknown) => {
+      console.error("[talvo] could not keep a notice:", error);
+    });
   }
 
   /** Joins the socket.io room and records the room on the connection. */
   bindSocket(socketId: string, room: Room, member: RoomMember): void {
     const socket = this.socket(socketId);
-    if (!socket) return;
+    if (!socket) {
+      // Held by another process (when rooms are shared): that process binds it.
+      this.moveRemote(socketId, room.id, member);
+      return;
+    }
     void socket.join(room.id);
     socket.data.roomId = room.id;
     socket.data.username = member.username;
     socket.data.avatar = member.avatar;
+  }
+
+  /**
+   * Puts a connection of another process into a room (or out of one, with
+   * roomId ""): socket.io moves it between rooms, and its process updates
+   * the connection data. Both travel on the shared event stream, in order,
+   * before anything sent to the room afterwards.
+   */
+  private moveRemote(
+    socketId: string,
+    roomId: string,
+    who: { username: string; avatar: string },
+  ): void {
+    if (!this.sync.shared) return;
+    const { io } = this.ctx;
+    if (roomId) io.in(socketId).socketsJoin(roomId);
+    io.serverSideEmit("connection_moved", {
+      socketId,
+      roomId,
+      username: who.username,
+      avatar: who.avatar,
+    });
+  }
+
+  /** Another process moved one of this process's connections. */
+  connectionMoved(change: ConnectionMove): void {
+    const socket = this.socket(change.socketId);
+    if (!socket) return;
+    socket.data.roomId = change.roomId;
+    if (change.roomId) {
+      socket.data.username = change.username;
+      socket.data.avatar = change.avatar;
+    }
   }
 
   /**
@@ -147,17 +287,15 @@ export class RoomService {
     } else {
       // Away, and told why by whoever removed it: recovery must neither rejoin the room nor replay it.
       this.awaySessions.leftRoom(socketId, room.id);
+      if (this.sync.shared) {
+        this.ctx.io.in(socketId).socketsLeave(room.id);
+        this.moveRemote(socketId, "", member);
+      }
     }
     const { io } = this.ctx;
     io.to(room.id).emit("stop_typing", { username: member.username });
-    if (room.members.size > 0) {
-      announce(
-        io,
-        room,
-        options.notice ?? `${member.username} left the room`,
-        this.ctx.clock.now(),
-      );
-    }
+    if (room.members.size > 0)
+      this.announce(room, options.notice ?? `${member.username} left the room`);
     if (removed) {
       for (const waiting of room.pending.keys()) io.to(waiting).emit("join_rejected", null);
       room.pending.clear();
@@ -166,7 +304,30 @@ export class RoomService {
   }
 
   /** Ends everything a connection had here: membership, waiting request, counters. */
-  tearDown(socketId: string): void {
+  tearDown(socketId: string): Promise<void> {
+    return this.sync
+      .run({ sockets: [socketId] }, () => this.tearDownNow(socketId))
+      .catch((error: unknown) => {
+        console.error("[talvo] connection teardown failed:", error);
+      });
+  }
+
+  /**
+   * A dropped connection's window ran out here. With rooms shared it may
+   * have come back on another process meanwhile: then that process holds it.
+   */
+  async tearDownAway(socketId: string): Promise<void> {
+    if (this.sync.shared) {
+      const live = await this.ctx.io
+        .in(socketId)
+        .fetchSockets()
+        .catch(() => []);
+      if (live.length > 0) return;
+    }
+    await this.tearDown(socketId);
+  }
+
+  private tearDownNow(socketId: string): void {
     this.teardowns.cancel(socketId);
     // Its kept session stays as it is: a connection restored just after the window
     // is told there that it was away too long (connection-lifecycle.ts).
@@ -199,17 +360,31 @@ export class RoomService {
     return details;
   }
 
+  /** Sends the join success with the room's history (read now: the member is in the room already). */
   sendJoinSuccess(room: Room, member: RoomMember): void {
-    const payload: JoinSuccess = {
-      roomId: room.id,
-      username: member.username,
-      avatar: member.avatar,
-      history: room.history.records(),
-      details: this.details(room),
-    };
+    const details = this.details(room);
     const socket = this.socket(member.socketId);
-    for (const decorate of this.hooks.decorateJoinSuccess) decorate(payload, socket);
-    this.ctx.io.to(member.socketId).emit("join_success", payload);
+    const sent = this.history.records(room.id).then(
+      (history) => {
+        const payload: JoinSuccess = {
+          roomId: room.id,
+          username: member.username,
+          avatar: member.avatar,
+          history,
+          details,
+        };
+        for (const decorate of this.hooks.decorateJoinSuccess) decorate(payload, socket);
+        this.ctx.io.to(member.socketId).emit("join_success", payload);
+      },
+      (error: unknown) => {
+        console.error("[talvo] could not read a room's history:", error);
+        this.ctx.io
+          .to(member.socketId)
+          .emit("join_error", "The room could not be opened. Please try again.");
+      },
+    );
+    this.memberLists.holdUntil(room.id, sent);
+    afterDecision(sent);
   }
 
   close(): void {

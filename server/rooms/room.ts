@@ -1,5 +1,5 @@
 /** The in-memory shape of a live room. */
-import type { Visibility } from "../../protocol/events.js";
+import type { Profile, Visibility } from "../../protocol/events.js";
 import type { RoomHistory } from "../chat/history.js";
 
 /** A connection that is in the room; keyed by its socket id. */
@@ -8,6 +8,17 @@ export interface RoomMember {
   username: string;
   avatar: string;
   joinedAt: number;
+  /**
+   * How the member's row looks (site owner badge, account profile), taken
+   * from its connection on the process that holds it, so that processes
+   * without that connection show the same row.
+   */
+  shown?: MemberLook;
+}
+
+export interface MemberLook {
+  isSiteOwner: boolean;
+  profile?: Profile;
 }
 
 /**
@@ -19,6 +30,7 @@ export interface PendingEntry {
   username: string;
   avatar: string;
   requestedAt: number;
+  shown?: MemberLook;
 }
 
 export interface Room {

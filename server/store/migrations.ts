@@ -1,57 +1,93 @@
 /**
  * The schema, as an ordered list of steps. Each step runs once, in its own
  * transaction, and is recorded in the `migrations` table; a database from an
- * older build is brought up to date at start.
+ * older build is brought up to date at start. Every step is written for both
+ * engines: the same tables, indexes and constraints, in each one's types.
  *
  * To change the schema, APPEND a step with the next id. Never edit or reorder
  * a step that has shipped: databases out there already ran it.
  */
-import type { Database } from "better-sqlite3";
-import { createAccountTables } from "../accounts/schema.js";
-import { createAdminTables } from "../admin/migrations.js";
-import { createRoomSettingsTables } from "../owner/schema.js";
-import { createTicketTables } from "../tickets/migrations.js";
+import { ACCOUNT_TABLES } from "../accounts/schema.js";
+import { ADMIN_TABLES } from "../admin/migrations.js";
+import { ROOM_SETTINGS_TABLES } from "../owner/schema.js";
+import { TICKET_TABLES } from "../tickets/migrations.js";
+import type { DialectSql } from "./sql.js";
 
 export interface Migration {
   /** 1, 2, 3, … in order. */
   id: number;
   /** Short description, stored with the record of the run. */
   name: string;
-  up(db: Database): void;
+  /** The step's statements for each engine, run as one script. */
+  up: DialectSql;
 }
 
 export const MIGRATIONS: readonly Migration[] = [
   {
     id: 1,
     name: "key-value settings (maintenance flag and other switches)",
-    up(db) {
-      db.exec(`
+    up: {
+      sqlite: `
         CREATE TABLE settings (
           key TEXT PRIMARY KEY,
           value TEXT NOT NULL,
           updated_at INTEGER NOT NULL
         ) STRICT;
-      `);
+      `,
+      postgres: `
+        CREATE TABLE settings (
+          key TEXT PRIMARY KEY,
+          value TEXT NOT NULL,
+          updated_at BIGINT NOT NULL
+        );
+      `,
     },
   },
   {
     id: 2,
     name: "permanent accounts with their profiles, and their session tokens",
-    up: createAccountTables,
+    up: ACCOUNT_TABLES,
   },
   {
     id: 3,
     name: "administrators, address bans and visitor records",
-    up: createAdminTables,
+    up: ADMIN_TABLES,
   },
   {
     id: 4,
     name: "support tickets",
-    up: createTicketTables,
+    up: TICKET_TABLES,
   },
   {
     id: 5,
     name: "saved settings of rooms (owner key hash, name, entry password hash, picture) and room bans",
-    up: createRoomSettingsTables,
+    up: ROOM_SETTINGS_TABLES,
   },
 ];
+
+/** The record of the steps that ran, made before any of them. */
+export const MIGRATIONS_TABLE: DialectSql = {
+  sqlite: `CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  ) STRICT`,
+  postgres: `CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at BIGINT NOT NULL
+  )`,
+};
+
+export const RECORD_MIGRATION = "INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)";
+
+/** Refuses a list whose ids are not 1, 2, 3, … in list order. */
+export function checkOrder(migrations: readonly Migration[]): void {
+  migrations.forEach((migration, index) => {
+    if (migration.id !== index + 1) {
+      throw new Error(
+        `Migration "${migration.name}" has id ${migration.id}; ids must run 1, 2, 3, … in list order.`,
+      );
+    }
+  });
+}

@@ -76,7 +76,7 @@ export async function startTestServer(
   }
   let app: TalvoApp;
   try {
-    app = createApp(loadConfig(settings, scratch), options);
+    app = await createApp(loadConfig(settings, scratch), options);
   } catch (error) {
     rmSync(scratch, { recursive: true, force: true });
     throw error;

@@ -1,8 +1,8 @@
 /** The support tickets table. */
-import type { Database } from "better-sqlite3";
+import type { DialectSql } from "../store/sql.js";
 
-export function createTicketTables(db: Database): void {
-  db.exec(`
+export const TICKET_TABLES: DialectSql = {
+  sqlite: `
     CREATE TABLE tickets (
       id TEXT PRIMARY KEY,
       username TEXT NOT NULL,
@@ -15,5 +15,19 @@ export function createTicketTables(db: Database): void {
     ) STRICT;
     CREATE INDEX tickets_by_created ON tickets (created_at DESC);
     CREATE INDEX tickets_by_address ON tickets (ip, created_at);
-  `);
-}
+  `,
+  postgres: `
+    CREATE TABLE tickets (
+      id TEXT PRIMARY KEY,
+      username TEXT NOT NULL,
+      text TEXT NOT NULL,
+      ip TEXT NOT NULL,
+      status TEXT NOT NULL CHECK (status IN ('open', 'resolved')),
+      created_at BIGINT NOT NULL,
+      resolved_at BIGINT,
+      resolved_by TEXT
+    );
+    CREATE INDEX tickets_by_created ON tickets (created_at DESC);
+    CREATE INDEX tickets_by_address ON tickets (ip, created_at);
+  `,
+};

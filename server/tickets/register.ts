@@ -7,7 +7,7 @@
 import { z } from "zod";
 import type { JoinRequest, TicketEntry } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
-import { adminEnterRoom } from "../admin/admin-rooms.js";
+import { adminEnterRoomNow } from "../admin/admin-rooms.js";
 import { adminAction, dashboardRequest } from "../admin/guards.js";
 import { tellAdmins } from "../admin/sessions.js";
 import type { AppContext } from "../context.js";
@@ -77,11 +77,11 @@ async function createTicket(
     return refuse(TICKET_TEXTS.siteOwnerName(payload.username));
   }
   const now = ctx.clock.now();
-  if (ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS) >= TICKETS_PER_HOUR) {
+  if ((await ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS)) >= TICKETS_PER_HOUR) {
     return refuse(TICKET_TEXTS.tooMany);
   }
   const { rooms } = ctx;
-  if (!rooms.registry.hasRoomForAnother()) return refuse(TICKET_TEXTS.serverFull);
+  if (!(await rooms.hasRoomForAnother())) return refuse(TICKET_TEXTS.serverFull);
 
   const id = newTicketId(ctx.settings.ticketPrefix);
   // The same checks as any join: bans, and a permanent username only for its own account.
@@ -95,15 +95,20 @@ async function createTicket(
     if (await hook(socket, request)) return refuse(TICKET_TEXTS.notSent);
   }
   if (!socket.connected) return;
-  // Other tickets of this address (or other rooms) may have been opened while the checks ran.
-  if (ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS) >= TICKETS_PER_HOUR) {
+  // Other rooms may have been opened while the checks ran.
+  if (!(await rooms.hasRoomForAnother())) return refuse(TICKET_TEXTS.serverFull);
+  // So may other tickets of this address: the allowance is checked again as this one is stored.
+  const ticket = { id, username: request.username, text, ip: socket.data.ip, createdAt: now };
+  if (!(await ctx.tickets.createWithinAllowance(ticket, now - HOUR_MS, TICKETS_PER_HOUR))) {
     return refuse(TICKET_TEXTS.tooMany);
   }
-  if (!rooms.registry.hasRoomForAnother()) return refuse(TICKET_TEXTS.serverFull);
-
-  ctx.tickets.create({ id, username: request.username, text, ip: socket.data.ip, createdAt: now });
-  const room = rooms.registry.create(id, "private");
-  rooms.enter(socket.id, room, request, { asOwner: true });
+  // The id is new and unguessable: claiming it saves the room's settings with the visitor's key.
+  if (!(await ctx.owner.claim(id, "private", socket.id))) return refuse(TICKET_TEXTS.serverFull);
+  if (!socket.connected) return void (await ctx.owner.releaseClaim(id));
+  await rooms.sync.run({ rooms: [id], sockets: [socket.id] }, () => {
+    const room = rooms.registry.create(id, "private");
+    rooms.enter(socket.id, room, request, { asOwner: true });
+  });
   tellAdmins(ctx, "new_ticket", { ticketId: id, username: request.username, text });
 }
 
@@ -117,17 +122,26 @@ async function joinTicketRoom(
   request: JoinRequest,
 ): Promise<void> {
   const admin =
-    socket.data.adminUsername !== null && ctx.admin.admins.stillAdmin(socket.data.adminUsername);
+    socket.data.adminUsername !== null &&
+    (await ctx.admin.admins.stillAdmin(socket.data.adminUsername));
   if (!admin) return join(ctx, socket, request);
-  if (!ctx.tickets.find(request.roomId))
+  if (!(await ctx.tickets.find(request.roomId)))
     return void socket.emit("join_error", TICKET_TEXTS.unknown);
-  const { registry } = ctx.rooms;
-  if (!registry.get(request.roomId)) {
-    if (!registry.hasRoomForAnother())
-      return void socket.emit("join_error", TICKET_TEXTS.serverFull);
-    registry.create(request.roomId, "private");
-  }
-  adminEnterRoom(ctx, socket, request);
+  const { rooms } = ctx;
+  await rooms.sync.run({ rooms: [request.roomId], sockets: [socket.id] }, async () => {
+    const { registry } = rooms;
+    if (!registry.get(request.roomId)) {
+      if (!(await rooms.hasRoomForAnother()))
+        return void socket.emit("join_error", TICKET_TEXTS.serverFull);
+      // Opened again with its saved settings: the visitor keeps the key.
+      const saved = await ctx.owner.saved(request.roomId);
+      if (!registry.get(request.roomId)) {
+        const room = registry.create(request.roomId, "private");
+        if (saved) ctx.owner.restore(room, saved);
+      }
+    }
+    await adminEnterRoomNow(ctx, socket, request);
+  });
 }
 
 export function registerTickets(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
@@ -147,16 +161,19 @@ export function registerTickets(_io: TalvoServer, socket: TalvoSocket, ctx: AppC
     socket,
     "admin_get_tickets",
     nothing,
-    () => void socket.emit("admin_tickets", ctx.tickets.list(TICKETS_LISTED).map(ticketEntry)),
+    async () => {
+      const tickets = await ctx.tickets.list(TICKETS_LISTED);
+      socket.emit("admin_tickets", tickets.map(ticketEntry));
+    },
     dashboardRequest(ctx, socket),
   );
   on(
     socket,
     "close_ticket",
     closeSchema,
-    ({ ticketId }) => {
+    async ({ ticketId }) => {
       const by = socket.data.adminUsername ?? "";
-      if (!ctx.tickets.markResolved(ticketId, by, ctx.clock.now())) {
+      if (!(await ctx.tickets.markResolved(ticketId, by, ctx.clock.now()))) {
         return void socket.emit("admin_action_error", TICKET_TEXTS.unknown);
       }
     },

@@ -1,6 +1,6 @@
 /** Support tickets in the store; they outlive restarts (their rooms do not). */
-import type { Database, Statement } from "better-sqlite3";
 import type { TicketEntry } from "../../protocol/events.js";
+import type { Store } from "../store/store.js";
 
 export type TicketStatus = TicketEntry["status"];
 
@@ -33,56 +33,76 @@ function toTicket(row: Row): TicketRow {
   };
 }
 
+const COLUMNS = "id, username, text, ip, status, created_at";
+
+const SQL = {
+  insert:
+    "INSERT INTO tickets (id, username, text, ip, status, created_at) VALUES (?, ?, ?, ?, 'open', ?)",
+  byId: `SELECT ${COLUMNS} FROM tickets WHERE id = ?`,
+  newest: `SELECT ${COLUMNS} FROM tickets ORDER BY status = 'open' DESC, created_at DESC LIMIT ?`,
+  countOpen: "SELECT COUNT(*) AS count FROM tickets WHERE status = 'open'",
+  resolve: "UPDATE tickets SET status = 'resolved', resolved_at = ?, resolved_by = ? WHERE id = ?",
+  recentFrom: "SELECT COUNT(*) AS count FROM tickets WHERE ip = ? AND created_at > ?",
+} as const;
+
+export type NewTicket = Omit<TicketRow, "status">;
+
 export class TicketRepo {
-  private readonly insert: Statement<[string, string, string, string, number]>;
-  private readonly byId: Statement<[string], Row>;
-  private readonly newest: Statement<[number], Row>;
-  private readonly countOpen: Statement<[], { count: number }>;
-  private readonly resolve: Statement<[number, string, string]>;
-  private readonly recentFrom: Statement<[string, number], { count: number }>;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Database) {
-    const columns = "id, username, text, ip, status, created_at";
-    this.insert = db.prepare(
-      "INSERT INTO tickets (id, username, text, ip, status, created_at) VALUES (?, ?, ?, ?, 'open', ?)",
-    );
-    this.byId = db.prepare(`SELECT ${columns} FROM tickets WHERE id = ?`);
-    this.newest = db.prepare(
-      `SELECT ${columns} FROM tickets ORDER BY status = 'open' DESC, created_at DESC LIMIT ?`,
-    );
-    this.countOpen = db.prepare("SELECT COUNT(*) AS count FROM tickets WHERE status = 'open'");
-    this.resolve = db.prepare(
-      "UPDATE tickets SET status = 'resolved', resolved_at = ?, resolved_by = ? WHERE id = ?",
-    );
-    this.recentFrom = db.prepare(
-      "SELECT COUNT(*) AS count FROM tickets WHERE ip = ? AND created_at > ?",
+  async create(ticket: NewTicket): Promise<void> {
+    await this.store.run(SQL.insert, [
+      ticket.id,
+      ticket.username,
+      ticket.text,
+      ticket.ip,
+      ticket.createdAt,
+    ]);
+  }
+
+  /**
+   * Stores the ticket unless its address has sent `allowance` tickets since
+   * `since`; false when it has. The count and the insert are one step, so
+   * tickets sent at the same moment cannot all slip under the allowance.
+   */
+  createWithinAllowance(ticket: NewTicket, since: number, allowance: number): Promise<boolean> {
+    return this.store.transaction(
+      async (tx) => {
+        const sent = await tx.get<{ count: number }>(SQL.recentFrom, [ticket.ip, since]);
+        if ((sent?.count ?? 0) >= allowance) return false;
+        await tx.run(SQL.insert, [
+          ticket.id,
+          ticket.username,
+          ticket.text,
+          ticket.ip,
+          ticket.createdAt,
+        ]);
+        return true;
+      },
+      { exclusiveOn: `tickets:${ticket.ip}` },
     );
   }
 
-  create(ticket: Omit<TicketRow, "status">): void {
-    this.insert.run(ticket.id, ticket.username, ticket.text, ticket.ip, ticket.createdAt);
-  }
-
-  find(id: string): TicketRow | null {
-    const row = this.byId.get(id);
+  async find(id: string): Promise<TicketRow | null> {
+    const row = await this.store.get<Row>(SQL.byId, [id]);
     return row ? toTicket(row) : null;
   }
 
   /** Open tickets first, each group newest first. */
-  list(limit: number): TicketRow[] {
-    return this.newest.all(limit).map(toTicket);
+  async list(limit: number): Promise<TicketRow[]> {
+    return (await this.store.all<Row>(SQL.newest, [limit])).map(toTicket);
   }
 
-  openCount(): number {
-    return this.countOpen.get()?.count ?? 0;
+  async openCount(): Promise<number> {
+    return (await this.store.get<{ count: number }>(SQL.countOpen))?.count ?? 0;
   }
 
-  markResolved(id: string, by: string, now: number): boolean {
-    return this.resolve.run(now, by, id).changes > 0;
+  async markResolved(id: string, by: string, now: number): Promise<boolean> {
+    return (await this.store.run(SQL.resolve, [now, by, id])).changes > 0;
   }
 
   /** Tickets sent from an address since `since`. */
-  countFrom(ip: string, since: number): number {
-    return this.recentFrom.get(ip, since)?.count ?? 0;
+  async countFrom(ip: string, since: number): Promise<number> {
+    return (await this.store.get<{ count: number }>(SQL.recentFrom, [ip, since]))?.count ?? 0;
   }
 }

@@ -123,7 +123,7 @@ describe("support tickets", () => {
       ann.emit("create_ticket", payload);
       expect(await refused).toMatch(text);
     }
-    expect(server.ctx.tickets.list(10)).toEqual([]);
+    expect(await server.ctx.tickets.list(10)).toEqual([]);
   });
 
   it("lets the site owner open a ticket under the protected name once signed in", async () => {

@@ -70,7 +70,7 @@ export async function startTalvo(options: StartTalvoOptions = {}): Promise<Runni
     },
     REPO_ROOT,
   );
-  const app = createApp(config, options.app);
+  const app = await createApp(config, options.app);
   let port: number;
   try {
     ({ port } = await app.listen());

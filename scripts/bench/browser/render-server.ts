@@ -56,7 +56,7 @@ export async function startRenderServer(publicDir: string): Promise<RenderServer
       },
     ],
   };
-  const app = createApp(
+  const app = await createApp(
     loadConfig(
       {
         HOST: "127.0.0.1",

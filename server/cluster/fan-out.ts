@@ -1,0 +1,35 @@
+/**
+ * What processes that share rooms tell each other about their connections:
+ * each process acts on its own connections only, so a change that concerns
+ * connections anywhere (a ban, an account signed out, a saved profile) is
+ * done here and sent to the others, which do the same for theirs.
+ */
+import { signOutConnections } from "../accounts/hooks.js";
+import { enforceBanHere } from "../admin/ban-enforcement.js";
+import { revokeAdminHere } from "../admin/sessions.js";
+import type { AppContext } from "../context.js";
+
+/** Listens to the other processes (socket.io's serverSideEmit arrives here only when shared). */
+export function listenToOtherProcesses(ctx: AppContext): void {
+  const { io, rooms, accounts } = ctx;
+  io.on("connection_moved", (change) => rooms.connectionMoved(change));
+  io.on("public_rooms", (published) => rooms.publicRooms.received(published));
+  io.on("address_banned", (ban) => enforceBanHere(ctx, ban));
+  io.on("admin_revoked", ({ username, text }) => revokeAdminHere(ctx, username, text));
+  io.on("account_signed_out", (username) =>
+    signOutConnections(ctx.connections, rooms.memberLists, username),
+  );
+  io.on("account_profile_saved", ({ username, profile }) =>
+    accounts.profileSavedElsewhere(username, profile),
+  );
+  if (!rooms.sync.shared) return;
+  accounts.onProfileSaved((username, profile, elsewhere) => {
+    if (!elsewhere) io.serverSideEmit("account_profile_saved", { username, profile });
+  });
+}
+
+/** Signs the account out on this process and on every other. */
+export function signOutEverywhere(ctx: AppContext, username: string): void {
+  signOutConnections(ctx.connections, ctx.rooms.memberLists, username);
+  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("account_signed_out", username);
+}

@@ -1,0 +1,236 @@
+/**
+ * Live rooms shared by several processes through Redis. A decision about a
+ * room takes the room's lock (SET NX with an expiry, so a process that died
+ * holding it frees it), reads the room as last saved into this process's
+ * registry, runs, and writes back every held room whose state it changed,
+ * with the indices of who is where, in one MULTI. Rooms are locked in name
+ * order, so two decisions about the same two rooms never wait on each other.
+ */
+import { randomBytes } from "node:crypto";
+import type { RoomRegistry } from "../rooms/room-registry.js";
+import { withEffects, type RoomScope, type RoomSync } from "../rooms/room-sync.js";
+import type { RoomSnapshot } from "../rooms/room-snapshot.js";
+import { historyKeysOf } from "./redis-history.js";
+import { Script, type Redis, type SharedKeys } from "./redis.js";
+
+export interface RoomLockTimes {
+  /** How long a lock holds before Redis frees it by itself. */
+  holdMs: number;
+  /** How long a decision waits for a lock before giving up. */
+  waitMs: number;
+}
+
+export const DEFAULT_LOCK_TIMES: RoomLockTimes = { holdMs: 15_000, waitMs: 10_000 };
+
+/** Deletes a lock only while it is still ours (it may have expired and been taken). */
+const UNLOCK = new Script(`
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`);
+
+export class RoomBusyError extends Error {
+  override name = "RoomBusyError";
+}
+
+interface Held {
+  roomIds: string[];
+  token: string;
+}
+
+export class RedisRoomSync implements RoomSync {
+  readonly shared = true;
+
+  constructor(
+    private readonly redis: Redis,
+    private readonly keys: SharedKeys,
+    private readonly registry: RoomRegistry,
+    private readonly times: RoomLockTimes = DEFAULT_LOCK_TIMES,
+  ) {}
+
+  async run<T>(scope: RoomScope, work: () => T | Promise<T>): Promise<T> {
+    const sockets = [...new Set(scope.sockets ?? [])];
+    const held = await this.hold(scope.rooms ?? [], sockets);
+    try {
+      const before = await this.load(held.roomIds, sockets);
+      // What the decision sends goes out while the rooms are still held, so it is never
+      // overtaken by what the next decision about them sends.
+      const result = await withEffects(work);
+      await this.save(held.roomIds, before);
+      return result;
+    } finally {
+      await this.release(held);
+    }
+  }
+
+  async roomCount(): Promise<number> {
+    const ids = await this.redis.sMembers(this.keys.rooms);
+    return ids.filter((id) => id !== this.registry.globalRoomId).length;
+  }
+
+  async allRooms(): Promise<RoomSnapshot[]> {
+    const ids = await this.redis.sMembers(this.keys.rooms);
+    if (ids.length === 0) return [];
+    const texts = await this.redis.mGet(ids.map((id) => this.keys.room(id)));
+    return texts.flatMap((text) => (text ? [parseSnapshot(text)] : [])).filter(isSnapshot);
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * Locks the named rooms and the rooms the connections are in. A connection
+   * may move between looking it up and holding the lock: then it starts over.
+   */
+  private async hold(rooms: readonly string[], sockets: readonly string[]): Promise<Held> {
+    const deadline = Date.now() + this.times.waitMs;
+    for (;;) {
+      const wanted = new Set(rooms);
+      for (const roomId of await this.roomsOf(sockets)) wanted.add(roomId);
+      const held: Held = {
+        roomIds: [...wanted].sort(),
+        token: randomBytes(12).toString("hex"),
+      };
+      await this.lockAll(held, deadline);
+      const now = await this.roomsOf(sockets);
+      if (now.every((roomId) => wanted.has(roomId))) return held;
+      await this.release(held);
+    }
+  }
+
+  private async lockAll(held: Held, deadline: number): Promise<void> {
+    const taken: string[] = [];
+    try {
+      for (const roomId of held.roomIds) {
+        let pause = 1;
+        for (;;) {
+          const answer = await this.redis.set(this.keys.lock(roomId), held.token, {
+            NX: true,
+            PX: this.times.holdMs,
+          });
+          if (answer === "OK") break;
+          if (Date.now() > deadline) {
+            throw new RoomBusyError(`The room ${roomId} is busy. Please try again.`);
+          }
+          await new Promise((resolve) => setTimeout(resolve, pause));
+          pause = Math.min(pause * 2, 20);
+        }
+        taken.push(roomId);
+      }
+    } catch (error) {
+      await this.release({ roomIds: taken, token: held.token });
+      throw error;
+    }
+  }
+
+  private async release(held: Held): Promise<void> {
+    await Promise.all(
+      held.roomIds.map((roomId) =>
+        UNLOCK.run(this.redis, [this.keys.lock(roomId)], [held.token]).catch((error: unknown) => {
+          // It expires by itself; a decision must not fail for it.
+          console.error(`[talvo] could not free the lock of ${roomId}:`, error);
+        }),
+      ),
+    );
+  }
+
+  private async roomsOf(sockets: readonly string[]): Promise<string[]> {
+    if (sockets.length === 0) return [];
+    const [members, waiting] = await Promise.all([
+      this.redis.hmGet(this.keys.memberOf, [...sockets]),
+      this.redis.hmGet(this.keys.waitingAt, [...sockets]),
+    ]);
+    return [...members, ...waiting].filter((id): id is string => typeof id === "string");
+  }
+
+  /** Brings the held rooms and the connections' places up to date; returns what was read. */
+  private async load(
+    roomIds: readonly string[],
+    sockets: readonly string[],
+  ): Promise<Map<string, RoomSnapshot | null>> {
+    const before = new Map<string, RoomSnapshot | null>();
+    const [texts, members, waiting] = await Promise.all([
+      roomIds.length === 0 ? [] : this.redis.mGet(roomIds.map((id) => this.keys.room(id))),
+      sockets.length === 0 ? [] : this.redis.hmGet(this.keys.memberOf, [...sockets]),
+      sockets.length === 0 ? [] : this.redis.hmGet(this.keys.waitingAt, [...sockets]),
+    ]);
+    roomIds.forEach((roomId, index) => {
+      const text = texts[index];
+      const snapshot = text ? parseSnapshot(text) : null;
+      const valid = isSnapshot(snapshot) ? snapshot : null;
+      this.registry.adopt(roomId, valid);
+      // What the registry holds now, so that only real changes are written back.
+      before.set(roomId, this.registry.snapshot(roomId));
+    });
+    sockets.forEach((socketId, index) => {
+      this.registry.reindex(socketId, members[index] ?? null, waiting[index] ?? null);
+    });
+    return before;
+  }
+
+  private async save(
+    roomIds: readonly string[],
+    before: Map<string, RoomSnapshot | null>,
+  ): Promise<void> {
+    const { keys } = this;
+    const multi = this.redis.multi();
+    let changes = 0;
+    const joined: [string, string][] = [];
+    const queued: [string, string][] = [];
+    for (const roomId of roomIds) {
+      const old = before.get(roomId) ?? null;
+      const now = this.registry.snapshot(roomId);
+      const oldText = old ? JSON.stringify(old) : null;
+      const nowText = now ? JSON.stringify(now) : null;
+      if (oldText === nowText) continue;
+      changes += 1;
+      const oldMembers = new Set(old?.members.map((member) => member.socketId));
+      const oldPending = new Set(old?.pending.map((entry) => entry.socketId));
+      const nowMembers = new Set(now?.members.map((member) => member.socketId));
+      const nowPending = new Set(now?.pending.map((entry) => entry.socketId));
+      // Leaving first: a connection that moved between two held rooms ends up where it went.
+      for (const socketId of oldMembers) {
+        if (!nowMembers.has(socketId)) multi.hDel(keys.memberOf, socketId);
+      }
+      for (const socketId of oldPending) {
+        if (!nowPending.has(socketId)) multi.hDel(keys.waitingAt, socketId);
+      }
+      for (const socketId of nowMembers) joined.push([socketId, roomId]);
+      for (const socketId of nowPending) queued.push([socketId, roomId]);
+      multi.del(keys.memberIds(roomId));
+      if (!now) {
+        multi.del(keys.room(roomId));
+        multi.sRem(keys.rooms, roomId);
+        multi.del(historyKeysOf(keys, roomId));
+        continue;
+      }
+      multi.set(keys.room(roomId), nowText as string);
+      multi.sAdd(keys.rooms, roomId);
+      if (nowMembers.size > 0) multi.sAdd(keys.memberIds(roomId), [...nowMembers]);
+      // An emptied room loses its history (the global room stays, empty).
+      else multi.del(historyKeysOf(keys, roomId));
+    }
+    if (changes === 0) return;
+    for (const [socketId, roomId] of joined) multi.hSet(keys.memberOf, socketId, roomId);
+    for (const [socketId, roomId] of queued) multi.hSet(keys.waitingAt, socketId, roomId);
+    await multi.exec();
+  }
+}
+
+function parseSnapshot(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function isSnapshot(value: unknown): value is RoomSnapshot {
+  if (typeof value !== "object" || value === null) return false;
+  const snapshot = value as Partial<RoomSnapshot>;
+  return (
+    typeof snapshot.id === "string" &&
+    Array.isArray(snapshot.members) &&
+    Array.isArray(snapshot.pending)
+  );
+}
