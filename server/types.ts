@@ -46,6 +46,8 @@ export interface ConnectionMove {
   roomId: string;
   username: string;
   avatar: string;
+  /** Taken out of this room while away: its kept session must not bring it back there. */
+  leftRoomId?: string;
 }
 
 export type TalvoServer = Server<

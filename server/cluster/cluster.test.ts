@@ -330,21 +330,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
 
   it("recovers a client that drops on one process and comes back through another: every missed message once, still a member", async () => {
     const room = "cl-return";
-    const alice = track(
-      connect(A, {
-        autoConnect: false,
-        transports: ["websocket"],
-        forceNew: true,
-        reconnection: false,
-        reconnectionDelay: 50,
-        reconnectionDelayMax: 100,
-        auth: { token: "" },
-        extraHeaders: from(nextIp()).headers ?? {},
-      }) as TestClient,
-    );
-    const firstList = waitFor(alice, "public_rooms");
-    await openClient(alice);
-    await firstList;
+    const alice = await droppableVisitor(A);
     await join(alice, joinRequest("alice", room));
     const bob = await enter(B, "bob", room);
     const aliceId = idOf(alice);
@@ -361,10 +347,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     await say(bob.socket, room, "while you were away 2");
 
     // The balancer sends her reconnection to another process.
-    (alice.io as unknown as { uri: string }).uri = B;
-    const back = new Promise<void>((resolve) => alice.once("connect", () => resolve()));
-    alice.connect();
-    await back;
+    await reconnectThrough(alice, B);
     expect(alice.recovered).toBe(true);
     expect(alice.id).toBe(aliceId);
     await eventually(() => seen.length >= 2, 3000).catch(() => undefined);
@@ -379,6 +362,33 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     await say(alice, room, "back, through B");
     await toBob;
     expect(notices).not.toContain("alice left the room");
+  });
+
+  it("keeps a member removed while away outside when it comes back through another process", async () => {
+    const room = "cl-gate";
+    const owner = await enter(B, "owner", room);
+    const alice = await droppableVisitor(A);
+    await join(alice, joinRequest("alice", room));
+    const aliceId = idOf(alice);
+    const removals: string[] = [];
+    alice.on("removed_from_room", (text) => removals.push(text ?? ""));
+    const heardAfter: string[] = [];
+    alice.on("new_message", (payload) => heardAfter.push(open(payload)?.message ?? ""));
+
+    const away = waitFor(owner.socket, "stop_typing", { where: (p) => p.username === "alice" });
+    alice.io.engine.close();
+    await away;
+    const kicked = waitFor(owner.socket, "owner_result");
+    owner.socket.emit("kick_member", { targetSocketId: aliceId });
+    await kicked;
+    await say(owner.socket, room, "said after the kick");
+
+    await reconnectThrough(alice, C);
+    expect(alice.recovered).toBe(true);
+    await eventually(() => removals.length > 0, 3000);
+    await expectNo(alice, "new_message", 300);
+    expect(removals).toEqual(["The room's owner removed you from the room."]);
+    expect(heardAfter).toEqual([]);
   });
 
   it("counts visitors and rooms of every process on the dashboard", async () => {
@@ -428,3 +438,31 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     expect(await rowsContaining(cluster.databaseUrl, id)).toEqual([]);
   });
 });
+
+/** A visitor whose connection can be dropped and brought back with its session (no auto-reconnect). */
+async function droppableVisitor(url: string): Promise<TestClient> {
+  const socket = track(
+    connect(url, {
+      autoConnect: false,
+      transports: ["websocket"],
+      forceNew: true,
+      reconnection: false,
+      reconnectionDelay: 50,
+      reconnectionDelayMax: 100,
+      auth: { token: "" },
+      extraHeaders: from(nextIp()).headers ?? {},
+    }) as TestClient,
+  );
+  const firstList = waitFor(socket, "public_rooms");
+  await openClient(socket);
+  await firstList;
+  return socket;
+}
+
+/** Connects a dropped visitor again through another process, as a balancer may send it. */
+async function reconnectThrough(socket: TestClient, url: string): Promise<void> {
+  (socket.io as unknown as { uri: string }).uri = url;
+  const back = new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+  socket.connect();
+  await back;
+}

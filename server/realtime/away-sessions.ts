@@ -15,9 +15,19 @@ export class AwaySessions {
   /** connection id → the session record the adapter keeps for it */
   private readonly kept = new Map<string, KeptSession>();
 
-  constructor(io: TalvoServer) {
+  private readonly persist: (session: KeptSession) => void;
+
+  /**
+   * @param storedElsewhere the adapter writes sessions out (Redis) instead of
+   *   keeping the record: a changed record is written again.
+   */
+  constructor(
+    io: TalvoServer,
+    private readonly storedElsewhere = false,
+  ) {
     const adapter = io.of("/").adapter;
     const persist = adapter.persistSession.bind(adapter);
+    this.persist = persist;
     adapter.persistSession = (session) => {
       const record: KeptSession = { ...session, rooms: [...session.rooms] };
       this.kept.set(session.sid, record);
@@ -32,6 +42,7 @@ export class AwaySessions {
     record.rooms = record.rooms.filter((room) => room !== roomId);
     const data = record.data as Partial<ConnectionData> | undefined;
     if (data?.roomId === roomId) data.roomId = "";
+    if (this.storedElsewhere) this.persist(record);
   }
 
   /** The connection is gone for good. */

@@ -82,7 +82,7 @@ export class RoomService {
   constructor(private readonly ctx: CoreContext) {
     const { limits, shared } = ctx.config;
     const now = (): number => ctx.clock.now();
-    this.awaySessions = new AwaySessions(ctx.io);
+    this.awaySessions = new AwaySessions(ctx.io, ctx.shared !== null);
     this.registry = new RoomRegistry(
       shared.globalRoomId,
       {
@@ -248,22 +248,23 @@ export class RoomService {
     socketId: string,
     roomId: string,
     who: { username: string; avatar: string },
+    leftRoomId?: string,
   ): void {
     if (!this.sync.shared) return;
     const { io } = this.ctx;
     if (roomId) io.in(socketId).socketsJoin(roomId);
-    io.serverSideEmit("connection_moved", {
-      socketId,
-      roomId,
-      username: who.username,
-      avatar: who.avatar,
-    });
+    const change: ConnectionMove = { socketId, roomId, username: who.username, avatar: who.avatar };
+    if (leftRoomId) change.leftRoomId = leftRoomId;
+    io.serverSideEmit("connection_moved", change);
   }
 
-  /** Another process moved one of this process's connections. */
+  /** Another process moved one of this process's connections (live, or away and kept here). */
   connectionMoved(change: ConnectionMove): void {
     const socket = this.socket(change.socketId);
-    if (!socket) return;
+    if (!socket) {
+      if (change.leftRoomId) this.awaySessions.leftRoom(change.socketId, change.leftRoomId);
+      return;
+    }
     socket.data.roomId = change.roomId;
     if (change.roomId) {
       socket.data.username = change.username;
@@ -289,7 +290,7 @@ export class RoomService {
       this.awaySessions.leftRoom(socketId, room.id);
       if (this.sync.shared) {
         this.ctx.io.in(socketId).socketsLeave(room.id);
-        this.moveRemote(socketId, "", member);
+        this.moveRemote(socketId, "", member, room.id);
       }
     }
     const { io } = this.ctx;
