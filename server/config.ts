@@ -260,7 +260,12 @@ const SERVER_SETTINGS: SettingRow[] = [
     meaning: "Bytes of messages kept in memory per room, attachments included.",
   },
   { name: "TALVO_MEMBERS_PER_ROOM", default: "100", meaning: "Members one room may hold." },
-  { name: "TALVO_ROOMS_PER_PROCESS", default: "1000", meaning: "Live rooms one process may hold." },
+  {
+    name: "TALVO_ROOMS_PER_PROCESS",
+    default: "1000",
+    meaning:
+      "Live rooms one process may hold; with TALVO_REDIS_URL, the live rooms of all processes together.",
+  },
   {
     name: "TALVO_MESSAGES_PER_MINUTE",
     default: "60",
@@ -306,7 +311,7 @@ const SERVER_SETTINGS: SettingRow[] = [
     name: "TALVO_HISTORY_BUDGET_BYTES",
     default: "256000000",
     meaning:
-      "Bytes of messages kept in memory by all rooms together (the largest histories give way first).",
+      "Bytes of messages kept in memory by all rooms together (the largest histories give way first). With TALVO_REDIS_URL histories live in Redis, each within the per-room caps: bound them all with Redis's maxmemory.",
   },
   {
     name: "TALVO_RELAY_BYTES_PER_CONNECTION",

@@ -3,12 +3,18 @@
  * PostgreSQL for the whole run (services.ts), their URLs handed to every
  * test file as TALVO_TEST_REDIS_URL and TALVO_TEST_DATABASE_URL (set here,
  * before the workers are forked, so they inherit them; also provided for
- * `inject`). Without the programs, the tests that need them are skipped
+ * `inject`). Missing programs are installed from Debian's packages when
+ * running as root on Debian; otherwise the tests that need them are skipped
  * with one line saying so, unless TALVO_TEST_SERVICES=required (CI), which
  * fails the run instead.
  */
 import type { TestProject } from "vitest/node";
-import { findServiceBinaries, missingServicesText } from "../../scripts/ensure-services.js";
+import {
+  ensureServices,
+  findServiceBinaries,
+  missingServicesText,
+} from "../../scripts/ensure-services.js";
+import { mayInstallPackages } from "../../scripts/system-packages.js";
 import { SERVICE_ENV, startTestServices } from "./services.js";
 
 declare module "vitest" {
@@ -23,7 +29,12 @@ declare module "vitest" {
 export default async function setup(
   project: TestProject,
 ): Promise<(() => Promise<void>) | undefined> {
-  const found = findServiceBinaries();
+  let found = findServiceBinaries();
+  // As the browser journeys do with Chromium: root on Debian installs what is missing.
+  if ((!found.redisServer || !found.postgres) && mayInstallPackages()) {
+    ensureServices();
+    found = findServiceBinaries();
+  }
   if (!found.redisServer || !found.postgres) {
     if (process.env[SERVICE_ENV.mode] === "required") {
       throw new Error(
