@@ -2,8 +2,10 @@
 import type { Server, Socket } from "socket.io";
 import type {
   ClientToServerEvents,
+  Member,
   Profile,
   PublicRoom,
+  RoomDetails,
   ServerToClientEvents,
 } from "../protocol/events.js";
 import type { BanRow } from "./admin/ban-repo.js";
@@ -35,10 +37,23 @@ export interface InterServerEvents {
   address_banned: (ban: BanRow) => void;
   /** An account's password was replaced: its connections on every process are signed out. */
   account_signed_out: (username: string) => void;
+  /** A connection of the receiving process was admitted to a room: it sends the join success. */
+  join_success_elsewhere: (join: JoinElsewhere) => void;
   /** An administrator account was removed or its password changed: its sign-ins end everywhere. */
   admin_revoked: (revocation: { username: string; text: string }) => void;
   /** An account's profile was saved: every process shows it on that account's member rows. */
   account_profile_saved: (change: { username: string; profile: Profile }) => void;
+}
+
+/** A join success for the process that holds the connection to decorate and send. */
+export interface JoinElsewhere {
+  socketId: string;
+  roomId: string;
+  username: string;
+  avatar: string;
+  details: RoomDetails;
+  /** The room's member list as the joiner's process should send it after the join success. */
+  members?: Member[];
 }
 
 export interface ConnectionMove {

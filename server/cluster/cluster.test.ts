@@ -294,6 +294,21 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
       expect(entered.account).toMatchObject({ username: "Nova" });
     }
 
+    // Admitted by an owner on another process, the account still comes with the join success.
+    const owner = await enter(A, "ann", "cl-stars-door", "approval");
+    const guest = await visitor(C, ip, { token });
+    const knock = waitFor(owner.socket, "entry_request");
+    guest.emit("join_room", joinRequest("nova", "cl-stars-door"));
+    const { targetSocketId } = await knock;
+    const order: string[] = [];
+    guest.on("join_success", () => order.push("join_success"));
+    guest.on("member_list", () => order.push("member_list"));
+    const admitted = waitFor(guest, "join_success");
+    owner.socket.emit("admit_member", { targetSocketId });
+    expect((await admitted).account).toMatchObject({ username: "Nova" });
+    // The room's list may come first; one list comes after the join success in any case.
+    await eventually(() => order.lastIndexOf("member_list") > order.indexOf("join_success"), 3000);
+
     const stranger = await visitor(C);
     const gate = waitFor(stranger, "protected_username");
     const quiet = expectNo(stranger, "join_success", 300);

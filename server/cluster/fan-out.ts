@@ -15,6 +15,9 @@ export function listenToOtherProcesses(ctx: AppContext): void {
   io.on("connection_moved", (change) => rooms.connectionMoved(change));
   io.on("public_rooms", (published) => rooms.publicRooms.received(published));
   io.on("address_banned", (ban) => enforceBanHere(ctx, ban));
+  io.on("join_success_elsewhere", (join) => {
+    if (ctx.connections.get(join.socketId)) void rooms.sendJoinSuccessHere(join);
+  });
   io.on("admin_revoked", ({ username, text }) => revokeAdminHere(ctx, username, text));
   io.on("account_signed_out", (username) =>
     signOutConnections(ctx.connections, rooms.memberLists, username),

@@ -13,7 +13,7 @@ import type { SharedRooms } from "../cluster/shared-rooms.js";
 import type { CoreContext } from "../context.js";
 import { AwaySessions } from "../realtime/away-sessions.js";
 import { ConnectionBuckets } from "../chat/token-bucket.js";
-import type { ConnectionData, ConnectionMove, TalvoSocket } from "../types.js";
+import type { ConnectionData, ConnectionMove, JoinElsewhere, TalvoSocket } from "../types.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
 import { MemberListFeed } from "./member-list.js";
 import { announce } from "./notices.js";
@@ -363,29 +363,54 @@ export class RoomService {
 
   /** Sends the join success with the room's history (read now: the member is in the room already). */
   sendJoinSuccess(room: Room, member: RoomMember): void {
-    const details = this.details(room);
-    const socket = this.socket(member.socketId);
-    const sent = this.history.records(room.id).then(
-      (history) => {
-        const payload: JoinSuccess = {
-          roomId: room.id,
-          username: member.username,
-          avatar: member.avatar,
-          history,
-          details,
-        };
-        for (const decorate of this.hooks.decorateJoinSuccess) decorate(payload, socket);
-        this.ctx.io.to(member.socketId).emit("join_success", payload);
-      },
-      (error: unknown) => {
-        console.error("[talvo] could not read a room's history:", error);
-        this.ctx.io
-          .to(member.socketId)
-          .emit("join_error", "The room could not be opened. Please try again.");
-      },
-    );
+    const join: JoinElsewhere = {
+      socketId: member.socketId,
+      roomId: room.id,
+      username: member.username,
+      avatar: member.avatar,
+      details: this.details(room),
+    };
+    const sent =
+      !this.socket(member.socketId) && this.sync.shared
+        ? this.sendJoinSuccessThere(join, room)
+        : this.sendJoinSuccessHere(join);
     this.memberLists.holdUntil(room.id, sent);
     afterDecision(sent);
+  }
+
+  /**
+   * Admitted from another process: the process holding the connection knows
+   * its account and sends the join success. A connection that is away gets
+   * it from here, kept for its return like everything sent to it.
+   */
+  private async sendJoinSuccessThere(join: JoinElsewhere, room: Room): Promise<void> {
+    const live = await this.ctx.io
+      .in(join.socketId)
+      .fetchSockets()
+      .catch(() => []);
+    if (live.length === 0) return this.sendJoinSuccessHere(join);
+    join.members = this.memberLists.list(room);
+    this.ctx.io.serverSideEmit("join_success_elsewhere", join);
+  }
+
+  /** The join success, decorated with what this process knows of the connection. */
+  async sendJoinSuccessHere(join: JoinElsewhere): Promise<void> {
+    const { io } = this.ctx;
+    let history;
+    try {
+      history = await this.history.records(join.roomId);
+    } catch (error) {
+      console.error("[talvo] could not read a room's history:", error);
+      io.to(join.socketId).emit("join_error", "The room could not be opened. Please try again.");
+      return;
+    }
+    const { socketId, members, ...fields } = join;
+    const payload: JoinSuccess = { ...fields, history };
+    const socket = this.socket(socketId);
+    for (const decorate of this.hooks.decorateJoinSuccess) decorate(payload, socket);
+    io.to(socketId).emit("join_success", payload);
+    // The room's list may have reached it first; the page takes lists after its join success.
+    if (members) io.to(socketId).emit("member_list", members);
   }
 
   close(): void {
