@@ -323,18 +323,29 @@ export class RoomService {
         .in(socketId)
         .fetchSockets()
         .catch(() => []);
-      if (live.length > 0) return;
+      // Back on another process, which holds its room now: only this process's traces go.
+      if (live.length > 0) return this.forgetHere(socketId);
     }
     await this.tearDown(socketId);
   }
 
   private tearDownNow(socketId: string): void {
-    this.teardowns.cancel(socketId);
-    // Its kept session stays as it is: a connection restored just after the window
-    // is told there that it was away too long (connection-lifecycle.ts).
-    this.awaySessions.forget(socketId);
+    this.forgetSession(socketId);
     this.leave(socketId);
     this.registry.removePending(socketId);
+    this.forgetHere(socketId);
+  }
+
+  private forgetSession(socketId: string): void {
+    this.teardowns.cancel(socketId);
+    // Its kept session stays as it is (and is not written again by the leave): a connection
+    // restored just after the window is told there that it was away too long.
+    this.awaySessions.forget(socketId);
+  }
+
+  /** What this process kept about a connection: timers, counters, its kept session. */
+  private forgetHere(socketId: string): void {
+    this.forgetSession(socketId);
     this.joinLimits.forget(socketId);
     for (const hook of this.hooks.connectionGone) {
       try {
