@@ -126,11 +126,12 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     // a newcomer to any process gets count both members, then bob alone.
     const counted = (list: PublicRoom[] | null): number | undefined =>
       list?.find((r) => r.roomId === room)?.memberCount;
-    await expect.poll(() => counted(watcherList)).toBe(2);
-    await expect.poll(async () => counted(await firstOnConnect(B, "public_rooms"))).toBe(2);
+    const soon = { timeout: 5_000 };
+    await expect.poll(() => counted(watcherList), soon).toBe(2);
+    await expect.poll(async () => counted(await firstOnConnect(B, "public_rooms")), soon).toBe(2);
     await requestAck(alice.socket, "leave_room", { roomId: room });
-    await expect.poll(() => counted(watcherList)).toBe(1);
-    await expect.poll(async () => counted(await firstOnConnect(C, "public_rooms"))).toBe(1);
+    await expect.poll(() => counted(watcherList), soon).toBe(1);
+    await expect.poll(async () => counted(await firstOnConnect(C, "public_rooms")), soon).toBe(1);
   });
 
   it("keeps names unique across processes and counts every process's members against the capacity", async () => {

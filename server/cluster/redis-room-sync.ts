@@ -8,7 +8,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { RoomRegistry } from "../rooms/room-registry.js";
-import { withEffects, type RoomScope, type RoomSync } from "../rooms/room-sync.js";
+import { decide, type RoomScope, type RoomSync } from "../rooms/room-sync.js";
 import type { RoomSnapshot } from "../rooms/room-snapshot.js";
 import { historyKeysOf } from "./redis-history.js";
 import { Script, type Redis, type SharedKeys } from "./redis.js";
@@ -26,6 +26,15 @@ export const DEFAULT_LOCK_TIMES: RoomLockTimes = { holdMs: 15_000, waitMs: 10_00
 const UNLOCK = new Script(`
 if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
 return 0
+`);
+
+/** Extends every lock while all are still ours; 0 when one is not. */
+const EXTEND = new Script(`
+for _, key in ipairs(KEYS) do
+  if redis.call('GET', key) ~= ARGV[1] then return 0 end
+end
+for _, key in ipairs(KEYS) do redis.call('PEXPIRE', key, ARGV[2]) end
+return 1
 `);
 
 export class RoomBusyError extends Error {
@@ -53,10 +62,9 @@ export class RedisRoomSync implements RoomSync {
     try {
       const before = await this.load(held.roomIds, sockets);
       // What the decision sends goes out while the rooms are still held, so it is never
-      // overtaken by what the next decision about them sends.
-      const result = await withEffects(work);
-      await this.save(held.roomIds, before);
-      return result;
+      // overtaken by what the next decision about them sends. It is kept even when the
+      // decision failed part way: what it changed (and told members) must not be undone.
+      return await decide(work, () => this.saveIfStillHeld(held, before));
     } finally {
       await this.release(held);
     }
@@ -166,6 +174,31 @@ export class RedisRoomSync implements RoomSync {
       this.registry.reindex(socketId, members[index] ?? null, waiting[index] ?? null);
     });
     return before;
+  }
+
+  /**
+   * Saves unless a lock ran out meanwhile (a decision that took longer than
+   * the hold time): another process may have decided since, and its state
+   * must not be overwritten with this older copy.
+   */
+  private async saveIfStillHeld(
+    held: Held,
+    before: Map<string, RoomSnapshot | null>,
+  ): Promise<void> {
+    if (held.roomIds.length > 0) {
+      const kept = await EXTEND.run(
+        this.redis,
+        held.roomIds.map((roomId) => this.keys.lock(roomId)),
+        [held.token, String(this.times.holdMs)],
+      );
+      if (kept !== 1) {
+        console.error(
+          `[talvo] a decision about ${held.roomIds.join(", ")} outlasted its lock; it was not saved.`,
+        );
+        return;
+      }
+    }
+    await this.save(held.roomIds, before);
   }
 
   private async save(

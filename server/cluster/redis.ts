@@ -16,10 +16,16 @@ const FIRST_CONNECT_ATTEMPTS = 6;
  * A Redis missing at start fails the start; one lost later is retried for as
  * long as it takes.
  */
-export async function connectRedis(url: string): Promise<Redis> {
+export async function connectRedis(
+  url: string,
+  options: { failWhileAway?: boolean } = {},
+): Promise<Redis> {
   let connectedOnce = false;
   const client = createClient({
     url,
+    // While Redis is away, decisions fail at once with a clear answer instead of waiting
+    // unanswered (the event stream's client keeps its queue: it resumes where it was).
+    disableOfflineQueue: options.failWhileAway ?? false,
     socket: {
       reconnectStrategy: (retries: number, cause: Error) =>
         !connectedOnce && retries >= FIRST_CONNECT_ATTEMPTS
@@ -80,6 +86,14 @@ export class SharedKeys {
   /** Number of the public rooms list sent last. */
   get publicListSeq(): string {
     return `${this.prefix}:public-list-seq`;
+  }
+  /** Dropped connections by the time their recovery window ends (a sorted set). */
+  get awayDeadlines(): string {
+    return `${this.prefix}:away`;
+  }
+  /** Held by the process sweeping dropped connections. */
+  get sweepLock(): string {
+    return `${this.prefix}:away-sweep`;
   }
   /** Ids of every live room. */
   get rooms(): string {

@@ -1,6 +1,6 @@
 /**
- * What processes that share rooms need: one Redis connection for state and
- * the socket.io streams adapter (which opens its own reading connections).
+ * What processes that share rooms need: one Redis connection for state, one
+ * for the socket.io streams adapter (which opens its own reading connection).
  * Connected before the server is built, so a Redis that is not there stops
  * the start with a clear message instead of half a server.
  */
@@ -18,10 +18,19 @@ export interface SharedRooms {
 
 export async function connectSharedRooms(config: Config): Promise<SharedRooms | null> {
   if (config.redisUrl === null) return null;
-  const redis = await connectRedis(config.redisUrl);
+  const redis = await connectRedis(config.redisUrl, { failWhileAway: true });
+  let events: Redis;
+  try {
+    events = await connectRedis(config.redisUrl);
+  } catch (error) {
+    await redis.quit();
+    throw error;
+  }
   const keys = new SharedKeys(config.redisPrefix);
-  const adapter = createAdapter(redis, {
+  const adapter = createAdapter(events, {
     streamName: `${config.redisPrefix}:events`,
+    // Pub/Sub channels (answers between processes) are not per key or database: named apart too.
+    channelPrefix: `${config.redisPrefix}:socket.io`,
     sessionKeyPrefix: `${config.redisPrefix}:session:`,
     maxLen: config.redisStreamLength,
   });
@@ -30,7 +39,9 @@ export async function connectSharedRooms(config: Config): Promise<SharedRooms | 
     keys,
     adapter,
     close: async () => {
-      if (redis.isOpen) await redis.quit();
+      await Promise.all(
+        [redis, events].map((client) => (client.isOpen ? client.quit() : undefined)),
+      );
     },
   };
 }

@@ -11,7 +11,7 @@ import {
   type TestClient,
   type TestServer,
 } from "../testing/harness.js";
-import { idOf, join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+import { eventually, idOf, join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
 
 let server: TestServer;
 let extraDirs: string[] = [];
@@ -165,7 +165,7 @@ describe("reclaiming a room", () => {
     claimant.emit("reclaim_room", reclaimRequest("den", "not-the-key", "cid"));
     expect(await rejected).toBeNull();
 
-    const claimantOrder = recordOrder(claimant, ["key_verified", "join_success"]);
+    const claimantOrder = recordOrder(claimant, ["key_verified", "join_success", "owner_changed"]);
     const memberOrder = recordOrder(member, ["owner_changed", "member_list"]);
     const changed = waitFor(member, "owner_changed");
     const list = waitFor(member, "member_list", {
@@ -181,7 +181,8 @@ describe("reclaiming a room", () => {
       ["bob", false],
       ["cid", true],
     ]);
-    expect(claimantOrder.slice(0, 2)).toEqual(["key_verified", "join_success"]);
+    await eventually(() => claimantOrder.includes("owner_changed"));
+    expect(claimantOrder.slice(0, 3)).toEqual(["key_verified", "join_success", "owner_changed"]);
     expect(memberOrder.slice(0, 2)).toEqual(["owner_changed", "member_list"]);
   });
 

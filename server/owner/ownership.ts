@@ -2,18 +2,24 @@
 import type { AppContext } from "../context.js";
 import { resendWaitingEntries } from "../moderation/entry-requests.js";
 import type { Room } from "../rooms/room.js";
+import { afterDecision } from "../rooms/room-sync.js";
 
 export function announceOwner(ctx: AppContext, room: Room): void {
   const { ownerSocketId, ownerUsername } = room;
   if (!ownerSocketId) return;
-  ctx.io.to(room.id).emit("owner_changed", {
-    newOwnerId: ownerSocketId,
-    newOwnerUsername: ownerUsername ?? "",
+  const { memberLists } = ctx.rooms;
+  // After the claimant's join success: the page shows it as owner once it is in the room.
+  const announced = memberLists.joinSuccessesSent(room.id).then(() => {
+    ctx.io.to(room.id).emit("owner_changed", {
+      newOwnerId: ownerSocketId,
+      newOwnerUsername: ownerUsername ?? "",
+    });
+    // Sent after this turn, so after "owner_changed".
+    memberLists.changed(room);
+    // The new owner has never seen the requests waiting at the door.
+    resendWaitingEntries(ctx, room);
   });
-  // Sent after this turn, so after "owner_changed".
-  ctx.rooms.memberLists.changed(room);
-  // The new owner has never seen the requests waiting at the door.
-  resendWaitingEntries(ctx, room);
+  afterDecision(announced);
 }
 
 /** Makes a member of the room its owner (the caller checked the right to). */

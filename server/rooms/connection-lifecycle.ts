@@ -21,7 +21,7 @@ const RECOVERABLE_REASONS = new Set([
 ]);
 
 /** socket.io restores a session a little after our timer could fire; wait that out too. */
-const RECOVERY_GRACE_MS = 2_000;
+export const RECOVERY_GRACE_MS = 2_000;
 
 export const AWAY_TOO_LONG =
   "Your connection was away too long and you left the room. Join it again to continue.";
@@ -40,6 +40,12 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
     rooms.teardowns.schedule(socket.id, windowMs + RECOVERY_GRACE_MS, () => {
       void rooms.tearDownAway(socket.id);
     });
+    // Where every process sees it: this one may be gone when the window ends.
+    rooms.sweep
+      ?.away(socket.id, Date.now() + windowMs + RECOVERY_GRACE_MS)
+      .catch((error: unknown) =>
+        console.error("[talvo] could not note a dropped connection:", error),
+      );
   });
 }
 
@@ -53,6 +59,9 @@ export function onConnectRooms(socket: TalvoSocket, ctx: AppContext): void {
 function resumeRoomState(socket: TalvoSocket, ctx: AppContext): void {
   const { rooms } = ctx;
   rooms.teardowns.cancel(socket.id);
+  rooms.sweep
+    ?.settled(socket.id)
+    .catch((error: unknown) => console.error("[talvo] could not note a connection back:", error));
   // The connection may have dropped on another process: read where it is.
   const run = rooms.sync.shared
     ? rooms.sync.run({ sockets: [socket.id] }, () => resumeNow(socket, ctx))
@@ -72,7 +81,10 @@ function resumeNow(socket: TalvoSocket, ctx: AppContext): void {
     // Admitted while away: the socket.io room was not restored, so what was
     // said since the join success is not among the missed packets.
     if (!wasInRoom) {
-      void rooms.history.records(room.id).then((history) => socket.emit("chat_history", history));
+      rooms.history.records(room.id).then(
+        (history) => socket.emit("chat_history", history),
+        (error: unknown) => console.error("[talvo] could not read a room's history:", error),
+      );
     }
     return;
   }

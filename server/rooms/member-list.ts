@@ -97,6 +97,11 @@ export class MemberListFeed {
     this.holds.set(roomId, hold);
   }
 
+  /** Settles once every join success on its way to the room has gone out. */
+  joinSuccessesSent(roomId: string): Promise<unknown> {
+    return this.holds.get(roomId) ?? Promise.resolve();
+  }
+
   /** Every room the connection is a member of (its profile or flag changed). */
   memberChanged(socketId: string): void {
     this.decide(socketId, () => {

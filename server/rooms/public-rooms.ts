@@ -10,6 +10,7 @@ import type { PublicRoom } from "../../protocol/events.js";
 import type { TalvoServer } from "../types.js";
 import type { RoomRegistry } from "./room-registry.js";
 import type { RoomSnapshot } from "./room-snapshot.js";
+import { whenSaved } from "./room-sync.js";
 
 export const PUBLIC_LIST_DELAY_MS = 250;
 
@@ -79,9 +80,18 @@ export class PublicRoomsFeed {
     return this.snapshotList;
   }
 
-  /** Something the list shows may have changed. */
+  /**
+   * Something the list shows may have changed. With processes sharing rooms
+   * the flush is scheduled once the change is saved, so that it reads it.
+   */
   changed(): void {
-    if (!this.shared) this.snapshotList = null;
+    if (!this.shared) {
+      this.snapshotList = null;
+      this.schedule();
+    } else whenSaved(() => this.schedule());
+  }
+
+  private schedule(): void {
     if (this.timer) return;
     this.timer = setTimeout(() => void this.flush(), this.delayMs);
     this.timer.unref();

@@ -8,12 +8,14 @@ import type { JoinRequest, JoinSuccess, PublicRoom, RoomDetails } from "../../pr
 import { LocalHistoryStore, type HistoryStore } from "../chat/history-store.js";
 import { RedisHistoryStore } from "../cluster/redis-history.js";
 import { RedisRoomSync } from "../cluster/redis-room-sync.js";
+import { AwaySweep } from "../cluster/away-sweep.js";
 import { Script } from "../cluster/redis.js";
 import type { SharedRooms } from "../cluster/shared-rooms.js";
 import type { CoreContext } from "../context.js";
 import { AwaySessions } from "../realtime/away-sessions.js";
 import { ConnectionBuckets } from "../chat/token-bucket.js";
 import type { ConnectionData, ConnectionMove, JoinElsewhere, TalvoSocket } from "../types.js";
+import { RECOVERY_GRACE_MS } from "./connection-lifecycle.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
 import { MemberListFeed } from "./member-list.js";
 import { announce } from "./notices.js";
@@ -47,6 +49,16 @@ export interface RoomHooks {
   settingsChanged: ((room: Room) => void)[];
 }
 
+/**
+ * How often dropped connections are looked at (a short recovery window is
+ * looked at more often), and every how many sweeps members whose connection
+ * is on no process.
+ */
+function sweepEveryMs(recoveryWindowMs: number): number {
+  return Math.min(5_000, Math.max(250, Math.round(recoveryWindowMs / 24)));
+}
+const GHOST_SEARCH_EVERY = 6;
+
 /** Keeps the list as the one sent last and numbers it, unless it is that one already. */
 const PUBLISH_LIST = new Script(`
 if redis.call('GET', KEYS[1]) == ARGV[1] then return false end
@@ -65,6 +77,8 @@ export class RoomService {
   readonly history: HistoryStore;
   readonly publicRooms: PublicRoomsFeed;
   readonly teardowns = new DeferredTeardowns();
+  /** Deadlines of dropped connections that any process may act on (processes sharing rooms). */
+  readonly sweep: AwaySweep | null = null;
   /** What socket.io keeps of dropped connections, for removals while they are away. */
   readonly awaySessions: AwaySessions;
   readonly joinLimits: ConnectionBuckets;
@@ -83,6 +97,27 @@ export class RoomService {
     const { limits, shared } = ctx.config;
     const now = (): number => ctx.clock.now();
     this.awaySessions = new AwaySessions(ctx.io, ctx.shared !== null);
+    if (ctx.shared) {
+      this.sweep = new AwaySweep(
+        ctx.shared.redis,
+        ctx.shared.keys,
+        {
+          tearDownAway: (socketId) => this.tearDownAway(socketId),
+          placedConnections: async () =>
+            (await this.sync.allRooms()).flatMap((room) => [
+              ...room.members.map((member) => member.socketId),
+              ...room.pending.map((entry) => entry.socketId),
+            ]),
+          liveConnectionIds: async () => (await ctx.io.fetchSockets()).map((socket) => socket.id),
+        },
+        {
+          everyMs: sweepEveryMs(limits.recoveryWindowMs),
+          ghostSearchEvery: GHOST_SEARCH_EVERY,
+          graceMs: limits.recoveryWindowMs + RECOVERY_GRACE_MS,
+        },
+      );
+      this.sweep.start();
+    }
     this.registry = new RoomRegistry(
       shared.globalRoomId,
       {
@@ -317,16 +352,24 @@ export class RoomService {
    * A dropped connection's window ran out here. With rooms shared it may
    * have come back on another process meanwhile: then that process holds it.
    */
-  async tearDownAway(socketId: string): Promise<void> {
+  async tearDownAway(socketId: string): Promise<boolean> {
     if (this.sync.shared) {
-      const live = await this.ctx.io
-        .in(socketId)
-        .fetchSockets()
-        .catch(() => []);
+      let live;
+      try {
+        live = await this.ctx.io.in(socketId).fetchSockets();
+      } catch {
+        // A process did not answer (it may hold the connection): the sweep tries again.
+        return false;
+      }
       // Back on another process, which holds its room now: only this process's traces go.
-      if (live.length > 0) return this.forgetHere(socketId);
+      if (live.length > 0) {
+        this.forgetHere(socketId);
+        return true;
+      }
     }
     await this.tearDown(socketId);
+    await this.sweep?.settled(socketId);
+    return true;
   }
 
   private tearDownNow(socketId: string): void {
@@ -427,5 +470,6 @@ export class RoomService {
   close(): void {
     this.teardowns.clear();
     this.publicRooms.close();
+    this.sweep?.stop();
   }
 }

@@ -12,24 +12,46 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { RoomSnapshot } from "./room-snapshot.js";
 
-/** What a running decision still sends (join successes, member lists), awaited before its locks go. */
-const pendingEffects = new AsyncLocalStorage<Promise<unknown>[]>();
+/** What a running decision still sends (join successes, member lists), and what waits for its save. */
+interface DecisionTail {
+  effects: Promise<unknown>[];
+  onSaved: (() => void)[];
+}
+
+const runningDecision = new AsyncLocalStorage<DecisionTail>();
 
 /** Lets the decision running now (if any) finish only once `effect` has settled. */
 export function afterDecision(effect: Promise<unknown>): void {
-  pendingEffects.getStore()?.push(effect);
+  runningDecision.getStore()?.effects.push(effect);
 }
 
-/** Runs `work` and waits for every effect it registered with `afterDecision`, and theirs. */
-export function withEffects<T>(work: () => T | Promise<T>): Promise<T> {
-  const effects: Promise<unknown>[] = [];
-  return pendingEffects.run(effects, async () => {
-    const result = await work();
-    // Effects may register further effects while they run.
-    for (let done = 0; done < effects.length; done = effects.length) {
-      await Promise.allSettled(effects.slice(done));
+/** Runs `callback` once the decision running now has been saved (at once when none runs). */
+export function whenSaved(callback: () => void): void {
+  const tail = runningDecision.getStore();
+  if (tail) tail.onSaved.push(callback);
+  else callback();
+}
+
+/**
+ * Runs `work`, then `save` — also when `work` failed part way — then waits
+ * for every effect it registered with `afterDecision` (and theirs; effects
+ * only send), then runs what waited for the save. Saved first: a process
+ * that dies in between leaves state that the others clean up, never members
+ * told of a change that was not kept.
+ */
+export function decide<T>(work: () => T | Promise<T>, save: () => Promise<void>): Promise<T> {
+  const tail: DecisionTail = { effects: [], onSaved: [] };
+  return runningDecision.run(tail, async () => {
+    try {
+      return await work();
+    } finally {
+      await save();
+      // Effects may register further effects while they run.
+      for (let done = 0; done < tail.effects.length; done = tail.effects.length) {
+        await Promise.allSettled(tail.effects.slice(done));
+      }
+      for (const callback of tail.onSaved.splice(0)) callback();
     }
-    return result;
   });
 }
 

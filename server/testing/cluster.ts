@@ -14,6 +14,7 @@
  * URLs the cluster takes a fresh database and a Redis database number of
  * its own from the test services, and gives them back at stop.
  */
+import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -84,6 +85,9 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       redisUrl = redis.url;
     }
     const env: Record<string, string> = {
+      // Pub/Sub channels are shared by every database number of a Redis: a prefix of its own
+      // keeps this cluster from hearing another test's.
+      TALVO_REDIS_PREFIX: `talvo-${randomBytes(4).toString("hex")}`,
       ...options.env,
       TALVO_DATABASE_URL: databaseUrl,
       ...(withRedis && redisUrl ? { TALVO_REDIS_URL: redisUrl } : {}),
