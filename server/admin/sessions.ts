@@ -100,6 +100,17 @@ export function revokeAdminHere(ctx: AppContext, username: string, text: string)
     text,
     (socketId) => ctx.connections.get(socketId) !== undefined,
   );
+  // Sessions kept here for connections that are away come back without the rights, on any
+  // process; the notice waits for them with everything else sent while they were away.
+  const away = ctx.rooms.awaySessions.rewrite(
+    (data) => data.adminUsername?.toLowerCase() === wanted,
+    (record) => {
+      record.data.adminUsername = null;
+      record.data.isSiteOwner = false;
+      record.rooms = record.rooms.filter((room) => room !== ADMINS_ROOM);
+    },
+  );
+  for (const socketId of away) ctx.io.to(socketId).emit("admin_access_revoked", text);
 }
 
 /** A recovered connection whose administrator was revoked while it was away leaves administrator mode. */

@@ -66,6 +66,10 @@ export class RedisRoomSync implements RoomSync {
       // decision failed part way: what it changed (and told members) must not be undone.
       return await decide(work, () => this.saveIfStillHeld(held, before));
     } finally {
+      // Read again by the next decision about them: this process keeps no copy meanwhile.
+      for (const roomId of held.roomIds) {
+        if (roomId !== this.registry.globalRoomId) this.registry.adopt(roomId, null);
+      }
       await this.release(held);
     }
   }

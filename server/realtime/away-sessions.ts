@@ -45,6 +45,27 @@ export class AwaySessions {
     if (this.storedElsewhere) this.persist(record);
   }
 
+  /**
+   * Changes the kept sessions whose connection data `matches` (an
+   * administrator whose rights ended, …); returns their connection ids.
+   */
+  rewrite(
+    matches: (data: Partial<ConnectionData>) => boolean,
+    change: (record: { data: Partial<ConnectionData>; rooms: string[] }) => void,
+  ): string[] {
+    const changed: string[] = [];
+    for (const [socketId, record] of this.kept) {
+      const data = record.data as Partial<ConnectionData> | undefined;
+      if (!data || !matches(data)) continue;
+      const rooms = [...record.rooms];
+      change({ data, rooms });
+      record.rooms = rooms;
+      if (this.storedElsewhere) this.persist(record);
+      changed.push(socketId);
+    }
+    return changed;
+  }
+
   /** The connection is gone for good. */
   forget(socketId: string): void {
     this.kept.delete(socketId);

@@ -137,6 +137,12 @@ export class RoomService {
       this.sync = new LocalRoomSync(
         () => registry.roomCount - 1,
         () => registry.snapshots(),
+        (socketIds) =>
+          socketIds.flatMap((socketId) =>
+            [registry.memberRoom(socketId)?.id, registry.pendingRoom(socketId)?.id].filter(
+              (roomId): roomId is string => roomId !== undefined,
+            ),
+          ),
       );
       this.history = new LocalHistoryStore((roomId) => registry.get(roomId));
     }

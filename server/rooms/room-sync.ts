@@ -74,17 +74,30 @@ export interface RoomSync {
   close(): Promise<void>;
 }
 
-/** One process: its memory is the truth, and decisions run straight away. */
+/**
+ * One process: its memory is the truth. A decision starts at once unless
+ * another one about the same rooms is still waiting on something (the store,
+ * a password check); then it starts when that one is done, so the two never
+ * interleave.
+ */
 export class LocalRoomSync implements RoomSync {
   readonly shared = false;
+  /** Room id → settles when the decision holding it is done. */
+  private readonly busy = new Map<string, Promise<void>>();
 
   constructor(
     private readonly count: () => number,
     private readonly snapshots: () => RoomSnapshot[],
+    /** Rooms the connections are members of or wait at. */
+    private readonly roomsOf: (socketIds: readonly string[]) => string[],
   ) {}
 
-  async run<T>(_scope: RoomScope, work: () => T | Promise<T>): Promise<T> {
-    return work();
+  run<T>(scope: RoomScope, work: () => T | Promise<T>): Promise<T> {
+    const roomIds = new Set([...(scope.rooms ?? []), ...this.roomsOf(scope.sockets ?? [])]);
+    const waits = [...roomIds].flatMap((roomId) => this.busy.get(roomId) ?? []);
+    // Looked at again once they are done: the connections may have moved meanwhile.
+    if (waits.length > 0) return Promise.all(waits).then(() => this.run(scope, work));
+    return this.hold([...roomIds], work);
   }
 
   roomCount(): Promise<number> {
@@ -97,5 +110,26 @@ export class LocalRoomSync implements RoomSync {
 
   close(): Promise<void> {
     return Promise.resolve();
+  }
+
+  private hold<T>(roomIds: string[], work: () => T | Promise<T>): Promise<T> {
+    let release = (): void => undefined;
+    const done = new Promise<void>((resolve) => (release = resolve));
+    for (const roomId of roomIds) this.busy.set(roomId, done);
+    const free = (): void => {
+      for (const roomId of roomIds) {
+        if (this.busy.get(roomId) === done) this.busy.delete(roomId);
+      }
+      release();
+    };
+    let result: T | Promise<T>;
+    try {
+      // Started in this very turn, as an uncontended decision always was.
+      result = work();
+    } catch (error) {
+      free();
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return Promise.resolve(result).finally(free);
   }
 }

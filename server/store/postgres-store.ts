@@ -146,8 +146,20 @@ export async function migratePostgres(
 
 type Queryable = Pick<pg.Pool, "query"> | pg.PoolClient;
 
+/**
+ * PostgreSQL text cannot hold U+0000, which SQLite keeps: it is stored as
+ * U+FFFD, so a text carrying one is kept (marked) instead of refused.
+ */
+function storable(params: readonly SqlValue[]): SqlValue[] {
+  return params.map((value) =>
+    typeof value === "string" && value.includes("\u0000")
+      ? value.replaceAll("\u0000", "\uFFFD")
+      : value,
+  );
+}
+
 async function rowsOf<R>(db: Queryable, sql: string, params: readonly SqlValue[]): Promise<R[]> {
-  const result = await db.query(toPostgresPlaceholders(sql), [...params]);
+  const result = await db.query(toPostgresPlaceholders(sql), storable(params));
   return result.rows as R[];
 }
 
@@ -156,7 +168,7 @@ async function changesOf(
   sql: string,
   params: readonly SqlValue[],
 ): Promise<{ changes: number }> {
-  const result = await db.query(toPostgresPlaceholders(sql), [...params]);
+  const result = await db.query(toPostgresPlaceholders(sql), storable(params));
   return { changes: result.rowCount ?? 0 };
 }
 

@@ -141,6 +141,12 @@ describe.each(TEST_DIALECTS)("store on %s", (dialect) => {
       expect(rows).toEqual([{ id: "it's" }, { id: "q" }]);
     });
 
+    it("keeps a text holding U+0000 (PostgreSQL marks it as U+FFFD, which it can store)", async () => {
+      await store.run("INSERT INTO notes (id, body, at) VALUES (?, ?, ?)", ["nul", "a\u0000b", 1]);
+      const row = await store.get<{ body: string }>("SELECT body FROM notes WHERE id = ?", ["nul"]);
+      expect(row?.body).toBe(dialect === "postgres" ? "a\uFFFDb" : "a\u0000b");
+    });
+
     it("gives back millisecond times, counts and small integers as numbers", async () => {
       const at = 1_767_225_600_123;
       await store.run("INSERT INTO notes (id, body, at, n) VALUES (?, ?, ?, ?)", ["t", "x", at, 7]);
