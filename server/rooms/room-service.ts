@@ -306,11 +306,14 @@ export class RoomService {
       if (change.leftRoomId) this.awaySessions.leftRoom(change.socketId, change.leftRoomId);
       return;
     }
-    socket.data.roomId = change.roomId;
-    if (change.roomId) {
-      socket.data.username = change.username;
-      socket.data.avatar = change.avatar;
+    if (!change.roomId) {
+      // Taken out of a room it has left meanwhile for another: it stays where it is now.
+      if (change.leftRoomId && socket.data.roomId === change.leftRoomId) socket.data.roomId = "";
+      return;
     }
+    socket.data.roomId = change.roomId;
+    socket.data.username = change.username;
+    socket.data.avatar = change.avatar;
   }
 
   /**
