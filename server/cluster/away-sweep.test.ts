@@ -3,26 +3,17 @@
  * for the processes: what is due is torn down (or tried again), and members
  * whose connection is on no process get a deadline.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { freshRedis, testServiceUrls, type FreshRedis } from "../testing/services.js";
+import { describe, expect, it } from "vitest";
+import { testServiceUrls } from "../testing/services.js";
+import { useSharedRedis } from "../testing/shared-redis.js";
 import { AwaySweep, type SweepTarget } from "./away-sweep.js";
-import { connectRedis, SharedKeys, type Redis } from "./redis.js";
+import type { Redis, SharedKeys } from "./redis.js";
 
 const { redisUrl } = testServiceUrls();
 
 describe.runIf(redisUrl)("the sweep of dropped connections", () => {
-  let fresh: FreshRedis;
-  let redis: Redis;
-  let prefix = 0;
-
-  beforeAll(async () => {
-    fresh = await freshRedis();
-    redis = await connectRedis(fresh.url);
-  });
-  afterAll(async () => {
-    await redis.quit();
-    await fresh.release();
-  });
+  const shared = useSharedRedis();
+  const redis = (): Redis => shared.redis();
 
   function sweepOver(
     target: Partial<SweepTarget>,
@@ -32,10 +23,10 @@ describe.runIf(redisUrl)("the sweep of dropped connections", () => {
     keys: SharedKeys;
     tornDown: string[];
   } {
-    const keys = new SharedKeys(`s${(prefix += 1)}`);
+    const keys = shared.freshKeys();
     const tornDown: string[] = [];
     const sweep = new AwaySweep(
-      redis,
+      redis(),
       keys,
       {
         tearDownAway: (socketId) => {
@@ -64,7 +55,7 @@ describe.runIf(redisUrl)("the sweep of dropped connections", () => {
     await sweep.away("still-away", Date.now() + 60_000);
     await sweep.sweep();
     expect(tornDown.sort()).toEqual(["ended", "unsure"]);
-    expect((await redis.zRange(keys.awayDeadlines, 0, -1)).sort()).toEqual([
+    expect((await redis().zRange(keys.awayDeadlines, 0, -1)).sort()).toEqual([
       "still-away",
       "unsure",
     ]);
@@ -78,7 +69,7 @@ describe.runIf(redisUrl)("the sweep of dropped connections", () => {
     await sweep.away("away", Date.now() + 5_000);
     await sweep.sweep();
     const deadlines = new Map(
-      (await redis.zRangeWithScores(keys.awayDeadlines, 0, -1)).map((entry) => [
+      (await redis().zRangeWithScores(keys.awayDeadlines, 0, -1)).map((entry) => [
         entry.value,
         entry.score,
       ]),
@@ -94,6 +85,6 @@ describe.runIf(redisUrl)("the sweep of dropped connections", () => {
       liveConnectionIds: () => Promise.reject(new Error("a process did not answer")),
     });
     await sweep.sweep();
-    expect(await redis.zCard(keys.awayDeadlines)).toBe(0);
+    expect(await redis().zCard(keys.awayDeadlines)).toBe(0);
   });
 });

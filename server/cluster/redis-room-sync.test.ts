@@ -3,13 +3,14 @@
  * Decisions about one room never overlap, what one process decides the
  * other reads, and room histories keep their caps and reactions.
  */
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../protocol/events.js";
 import { RoomRegistry } from "../rooms/room-registry.js";
-import { freshRedis, testServiceUrls, type FreshRedis } from "../testing/services.js";
+import { testServiceUrls } from "../testing/services.js";
+import { useSharedRedis } from "../testing/shared-redis.js";
 import { RedisHistoryStore } from "./redis-history.js";
 import { RedisRoomSync } from "./redis-room-sync.js";
-import { connectRedis, SharedKeys, type Redis } from "./redis.js";
+import type { Redis, SharedKeys } from "./redis.js";
 
 const { redisUrl } = testServiceUrls();
 
@@ -21,18 +22,8 @@ const LIMITS = {
 };
 
 describe.runIf(redisUrl)("rooms shared through Redis", () => {
-  let fresh: FreshRedis;
-  let redis: Redis;
-  let prefix = 0;
-
-  beforeAll(async () => {
-    fresh = await freshRedis();
-    redis = await connectRedis(fresh.url);
-  });
-  afterAll(async () => {
-    await redis.quit();
-    await fresh.release();
-  });
+  const shared = useSharedRedis();
+  const redis = (): Redis => shared.redis();
 
   /** Two processes sharing one Redis, under a key prefix of their own. */
   function twoProcesses(): {
@@ -40,10 +31,10 @@ describe.runIf(redisUrl)("rooms shared through Redis", () => {
     a: { registry: RoomRegistry; sync: RedisRoomSync };
     b: { registry: RoomRegistry; sync: RedisRoomSync };
   } {
-    const keys = new SharedKeys(`t${(prefix += 1)}`);
+    const keys = shared.freshKeys();
     const make = (): { registry: RoomRegistry; sync: RedisRoomSync } => {
       const registry = new RoomRegistry("global", LIMITS);
-      return { registry, sync: new RedisRoomSync(redis, keys, registry) };
+      return { registry, sync: new RedisRoomSync(redis(), keys, registry) };
     };
     return { keys, a: make(), b: make() };
   }
@@ -63,7 +54,7 @@ describe.runIf(redisUrl)("rooms shared through Redis", () => {
     });
     expect(await b.sync.roomCount()).toBe(1);
     expect((await a.sync.allRooms()).map((room) => room.members.length)).toEqual([2]);
-    expect(await redis.sMembers(keys.memberIds("den"))).toEqual(
+    expect(await redis().sMembers(keys.memberIds("den"))).toEqual(
       expect.arrayContaining(["s1", "s2"]),
     );
 
@@ -71,8 +62,8 @@ describe.runIf(redisUrl)("rooms shared through Redis", () => {
       a.registry.removeMember("s1");
       a.registry.removeMember("s2");
     });
-    expect(await redis.exists(keys.room("den"))).toBe(0);
-    expect(await redis.hGet(keys.memberOf, "s2")).toBeNull();
+    expect(await redis().exists(keys.room("den"))).toBe(0);
+    expect(await redis().hGet(keys.memberOf, "s2")).toBeNull();
     await b.sync.run({ rooms: ["den"], sockets: ["s2"] }, () => {
       expect(b.registry.get("den")).toBeUndefined();
       expect(b.registry.memberRoom("s2")).toBeUndefined();
@@ -102,7 +93,7 @@ describe.runIf(redisUrl)("rooms shared through Redis", () => {
 
   it("waits out a lock left by a process that died holding it", async () => {
     const { keys, a } = twoProcesses();
-    await redis.set(keys.lock("den"), "dead-process", { PX: 150 });
+    await redis().set(keys.lock("den"), "dead-process", { PX: 150 });
     const started = Date.now();
     await a.sync.run({ rooms: ["den"] }, () => void a.registry.create("den", "public"));
     expect(Date.now() - started).toBeGreaterThanOrEqual(100);
@@ -125,7 +116,7 @@ describe.runIf(redisUrl)("rooms shared through Redis", () => {
         const room = a.registry.create("den", "public");
         a.registry.addMember(room, { socketId: "s1", username: "ann", avatar: "" });
       });
-      return { keys, history: new RedisHistoryStore(redis, keys, LIMITS.history) };
+      return { keys, history: new RedisHistoryStore(redis(), keys, LIMITS.history) };
     }
 
     it("keeps a member's messages, the newest within the count and byte caps", async () => {
@@ -158,7 +149,7 @@ describe.runIf(redisUrl)("rooms shared through Redis", () => {
       });
       await history.react("den", "m1", "🎉", "bob");
       for (const id of ["m2", "m3", "m4"]) await history.add("den", message(id));
-      expect(await redis.hLen(keys.reactions("den"))).toBe(0);
+      expect(await redis().hLen(keys.reactions("den"))).toBe(0);
       expect((await history.react("den", "m1", "🎉", "bob")).outcome).toBe("gone");
       expect(await history.remove("den", "m3")).toBe(true);
       expect(await history.remove("den", "m3")).toBe(false);

@@ -4,22 +4,20 @@
  * list), the join success record, and the extension points that later
  * domains plug into (protected names, bans, the bound account).
  */
-import type { JoinRequest, JoinSuccess, PublicRoom, RoomDetails } from "../../protocol/events.js";
+import type { JoinRequest, JoinSuccess, RoomDetails } from "../../protocol/events.js";
 import { LocalHistoryStore, type HistoryStore } from "../chat/history-store.js";
 import { RedisHistoryStore } from "../cluster/redis-history.js";
 import { RedisRoomSync } from "../cluster/redis-room-sync.js";
-import { AwaySweep } from "../cluster/away-sweep.js";
-import { Script } from "../cluster/redis.js";
-import type { SharedRooms } from "../cluster/shared-rooms.js";
+import type { AwaySweep } from "../cluster/away-sweep.js";
+import { sharedPublicList, sweepOfDroppedConnections } from "../cluster/shared-room-parts.js";
 import type { CoreContext } from "../context.js";
 import { AwaySessions } from "../realtime/away-sessions.js";
 import { ConnectionBuckets } from "../chat/token-bucket.js";
 import type { ConnectionData, ConnectionMove, JoinElsewhere, TalvoSocket } from "../types.js";
-import { RECOVERY_GRACE_MS } from "./connection-lifecycle.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
 import { MemberListFeed } from "./member-list.js";
 import { announce } from "./notices.js";
-import { PublicRoomsFeed, type SharedPublicList } from "./public-rooms.js";
+import { PublicRoomsFeed } from "./public-rooms.js";
 import type { MemberLook, Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
 import { afterDecision, LocalRoomSync, type RoomSync } from "./room-sync.js";
@@ -48,26 +46,6 @@ export interface RoomHooks {
   /** Told after the owner changed a room's name, entry password or picture (kept with its saved settings). */
   settingsChanged: ((room: Room) => void)[];
 }
-
-/**
- * How often dropped connections are looked at (a short recovery window is
- * looked at more often), and every how many sweeps members whose connection
- * is on no process.
- */
-function sweepEveryMs(recoveryWindowMs: number): number {
-  return Math.min(5_000, Math.max(250, Math.round(recoveryWindowMs / 24)));
-}
-const GHOST_SEARCH_EVERY = 6;
-
-/** Keeps the list as the one sent last and numbers it, unless it is that one already. */
-const PUBLISH_LIST = new Script(`
-if redis.call('GET', KEYS[1]) == ARGV[1] then return false end
-redis.call('SET', KEYS[1], ARGV[1])
-return redis.call('INCR', KEYS[2])
-`);
-
-/** Not a room id (those hold no control characters): the lock of the public list's flushes. */
-const PUBLIC_LIST_LOCK = "\u0001public-rooms";
 
 export class RoomService {
   readonly registry: RoomRegistry;
@@ -98,24 +76,7 @@ export class RoomService {
     const now = (): number => ctx.clock.now();
     this.awaySessions = new AwaySessions(ctx.io, ctx.shared !== null);
     if (ctx.shared) {
-      this.sweep = new AwaySweep(
-        ctx.shared.redis,
-        ctx.shared.keys,
-        {
-          tearDownAway: (socketId) => this.tearDownAway(socketId),
-          placedConnections: async () =>
-            (await this.sync.allRooms()).flatMap((room) => [
-              ...room.members.map((member) => member.socketId),
-              ...room.pending.map((entry) => entry.socketId),
-            ]),
-          liveConnectionIds: async () => (await ctx.io.fetchSockets()).map((socket) => socket.id),
-        },
-        {
-          everyMs: sweepEveryMs(limits.recoveryWindowMs),
-          ghostSearchEvery: GHOST_SEARCH_EVERY,
-          graceMs: limits.recoveryWindowMs + RECOVERY_GRACE_MS,
-        },
-      );
+      this.sweep = sweepOfDroppedConnections(ctx.shared, this, ctx.config.limits.recoveryWindowMs);
       this.sweep.start();
     }
     this.registry = new RoomRegistry(
@@ -150,7 +111,7 @@ export class RoomService {
       ctx.io,
       this.registry,
       undefined,
-      ctx.shared ? this.sharedPublicList(ctx.shared) : undefined,
+      ctx.shared ? sharedPublicList(ctx.shared, this.sync) : undefined,
     );
     this.memberLists = new MemberListFeed(
       ctx.io,
@@ -167,27 +128,6 @@ export class RoomService {
     };
     this.registry.on("member_joined", listChanged);
     this.registry.on("member_left", listChanged);
-  }
-
-  private sharedPublicList(shared: SharedRooms): SharedPublicList {
-    const { redis, keys } = shared;
-    return {
-      allRooms: () => this.sync.allRooms(),
-      publish: async (list) => {
-        const seq = await PUBLISH_LIST.run(
-          redis,
-          [keys.lastPublicList, keys.publicListSeq],
-          [JSON.stringify(list)],
-        );
-        return typeof seq === "number" ? seq : null;
-      },
-      lastPublished: async () => {
-        const [text, seq] = await redis.mGet([keys.lastPublicList, keys.publicListSeq]);
-        if (!text || !seq) return null;
-        return { list: JSON.parse(text) as PublicRoom[], seq: Number(seq) };
-      },
-      oneAtATime: (work) => this.sync.run({ rooms: [PUBLIC_LIST_LOCK] }, work),
-    };
   }
 
   /** True when another room may be opened, counting every process's rooms. */
