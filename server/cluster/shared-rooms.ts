@@ -39,8 +39,11 @@ export async function connectSharedRooms(config: Config): Promise<SharedRooms | 
     keys,
     adapter,
     close: async () => {
+      // A Redis that is away cannot answer a polite goodbye: the stop must not wait for it.
       await Promise.all(
-        [redis, events].map((client) => (client.isOpen ? client.quit() : undefined)),
+        [redis, events].map((client) =>
+          client.isReady ? client.close() : client.isOpen ? client.destroy() : undefined,
+        ),
       );
     },
   };
