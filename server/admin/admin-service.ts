@@ -106,8 +106,11 @@ export class AdminService {
     if (existing) {
       await this.repo.makeOwner(existing.username, hash);
     } else if (!(await this.repo.create(name, hash, "owner", this.clock.now()))) {
-      // Another process sharing the database made it meanwhile, from the same setting.
-      await this.repo.makeOwner(name, hash);
+      // Another process sharing the database made it meanwhile, most likely from the same
+      // setting: its hash is kept then, or a sign-in checked against it would be refused.
+      const made = await this.repo.find(name);
+      if (!made || made.role !== "owner" || !(await verifyPassword(password, made.passwordHash)))
+        await this.repo.makeOwner(name, hash);
     }
   }
 

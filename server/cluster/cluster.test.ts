@@ -12,7 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ChatMessage, PublicRoom } from "../../protocol/events.js";
 import { API_PATHS, type LoginReply } from "../../protocol/http.js";
 import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
-import { OWNER_PASSWORD, from } from "../admin/test-helpers.js";
+import { OWNER_PASSWORD, from, signIn } from "../admin/test-helpers.js";
 import { createMessageCipher, type MessageCipher } from "../crypto/message-cipher.js";
 import { eventually, idOf, join, joinRequest } from "../rooms/test-helpers.js";
 import { JOIN_TEXTS } from "../rooms/texts.js";
@@ -405,6 +405,32 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     await expectNo(alice, "new_message", 300);
     expect(removals).toEqual(["The room's owner removed you from the room."]);
     expect(heardAfter).toEqual([]);
+  });
+
+  it("ends an administrator's rights for a connection that was away, when it comes back through another process", async () => {
+    const owner = await siteOwnerOn(A);
+    const added = waitFor(owner, "admin_action_success", { timeout: 5000 });
+    owner.emit("admin_add_admin", { username: "mod9", password: "moderator-password" });
+    await added;
+    const moderator = await droppableVisitor(B);
+    await signIn(moderator, "mod9", "moderator-password");
+    await join(moderator, joinRequest("mod", "cl-watch"));
+    const watcher = await enter(C, "wat", "cl-watch");
+
+    const away = waitFor(watcher.socket, "stop_typing", { where: (p) => p.username === "mod" });
+    moderator.io.engine.close();
+    await away;
+    const changed = waitFor(owner, "admin_action_success", { timeout: 5000 });
+    owner.emit("admin_change_password", { username: "mod9", password: "replacement-pass" });
+    await changed;
+
+    const revoked = waitFor(moderator, "admin_access_revoked", { timeout: 5000 });
+    await reconnectThrough(moderator, C);
+    expect(moderator.recovered).toBe(true);
+    expect(await revoked).toMatch(/password was changed/);
+    const refused = waitFor(moderator, "admin_dashboard_error");
+    moderator.emit("admin_get_stats", null);
+    expect(await refused).toBe("Sign in as an administrator to use the dashboard.");
   });
 
   it("counts visitors and rooms of every process on the dashboard", async () => {
