@@ -44,6 +44,20 @@ export class RoomBusyError extends Error {
 interface Held {
   roomIds: string[];
   token: string;
+  /** Where the decision's connections are, read while the rooms are held. */
+  places: Places;
+}
+
+/** Per connection of a decision (same order): the room it is a member of, the one it waits at. */
+interface Places {
+  members: (string | null)[];
+  waiting: (string | null)[];
+}
+
+function roomIdsIn(places: Places): string[] {
+  return [...places.members, ...places.waiting].filter(
+    (id): id is string => typeof id === "string",
+  );
 }
 
 export class RedisRoomSync implements RoomSync {
@@ -60,7 +74,7 @@ export class RedisRoomSync implements RoomSync {
     const sockets = [...new Set(scope.sockets ?? [])];
     const held = await this.hold(scope.rooms ?? [], sockets);
     try {
-      const before = await this.load(held.roomIds, sockets);
+      const before = await this.load(held, sockets);
       // What the decision sends goes out while the rooms are still held, so it is never
       // overtaken by what the next decision about them sends. It is kept even when the
       // decision failed part way: what it changed (and told members) must not be undone.
@@ -86,10 +100,6 @@ export class RedisRoomSync implements RoomSync {
     return texts.flatMap((text) => (text ? [parseSnapshot(text)] : [])).filter(isSnapshot);
   }
 
-  close(): Promise<void> {
-    return Promise.resolve();
-  }
-
   /**
    * Locks the named rooms and the rooms the connections are in. A connection
    * may move between looking it up and holding the lock: then it starts over.
@@ -98,14 +108,16 @@ export class RedisRoomSync implements RoomSync {
     const deadline = Date.now() + this.times.waitMs;
     for (;;) {
       const wanted = new Set(rooms);
-      for (const roomId of await this.roomsOf(sockets)) wanted.add(roomId);
+      for (const roomId of roomIdsIn(await this.placesOf(sockets))) wanted.add(roomId);
       const held: Held = {
         roomIds: [...wanted].sort(),
         token: randomBytes(12).toString("hex"),
+        places: { members: [], waiting: [] },
       };
       await this.lockAll(held, deadline);
-      const now = await this.roomsOf(sockets);
-      if (now.every((roomId) => wanted.has(roomId))) return held;
+      // Read again under the locks: what `load` takes for the connections' places.
+      held.places = await this.placesOf(sockets);
+      if (roomIdsIn(held.places).every((roomId) => wanted.has(roomId))) return held;
       await this.release(held);
     }
   }
@@ -130,7 +142,7 @@ export class RedisRoomSync implements RoomSync {
         taken.push(roomId);
       }
     } catch (error) {
-      await this.release({ roomIds: taken, token: held.token });
+      await this.release({ ...held, roomIds: taken });
       throw error;
     }
   }
@@ -146,26 +158,25 @@ export class RedisRoomSync implements RoomSync {
     );
   }
 
-  private async roomsOf(sockets: readonly string[]): Promise<string[]> {
-    if (sockets.length === 0) return [];
+  private async placesOf(sockets: readonly string[]): Promise<Places> {
+    if (sockets.length === 0) return { members: [], waiting: [] };
     const [members, waiting] = await Promise.all([
       this.redis.hmGet(this.keys.memberOf, [...sockets]),
       this.redis.hmGet(this.keys.waitingAt, [...sockets]),
     ]);
-    return [...members, ...waiting].filter((id): id is string => typeof id === "string");
+    return { members, waiting };
   }
 
   /** Brings the held rooms and the connections' places up to date; returns what was read. */
   private async load(
-    roomIds: readonly string[],
+    held: Held,
     sockets: readonly string[],
   ): Promise<Map<string, RoomSnapshot | null>> {
+    const { roomIds } = held;
+    const { members, waiting } = held.places;
     const before = new Map<string, RoomSnapshot | null>();
-    const [texts, members, waiting] = await Promise.all([
-      roomIds.length === 0 ? [] : this.redis.mGet(roomIds.map((id) => this.keys.room(id))),
-      sockets.length === 0 ? [] : this.redis.hmGet(this.keys.memberOf, [...sockets]),
-      sockets.length === 0 ? [] : this.redis.hmGet(this.keys.waitingAt, [...sockets]),
-    ]);
+    const texts =
+      roomIds.length === 0 ? [] : await this.redis.mGet(roomIds.map((id) => this.keys.room(id)));
     roomIds.forEach((roomId, index) => {
       const text = texts[index];
       const snapshot = text ? parseSnapshot(text) : null;

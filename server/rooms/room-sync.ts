@@ -71,7 +71,6 @@ export interface RoomSync {
   roomCount(): Promise<number>;
   /** Every live room as last saved, on every process. */
   allRooms(): Promise<RoomSnapshot[]>;
-  close(): Promise<void>;
 }
 
 /**
@@ -106,10 +105,6 @@ export class LocalRoomSync implements RoomSync {
 
   allRooms(): Promise<RoomSnapshot[]> {
     return Promise.resolve(this.snapshots());
-  }
-
-  close(): Promise<void> {
-    return Promise.resolve();
   }
 
   private hold<T>(roomIds: string[], work: () => T | Promise<T>): Promise<T> {
