@@ -18,9 +18,9 @@ export interface SharedSettings {
   /** Name and avatar an administrator gets when none is known. */
   defaultAdminName: string;
   defaultAdminAvatar: string;
-  /** The hosted backend, used unless the page's own origin is the backend. */
+  /** A backend on another origin (empty: the page's own origin is the backend). */
   backendOrigin: string;
-  /** The page's own origin is the backend when its host name contains this fragment… */
+  /** With a backend origin set, the page's own origin is still the backend when its host name contains this fragment… */
   sameOriginHostFragment: string;
   /** …or equals this host name. */
   sameOriginHostName: string;
@@ -47,7 +47,7 @@ export const DEFAULT_SHARED_SETTINGS: SharedSettings = {
   emptyRoomPrefix: "talvo-",
   defaultAdminName: "Admin",
   defaultAdminAvatar: "🛡️",
-  backendOrigin: "https://api.talvo.chat",
+  backendOrigin: "",
   sameOriginHostFragment: "localhost",
   sameOriginHostName: "127.0.0.1",
   avatarServiceUrl: "https://api.dicebear.com/9.x/initials/svg?seed=",

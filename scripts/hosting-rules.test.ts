@@ -9,17 +9,17 @@ const settings = (changes: Partial<SharedSettings> = {}): SharedSettings => ({
 });
 
 describe("content security policy", () => {
-  it("lists the directives in order, with the backend over https and wss", () => {
+  it("lists the directives in order, naming no other backend when none is set", () => {
     expect(contentSecurityPolicy(settings()).split("; ")).toEqual([
       "default-src 'self'",
       "base-uri 'self'",
       "object-src 'none'",
       "frame-ancestors 'none'",
       "form-action 'self'",
-      "script-src 'self' 'unsafe-inline' https://api.talvo.chat",
+      "script-src 'self' 'unsafe-inline'",
       "style-src 'self' 'unsafe-inline'",
       "font-src 'self' data:",
-      "connect-src 'self' https://api.talvo.chat wss://api.talvo.chat",
+      "connect-src 'self'",
       "img-src 'self' data: blob: https://api.dicebear.com",
       "media-src 'self' data: blob:",
     ]);

@@ -28,11 +28,21 @@ function https(host: string): string[] {
   return host === "" ? [] : [`https://${host}`];
 }
 
-export function contentSecurityPolicy(settings: SharedSettings): string {
-  const backend = new URL(settings.backendOrigin);
+/**
+ * The backend's sources for script-src (its HTTP origin) and connect-src (HTTP
+ * and WebSocket). None when the page's own origin is the backend: 'self' covers
+ * both, the event channel's ws:/wss: included.
+ */
+function backendSources(backendOrigin: string): { script: string[]; connect: string[] } {
+  if (backendOrigin.trim() === "") return { script: [], connect: [] };
+  const backend = new URL(backendOrigin);
   const secure = backend.protocol === "https:";
-  const backendHttp = `${secure ? "https" : "http"}://${backend.host}`;
-  const backendSocket = `${secure ? "wss" : "ws"}://${backend.host}`;
+  const http = `${secure ? "https" : "http"}://${backend.host}`;
+  return { script: [http], connect: [http, `${secure ? "wss" : "ws"}://${backend.host}`] };
+}
+
+export function contentSecurityPolicy(settings: SharedSettings): string {
+  const backend = backendSources(settings.backendOrigin);
   const avatarHost = hostOfAddress(settings.avatarServiceUrl);
   const soundHost = hostOf(settings.soundHost) || hostOfAddress(settings.notificationSoundUrl);
 
@@ -42,10 +52,10 @@ export function contentSecurityPolicy(settings: SharedSettings): string {
     ["object-src", ["'none'"]],
     ["frame-ancestors", ["'none'"]],
     ["form-action", ["'self'"]],
-    ["script-src", ["'self'", "'unsafe-inline'", backendHttp]],
+    ["script-src", ["'self'", "'unsafe-inline'", ...backend.script]],
     ["style-src", ["'self'", "'unsafe-inline'", ...https(hostOf(settings.fontStylesheetHost))]],
     ["font-src", ["'self'", ...https(hostOf(settings.fontFileHost)), "data:"]],
-    ["connect-src", ["'self'", backendHttp, backendSocket]],
+    ["connect-src", ["'self'", ...backend.connect]],
     ["img-src", ["'self'", "data:", "blob:", ...https(avatarHost)]],
     ["media-src", ["'self'", "data:", "blob:", ...https(soundHost)]],
   ];

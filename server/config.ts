@@ -335,9 +335,11 @@ const SHARED_MEANINGS: Record<keyof SharedSettings, string> = {
   defaultAdminName: "Name of an administrator when none is known.",
   defaultAdminAvatar: "Avatar of an administrator when none is known.",
   backendOrigin:
-    "Backend origin of pages served elsewhere (build and content policy: script-src, connect-src).",
-  sameOriginHostFragment: "A page whose host name contains this uses its own origin as backend.",
-  sameOriginHostName: "A page on exactly this host name uses its own origin as backend.",
+    "Origin (https://host[:port]) of a backend apart from the page, for a page on a separate static host. Empty: every page uses its own origin as backend and the content policy names no other. When set, it goes into the build and the content policy (script-src, connect-src).",
+  sameOriginHostFragment:
+    "Only with TALVO_BACKEND_ORIGIN set: a page whose host name contains this still uses its own origin as backend (development on localhost).",
+  sameOriginHostName:
+    "Only with TALVO_BACKEND_ORIGIN set: a page on exactly this host name still uses its own origin as backend.",
   avatarServiceUrl: "Generated avatar images (the username is appended); its host is in img-src.",
   notificationSoundUrl: "The new-ticket alert sound.",
   supportEmail: "Support address offered on the ticket screen.",

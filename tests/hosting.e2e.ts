@@ -2,8 +2,15 @@
 import type { Page } from "playwright-core";
 import { describe } from "vitest";
 import { resolveSharedSettings } from "../protocol/settings.js";
-import { allowConsoleErrors, NO_BACKEND_CONSOLE } from "./support/browser.js";
+import {
+  allowConsoleErrors,
+  expectNoUncaughtErrors,
+  launchBrowser,
+  newWatchedContext,
+  NO_BACKEND_CONSOLE,
+} from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
+import { waitForConnected } from "./support/page.js";
 import { serveStatic } from "./support/static-server.js";
 
 const settings = resolveSharedSettings(process.env);
@@ -11,17 +18,19 @@ const hostOf = (address: string) => new URL(address).host;
 /** A host setting as a policy source, or nothing when the setting is empty. */
 const https = (host: string) => (host === "" ? [] : [`https://${host}`]);
 
-const backend = hostOf(settings.backendOrigin);
+/** A backend on another origin, named in the policy; none when the page's own origin is the backend. */
+const backendHttp = settings.backendOrigin === "" ? [] : [new URL(settings.backendOrigin).origin];
+const backendSocket = backendHttp.map((origin) => origin.replace(/^http/, "ws"));
 const EXPECTED_POLICY = [
   ["default-src", "'self'"],
   ["base-uri", "'self'"],
   ["object-src", "'none'"],
   ["frame-ancestors", "'none'"],
   ["form-action", "'self'"],
-  ["script-src", "'self'", "'unsafe-inline'", `https://${backend}`],
+  ["script-src", "'self'", "'unsafe-inline'", ...backendHttp],
   ["style-src", "'self'", "'unsafe-inline'", ...https(settings.fontStylesheetHost)],
   ["font-src", "'self'", ...https(settings.fontFileHost), "data:"],
-  ["connect-src", "'self'", `https://${backend}`, `wss://${backend}`],
+  ["connect-src", "'self'", ...backendHttp, ...backendSocket],
   ["img-src", "'self'", "data:", "blob:", `https://${hostOf(settings.avatarServiceUrl)}`],
   ["media-src", "'self'", "data:", "blob:", ...https(settings.soundHost)],
 ]
@@ -152,5 +161,27 @@ describe("the content policy in the browser", () => {
         }),
     );
     expect(blocked).toBe("script-src-elem");
+  });
+});
+
+describe("the page on a real host name", () => {
+  test("with default settings it connects to the server that served it", async ({ talvo }) => {
+    // A name that is not localhost, resolved to the loopback server by Chromium alone.
+    const host = "chat.talvo.test";
+    const browser = await launchBrowser([`--host-resolver-rules=MAP ${host} 127.0.0.1`]);
+    try {
+      const context = await newWatchedContext(browser);
+      const page = await context.newPage();
+      // Plain http on a name other than localhost is not a secure context: Chromium says so.
+      allowConsoleErrors(page, /Cross-Origin-Opener-Policy header has been ignored/);
+      const hosts = new Set<string>();
+      page.on("request", (request) => hosts.add(new URL(request.url()).host));
+      await page.goto(`http://${host}:${talvo.port}/`);
+      await waitForConnected(page);
+      expect([...hosts].filter((name) => name !== "")).toEqual([`${host}:${talvo.port}`]);
+      expectNoUncaughtErrors(page);
+    } finally {
+      await browser.close();
+    }
   });
 });

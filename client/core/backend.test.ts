@@ -15,9 +15,18 @@ describe("chooseBackendOrigin", () => {
     ["http://127.0.0.10", "https://api.talvo.chat"],
     ["https://talvo.chat", "https://api.talvo.chat"],
     ["https://talvo.pages.dev", "https://api.talvo.chat"],
-  ])("a page at %s talks to %s", (page, backend) => {
+  ])("with a backend origin set, a page at %s talks to %s", (page, backend) => {
     expect(chooseBackendOrigin(new URL(page), config)).toBe(backend);
   });
+
+  it.each(["https://chat.example.org", "http://192.168.1.20:8080", "http://localhost:8080"])(
+    "without a backend origin, a page at %s talks to its own origin",
+    (page) => {
+      expect(chooseBackendOrigin(new URL(page), { ...config, backendOrigin: "" })).toBe(
+        new URL(page).origin,
+      );
+    },
+  );
 
   it("drops a trailing slash from the configured origin", () => {
     expect(

@@ -10,7 +10,10 @@ type OriginSettings = Pick<
   "backendOrigin" | "sameOriginHostFragment" | "sameOriginHostName"
 >;
 
-/** The page's own origin serves as backend on the named hosts; elsewhere the hosted one does. */
+/**
+ * The page's own origin is the backend unless a backend origin is configured;
+ * with one configured, pages on the named development hosts still use their own.
+ */
 export function chooseBackendOrigin(
   page: { hostname: string; origin: string },
   config: OriginSettings,
@@ -20,7 +23,7 @@ export function chooseBackendOrigin(
   const sameOrigin =
     (fragment !== "" && host.includes(fragment)) ||
     (config.sameOriginHostName !== "" && host === config.sameOriginHostName);
-  const origin = sameOrigin ? page.origin : config.backendOrigin;
+  const origin = sameOrigin || config.backendOrigin === "" ? page.origin : config.backendOrigin;
   return origin.replace(/\/+$/, "");
 }
 

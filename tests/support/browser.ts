@@ -14,9 +14,16 @@ import {
 import { inject } from "vitest";
 import { CHROMIUM_ARGS } from "../../scripts/ensure-chromium.js";
 
-/** Launches the Chromium that the global setup found (headless). */
-export async function launchBrowser(executablePath: string = inject("chromiumPath")) {
-  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS], headless: true });
+/** Launches the Chromium that the global setup found (headless), with any extra flags. */
+export async function launchBrowser(
+  extraArgs: readonly string[] = [],
+  executablePath: string = inject("chromiumPath"),
+) {
+  return chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    headless: true,
+  });
 }
 
 /** What went wrong on one page while it was watched. */
