@@ -99,6 +99,32 @@ describe("reserving a permanent username", () => {
     expect(reply.body).toEqual({ error });
   });
 
+  it.each([["Admin"], ["ADMIN"], ["Admln"], ["taIvo"], ["ta1vo"], ["St4ff"], ["B0SS"], ["Staft"]])(
+    "decides whether %s passes for staff before reserving it",
+    async (username) => {
+      // With these settings the staff names are "Admin", "staff" and "boss"; the default
+      // site owner's "talvo" is a staff name only where it is the deployment's.
+      const staffLike = ["Admin", "ADMIN", "Admln", "B0SS"].includes(username);
+      const reply = await reserve(server, username);
+      expect(reply.status).toBe(staffLike ? 403 : 201);
+      if (staffLike) expect(reply.body).toEqual({ error: TEXTS.usernameReserved });
+    },
+  );
+
+  it("refuses taIvo and ta1vo where talvo is the site owner", async () => {
+    const plain = await startTestServer();
+    try {
+      for (const username of ["taIvo", "ta1vo", "TALV0"]) {
+        expect(await reserve(plain, username)).toMatchObject({
+          status: 403,
+          body: { error: TEXTS.usernameReserved },
+        });
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
   it("accepts a two-letter name with a password of exactly 10 characters", async () => {
     expect((await reserve(server, "Io", "1234567890")).status).toBe(201);
   });

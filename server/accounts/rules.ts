@@ -5,6 +5,7 @@
 import type { Profile } from "../../protocol/events.js";
 import { isAccent, normaliseBadgeEmoji } from "../../protocol/profile.js";
 import { LIMITS, type SharedSettings } from "../../protocol/settings.js";
+import { looksLikeStaffName } from "../../protocol/staff-names.js";
 
 const USERNAME = new RegExp(`^[A-Za-z0-9]{${LIMITS.usernameMin},${LIMITS.usernameMax}}$`);
 
@@ -35,19 +36,11 @@ export function usernameKey(username: string): string {
   return username.toLowerCase();
 }
 
-/** The administrator name and the site owner's name belong to staff only. */
-export function isStaffName(username: string, settings: SharedSettings): boolean {
-  const key = usernameKey(username);
-  return (
-    key === usernameKey(settings.reservedAdminName) ||
-    key === usernameKey(settings.siteOwnerUsername)
-  );
-}
-
 /** Why this name cannot become an account, or null when it can (taken or not). */
 export function usernameRefusal(username: string, settings: SharedSettings): string | null {
   if (!isUsername(username)) return TEXTS.usernameRule;
-  if (isStaffName(username, settings)) return TEXTS.usernameReserved;
+  // Staff sign in with their administrator accounts; a look-alike would pass for them.
+  if (looksLikeStaffName(username, settings)) return TEXTS.usernameReserved;
   return null;
 }
 

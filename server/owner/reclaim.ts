@@ -9,6 +9,7 @@
  */
 import { z } from "zod";
 import type { JoinRequest } from "../../protocol/events.js";
+import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
@@ -41,11 +42,7 @@ export async function reclaim(
   const { rooms, settings } = ctx;
   const refuse = (text: string): void => void socket.emit("join_error", text);
   if (!rooms.joinLimits.take(socket.id)) return refuse(JOIN_TEXTS.tooFast);
-  const lowerName = payload.username.toLowerCase();
-  if (
-    lowerName === settings.reservedAdminName.toLowerCase() ||
-    lowerName === settings.siteOwnerUsername.toLowerCase()
-  ) {
+  if (staffNameRefused(payload.username, socket.data.adminUsername !== null, settings)) {
     return refuse(JOIN_TEXTS.reserved(payload.username));
   }
   const request: JoinRequest = {

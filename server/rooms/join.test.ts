@@ -14,6 +14,7 @@ import {
   joinRequest,
   liveRoom,
   newClient,
+  signInAsAdmin,
 } from "./test-helpers.js";
 
 let server: TestServer;
@@ -137,6 +138,23 @@ describe("joining and leaving rooms", () => {
     expect(await refusal).toContain('"TalVo" is reserved');
     expect(server.ctx.rooms.registry.get("r")).toBeUndefined();
   });
+
+  it.each([["Admin"], ["ADMIN"], ["Admln"], ["taIvo"], ["ta1vo"]])(
+    "refuses a visitor joining under %s, which passes for staff, and lets staff use it",
+    async (name) => {
+      server = await startTestServer();
+      const visitor = await newClient(server.url);
+      const refusal = waitFor(visitor, "join_error");
+      visitor.emit("join_room", joinRequest(name, "r"));
+      expect(await refusal).toContain(`"${name}" is reserved`);
+      expect(server.ctx.rooms.registry.get("r")).toBeUndefined();
+
+      const staff = await newClient(server.url);
+      signInAsAdmin(server, staff);
+      await join(staff, joinRequest(name, "r"));
+      expect(liveRoom(server, "r").members.size).toBe(1);
+    },
+  );
 
   it("forgets an emptied room with its history; the global room stays but forgets too", async () => {
     server = await startTestServer();

@@ -5,6 +5,7 @@
  * and its door (approval rooms wait for the owner).
  */
 import type { JoinRequest } from "../../protocol/events.js";
+import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
@@ -44,11 +45,7 @@ export async function join(
   const { rooms, settings } = ctx;
   const refuse = (text: string): void => void socket.emit("join_error", text);
   if (!rooms.joinLimits.take(socket.id)) return refuse(JOIN_TEXTS.tooFast);
-  const lowerName = request.username.toLowerCase();
-  if (
-    lowerName === settings.reservedAdminName.toLowerCase() ||
-    lowerName === settings.siteOwnerUsername.toLowerCase()
-  ) {
+  if (staffNameRefused(request.username, socket.data.adminUsername !== null, settings)) {
     return refuse(JOIN_TEXTS.reserved(request.username));
   }
   for (const hook of rooms.hooks.beforeJoin) {

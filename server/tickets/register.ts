@@ -7,6 +7,7 @@
 import { z } from "zod";
 import type { JoinRequest, TicketEntry } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
+import { isSignInName, looksLikeStaffName } from "../../protocol/staff-names.js";
 import { adminEnterRoomNow } from "../admin/admin-rooms.js";
 import { adminAction, dashboardRequest } from "../admin/guards.js";
 import { tellAdmins } from "../admin/sessions.js";
@@ -26,6 +27,8 @@ const TICKETS_LISTED = 200;
 export const TICKET_TEXTS = {
   empty: "Describe your issue before sending the ticket.",
   tooLong: `A ticket is at most ${LIMITS.ticketTextMax.toLocaleString("en-US")} characters.`,
+  staffName: (name: string) =>
+    `The name "${name}" is reserved for Talvo's staff. Please choose another name.`,
   siteOwnerName: (name: string) =>
     `"${name}" is the site owner's name: sign in with the administrator password to use it.`,
   tooMany:
@@ -56,14 +59,6 @@ export function ticketEntry(ticket: TicketRow): TicketEntry {
   };
 }
 
-function isStaffName(ctx: AppContext, username: string): boolean {
-  const lower = username.toLowerCase();
-  return (
-    lower === ctx.settings.siteOwnerUsername.toLowerCase() ||
-    lower === ctx.settings.reservedAdminName.toLowerCase()
-  );
-}
-
 async function createTicket(
   ctx: AppContext,
   socket: TalvoSocket,
@@ -73,8 +68,11 @@ async function createTicket(
   const text = payload.text.trim();
   if (!text) return refuse(TICKET_TEXTS.empty);
   if (text.length > LIMITS.ticketTextMax) return refuse(TICKET_TEXTS.tooLong);
-  if (isStaffName(ctx, payload.username) && !socket.data.isSiteOwner) {
+  if (isSignInName(payload.username, ctx.settings) && !socket.data.isSiteOwner) {
     return refuse(TICKET_TEXTS.siteOwnerName(payload.username));
+  }
+  if (socket.data.adminUsername === null && looksLikeStaffName(payload.username, ctx.settings)) {
+    return refuse(TICKET_TEXTS.staffName(payload.username));
   }
   const now = ctx.clock.now();
   if ((await ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS)) >= TICKETS_PER_HOUR) {
