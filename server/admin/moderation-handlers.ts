@@ -13,6 +13,7 @@ import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js"
 import type { TalvoSocket } from "../types.js";
 import { adminEnterRoom } from "./admin-rooms.js";
 import { adminAction } from "./guards.js";
+import { roomChannel } from "../rooms/room-channel.js";
 
 export const MODERATION_TEXTS = {
   announcementEmpty: "Write the announcement first.",
@@ -92,7 +93,7 @@ async function disbandNow(ctx: AppContext, socket: TalvoSocket, roomId: string):
   if (!room || room.members.size === 0)
     return void socket.emit("admin_action_error", MODERATION_TEXTS.roomGone);
   if (room.isGlobal) return void socket.emit("admin_action_error", MODERATION_TEXTS.globalRoom);
-  io.to(room.id).emit("room_disbanded", null);
+  io.to(roomChannel(room.id)).emit("room_disbanded", null);
   for (const memberId of [...room.members.keys()]) rooms.leave(memberId);
   for (const waiting of [...room.pending.keys()]) {
     rooms.registry.removePending(waiting);
@@ -116,7 +117,7 @@ function deleteMessage(
     if (!room || !(await rooms.history.remove(room.id, messageId))) {
       return void socket.emit("admin_action_error", MODERATION_TEXTS.messageGone);
     }
-    ctx.io.to(room.id).emit("chat_history", await rooms.history.records(room.id));
+    ctx.io.to(roomChannel(room.id)).emit("chat_history", await rooms.history.records(room.id));
     socket.emit("admin_action_success", MODERATION_TEXTS.messageDeleted);
   });
 }

@@ -17,6 +17,7 @@ import {
   outgoingProblem,
   type ValidOutgoingMessage,
 } from "./message-schema.js";
+import { roomChannel } from "../rooms/room-channel.js";
 
 export const RELAY_TEXTS = {
   tooFast: "You are sending messages too quickly. Please wait a few seconds.",
@@ -78,7 +79,7 @@ export async function relay(
   if (!(await rooms.history.addFromMember(roomId, socket.id, record))) {
     return refused(RELAY_TEXTS.notMember);
   }
-  io.to(roomId).emit("new_message", text);
+  io.to(roomChannel(roomId)).emit("new_message", text);
   if (outgoing.clientMessageId)
     chat.recentIds.remember(socket.id, outgoing.clientMessageId, record.id as string);
   return { ok: true, id: record.id as string };

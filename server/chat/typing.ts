@@ -7,6 +7,7 @@ import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import { firstProblem, roomRefSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
+import { roomChannel } from "../rooms/room-channel.js";
 
 export function registerTyping(socket: TalvoSocket, _ctx: AppContext): void {
   for (const event of ["typing", "stop_typing"] as const) {
@@ -17,7 +18,7 @@ export function registerTyping(socket: TalvoSocket, _ctx: AppContext): void {
       ({ roomId }) => {
         // The connection's own record of its room, kept current by whichever process moves it.
         if (!socket.data.roomId || socket.data.roomId !== roomId) return;
-        socket.to(roomId).emit(event, { username: socket.data.username });
+        socket.to(roomChannel(roomId)).emit(event, { username: socket.data.username });
       },
       { describeInvalid: firstProblem },
     );

@@ -12,6 +12,7 @@ import { on } from "../realtime/handle.js";
 import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
+import { roomChannel } from "../rooms/room-channel.js";
 
 /** The picture types every browser shows; others (SVG above all) could carry script. */
 const GROUP_PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
@@ -57,7 +58,7 @@ function rename(ctx: AppContext, socket: TalvoSocket, requested: string): void {
   const { room } = verdict;
   room.name = newName;
   ctx.rooms.settingsChanged(room);
-  ctx.io.to(room.id).emit("new_room_name", { newName });
+  ctx.io.to(roomChannel(room.id)).emit("new_room_name", { newName });
   socket.emit("owner_result", ROOM_LOOK_TEXTS.renamed(newName));
 }
 
@@ -75,7 +76,7 @@ function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picDat
   if (budget === "process") return refuse(RELAY_TEXTS.processBudget);
   room.groupPic = picData;
   ctx.rooms.settingsChanged(room);
-  ctx.io.to(room.id).emit("group_picture", { picData });
+  ctx.io.to(roomChannel(room.id)).emit("group_picture", { picData });
   socket.emit("owner_result", ROOM_LOOK_TEXTS.pictureSet);
 }
 

@@ -3,6 +3,7 @@ import type { AppContext } from "../context.js";
 import { resendWaitingEntries } from "../moderation/entry-requests.js";
 import type { Room } from "../rooms/room.js";
 import { afterDecision } from "../rooms/room-sync.js";
+import { roomChannel } from "../rooms/room-channel.js";
 
 export function announceOwner(ctx: AppContext, room: Room): void {
   const { ownerSocketId, ownerUsername } = room;
@@ -10,7 +11,7 @@ export function announceOwner(ctx: AppContext, room: Room): void {
   const { memberLists } = ctx.rooms;
   // After the claimant's join success: the page shows it as owner once it is in the room.
   const announced = memberLists.joinSuccessesSent(room.id).then(() => {
-    ctx.io.to(room.id).emit("owner_changed", {
+    ctx.io.to(roomChannel(room.id)).emit("owner_changed", {
       newOwnerId: ownerSocketId,
       newOwnerUsername: ownerUsername ?? "",
     });

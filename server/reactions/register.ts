@@ -9,6 +9,7 @@ import { ConnectionBuckets } from "../chat/token-bucket.js";
 import { on } from "../realtime/handle.js";
 import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
+import { roomChannel } from "../rooms/room-channel.js";
 
 export const REACTION_TEXTS = {
   notMember: "You are not in this room. Join it before reacting.",
@@ -70,7 +71,7 @@ async function react(
       return refuse(REACTION_TEXTS[result.outcome]);
     }
     ctx.io
-      .to(room.id)
+      .to(roomChannel(room.id))
       .emit("reactions_update", { messageId: payload.messageId, reactions: result.reactions });
   });
 }

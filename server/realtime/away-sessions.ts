@@ -7,6 +7,7 @@
  * hands it, so the room can be struck from it.
  */
 import type { ConnectionData, TalvoServer } from "../types.js";
+import { roomChannel } from "../rooms/room-channel.js";
 
 type SessionAdapter = ReturnType<TalvoServer["of"]>["adapter"];
 type KeptSession = Parameters<SessionAdapter["persistSession"]>[0];
@@ -39,7 +40,8 @@ export class AwaySessions {
   leftRoom(socketId: string, roomId: string): void {
     const record = this.kept.get(socketId);
     if (!record) return;
-    record.rooms = record.rooms.filter((room) => room !== roomId);
+    const channel = roomChannel(roomId);
+    record.rooms = record.rooms.filter((room) => room !== channel);
     const data = record.data as Partial<ConnectionData> | undefined;
     if (data?.roomId === roomId) data.roomId = "";
     if (this.storedElsewhere) this.persist(record);

@@ -9,6 +9,7 @@
  */
 import type { AppContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
+import { roomChannel } from "./room-channel.js";
 
 /** The disconnect reasons after which socket.io keeps the session for recovery. */
 const RECOVERABLE_REASONS = new Set([
@@ -36,7 +37,7 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
     }
     const { roomId, username } = socket.data;
     // Whatever it was typing, it is not typing now.
-    if (roomId) ctx.io.to(roomId).except(socket.id).emit("stop_typing", { username });
+    if (roomId) ctx.io.to(roomChannel(roomId)).except(socket.id).emit("stop_typing", { username });
     rooms.teardowns.schedule(socket.id, windowMs + RECOVERY_GRACE_MS, () => {
       void rooms.tearDownAway(socket.id);
     });
@@ -76,7 +77,7 @@ function resumeNow(socket: TalvoSocket, ctx: AppContext): void {
   const room = rooms.registry.memberRoom(socket.id);
   const member = rooms.registry.member(socket.id);
   if (room && member) {
-    const wasInRoom = socket.rooms.has(room.id);
+    const wasInRoom = socket.rooms.has(roomChannel(room.id));
     rooms.bindSocket(socket.id, room, member);
     // Admitted while away: the socket.io room was not restored, so what was
     // said since the join success is not among the missed packets.
@@ -91,7 +92,7 @@ function resumeNow(socket: TalvoSocket, ctx: AppContext): void {
   const stale = socket.data.roomId;
   if (stale) {
     // The window ran out just before socket.io restored the session.
-    void socket.leave(stale);
+    void socket.leave(roomChannel(stale));
     socket.data.roomId = "";
     socket.emit("removed_from_room", AWAY_TOO_LONG);
   }

@@ -10,6 +10,7 @@ import type { TalvoServer, TalvoSocket } from "../types.js";
 import type { MemberLook, Room } from "./room.js";
 import { afterDecision } from "./room-sync.js";
 import type { RoomRegistry } from "./room-registry.js";
+import { roomChannel } from "./room-channel.js";
 
 /** Adds what other domains know of a member (its profile, …). */
 export type MemberDecorator = (member: Member, socket: TalvoSocket) => void;
@@ -84,7 +85,7 @@ export class MemberListFeed {
         this.due.delete(room);
         // An emptied room has nobody to tell; a removed one is gone.
         if (room.members.size === 0 || this.registry.get(room.id) !== room) return;
-        this.io.to(room.id).emit("member_list", this.list(room));
+        this.io.to(roomChannel(room.id)).emit("member_list", this.list(room));
       });
     afterDecision(sent);
   }

@@ -3,6 +3,7 @@ import type { ChatMessage } from "../../protocol/events.js";
 import { pooledRandomHex } from "../crypto/random-pool.js";
 import type { TalvoServer } from "../types.js";
 import type { Room } from "./room.js";
+import { roomChannel } from "./room-channel.js";
 
 /** A message id: random, short, and free of markdown markers. */
 export function newMessageId(): string {
@@ -22,7 +23,8 @@ export function announce(
   exceptSocketId?: string,
 ): ChatMessage {
   const notice = systemNotice(text, now);
-  const target = exceptSocketId ? io.to(room.id).except(exceptSocketId) : io.to(room.id);
+  const channel = io.to(roomChannel(room.id));
+  const target = exceptSocketId ? channel.except(exceptSocketId) : channel;
   target.emit("notice_message", notice);
   return notice;
 }

@@ -21,6 +21,7 @@ import { PublicRoomsFeed } from "./public-rooms.js";
 import type { MemberLook, Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
 import { afterDecision, LocalRoomSync, type RoomSync } from "./room-sync.js";
+import { roomChannel } from "./room-channel.js";
 
 /** A check before a join is decided; true when it has answered the request itself. */
 export type BeforeJoinHook = (
@@ -213,7 +214,7 @@ export class RoomService {
       this.moveRemote(socketId, room.id, member);
       return;
     }
-    void socket.join(room.id);
+    void socket.join(roomChannel(room.id));
     socket.data.roomId = room.id;
     socket.data.username = member.username;
     socket.data.avatar = member.avatar;
@@ -233,7 +234,7 @@ export class RoomService {
   ): void {
     if (!this.sync.shared) return;
     const { io } = this.ctx;
-    if (roomId) io.in(socketId).socketsJoin(roomId);
+    if (roomId) io.in(socketId).socketsJoin(roomChannel(roomId));
     const change: ConnectionMove = { socketId, roomId, username: who.username, avatar: who.avatar };
     if (leftRoomId) change.leftRoomId = leftRoomId;
     io.serverSideEmit("connection_moved", change);
@@ -267,18 +268,18 @@ export class RoomService {
     const { room, member, removed } = result;
     const socket = this.socket(socketId);
     if (socket) {
-      void socket.leave(room.id);
+      void socket.leave(roomChannel(room.id));
       socket.data.roomId = "";
     } else {
       // Away, and told why by whoever removed it: recovery must neither rejoin the room nor replay it.
       this.awaySessions.leftRoom(socketId, room.id);
       if (this.sync.shared) {
-        this.ctx.io.in(socketId).socketsLeave(room.id);
+        this.ctx.io.in(socketId).socketsLeave(roomChannel(room.id));
         this.moveRemote(socketId, "", member, room.id);
       }
     }
     const { io } = this.ctx;
-    io.to(room.id).emit("stop_typing", { username: member.username });
+    io.to(roomChannel(room.id)).emit("stop_typing", { username: member.username });
     if (room.members.size > 0)
       this.announce(room, options.notice ?? `${member.username} left the room`);
     if (removed) {
