@@ -161,6 +161,74 @@ describe("the profile dialog", () => {
     expect(document.getElementById("toast")?.classList.contains("error")).toBe(false);
   });
 
+  describe("a profile event that arrives after the user started typing", () => {
+    const stored = { bio: "Old bio", status: "", badgeEmoji: "🌙", accent: "#336699" };
+    const late = { bio: "Server bio", status: "Server status", badgeEmoji: "✦", accent: "#112233" };
+    const shown = () => ({
+      bio: field("premium-profile-bio").value,
+      status: field("premium-profile-status").value,
+      badgeEmoji: field("premium-profile-emoji").value,
+      accent: field("premium-profile-accent").value,
+    });
+
+    beforeEach(() => {
+      state.sessionAccount = { username: "Nova", profile: { ...stored } };
+      must(document.getElementById("premium-profile-btn")).click();
+    });
+
+    it.each([
+      [
+        "status and signature",
+        { "premium-profile-status": "Mapping comets", "premium-profile-emoji": "🔥" },
+        { bio: "Server bio", status: "Mapping comets", badgeEmoji: "🔥", accent: "#112233" },
+      ],
+      [
+        "bio and accent",
+        { "premium-profile-bio": "Typed bio", "premium-profile-accent": "#ff8800" },
+        { bio: "Typed bio", status: "Server status", badgeEmoji: "✦", accent: "#ff8800" },
+      ],
+      [
+        "a field emptied on purpose",
+        { "premium-profile-status": "", "premium-profile-bio": "" },
+        { bio: "", status: "", badgeEmoji: "✦", accent: "#112233" },
+      ],
+    ])("typed %s stay; the untouched fields refresh", (_case, typed, expected) => {
+      for (const [id, value] of Object.entries(typed)) typeInto(id, value);
+      accountsSocket.receive("profile_data", late);
+
+      expect(shown()).toEqual(expected);
+      // The preview and the account's profile follow what the dialog shows.
+      expect(text("premium-profile-badge")).toBe(expected.badgeEmoji);
+      expect(text("premium-profile-status-preview")).toBe(expected.status || "Talvo Pro");
+      expect(
+        must(document.getElementById("premium-profile-preview")).style.getPropertyValue("--accent"),
+      ).toBe(expected.accent);
+      expect(state.sessionAccount?.profile).toEqual(expected);
+
+      must(document.getElementById("premium-profile-form") as HTMLFormElement).requestSubmit();
+      expect(accountsSocket.payloads("profile_save")).toEqual([expected]);
+    });
+
+    it("a join success drawing the stored profile keeps the typed fields too", () => {
+      typeInto("premium-profile-status", "Mapping comets");
+      updatePremiumInterface();
+      accountsSocket.receive("profile_data", late);
+      expect(shown().status).toBe("Mapping comets");
+      expect(shown().bio).toBe("Server bio");
+    });
+
+    it("once the dialog is closed, the event fills every field again, and a reopened dialog starts afresh", () => {
+      typeInto("premium-profile-status", "Mapping comets");
+      must(document.getElementById("premium-profile-close")).click();
+      accountsSocket.receive("profile_data", late);
+      expect(shown()).toEqual(late);
+
+      must(document.getElementById("premium-profile-btn")).click();
+      accountsSocket.receive("profile_data", { ...late, status: "Newer" });
+      expect(shown().status).toBe("Newer");
+    });
+  });
+
   it("nothing happens while signed out", () => {
     state.sessionAccount = null;
     must(document.getElementById("premium-profile-btn")).click();

@@ -5,7 +5,8 @@
 import type { Profile } from "../../protocol/events.js";
 import { FALLBACK_ACCENT, normaliseBadgeEmoji, safeAccent } from "../../protocol/profile.js";
 import { socket } from "../core/channel.js";
-import { byId, onClick } from "../core/dom.js";
+import { byId, isShown, onClick } from "../core/dom.js";
+import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { isRecord } from "./api.js";
@@ -18,6 +19,16 @@ export const PREMIUM_MEMBER_LABEL = "Premium member";
 export const PREMIUM_PRODUCT_LABEL = "Talvo Pro";
 
 const MODAL_ID = "premium-profile-modal";
+const FIELD_IDS = {
+  bio: "premium-profile-bio",
+  status: "premium-profile-status",
+  badgeEmoji: "premium-profile-emoji",
+  accent: "premium-profile-accent",
+} as const satisfies Record<keyof Profile, string>;
+const PROFILE_KEYS = Object.keys(FIELD_IDS) as (keyof Profile)[];
+
+/** The fields edited since the dialog opened; none while it is closed. */
+let edits: EditMarks | null = null;
 
 /** "#" and six hexadecimal digits as given, else the fallback accent. */
 export function safePremiumAccent(value: unknown): string {
@@ -39,31 +50,39 @@ function field(id: string): HTMLInputElement | HTMLTextAreaElement | null {
   return byId<HTMLInputElement | HTMLTextAreaElement>(id);
 }
 
-// Only a changed value is written, so the caret stays where the user is typing.
-function setField(id: string, value: string): void {
-  const element = field(id);
-  if (element && element.value !== value) element.value = value;
-}
-
 function setText(id: string, text: string): void {
   const element = byId(id);
   if (element) element.textContent = text;
 }
 
+/** The record with every field the user edited since the dialog opened taken from the dialog. */
+function withEditedFields(profile: Profile): Profile {
+  const merged = { ...profile };
+  for (const key of PROFILE_KEYS) {
+    const element = field(FIELD_IDS[key]);
+    if (element && edits?.edited(element)) merged[key] = element.value;
+  }
+  return merged;
+}
+
 /**
  * Normalises the record, keeps it as the signed-in account's profile, and
  * shows it in the dialog: fields, preview badge, name and status lines.
+ * While the dialog is open, a field the user edited keeps its text, so the
+ * profile kept, previewed and later saved is the one the dialog shows.
  */
 export function renderPremiumProfile(
   profile: unknown = state.sessionAccount?.profile ?? {},
 ): Profile {
-  const normalised = normalizePremiumProfile(profile);
+  const normalised = normalizePremiumProfile(withEditedFields(normalizePremiumProfile(profile)));
   if (state.sessionAccount) state.sessionAccount.profile = normalised;
 
-  setField("premium-profile-bio", normalised.bio);
-  setField("premium-profile-status", normalised.status);
-  setField("premium-profile-emoji", normalised.badgeEmoji);
-  setField("premium-profile-accent", normalised.accent.toLowerCase());
+  for (const key of PROFILE_KEYS) {
+    const value = key === "accent" ? normalised.accent.toLowerCase() : normalised[key];
+    const element = field(FIELD_IDS[key]);
+    // The live preview writes its normalised text back into an edited field too.
+    if (element && element.value !== value) element.value = value;
+  }
 
   byId("premium-profile-preview")?.style.setProperty("--accent", normalised.accent);
   setText("premium-profile-badge", normalised.badgeEmoji);
@@ -75,23 +94,24 @@ export function renderPremiumProfile(
 
 /** The four form fields as they stand. */
 function formValues(): Profile {
-  return {
-    bio: field("premium-profile-bio")?.value ?? "",
-    status: field("premium-profile-status")?.value ?? "",
-    badgeEmoji: field("premium-profile-emoji")?.value ?? "",
-    accent: field("premium-profile-accent")?.value ?? "",
-  };
+  const values = { bio: "", status: "", badgeEmoji: "", accent: "" };
+  for (const key of PROFILE_KEYS) values[key] = field(FIELD_IDS[key])?.value ?? "";
+  return values;
 }
 
 export function openPremiumProfile(): void {
   if (!state.sessionAccount) return;
-  renderPremiumProfile();
+  if (!isShown(MODAL_ID)) {
+    renderPremiumProfile();
+    edits?.begin();
+  }
   socket.emit("profile_request", null);
-  openOverlay(MODAL_ID, field("premium-profile-bio"));
+  openOverlay(MODAL_ID, field(FIELD_IDS.bio));
 }
 
 function closePremiumProfile(): void {
   closeOverlay(MODAL_ID);
+  edits?.end();
 }
 
 /** A missing payload shows the stored profile again; a non-record one is an empty profile. */
@@ -108,6 +128,7 @@ export function initPremiumProfile(): void {
   onClick("premium-profile-btn", () => openPremiumProfile());
   onClick("premium-profile-close", () => closePremiumProfile());
   attachDialogKeys(MODAL_ID, closePremiumProfile);
+  edits = trackEdits(byId(MODAL_ID));
 
   const form = byId<HTMLFormElement>("premium-profile-form");
   form?.addEventListener("input", () => renderPremiumProfile(formValues()));
