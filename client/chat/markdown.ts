@@ -2,9 +2,11 @@
  * The message dialect: six replacements over the escaped text, each applied
  * to the output of the one before. The markup emitted here holds none of the
  * marker characters (* _ ~ ` @), or a later rule would bite into it.
+ * Web addresses sit outside the rules altogether (links.ts).
  */
 import { escapeHtml } from "../core/html.js";
 import { state } from "../core/state.js";
+import { liftLinks } from "./links.js";
 
 export { escapeHtml };
 
@@ -18,6 +20,11 @@ function mention(name: string): string {
 /** Rich text of a message text; every outside character arrives escaped. */
 export function parseMarkdown(text: unknown): string {
   if (!text) return "";
+  const links = liftLinks(String(text));
+  return links.restore(applyRules(links.text));
+}
+
+function applyRules(text: string): string {
   return escapeHtml(text)
     .replace(/\*\*([\s\S]*?)\*\*/g, '<span class="md-strong2">$1</span>')
     .replace(/\*([\s\S]*?)\*/g, "<strong>$1</strong>")

@@ -14,6 +14,7 @@ vi.mock("../core/channel.js", async () =>
 const { state, resetState } = await import("../core/state.js");
 const { appendMessage, showMessages } = await import("./message-view.js");
 const { redrawReactions } = await import("./reactions-bar.js");
+const { dayLabel, fullDateTime, timeOfDay } = await import("../core/time-format.js");
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 const MP4 = "data:video/mp4;base64,AAAAIGZ0eXA=";
@@ -49,7 +50,7 @@ describe("appendMessage", () => {
   it("marks only the exact own name as own and labels it", () => {
     appendMessage(chat({ username: "Alice" }));
     appendMessage(chat({ username: "alice" }));
-    const [own, other] = list().children;
+    const [own, other] = list().querySelectorAll(".message");
     expect(must(own).className).toBe("message own");
     expect(must(must(own).querySelector(".message-author")).textContent).toBe("You");
     expect(must(other).className).toBe("message other");
@@ -77,7 +78,6 @@ describe("appendMessage", () => {
       "message-actions",
     ]);
     expect(view.dataset.messageId).toBe("m1");
-    expect(must(view.querySelector(".message-time")).textContent).toMatch(/ ✓✓$/);
     const text = must(view.querySelector(".message-text"));
     expect(must(text.querySelector("strong")).textContent).toBe("hi");
     expect(text.querySelector("img")).toBeNull();
@@ -228,7 +228,57 @@ describe("appendMessage", () => {
     expect(list()).toBe(region);
     expect(region.getAttribute("aria-live")).toBe("polite");
     expect(
-      [...region.children].map((c) => (c as HTMLElement).dataset.messageId ?? "notice"),
-    ).toEqual(["h1", "notice", "h2"]);
+      [...region.children].map((c) => (c as HTMLElement).dataset.messageId ?? c.className),
+    ).toEqual(["day-divider", "h1", "message-system from-history", "h2"]);
+  });
+});
+
+describe("times, days and delivery marks", () => {
+  const day = (d: number, h: number) => new Date(2026, 11, d, h, 5).getTime();
+
+  it("shows the short time, and the full date and time on hover and for screen readers", () => {
+    const moment = new Date(2026, 11, 30, 8, 16);
+    appendMessage(chat({ timestamp: moment.getTime() }));
+    const time = must(lastView().querySelector<HTMLElement>("time.message-time"));
+    expect(time.getAttribute("datetime")).toBe(moment.toISOString());
+    expect(must(time.querySelector("[aria-hidden=true]")).textContent).toBe(timeOfDay(moment));
+    expect(time.title).toBe(fullDateTime(moment));
+    expect(must(time.querySelector(".visually-hidden")).textContent).toBe(fullDateTime(moment));
+  });
+
+  it("puts a day divider before the first view of each day, in a history and as messages arrive", () => {
+    showMessages([
+      chat({ id: "a", timestamp: day(29, 22) }),
+      { type: "system", text: "joined", timestamp: day(29, 23) },
+      chat({ id: "b", timestamp: day(30, 7) }),
+      chat({ id: "c", timestamp: "not a date" }),
+    ]);
+    appendMessage(chat({ id: "d", timestamp: day(30, 9) }));
+    appendMessage(chat({ id: "e", timestamp: day(31, 0) }));
+    const shape = [...list().children].map((c) =>
+      c.className === "day-divider"
+        ? `— ${c.textContent}`
+        : ((c as HTMLElement).dataset.messageId ?? "notice"),
+    );
+    expect(shape).toEqual([
+      `— ${dayLabel(new Date(day(29, 22)))}`,
+      "a",
+      "notice",
+      `— ${dayLabel(new Date(day(30, 7)))}`,
+      "b",
+      "c",
+      "d",
+      `— ${dayLabel(new Date(day(31, 0)))}`,
+      "e",
+    ]);
+  });
+
+  it("marks only the viewer's own messages, and no longer with a fixed double tick", () => {
+    appendMessage(chat({ username: "Alice" }));
+    appendMessage(chat({ username: "bob" }));
+    const [own, other] = list().querySelectorAll(".message");
+    expect(must(own).querySelector(".delivery-mark")?.getAttribute("aria-label")).toBe("Sent");
+    expect(must(other).querySelector(".delivery-mark")).toBeNull();
+    expect(list().textContent).not.toContain("✓✓");
   });
 });

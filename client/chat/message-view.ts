@@ -5,7 +5,8 @@
  */
 import type { ChatMessage } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
-import { formatTime, scrollToBottom } from "../core/identity.js";
+import { scrollToBottom } from "../core/identity.js";
+import { dayKey, dayLabel, fullDateTime, timeOfDay, toMoment } from "../core/time-format.js";
 import { state } from "../core/state.js";
 import { safePremiumAccent } from "../accounts/profile.js";
 import { avatarElement } from "./avatar.js";
@@ -83,8 +84,36 @@ function buildHeader(
     if (decoration.title) header.append(element("span", "message-title", decoration.title));
   }
   if (state.isAdmin) header.append(buildDeleteControl(message));
-  header.append(element("span", "message-time", `${formatTime(message.timestamp ?? "")} ✓✓`));
+  header.append(buildTime(message.timestamp));
+  if (own) header.append(buildDeliveryMark());
   return header;
+}
+
+/**
+ * The time of day as the page language writes it; the full date and time on
+ * hover, and read out instead of the short form.
+ */
+function buildTime(timestamp: unknown): HTMLElement {
+  const moment = toMoment(timestamp);
+  const time = document.createElement("time");
+  time.className = "message-time";
+  if (!moment) return time;
+  const full = fullDateTime(moment);
+  time.dateTime = moment.toISOString();
+  time.title = full;
+  const short = element("span", "", timeOfDay(moment));
+  short.setAttribute("aria-hidden", "true");
+  time.append(short, element("span", "visually-hidden", full));
+  return time;
+}
+
+/** A message that came back from the room was acknowledged: it is sent. */
+function buildDeliveryMark(): HTMLElement {
+  const mark = element("span", "delivery-mark sent", "✓");
+  mark.title = "Sent";
+  mark.setAttribute("role", "img");
+  mark.setAttribute("aria-label", "Sent");
+  return mark;
 }
 
 function buildReplyQuote(message: ChatMessage): HTMLElement | null {
@@ -117,7 +146,13 @@ function buildBubble(message: ChatMessage, decoration: Decoration | null): HTMLE
 
 /** One detached view of a record: a system notice or a chat message. */
 export function buildMessageView(message: ChatMessage): HTMLElement {
-  if (message.type === "system") return buildSystemNotice(message);
+  const view = message.type === "system" ? buildSystemNotice(message) : buildChatView(message);
+  const moment = toMoment(message.timestamp);
+  if (moment) view.dataset.day = dayKey(moment);
+  return view;
+}
+
+function buildChatView(message: ChatMessage): HTMLElement {
   const own = message.username === state.currentUsername;
   const decoration = decorationOf(message);
   const view = element("div", own ? "message own" : "message other");
@@ -130,6 +165,28 @@ export function buildMessageView(message: ChatMessage): HTMLElement {
   return view;
 }
 
+/** A line naming the day, put before the first view of each day. */
+function buildDayDivider(moment: Date): HTMLElement {
+  const divider = element("div", "day-divider");
+  divider.append(element("span", "day-divider-label", dayLabel(moment)));
+  return divider;
+}
+
+/** The day of the last dated view in the list, or "" when there is none. */
+function lastDay(list: HTMLElement): string {
+  for (let view = list.lastElementChild; view; view = view.previousElementSibling) {
+    if (view instanceof HTMLElement && view.dataset.day) return view.dataset.day;
+  }
+  return "";
+}
+
+/** The view, preceded by a day divider when it opens a new day after `previousDay`. */
+function withDayDivider(view: HTMLElement, message: ChatMessage, previousDay: string): Node[] {
+  const day = view.dataset.day;
+  const moment = toMoment(message.timestamp);
+  return day && moment && day !== previousDay ? [buildDayDivider(moment), view] : [view];
+}
+
 function messageList(): HTMLElement | null {
   return byId("messages-container");
 }
@@ -138,7 +195,7 @@ function messageList(): HTMLElement | null {
 export function appendMessage(message: ChatMessage): void {
   const list = messageList();
   if (!list) return;
-  list.append(buildMessageView(message));
+  list.append(...withDayDivider(buildMessageView(message), message, lastDay(list)));
   scrollToBottom();
 }
 
@@ -171,12 +228,14 @@ export function showMessages(messages: readonly ChatMessage[]): void {
   const list = messageList();
   if (!list) return;
   const fragment = document.createDocumentFragment();
+  let day = "";
   for (const message of messages) {
     if (!message || typeof message !== "object") continue;
     const view = buildMessageView(message);
     // Already said before we came: no entrance motion.
     view.classList.add("from-history");
-    fragment.append(view);
+    fragment.append(...withDayDivider(view, message, day));
+    day = view.dataset.day || day;
   }
   list.replaceChildren(fragment);
   scrollToBottom();

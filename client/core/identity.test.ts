@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { localeFor, timeOfDay } from "./time-format.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadIndexPage } from "../testing/page.js";
 import {
@@ -74,9 +75,9 @@ describe("small helpers", () => {
     for (let i = 0; i < 200; i++) expect(generateId()).toMatch(/^[0-9a-z]{1,7}$/);
   });
 
-  it("formatTime gives hours and minutes only, from a number or a date text", () => {
+  it("formatTime gives hours and minutes only in the page language, from a number or a date text", () => {
     const moment = new Date(2024, 4, 6, 9, 7, 45);
-    const expected = moment.toLocaleTimeString([], { hour: "2-digit", minute: "2-digit" });
+    const expected = timeOfDay(moment, localeFor("en", navigator.languages));
     expect(formatTime(moment.getTime())).toBe(expected);
     expect(formatTime(moment.toISOString())).toBe(expected);
     expect(formatTime(String(moment.getTime()))).toBe(expected);

@@ -1,6 +1,7 @@
 /** The username rule every form applies, and a few small shared helpers. */
 import { LIMITS } from "../../protocol/settings.js";
 import { byId } from "./dom.js";
+import { timeOfDay, toMoment } from "./time-format.js";
 
 const NOT_USERNAME_CHARACTER = /[^A-Za-z0-9]/g;
 const USERNAME_RULE = new RegExp(`^[A-Za-z0-9]{${LIMITS.usernameMin},${LIMITS.usernameMax}}$`);
@@ -49,18 +50,10 @@ export function generateId(): string {
   return Math.random().toString(36).substring(2, 9);
 }
 
-/** "14:05"-style time of day in the viewer's locale and zone; "" for an unreadable moment. */
-// One formatter for the page: building one per call costs ~0.15 ms, which a
-// 1,000-message history pays a thousand times.
-let timeOfDay: Intl.DateTimeFormat | null = null;
-
+/** The time of day in the page language's locale and the viewer's zone; "" for an unreadable moment. */
 export function formatTime(timestamp: number | string): string {
-  const moment =
-    typeof timestamp === "string" && /^\d+$/.test(timestamp.trim()) ? Number(timestamp) : timestamp;
-  const date = new Date(moment);
-  if (Number.isNaN(date.getTime())) return "";
-  timeOfDay ??= new Intl.DateTimeFormat([], { hour: "2-digit", minute: "2-digit" });
-  return timeOfDay.format(date);
+  const date = toMoment(timestamp);
+  return date ? timeOfDay(date) : "";
 }
 
 let scrollScheduled = false;
