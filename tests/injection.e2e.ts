@@ -96,8 +96,16 @@ async function guard(page: Page): Promise<Guard> {
               "data",
               "xlink:href",
             ];
+            // A web address typed in a message is meant to become a link that opens
+            // only when pressed (never a script or data address): that one may name evil.test.
+            const typedLink =
+              element.matches("a.md-link") &&
+              name === "href" &&
+              /^https?:\/\//i.test(value) &&
+              element.getAttribute("rel") === "noopener noreferrer nofollow";
             if (
               followed.includes(name) &&
+              !typedLink &&
               (/^\s*javascript:/i.test(value) || value.includes("evil.test"))
             )
               found.push(`${element.tagName} ${name}=${value}`);
