@@ -188,6 +188,12 @@ export interface AccountEntry {
   createdAt?: number | string;
 }
 
+/** The accounts list, with the search text it answers, so a late answer to an older search is known. */
+export interface AccountsAnswer {
+  query: string;
+  accounts: AccountEntry[];
+}
+
 export interface BanEntry {
   username?: string;
   ip: string;
@@ -355,7 +361,7 @@ export interface ServerToClientEvents {
   admin_access_revoked: (text: string) => void;
   admin_stats: (counters: DashboardCounters) => void;
   admin_visitors: (report: VisitorsReport) => void;
-  admin_accounts: (accounts: AccountEntry[]) => void;
+  admin_accounts: (answer: AccountsAnswer) => void;
   admin_bans: (bans: BanEntry[]) => void;
   admin_rooms: (rooms: LiveRoom[]) => void;
   admin_action_success: (text: string) => void;

@@ -1,9 +1,10 @@
 /** "Account records": the accounts list answer. */
-import type { AccountEntry } from "../../protocol/events.js";
+import type { AccountEntry, AccountsAnswer } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { asList, entryElement, fillList } from "./entries.js";
 import { filledText, localDate } from "./format.js";
+import { answersLatestSearch } from "./requests.js";
 import { ADMIN_TEXTS as T } from "./texts.js";
 
 function accountEntry(list: HTMLElement, account: Partial<AccountEntry>): HTMLElement {
@@ -21,9 +22,9 @@ function accountEntry(list: HTMLElement, account: Partial<AccountEntry>): HTMLEl
   );
 }
 
-export function renderAccounts(accounts: unknown): void {
+export function renderAccounts(answer: Partial<AccountsAnswer> | null | undefined): void {
   const list = byId("admin-accounts-list");
-  if (!list) return;
-  const entries = asList<Partial<AccountEntry>>(accounts).map((a) => accountEntry(list, a));
+  if (!list || !answersLatestSearch(answer?.query)) return;
+  const entries = asList<Partial<AccountEntry>>(answer?.accounts).map((a) => accountEntry(list, a));
   fillList(list, entries, T.accountsEmpty);
 }

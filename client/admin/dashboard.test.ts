@@ -263,3 +263,86 @@ describe("site-owner controls", () => {
     expect(byId("owner-admin-list").textContent).toContain("Never signed in");
   });
 });
+
+describe("late answers never overwrite what the administrator typed", () => {
+  const field = (id: string) => byId<HTMLInputElement>(id);
+  function userTypes(id: string, value: string): void {
+    field(id).value = value;
+    field(id).dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  it.each([
+    ["nothing typed since the request: the password sent is emptied", null, ""],
+    ["a new password typed since: it stays", "next-admin-password", "next-admin-password"],
+  ])("administrators: %s", (_case, typedAfter, passwordAfter) => {
+    state.isOwnerAdmin = true;
+    userTypes("owner-admin-username", "mod2");
+    userTypes("owner-admin-password", "first-password");
+    byId("owner-add-admin-btn").click();
+    if (typedAfter !== null) {
+      userTypes("owner-admin-username", "mod3");
+      userTypes("owner-admin-password", typedAfter);
+    }
+    socket.receive("admin_action_success", "Administrator mod2 added.");
+    expect(field("owner-admin-password").value).toBe(passwordAfter);
+    expect(field("owner-admin-username").value).toBe(typedAfter === null ? "mod2" : "mod3");
+
+    // What the next request sends is what the fields show.
+    if (typedAfter !== null) {
+      byId("owner-add-admin-btn").click();
+      expect(socket.payloads("admin_add_admin").at(-1)).toEqual({
+        username: "mod3",
+        password: typedAfter,
+      });
+    }
+  });
+
+  it("administrators: another action's success leaves a password typed for the next one", () => {
+    state.isOwnerAdmin = true;
+    userTypes("admin-ban-ip-input", "198.51.100.7");
+    byId("admin-ban-ip-btn").click();
+    userTypes("owner-admin-password", "typed-meanwhile");
+    socket.receive("admin_action_success", "198.51.100.7 is banned.");
+    expect(field("owner-admin-password").value).toBe("typed-meanwhile");
+    expect(field("admin-ban-ip-input").value).toBe("198.51.100.7");
+  });
+
+  it.each([
+    ["nothing typed while it was checked: the password is emptied", null, ""],
+    ["a password typed while it was checked: it stays", "retyped", "retyped"],
+  ])("sign-in: %s", (_case, typedAfter, passwordAfter) => {
+    openAdminPage();
+    userTypes("admin-username", "talvo");
+    userTypes("admin-password", "the-password");
+    byId<HTMLFormElement>("admin-login-form").requestSubmit();
+    if (typedAfter !== null) userTypes("admin-password", typedAfter);
+    socket.receive("admin_login_success", { username: "talvo", isOwner: true });
+    expect(field("admin-password").value).toBe(passwordAfter);
+    expect(field("admin-username").value).toBe("talvo");
+  });
+
+  it("search: a late answer to an older search does not replace the list of the newer one", () => {
+    const names = () => texts("#admin-accounts-list .admin-entry-title");
+    userTypes("admin-account-search", "no");
+    byId("admin-search-accounts-btn").click();
+    userTypes("admin-account-search", "nova");
+    field("admin-account-search").dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true }),
+    );
+    expect(socket.payloads("admin_get_accounts")).toEqual([{ query: "no" }, { query: "nova" }]);
+
+    socket.receive("admin_accounts", { query: "nova", accounts: [{ username: "Nova" }] });
+    socket.receive("admin_accounts", {
+      query: "no",
+      accounts: [{ username: "Nova" }, { username: "novice" }],
+    });
+    expect(names()).toEqual(["@Nova"]);
+    expect(field("admin-account-search").value).toBe("nova");
+
+    // A refresh asks again for what the field shows, and its answer is shown.
+    socket.receive("admin_action_success", "Done.");
+    expect(socket.payloads("admin_get_accounts").at(-1)).toEqual({ query: "nova" });
+    socket.receive("admin_accounts", { query: "nova", accounts: [] });
+    expect(texts("#admin-accounts-list .admin-note")).toEqual(["No accounts found."]);
+  });
+});

@@ -1,11 +1,10 @@
 /** The dashboard's answers: counters, lists and the results of actions. */
 import { socket } from "../core/channel.js";
-import { byId } from "../core/dom.js";
 import { showToast } from "../shell/toast.js";
 import { renderAccounts } from "./accounts-list.js";
 import { renderBans } from "./bans-list.js";
 import { renderMetrics } from "./metrics.js";
-import { applyMaintenanceFlag } from "./owner.js";
+import { applyMaintenanceFlag, clearSentAdminPassword } from "./owner.js";
 import { refreshAdminDashboard } from "./requests.js";
 import { renderLiveRooms } from "./rooms-list.js";
 import { renderVisitors } from "./visitors.js";
@@ -25,8 +24,7 @@ export function initAdminDashboardEvents(): void {
   socket.on("admin_rooms", renderLiveRooms);
   socket.on("admin_action_success", (text) => {
     showToast(errorText(text, "Done."));
-    const password = byId<HTMLInputElement>("owner-admin-password");
-    if (password) password.value = "";
+    clearSentAdminPassword();
     refreshAdminDashboard();
   });
   socket.on("admin_action_error", (text) =>

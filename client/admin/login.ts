@@ -8,6 +8,7 @@ import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
 import { tell } from "../core/dialogs.js";
 import { activeScreenId, byId, hide, show, showScreen } from "../core/dom.js";
+import { trackEdits, type EditMarks } from "../core/edits.js";
 import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
 import { state } from "../core/state.js";
 import { setupChatUI } from "../chat/setup.js";
@@ -21,6 +22,9 @@ const ADMIN_PAGE = "admin-page";
 const SITE_OWNER_AVATAR = "👑";
 
 type Look = "plain" | "success" | "error";
+
+/** Edits to the sign-in form since it was last sent. */
+let loginEdits: EditMarks | null = null;
 
 export function setAdminLoginMessage(text: string, look: Look = "plain"): void {
   const line = byId("admin-login-message");
@@ -58,6 +62,7 @@ function submitAdminLogin(event: Event): void {
   }
   setAdminLoginMessage(T.loginVerifying);
   setSubmitBusy(true);
+  loginEdits?.begin();
   socket.emit("admin_login", {
     username,
     password,
@@ -75,9 +80,9 @@ export function handleAdminLoginSuccess(payload: AdminLoginSuccess): void {
   showMaintenance(false);
   show("admin-panel-btn");
   showOwnerSections(state.isOwnerAdmin);
-  // The typed password has done its job; it must not stay in the page.
-  const passwordField = byId<HTMLInputElement>("admin-password");
-  if (passwordField) passwordField.value = "";
+  // The password sent has done its job and must not stay in the page; one
+  // typed while it was checked is the user's and stays.
+  loginEdits?.fill(byId<HTMLInputElement>("admin-password"), "");
   if (activeScreenId() === ADMIN_PAGE) {
     hide("admin-login-card");
     setAdminLoginMessage("");
@@ -115,6 +120,7 @@ export function initAdminLoginForm(): void {
   if (!form) return;
   // The form's own check below answers on the message line, in place of the browser's bubble.
   form.noValidate = true;
+  loginEdits = trackEdits(form);
   form.addEventListener("submit", submitAdminLogin);
 }
 

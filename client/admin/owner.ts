@@ -7,6 +7,7 @@ import type { AdminRecord } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
 import { confirmAction } from "../core/dialogs.js";
 import { byId, onClick, setVisible } from "../core/dom.js";
+import { trackEdits, type EditMarks } from "../core/edits.js";
 import { html } from "../core/html.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
@@ -16,6 +17,9 @@ import { requestAdmins } from "./requests.js";
 import { OWNER_TEXTS as T } from "./texts.js";
 
 const OWNER_SECTIONS = ["owner-admin-controls", "owner-maintenance-control"];
+
+/** Edits to the administrator fields since their last request went out. */
+let fieldEdits: EditMarks | null = null;
 
 export function showOwnerSections(visible: boolean): void {
   for (const id of OWNER_SECTIONS) setVisible(id, visible);
@@ -33,6 +37,7 @@ function addAdministrator(): void {
   const { username, password } = ownerFields();
   if (!username || !password) return showToast(T.addMissing, true);
   socket.emit("admin_add_admin", { username, password });
+  fieldEdits?.begin();
 }
 
 function changeAdministratorPassword(): void {
@@ -40,6 +45,7 @@ function changeAdministratorPassword(): void {
   const { username, password } = ownerFields();
   if (!username || !password) return showToast(T.changeMissing, true);
   socket.emit("admin_change_password", { username, password });
+  fieldEdits?.begin();
 }
 
 async function removeAdministrator(): Promise<void> {
@@ -48,6 +54,16 @@ async function removeAdministrator(): Promise<void> {
   if (!username) return showToast(T.removeMissing, true);
   if (await confirmAction(T.removeConfirm(username)))
     socket.emit("admin_remove_admin", { username });
+}
+
+/**
+ * A successful action empties the administrator password field, the password
+ * having done its job, unless a new one was typed after the last request
+ * went out: any action's success (an address ban, say) may arrive while the
+ * site owner is typing it.
+ */
+export function clearSentAdminPassword(): void {
+  fieldEdits?.fill(byId<HTMLInputElement>("owner-admin-password"), "");
 }
 
 /** Takes over the last maintenance flag and labels the switch after it. */
@@ -97,6 +113,8 @@ export function renderAdmins(admins: unknown): void {
 }
 
 export function initOwnerControls(): void {
+  fieldEdits = trackEdits(byId("owner-admin-controls"));
+  fieldEdits.begin();
   onClick("owner-refresh-admins-btn", () => {
     if (state.isOwnerAdmin) requestAdmins();
   });

@@ -12,8 +12,22 @@ export function accountSearchText(): string {
 
 export const requestCounters = (): void => void socket.emit("admin_get_stats", null);
 export const requestVisitors = (): void => void socket.emit("admin_get_visitors", null);
-export const requestAccounts = (query = accountSearchText()): void =>
-  void socket.emit("admin_get_accounts", { query });
+/** The search text of the latest accounts request; null before the first. */
+let askedAccountsQuery: string | null = null;
+
+export function requestAccounts(query = accountSearchText()): void {
+  askedAccountsQuery = query;
+  socket.emit("admin_get_accounts", { query });
+}
+
+/**
+ * Only the answer to the latest search may fill the list: an answer to an
+ * older search that arrives late would list accounts for a text the field
+ * no longer shows.
+ */
+export function answersLatestSearch(query: unknown): boolean {
+  return askedAccountsQuery === null || query === askedAccountsQuery;
+}
 export const requestLiveRooms = (): void => void socket.emit("admin_get_rooms", null);
 export const requestBans = (): void => void socket.emit("admin_get_bans", null);
 export const requestTickets = (): void => void socket.emit("admin_get_tickets", null);

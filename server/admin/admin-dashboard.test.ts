@@ -104,11 +104,12 @@ describe("the dashboard's counters and lists", () => {
     for (const name of ["Nova", "novice", "Star"])
       await server.ctx.accounts.grant(name, "long-enough-password");
     const search = async (query: string): Promise<string[]> => {
-      const list = await ask(
+      const answer = await ask(
         () => owner.emit("admin_get_accounts", { query }),
         waitFor(owner, "admin_accounts"),
       );
-      return list.map((entry) => entry.username).sort();
+      expect(answer.query).toBe(query);
+      return answer.accounts.map((entry) => entry.username).sort();
     };
     expect(await search("NOV")).toEqual(["Nova", "novice"]);
     expect(await search("%")).toEqual([]);

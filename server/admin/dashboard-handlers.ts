@@ -118,7 +118,8 @@ export function registerDashboardRequests(socket: TalvoSocket, ctx: AppContext):
     socket,
     "admin_get_accounts",
     accountsQuery,
-    async ({ query }) => void socket.emit("admin_accounts", await accountEntries(ctx, query)),
+    async ({ query }) =>
+      void socket.emit("admin_accounts", { query, accounts: await accountEntries(ctx, query) }),
     options,
   );
   on(

@@ -226,7 +226,11 @@ export function dashboardPlaces(toPage: ToPage): ListPlace[] {
     [
       "the accounts",
       "#admin-accounts-list",
-      (s) => toPage("admin_accounts", [{ username: s, permanent: true, status: s, createdAt: s }]),
+      (s) =>
+        toPage("admin_accounts", {
+          query: "",
+          accounts: [{ username: s, permanent: true, status: s, createdAt: s }],
+        }),
     ],
     [
       "the bans",
