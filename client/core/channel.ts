@@ -25,11 +25,17 @@ export let socket: TalvoSocket;
  */
 export const CHANNEL_DELIVERY = { retries: 3, ackTimeout: 60_000 } as const;
 
+/** Everything the channel is opened with but the origin and the credentials (the bench uses the same). */
+export const CHANNEL_OPTIONS = {
+  transports: ["websocket", "polling"],
+  ...CHANNEL_DELIVERY,
+} as const;
+
 export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
   socket = io(origin, {
     auth: { ...auth },
-    transports: ["websocket", "polling"],
-    ...CHANNEL_DELIVERY,
+    ...CHANNEL_OPTIONS,
+    transports: [...CHANNEL_OPTIONS.transports],
   });
   return socket;
 }

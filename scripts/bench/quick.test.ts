@@ -21,6 +21,7 @@ describe("bench quick mode", () => {
       "render",
       "attachment",
       "processes",
+      "steady",
     ]);
     for (const section of report.sections) {
       // Without a built page or a Chromium, the page measurements say so instead.
@@ -43,6 +44,7 @@ describe("bench quick mode", () => {
       publicDir: null,
       chromiumPath: null,
       profileDir: null,
+      traffic: "page",
       log: quiet,
     };
     const workers = new WorkerSet();

@@ -2,12 +2,14 @@
  * `npm run bench`: every measurement of the suite, each beside its
  * reference, printed as tables and written to bench/results/<time>.json.
  *
- *   npm run bench                      everything (under 10 minutes)
+ *   npm run bench                      everything (about 20 minutes)
  *   npm run bench -- --quick           a smoke run: tiny sizes, one step each, every role
  *                                      in this process (add --children for child processes)
  *   npm run bench -- --only relay,idle some measurements only
  *   npm run bench -- --profile         CPU profiles of the servers and Chromium traces
  *                                      into bench/results/profiles-<time>/
+ *   npm run bench -- --traffic=bursty  the relay's bursty profile instead of page traffic
+ *   BENCH_STEADY_S=600                 length of the steady memory run (default 600 s)
  *
  * Figures are only comparable within a run: this machine is shared, so the
  * report gives ratios to the reference, medians and p99.
@@ -20,7 +22,8 @@ import { formatSection, writeReport } from "./lib/report.js";
 import { killAllWorkers } from "./lib/workers.js";
 import { MEASURES, openFileLimit, runSuite } from "./suite.js";
 
-const FULL_DEADLINE_MS = 9.5 * 60_000;
+/** The steady memory run alone takes BENCH_STEADY_S (10 minutes by default). */
+const FULL_DEADLINE_MS = 35 * 60_000;
 const QUICK_DEADLINE_MS = 2 * 60_000;
 /** Sockets of the idle-connection measurement, with room for the rest. */
 const FILES_NEEDED = 12_000;
@@ -84,7 +87,12 @@ async function main(): Promise<void> {
   // The smoke run keeps every role in this process, which is quick to start;
   // the full run gives each server and client fleet a process of its own.
   const inProcess = quick && !args.includes("--children");
-  const report = await runSuite({ quick, only, profileDir, inProcess });
+  const traffic = argValue(args, "--traffic") ?? "page";
+  if (traffic !== "page" && traffic !== "bursty") {
+    console.error(`Unknown traffic ${traffic}; known: page, bursty`);
+    process.exit(2);
+  }
+  const report = await runSuite({ quick, only, profileDir, inProcess, traffic });
   for (const section of report.sections) console.log(formatSection(section));
   if (quick)
     console.log(

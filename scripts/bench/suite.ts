@@ -16,6 +16,8 @@ import { measureProcesses } from "./measures/processes.js";
 import { measureRender } from "./measures/render.js";
 import { measureRelay } from "./measures/relay.js";
 import { measureRooms } from "./measures/rooms.js";
+import { measureSteady } from "./measures/steady.js";
+import type { Traffic } from "./roles/fleet.js";
 
 export interface Measure {
   id: string;
@@ -28,11 +30,12 @@ export interface Measure {
 export const MEASURES: readonly Measure[] = [
   { id: "relay", title: "1. Relay", run: measureRelay },
   { id: "rooms", title: "2. Many rooms", run: measureRooms },
-  { id: "idle", title: "3. Memory per idle connection", run: measureIdleMemory },
+  { id: "idle", title: "3. Memory per joined idle connection", run: measureIdleMemory },
   { id: "page", title: "4. Page weight and start", needsPage: true, run: measurePage },
   { id: "render", title: "5. Rendering", needsPage: true, needsBrowser: true, run: measureRender },
   { id: "attachment", title: "6. Attachment path", run: measureAttachment },
   { id: "processes", title: "7. One process vs three", run: measureProcesses },
+  { id: "steady", title: "8. Memory over a steady run", run: measureSteady },
 ];
 
 export interface SuiteOptions {
@@ -42,6 +45,8 @@ export interface SuiteOptions {
   only?: string[];
   /** Write CPU profiles of the servers and Chromium traces to this directory. */
   profileDir?: string | null;
+  /** The relay's traffic profile (default page). */
+  traffic?: Traffic;
   /** May run `npm run build` when public/ is stale (default true). */
   mayBuild?: boolean;
   log?: (text: string) => void;
@@ -75,6 +80,7 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
     publicDir: page?.dir ?? null,
     chromiumPath,
     profileDir,
+    traffic: options.traffic ?? "page",
     log,
   };
   const sections: Section[] = [];

@@ -202,3 +202,18 @@ export function appendPrebuilt(page: Page, views: string[], perSecond: number): 
     { list: views, rate: perSecond },
   );
 }
+
+/** Long tasks (> 50 ms) that started between two times on the page's clock. */
+export function longTasksBetween(
+  page: Page,
+  from: number,
+  to: number,
+): Promise<{ count: number; longestMs: number }> {
+  return page.evaluate(
+    ({ start, end }) => {
+      const tasks = window.__bench.longTasks.filter((t) => t.start >= start && t.start <= end);
+      return { count: tasks.length, longestMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0) };
+    },
+    { start: from, end: to },
+  );
+}

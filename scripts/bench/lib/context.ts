@@ -2,6 +2,7 @@
 import path from "node:path";
 import type { BareOptions } from "../roles/bare-server.js";
 import type { ServerOptions } from "../roles/ours-server.js";
+import type { Traffic } from "../roles/fleet.js";
 import { startWorker, type Worker } from "./workers.js";
 
 export interface BenchContext {
@@ -15,6 +16,8 @@ export interface BenchContext {
   chromiumPath: string | null;
   /** Where profiles and traces go when asked for. */
   profileDir: string | null;
+  /** The relay's traffic: like the page's (default) or the bursty profile (--traffic=bursty). */
+  traffic: Traffic;
   log(text: string): void;
 }
 

@@ -1,6 +1,7 @@
 /** The bench's report: one section per measurement, printed as tables and kept as JSON. */
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { round } from "./stats.js";
 
 export type Cell = string | number | boolean | null;
 
@@ -33,6 +34,25 @@ export interface Report {
   sections: Section[];
 }
 
+/**
+ * A goal stated as a ratio to its reference: "at most" (ours ≤ limit × the
+ * reference) or "at least". The measured text always starts with the ratio.
+ */
+export function ratioGoal(
+  goal: string,
+  value: number,
+  bound: { atMost: number } | { atLeast: number },
+  detail: string,
+): Goal {
+  const shown = Number.isNaN(value) ? "–" : Number.isFinite(value) ? `${round(value)}×` : "∞×";
+  const met = Number.isNaN(value)
+    ? null
+    : "atMost" in bound
+      ? value <= bound.atMost
+      : value >= bound.atLeast;
+  return { goal, measured: `${shown}${detail ? ` — ${detail}` : ""}`, met };
+}
+
 export function emptySection(id: string, title: string): Section {
   return { id, title, columns: [], rows: [], goals: [], notes: [], data: {} };
 }
@@ -40,6 +60,7 @@ export function emptySection(id: string, title: string): Section {
 function show(cell: Cell): string {
   if (cell === null) return "–";
   if (typeof cell === "number") {
+    if (cell === Number.POSITIVE_INFINITY) return "∞";
     if (!Number.isFinite(cell)) return "–";
     if (Number.isInteger(cell)) return cell.toLocaleString("en-US");
     const digits = Math.abs(cell) >= 100 ? 0 : Math.abs(cell) >= 10 ? 1 : 2;

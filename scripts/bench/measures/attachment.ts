@@ -17,7 +17,7 @@ import {
   type ServerWorker,
 } from "../lib/context.js";
 import { peakRssBytes, resetPeakRss, rssBytes } from "../lib/proc.js";
-import { emptySection, type Section } from "../lib/report.js";
+import { emptySection, ratioGoal, type Section } from "../lib/report.js";
 import { median, ratio, round } from "../lib/stats.js";
 
 export interface AttachmentSizes {
@@ -110,12 +110,24 @@ function send(sender: Client, payload: unknown): Promise<Ack> {
   return sender.socket.timeout(60_000).emitWithAck("send_message", payload) as Promise<Ack>;
 }
 
+/** What a payload weighs in its socket.io frame: text as UTF-8, binary as it is. */
+function wireBytes(payload: unknown): number {
+  if (typeof payload === "string") return Buffer.byteLength(payload);
+  if (payload instanceof ArrayBuffer || ArrayBuffer.isView(payload)) return payload.byteLength;
+  return Buffer.byteLength(JSON.stringify(payload ?? null));
+}
+
+const WIRE_GOAL = 1.1;
+
 interface Transfer {
   encryptMs: number;
   relayMs: number;
   decryptMs: number;
   totalMs: number;
   cipherTextMb: number;
+  /** Bytes of the frames that carried the file up to the server and down to the receiver. */
+  wireUpBytes: number;
+  wireDownBytes: number;
   serverPeakRssMb: number;
   serverRssBeforeMb: number;
 }
@@ -156,6 +168,8 @@ async function transfer(
     decryptMs: (t3 - at) / 1000,
     totalMs: (t3 - t0) / 1000,
     cipherTextMb: (payload as string).length / MB,
+    wireUpBytes: wireBytes(payload),
+    wireDownBytes: wireBytes(text),
     serverPeakRssMb: peakRssBytes(server.pid) / MB,
     serverRssBeforeMb: rssBefore / MB,
   };
@@ -342,6 +356,19 @@ export async function measureAttachment(ctx: BenchContext): Promise<Section> {
       measured: `${round(relayRatio)}×`,
       met: null,
     });
+    const wireRatio =
+      Math.max(
+        medianOf(oursTransfers, (t) => t.wireUpBytes),
+        medianOf(oursTransfers, (t) => t.wireDownBytes),
+      ) / sizes.fileBytes;
+    section.goals.push(
+      ratioGoal(
+        `attachment on the wire ≤ ${WIRE_GOAL}× its size, each way, still encrypted`,
+        wireRatio,
+        { atMost: WIRE_GOAL },
+        `${sizes.fileBytes.toLocaleString("en-US")}-byte file: up ${medianOf(oursTransfers, (t) => t.wireUpBytes).toLocaleString("en-US")} bytes, down ${medianOf(oursTransfers, (t) => t.wireDownBytes).toLocaleString("en-US")} bytes`,
+      ),
+    );
     const budgetMb = Number(boundEnv.TALVO_RELAY_BYTES_PER_PROCESS ?? 320_000_000) / MB;
     section.goals.push({
       goal: `recovery buffer bounded while a member is away (${sizes.boundAttempts} files tried)`,

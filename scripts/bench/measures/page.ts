@@ -1,10 +1,12 @@
 /**
  * Page weight and start. Weight: every file the page needs on its first load
- * (the page, its stylesheet and script, fonts, pictures), as our server
- * serves them compressed. Start: how long headless Chromium takes from
+ * (the page, its stylesheet and start-up script, fonts, pictures), as our
+ * server serves them compressed; screens loaded when first opened are not
+ * part of it. The page budget holds every change to the page to 50 KiB of
+ * brotli for HTML + CSS + JS. Start: how long headless Chromium takes from
  * navigation to a usable join form (the start-up script has run and the form
- * is painted), beside a blank page with a script of the same size, cold
- * cache each time, turns alternating.
+ * is painted), beside a bare HTML form, cold cache each time, turns
+ * alternating; and how often the icon is fetched and whether it may be cached.
  */
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { createServer, type Server } from "node:http";
@@ -13,11 +15,14 @@ import type { Browser } from "playwright-core";
 import { httpRequest } from "../../../server/testing/harness.js";
 import { launchChromium } from "../browser/chromium.js";
 import { startOurs, type BenchContext } from "../lib/context.js";
-import { emptySection, type Section } from "../lib/report.js";
+import { emptySection, ratioGoal, type Section } from "../lib/report.js";
 import { median, ratio, round } from "../lib/stats.js";
 
 const KIB = 1024;
-const WEIGHT_GOAL_KIB = 90;
+/** The page budget: first-load HTML + CSS + JS (and fonts), brotli as served. */
+export const PAGE_BUDGET_KIB = 50;
+const START_GOAL = 2;
+const ICON = "/icon.jpg";
 
 type FileKind = "html" | "css" | "js" | "font" | "image";
 
@@ -97,26 +102,15 @@ async function pageWeight(origin: string): Promise<FileWeight[]> {
   );
 }
 
-/** A script of `bytes` bytes that defines functions nobody calls: parsed, never run. */
-export function blankScript(bytes: number): string {
-  const parts: string[] = [];
-  let size = 0;
-  for (let i = 0; size < bytes; i++) {
-    const line = `function f${i}(a,b){const c=a*${i}+b;return c>${i}?c-${i}:String(c)+"${i}"}\n`;
-    parts.push(line);
-    size += line.length;
-  }
-  return parts.join("").slice(0, bytes);
-}
-
-async function startBlankServer(scriptBytes: number): Promise<{ url: string; server: Server }> {
+/** The reference: a bare HTML join form, nothing else. */
+async function startBlankServer(): Promise<{ url: string; server: Server }> {
   const page = Buffer.from(
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Blank</title>` +
-      `<script type="module" src="/blank.js"></script></head><body>` +
-      `<form id="join-form"><label>Name <input id="username"></label><button>Enter</button></form>` +
+      `</head><body>` +
+      `<form id="join-form"><label>Name <input id="username"></label>` +
+      `<label>Room <input id="room-id"></label><button>Enter</button></form>` +
       `</body></html>`,
   );
-  const script = Buffer.from(blankScript(scriptBytes));
   // Compressed once, ahead, as ours serves its precompressed files.
   const file = (type: string, body: Buffer) => ({
     type,
@@ -126,7 +120,6 @@ async function startBlankServer(scriptBytes: number): Promise<{ url: string; ser
   });
   const files: Record<string, ReturnType<typeof file>> = {
     "/": file("text/html; charset=utf-8", page),
-    "/blank.js": file("text/javascript; charset=utf-8", script),
   };
   const server = createServer((req, res) => {
     const file = files[req.url ?? ""];
@@ -157,15 +150,26 @@ interface StartTiming {
   /** The later of the two: the form is on screen and answers. */
   usableMs: number;
   loadMs: number;
+  /** Requests for the icon during the load, and its Cache-Control. */
+  iconFetches: number;
+  iconCacheControl: string | null;
 }
 
 async function timeStart(browser: Browser, url: string): Promise<StartTiming> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
+    let iconFetches = 0;
+    let iconCacheControl: string | null = null;
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname !== ICON) return;
+      iconFetches++;
+      iconCacheControl = response.headers()["cache-control"] ?? "";
+    });
     await page.goto(url, { waitUntil: "load", timeout: 30_000 });
     await page.waitForSelector("#join-form", { state: "visible", timeout: 10_000 });
-    return await page.evaluate(async () => {
+    await page.waitForLoadState("networkidle", { timeout: 5_000 }).catch(() => undefined);
+    const timing = await page.evaluate(async () => {
       // The paint entry may land a frame after load.
       for (
         let i = 0;
@@ -183,6 +187,7 @@ async function timeStart(browser: Browser, url: string): Promise<StartTiming> {
         loadMs: nav.loadEventEnd,
       };
     });
+    return { ...timing, iconFetches, iconCacheControl };
   } finally {
     await context.close();
   }
@@ -201,9 +206,9 @@ export async function measurePage(ctx: BenchContext): Promise<Section> {
       files.filter((f) => kinds.includes(f.kind)).reduce((n, f) => n + pick(f), 0);
     const counted: FileKind[] = ["html", "css", "js", "font"];
     const gzipKib = sum(counted, (f) => f.gzipBytes) / KIB;
-    const script = files.find((f) => f.kind === "js");
+    const brKib = sum(counted, (f) => f.brBytes) / KIB;
 
-    const reference = await startBlankServer(script?.rawBytes ?? 100_000);
+    const reference = await startBlankServer();
     blank = reference.server;
     const startTimes: { ours: StartTiming[]; blank: StartTiming[] } = { ours: [], blank: [] };
     if (ctx.chromiumPath) {
@@ -241,20 +246,34 @@ export async function measurePage(ctx: BenchContext): Promise<Section> {
       sum(["html", "css", "js", "font", "image"], (f) => f.gzipBytes) / KIB,
       sum(["html", "css", "js", "font", "image"], (f) => f.brBytes) / KIB,
     ]);
-    section.goals.push({
-      goal: `HTML + CSS + JS + font, gzip as served ≤ ${WEIGHT_GOAL_KIB} KiB`,
-      measured: `${round(gzipKib)} KiB in ${files.filter((f) => counted.includes(f.kind)).length} files (brotli ${round(sum(counted, (f) => f.brBytes) / KIB)} KiB, as Chromium gets it)`,
-      met: gzipKib <= WEIGHT_GOAL_KIB,
-    });
+    section.goals.push(
+      ratioGoal(
+        `page budget: first-load HTML + CSS + JS, brotli as served ≤ ${PAGE_BUDGET_KIB} KiB`,
+        brKib / PAGE_BUDGET_KIB,
+        { atMost: 1 },
+        `${round(brKib)} KiB of ${PAGE_BUDGET_KIB} KiB in ${files.filter((f) => counted.includes(f.kind)).length} files (gzip ${round(gzipKib)} KiB)`,
+      ),
+    );
     if (startTimes.ours.length > 0) {
       const med = (list: StartTiming[], pick: (t: StartTiming) => number): number =>
         median(list.map(pick));
       const usableOurs = med(startTimes.ours, (t) => t.usableMs);
       const usableBlank = med(startTimes.blank, (t) => t.usableMs);
+      section.goals.push(
+        ratioGoal(
+          `first screen: time to a usable join form ≤ ${START_GOAL}× a bare HTML form (median of ${loads} cold loads)`,
+          ratio(usableOurs, usableBlank),
+          { atMost: START_GOAL },
+          `ours ${round(usableOurs)} ms vs ${round(usableBlank)} ms (scripts done ${round(med(startTimes.ours, (t) => t.scriptsDoneMs))} vs ${round(med(startTimes.blank, (t) => t.scriptsDoneMs))} ms, first paint ${round(med(startTimes.ours, (t) => t.firstPaintMs))} vs ${round(med(startTimes.blank, (t) => t.firstPaintMs))} ms)`,
+        ),
+      );
+      const fetches = Math.max(...startTimes.ours.map((t) => t.iconFetches));
+      const cacheControl = startTimes.ours[0]?.iconCacheControl ?? "";
+      const cacheable = /max-age=[1-9]/.test(cacheControl) && !/no-store/.test(cacheControl);
       section.goals.push({
-        goal: `time to a usable join form, median of ${loads} cold loads (informational)`,
-        measured: `ours ${round(usableOurs)} ms, blank page with a ${round((script?.rawBytes ?? 0) / KIB)} KiB script ${round(usableBlank)} ms = ${round(ratio(usableOurs, usableBlank))}× (scripts done ${round(med(startTimes.ours, (t) => t.scriptsDoneMs))} vs ${round(med(startTimes.blank, (t) => t.scriptsDoneMs))} ms, first paint ${round(med(startTimes.ours, (t) => t.firstPaintMs))} vs ${round(med(startTimes.blank, (t) => t.firstPaintMs))} ms)`,
-        met: null,
+        goal: "the icon is cacheable and fetched once per load",
+        measured: `Cache-Control "${cacheControl}", fetched up to ${fetches}× per load`,
+        met: cacheable && fetches === 1,
       });
     } else {
       section.notes.push("no Chromium: start times not measured");

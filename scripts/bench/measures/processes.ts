@@ -5,7 +5,9 @@
  * share with), and three processes on the same Redis, the members of every
  * room spread over all three. Every setup uses the same PostgreSQL, each
  * its own database and its own Redis database number. The setups run side
- * by side and take turns at every step.
+ * by side and take turns at every step. Page traffic: every member sends,
+ * one acknowledged message in flight per socket, latency from when each
+ * message was due, over every delivery owed.
  */
 import os from "node:os";
 import { findServiceBinaries, missingServicesText } from "../../ensure-services.js";
@@ -19,10 +21,10 @@ import {
 import { nowUs, sleep } from "../lib/clock.js";
 import { WorkerSet, type BenchContext } from "../lib/context.js";
 import { cpuPercent, cpuTimeMs } from "../lib/proc.js";
-import { emptySection, type Section } from "../lib/report.js";
-import { median, ratio, round, summarizeLatencies, type LatencySummary } from "../lib/stats.js";
+import { emptySection, ratioGoal, type Section } from "../lib/report.js";
+import { ratio, round, summarizeDeliveries, type DeliverySummary } from "../lib/stats.js";
 import type { Worker } from "../lib/workers.js";
-import type { CollectResult, SendResult } from "../roles/fleet.js";
+import { NO_SEND, type CollectResult, type SendResult } from "../roles/fleet.js";
 
 export interface ProcessesSizes {
   fleets: number;
@@ -43,10 +45,10 @@ export interface ProcessesSizes {
 
 export const PROCESSES_FULL: ProcessesSizes = {
   fleets: 6,
-  rooms: 4,
-  membersPerRoom: 15,
-  sendersPerRoom: 3,
-  steps: [10_000, 25_000, 50_000, 100_000],
+  rooms: 40,
+  membersPerRoom: 10,
+  sendersPerRoom: 10,
+  steps: [10_000, 25_000, 50_000, 100_000, 150_000],
   stepMs: 1_500,
   warmMs: 300,
   drainMs: 500,
@@ -59,7 +61,7 @@ export const PROCESSES_QUICK: ProcessesSizes = {
   fleets: 2,
   rooms: 2,
   membersPerRoom: 6,
-  sendersPerRoom: 3,
+  sendersPerRoom: 6,
   steps: [1_200],
   stepMs: 300,
   warmMs: 50,
@@ -100,10 +102,16 @@ interface Running {
   senders: number[][][];
 }
 
+/** The p99 at which a setup's throughput counts. */
+const P99_LIMIT_MS = 50;
+const THREE_GOAL = 2.5;
+const REDIS_GOAL = 0.8;
+
 interface Run {
   deliveries: number;
   windowS: number;
   latenciesUs: number[];
+  owed: number;
   sent: number;
   received: number;
   refused: number;
@@ -114,8 +122,9 @@ interface Run {
 export interface ProcessesStep {
   offered: number;
   deliveriesPerS: number;
-  /** p50 and p99 are the medians of the rounds' own. */
-  latency: LatencySummary;
+  /** Over every delivery owed in every round. */
+  latency: DeliverySummary;
+  roundP99Ms: number[];
   deliveredShare: number;
   refused: number;
   refusals: string[];
@@ -254,11 +263,19 @@ async function runStep(
       groups.map((group, p) => {
         const mine = (senders[f] as number[][])[p] as number[];
         return mine.length === 0
-          ? Promise.resolve({ sent: 0, acked: 0, refused: 0, refusals: [] })
+          ? Promise.resolve(NO_SEND)
           : fleet.call(
               "send",
-              { group, senders: mine, startUs, endUs, textLength: sizes.textLength, ratePerSender },
-              windowMs + 40_000,
+              {
+                group,
+                senders: mine,
+                startUs,
+                endUs,
+                fromUs,
+                textLength: sizes.textLength,
+                ratePerSender,
+              },
+              windowMs + 60_000,
             );
       }),
     ),
@@ -277,6 +294,7 @@ async function runStep(
     deliveries: collected.reduce((n, c) => n + c.deliveries, 0),
     windowS: (endUs - fromUs) / 1e6,
     latenciesUs: collected.flatMap((c) => c.latenciesUs),
+    owed: sends.reduce((n, s) => n + s.due, 0) * sizes.membersPerRoom,
     sent: sends.reduce((n, s) => n + s.sent, 0),
     received: collected.reduce((n, c) => n + c.received, 0),
     refused: sends.reduce((n, s) => n + s.refused, 0),
@@ -287,18 +305,15 @@ async function runStep(
 
 function combine(offered: number, runs: Run[], members: number): ProcessesStep {
   const sum = (pick: (run: Run) => number): number => runs.reduce((n, r) => n + pick(r), 0);
-  const perRound = runs.map((r) => summarizeLatencies(r.latenciesUs));
-  const pooled = summarizeLatencies(runs.flatMap((r) => r.latenciesUs));
   const sent = sum((r) => r.sent);
   return {
     offered,
     deliveriesPerS: sum((r) => r.deliveries) / sum((r) => r.windowS),
-    latency: {
-      count: pooled.count,
-      p50Ms: median(perRound.map((l) => l.p50Ms)),
-      p99Ms: median(perRound.map((l) => l.p99Ms)),
-      maxMs: pooled.maxMs,
-    },
+    latency: summarizeDeliveries(
+      runs.flatMap((r) => r.latenciesUs),
+      sum((r) => r.owed),
+    ),
+    roundP99Ms: runs.map((r) => round(summarizeDeliveries(r.latenciesUs, r.owed).p99Ms, 2)),
     deliveredShare: sent > 0 ? sum((r) => r.received) / (sent * members) : Number.NaN,
     refused: sum((r) => r.refused),
     refusals: runs.flatMap((r) => r.refusals).slice(0, 3),
@@ -369,7 +384,8 @@ export async function measureProcesses(ctx: BenchContext): Promise<Section> {
       "delivered %",
       "p50 ms",
       "p99 ms",
-      "max ms",
+      "p99.9 ms",
+      "round p99s ms",
       "server CPU %",
       "p99 /1 process",
       "deliveries /1 process",
@@ -386,7 +402,8 @@ export async function measureProcesses(ctx: BenchContext): Promise<Section> {
           round(f.deliveredShare * 100),
           f.latency.p50Ms,
           f.latency.p99Ms,
-          f.latency.maxMs,
+          f.latency.p999Ms,
+          f.roundP99Ms.join(" "),
           f.serverCpuPct,
           isReference ? null : ratio(f.latency.p99Ms, base.latency.p99Ms),
           isReference ? null : ratio(f.deliveriesPerS, base.deliveriesPerS),
@@ -402,16 +419,39 @@ export async function measureProcesses(ctx: BenchContext): Promise<Section> {
       measured: `lowest share ${round(lowest * 100)}%`,
       met: lowest >= 0.999,
     });
-    const top = sizes.steps.length - 1;
-    const topRatio = ratio(
-      at(three.name, top).deliveriesPerS,
-      at(reference.name, top).deliveriesPerS,
+    // A setup's throughput: the most it delivered at a step it carried with p99 ≤ the limit.
+    const carried = (name: string): { perS: number; offered: number } =>
+      (steps.get(name) as ProcessesStep[])
+        .filter((s) => s.latency.p99Ms <= P99_LIMIT_MS && s.latency.missing === 0)
+        .reduce(
+          (best, s) =>
+            s.deliveriesPerS > best.perS ? { perS: s.deliveriesPerS, offered: s.offered } : best,
+          {
+            perS: 0,
+            offered: 0,
+          },
+        );
+    const one = carried(reference.name);
+    const withRedis = carried((SETUPS[1] as Setup).name);
+    const threeCarried = carried(three.name);
+    const show = (c: { perS: number; offered: number }): string =>
+      `${Math.round(c.perS)}/s (step ${c.offered / 1000}k)`;
+    section.goals.push(
+      ratioGoal(
+        `three processes deliver ≥ ${THREE_GOAL}× one process, at p99 ≤ ${P99_LIMIT_MS} ms`,
+        ratio(threeCarried.perS, one.perS),
+        { atLeast: THREE_GOAL },
+        `${show(threeCarried)} vs ${show(one)}`,
+      ),
     );
-    section.goals.push({
-      goal: "three processes deliver at least what one does at the highest step",
-      measured: `${Math.round(at(three.name, top).deliveriesPerS)} vs ${Math.round(at(reference.name, top).deliveriesPerS)} deliveries/s = ${round(topRatio)}×`,
-      met: topRatio >= 1,
-    });
+    section.goals.push(
+      ratioGoal(
+        `one process on Redis delivers ≥ ${REDIS_GOAL}× one alone, at p99 ≤ ${P99_LIMIT_MS} ms`,
+        ratio(withRedis.perS, one.perS),
+        { atLeast: REDIS_GOAL },
+        `${show(withRedis)} vs ${show(one)}`,
+      ),
+    );
     const all = [...steps.values()].flat();
     const refused = all.reduce((n, s) => n + s.refused, 0);
     if (refused > 0) {
@@ -420,7 +460,7 @@ export async function measureProcesses(ctx: BenchContext): Promise<Section> {
       );
     }
     section.notes.push(
-      `${sizes.rooms} rooms of ${sizes.membersPerRoom} members, each room's members alternating over the processes and over ${sizes.fleets} client processes; ${sizes.sendersPerRoom} senders per room (the same sockets in every setup), ${sizes.textLength}-character texts encrypted by the senders; ${sizes.stepMs / 1000} s per step and setup (first ${sizes.warmMs} ms not counted) × ${sizes.rounds} rounds, turns alternating; p50/p99 are medians of the rounds; server CPU is all of a setup's processes together. Redis ${found.redisServer}, PostgreSQL ${found.postgres.dir}, both private to this run.`,
+      `${sizes.rooms} rooms of ${sizes.membersPerRoom} members, each room's members alternating over the processes and over ${sizes.fleets} client processes; ${sizes.sendersPerRoom} senders per room (the same sockets in every setup), one message in flight per socket, ${sizes.textLength}-character texts encrypted by the senders; ${sizes.stepMs / 1000} s per step and setup (first ${sizes.warmMs} ms not counted) × ${sizes.rounds} rounds, turns alternating; latency from when each message was due, p50/p99/p99.9 over every delivery owed in every round (one that never arrived counts as infinitely late), each round's p99 beside; a setup's throughput is the most it delivered at a step with p99 ≤ ${P99_LIMIT_MS} ms; server CPU is all of a setup's processes together. Redis ${found.redisServer}, PostgreSQL ${found.postgres.dir}, both private to this run.`,
     );
     section.data = { sizes, steps: Object.fromEntries(steps) };
   } finally {

@@ -1,8 +1,15 @@
 /**
- * The relay, ours against bare socket.io: one room of members spread over
- * several client processes, senders at stepped offered rates, then a closed
- * loop that finds each server's saturation throughput. Both servers run side
- * by side for the whole measurement and take turns at every step.
+ * The relay, ours against bare socket.io (plain, and with connection state
+ * recovery on as ours has it): one room of members spread over several
+ * client processes, stepped offered rates, then a closed loop that finds
+ * each server's saturation throughput. Every server first relays a warm-up
+ * load, unmeasured; then they take turns at every step, round after round.
+ *
+ * Page traffic (the default): every member sends, over the page's channel
+ * options, one acknowledged message in flight per socket, on an open-loop
+ * schedule; latency runs from when each message was due. The bursty profile
+ * (--traffic=bursty): one sender per client process, sockets without the
+ * channel's queue, any number in flight.
  */
 import { nowUs, sleep } from "../lib/clock.js";
 import {
@@ -13,10 +20,18 @@ import {
   type ServerWorker,
 } from "../lib/context.js";
 import { cpuPercent, cpuTimeMs, rssBytes } from "../lib/proc.js";
-import { emptySection, type Section } from "../lib/report.js";
-import { median, ratio, round, summarizeLatencies, type LatencySummary } from "../lib/stats.js";
+import { emptySection, ratioGoal, type Section } from "../lib/report.js";
+import {
+  ratio,
+  round,
+  showSpread,
+  spread,
+  summarizeDeliveries,
+  type DeliverySummary,
+  type Spread,
+} from "../lib/stats.js";
 import type { Worker } from "../lib/workers.js";
-import type { CollectResult, SendResult, ServerKind } from "../roles/fleet.js";
+import type { CollectResult, SendResult, ServerKind, Traffic } from "../roles/fleet.js";
 import type { LoopDelay } from "../roles/ours-server.js";
 
 export interface RelaySizes {
@@ -25,20 +40,19 @@ export interface RelaySizes {
   /** Offered deliveries per second, one step each. */
   steps: number[];
   stepMs: number;
-  /** The first part of each step is not counted. */
+  /** Messages due in the first part of each step are sent but not counted. */
   warmMs: number;
   drainMs: number;
   textLength: number;
   /** Each step runs this many times per server, turns alternating. */
   rounds: number;
-  /** Messages each sender keeps in flight in the closed loop. */
-  saturationWindow: number;
+  /** Bursty profile: messages each sender keeps in flight in the closed loop. */
+  burstyWindow: number;
   /**
-   * Also measure two in-between references, to show where our extra cost
-   * lies: bare socket.io with connection state recovery on, and bare
-   * socket.io that opens, checks and seals every message as ours does.
+   * Also measure bare socket.io that opens, checks and seals every message
+   * as ours does: the share of the cipher work in our relay's cost.
    */
-  withBreakdown: boolean;
+  withCipherReference: boolean;
   /**
    * Each server first relays this load, unmeasured: a fresh process runs
    * its first thousands of messages slower, until V8 has optimised the path.
@@ -50,15 +64,15 @@ export const RELAY_FULL: RelaySizes = {
   fleets: 10,
   socketsPerFleet: 5,
   steps: [5_000, 25_000, 50_000, 100_000],
-  stepMs: 1_800,
+  stepMs: 1_500,
   warmMs: 300,
-  drainMs: 500,
+  drainMs: 400,
   textLength: 300,
   // Short turns, many of them: a burst of another tenant's work falls on one turn, not on one server.
-  rounds: 6,
-  saturationWindow: 16,
+  rounds: 5,
+  burstyWindow: 16,
   warmup: { offered: 25_000, ms: 4_000 },
-  withBreakdown: process.env.BENCH_RELAY_BREAKDOWN === "1",
+  withCipherReference: process.env.BENCH_RELAY_BREAKDOWN === "1",
 };
 
 export const RELAY_QUICK: RelaySizes = {
@@ -70,85 +84,111 @@ export const RELAY_QUICK: RelaySizes = {
   drainMs: 100,
   textLength: 300,
   rounds: 1,
-  saturationWindow: 4,
+  burstyWindow: 4,
   warmup: { offered: 600, ms: 100 },
-  withBreakdown: false,
+  withCipherReference: false,
 };
+
+/** Bare's knee: the highest step at which it still delivers this share of the offered rate. */
+const KNEE_SHARE = 0.97;
+const P99_GOAL = 1.3;
+const SATURATION_GOAL = 0.9;
 
 const ROOM = "bench-relay";
 
-/** A server under test: ours, the bare reference, or bare with recovery on (to show its share). */
+/** A server under test: ours, the bare reference, or a bare one with one of our costs added. */
 interface Target {
   name: string;
   kind: ServerKind;
   server: ServerWorker;
 }
 
+export interface RoundFigures {
+  deliveriesPerS: number;
+  p99Ms: number;
+  p999Ms: number;
+}
+
 export interface StepFigures {
   offered: number;
   deliveriesPerS: number;
-  /**
-   * p50 and p99 are the medians of the rounds' own p50 and p99: one round
-   * hit by another tenant's burst does not decide the step. max is over all.
-   */
-  latency: LatencySummary;
-  /** Every round's deliveries pooled, for comparison. */
-  pooledLatency: LatencySummary;
-  roundP99Ms: number[];
+  /** Over every delivery owed in every round (a missing one counts as infinitely late). */
+  latency: DeliverySummary;
+  rounds: RoundFigures[];
   serverCpuPct: number;
   serverRssMb: number;
-  /** Arrivals / (messages sent × members). */
-  deliveredShare: number;
   refused: number;
   refusals: string[];
+  /** Messages still queued behind their socket's previous one when the backlog limit ran out. */
+  unsent: number;
   /** Every member got the very same cipher text of a message: one encryption per broadcast. */
   oneFormPerMessage: boolean;
-  /** The server's event-loop lag (median of the rounds' p99) and busy share. */
+  /** The server's event-loop lag (highest of the rounds' p99) and busy share. */
   loopP99Ms: number;
   loopUtilization: number;
 }
 
 interface Run {
+  /** Arrivals inside the measured window. */
   deliveries: number;
   windowS: number;
   latenciesUs: number[];
+  /** Deliveries owed: messages due in the window × members. */
+  owed: number;
   cpuPct: number;
   rss: number;
-  sent: number;
-  received: number;
   refused: number;
   refusals: string[];
+  unsent: number;
   messages: number;
   forms: number;
   loop: LoopDelay;
 }
 
+type Load = { offered: number } | { closedLoop: true };
+
 async function runStep(
-  { name: kind, server }: Target,
+  { name, server }: Target,
   fleets: Worker<"fleet">[],
   sizes: RelaySizes,
-  members: number,
-  load: { offered: number } | { window: number },
-  keepPayloads: boolean,
+  traffic: Traffic,
+  load: Load,
+  windowMs = sizes.stepMs,
 ): Promise<Run> {
-  await Promise.all(fleets.map((f) => f.call("record", { group: kind, payloads: keepPayloads })));
+  const members = sizes.fleets * sizes.socketsPerFleet;
+  const keepPayloads = "offered" in load;
+  await Promise.all(fleets.map((f) => f.call("record", { group: name, payloads: keepPayloads })));
   await server.call("watchLoop");
   // Every fleet starts on the same tick of the shared clock.
-  const startUs = nowUs() + 100_000 + sizes.drainMs * 100;
-  const endUs = startUs + sizes.stepMs * 1000;
+  const startUs = nowUs() + 100_000;
+  const endUs = startUs + windowMs * 1000;
   const fromUs = startUs + sizes.warmMs * 1000;
   const cpu: { at: number; ms: number }[] = [];
   const readCpu = (): void => void cpu.push({ at: nowUs(), ms: cpuTimeMs(server.pid) });
   const timers = [fromUs, endUs].map((at) => setTimeout(readCpu, (at - nowUs()) / 1000));
 
+  const senders =
+    traffic === "page" ? Array.from({ length: sizes.socketsPerFleet }, (_, i) => i) : [0];
+  const sendersInAll = senders.length * fleets.length;
+  // Each message reaches every member, its sender included.
   const perSender =
-    "offered" in load ? { ratePerSender: load.offered / members / fleets.length } : load;
+    "offered" in load
+      ? { ratePerSender: load.offered / members / sendersInAll }
+      : { window: sizes.burstyWindow };
   const sends: SendResult[] = await Promise.all(
     fleets.map((fleet) =>
       fleet.call(
         "send",
-        { group: kind, senders: [0], startUs, endUs, textLength: sizes.textLength, ...perSender },
-        sizes.stepMs + 40_000,
+        {
+          group: name,
+          senders,
+          startUs,
+          endUs,
+          fromUs,
+          textLength: sizes.textLength,
+          ...perSender,
+        },
+        windowMs + 60_000,
       ),
     ),
   );
@@ -158,7 +198,7 @@ async function runStep(
   await sleep(sizes.drainMs);
   const rss = rssBytes(server.pid);
   const collected: CollectResult[] = await Promise.all(
-    fleets.map((fleet) => fleet.call("collect", { group: kind, fromUs, toUs: endUs })),
+    fleets.map((fleet) => fleet.call("collect", { group: name, fromUs, toUs: endUs })),
   );
   const first = cpu[0] as { at: number; ms: number };
   const last = cpu[cpu.length - 1] as { at: number; ms: number };
@@ -166,41 +206,38 @@ async function runStep(
     deliveries: collected.reduce((n, c) => n + c.deliveries, 0),
     windowS: (endUs - fromUs) / 1e6,
     latenciesUs: collected.flatMap((c) => c.latenciesUs),
+    owed: sends.reduce((n, s) => n + s.due, 0) * members,
     cpuPct: cpuPercent(last.ms - first.ms, (last.at - first.at) / 1000),
     rss,
-    sent: sends.reduce((n, s) => n + s.sent, 0),
-    received: collected.reduce((n, c) => n + c.received, 0),
     refused: sends.reduce((n, s) => n + s.refused, 0),
     refusals: sends.flatMap((s) => s.refusals).slice(0, 3),
+    unsent: sends.reduce((n, s) => n + s.unsent, 0),
     messages: collected.reduce((n, c) => n + c.messages, 0),
     forms: collected.reduce((n, c) => n + c.payloadForms, 0),
     loop,
   };
 }
 
-function combine(offered: number, runs: Run[], members: number): StepFigures {
+function combine(offered: number, runs: Run[]): StepFigures {
   const sum = (pick: (run: Run) => number): number => runs.reduce((n, r) => n + pick(r), 0);
-  const sent = sum((r) => r.sent);
-  const perRound = runs.map((r) => summarizeLatencies(r.latenciesUs));
-  const pooled = summarizeLatencies(runs.flatMap((r) => r.latenciesUs));
   return {
     offered,
     deliveriesPerS: sum((r) => r.deliveries) / sum((r) => r.windowS),
-    latency: {
-      count: pooled.count,
-      p50Ms: median(perRound.map((l) => l.p50Ms)),
-      p99Ms: median(perRound.map((l) => l.p99Ms)),
-      maxMs: pooled.maxMs,
-    },
-    pooledLatency: pooled,
-    roundP99Ms: perRound.map((l) => l.p99Ms),
+    latency: summarizeDeliveries(
+      runs.flatMap((r) => r.latenciesUs),
+      sum((r) => r.owed),
+    ),
+    rounds: runs.map((r) => {
+      const own = summarizeDeliveries(r.latenciesUs, r.owed);
+      return { deliveriesPerS: r.deliveries / r.windowS, p99Ms: own.p99Ms, p999Ms: own.p999Ms };
+    }),
     serverCpuPct: sum((r) => r.cpuPct) / runs.length,
     serverRssMb: Math.max(...runs.map((r) => r.rss)) / 2 ** 20,
-    deliveredShare: sent > 0 ? sum((r) => r.received) / (sent * members) : Number.NaN,
     refused: sum((r) => r.refused),
     refusals: runs.flatMap((r) => r.refusals).slice(0, 3),
+    unsent: sum((r) => r.unsent),
     oneFormPerMessage: runs.every((r) => r.messages === r.forms),
-    loopP99Ms: median(runs.map((r) => r.loop.p99Ms)),
+    loopP99Ms: Math.max(...runs.map((r) => r.loop.p99Ms)),
     loopUtilization: sum((r) => r.loop.utilization) / runs.length,
   };
 }
@@ -210,13 +247,26 @@ function turns(targets: Target[], round: number): Target[] {
   return round % 2 === 0 ? targets : [...targets].reverse();
 }
 
+/** The highest step bare still carries: delivers nearly what is offered, nothing missing. */
+export function kneeIndex(bare: readonly StepFigures[]): number {
+  let knee = 0;
+  bare.forEach((s, i) => {
+    if (s.deliveriesPerS >= KNEE_SHARE * s.offered && s.latency.missing === 0) knee = i;
+  });
+  return knee;
+}
+
 export async function measureRelay(ctx: BenchContext): Promise<Section> {
   const sizes = ctx.quick ? RELAY_QUICK : RELAY_FULL;
-  const section = emptySection("relay", "1. Relay: ours vs bare socket.io, one room");
+  const traffic = ctx.traffic;
+  const section = emptySection(
+    "relay",
+    `1. Relay: ours vs bare socket.io, one room, ${traffic === "page" ? "page traffic" : "bursty traffic"}`,
+  );
   const members = sizes.fleets * sizes.socketsPerFleet;
   const workers = new WorkerSet();
   try {
-    const [ours, bare, fleets] = await Promise.all([
+    const [ours, bare, recovering, fleets] = await Promise.all([
       workers.add(
         startOurs(ctx, {
           // Senders here go far beyond a person's rate; every other limit is the default.
@@ -224,24 +274,18 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
         }),
       ),
       workers.add(startBare(ctx)),
+      workers.add(startBare(ctx, { recoveryMs: 120_000 })),
       workers.fleets(ctx, sizes.fleets),
     ]);
     const { keyHex } = await ours.call("info");
     const targets: Target[] = [
       { name: "bare", kind: "bare", server: bare },
+      { name: "bare+recovery", kind: "bare", server: recovering },
       { name: "ours", kind: "ours", server: ours },
     ];
-    if (sizes.withBreakdown) {
-      const [recovering, sealing] = await Promise.all([
-        workers.add(startBare(ctx, { recoveryMs: 120_000 })),
-        workers.add(startBare(ctx, { cipherKeyHex: keyHex })),
-      ]);
-      targets.splice(
-        1,
-        0,
-        { name: "bare+recovery", kind: "bare", server: recovering },
-        { name: "bare+cipher", kind: "bare", server: sealing },
-      );
+    if (sizes.withCipherReference) {
+      const sealing = await workers.add(startBare(ctx, { cipherKeyHex: keyHex }));
+      targets.splice(2, 0, { name: "bare+cipher", kind: "bare", server: sealing });
     }
     await Promise.all(fleets.map((f) => f.call("setKey", keyHex)));
 
@@ -249,7 +293,7 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
       const { url } = await server.call("info");
       await Promise.all(
         fleets.map((f) =>
-          f.call("connect", { group: name, kind, url, count: sizes.socketsPerFleet }),
+          f.call("connect", { group: name, kind, url, count: sizes.socketsPerFleet, traffic }),
         ),
       );
       // One fleet after the other: the first member opens the room.
@@ -262,10 +306,12 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
         await fleet.call("join", { group: name, members: list }, 60_000);
       }
     }
-    await sleep(sizes.drainMs);
     ctx.log(
-      `relay: ${members} members in one room on each server, ${sizes.fleets} client processes`,
+      `relay: ${members} members in one room on each server, ${sizes.fleets} client processes; warming up`,
     );
+    for (const target of targets) {
+      await runStep(target, fleets, sizes, traffic, sizes.warmup, sizes.warmup.ms);
+    }
 
     const steps = new Map<string, StepFigures[]>(targets.map((t) => [t.name, []]));
     const at = (name: string, i: number): StepFigures =>
@@ -275,36 +321,24 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
       for (let round = 0; round < sizes.rounds; round++) {
         for (const target of turns(targets, round)) {
           (runs.get(target.name) as Run[]).push(
-            await runStep(target, fleets, sizes, members, { offered }, true),
+            await runStep(target, fleets, sizes, traffic, { offered }),
           );
         }
       }
-      for (const t of targets) {
-        steps.get(t.name)?.push(combine(offered, runs.get(t.name) as Run[], members));
-      }
+      for (const t of targets) steps.get(t.name)?.push(combine(offered, runs.get(t.name) as Run[]));
       ctx.log(
         `relay ${offered}/s: p99 ${targets.map((t) => `${t.name} ${round((steps.get(t.name)?.at(-1) as StepFigures).latency.p99Ms)} ms`).join(", ")}`,
       );
     }
 
-    const saturationRuns = new Map<string, StepFigures[]>(targets.map((t) => [t.name, []]));
+    const saturationRuns = new Map<string, number[]>(targets.map((t) => [t.name, []]));
     for (let round = 0; round < sizes.rounds; round++) {
       for (const target of turns(targets, round)) {
-        const run = await runStep(
-          target,
-          fleets,
-          sizes,
-          members,
-          { window: sizes.saturationWindow },
-          false,
-        );
-        saturationRuns.get(target.name)?.push(combine(0, [run], members));
+        const run = await runStep(target, fleets, sizes, traffic, { closedLoop: true });
+        saturationRuns.get(target.name)?.push(run.deliveries / run.windowS);
       }
     }
-    const saturation = (name: string): StepFigures =>
-      (saturationRuns.get(name) as StepFigures[]).reduce((a, b) =>
-        b.deliveriesPerS > a.deliveriesPerS ? b : a,
-      );
+    const saturation = (name: string): Spread => spread(saturationRuns.get(name) as number[]);
 
     section.columns = [
       "offered/s",
@@ -312,7 +346,9 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
       "deliveries/s",
       "p50 ms",
       "p99 ms",
+      "p99.9 ms",
       "max ms",
+      "round p99s ms",
       "CPU %",
       "RSS MB",
       "p99 /bare",
@@ -329,7 +365,9 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
           Math.round(f.deliveriesPerS),
           f.latency.p50Ms,
           f.latency.p99Ms,
+          f.latency.p999Ms,
           f.latency.maxMs,
+          f.rounds.map((r) => round(r.p99Ms, 2)).join(" "),
           f.serverCpuPct,
           f.serverRssMb,
           reference ? null : ratio(f.latency.p99Ms, b.latency.p99Ms),
@@ -338,68 +376,81 @@ export async function measureRelay(ctx: BenchContext): Promise<Section> {
       }
     });
     for (const t of targets) {
-      const f = saturation(t.name);
+      const s = saturation(t.name);
       section.rows.push([
         "saturation",
         t.name,
-        Math.round(f.deliveriesPerS),
+        Math.round(s.median),
         null,
         null,
         null,
-        f.serverCpuPct,
-        f.serverRssMb,
         null,
-        t.name === "bare" ? null : ratio(f.deliveriesPerS, saturation("bare").deliveriesPerS),
+        `${Math.round(s.min)}–${Math.round(s.max)}/s`,
+        null,
+        null,
+        null,
+        t.name === "bare" ? null : ratio(s.median, saturation("bare").median),
       ]);
     }
 
-    const upTo50k = sizes.steps
-      .map((offered, i) => ({ offered, i }))
-      .filter((s) => s.offered <= 50_000);
-    const p99Ratios = upTo50k.map(({ i }) =>
-      ratio(at("ours", i).latency.p99Ms, at("bare", i).latency.p99Ms),
+    const knee = kneeIndex(steps.get("bare") as StepFigures[]);
+    const upToKnee = sizes.steps.slice(0, knee + 1).map((offered, i) => ({
+      offered,
+      r: ratio(at("ours", i).latency.p99Ms, at("bare", i).latency.p99Ms),
+    }));
+    const worst = upToKnee.reduce((a, b) => (b.r > a.r || Number.isNaN(b.r) ? b : a));
+    section.goals.push(
+      ratioGoal(
+        `p99 ours ≤ ${P99_GOAL}× bare at every step up to bare's knee (${(sizes.steps[knee] as number) / 1000}k/s)`,
+        worst.r,
+        { atMost: P99_GOAL },
+        `worst step; ${upToKnee.map(({ offered, r }) => `${offered / 1000}k: ${round(r)}×`).join(", ")}`,
+      ),
     );
-    section.goals.push({
-      goal: "p99 ours ≤ 1.3× bare at every step up to 50k deliveries/s",
-      measured: upTo50k
-        .map(({ offered }, k) => `${offered / 1000}k: ${round(p99Ratios[k] as number)}×`)
-        .join(", "),
-      met: p99Ratios.every((r) => r <= 1.3),
-    });
     const satOurs = saturation("ours");
     const satBare = saturation("bare");
-    const satRatio = ratio(satOurs.deliveriesPerS, satBare.deliveriesPerS);
-    section.goals.push({
-      goal: "saturation throughput ours ≥ 0.8× bare",
-      measured: `${Math.round(satOurs.deliveriesPerS)} vs ${Math.round(satBare.deliveriesPerS)} deliveries/s = ${round(satRatio)}×`,
-      met: satRatio >= 0.8,
-    });
+    section.goals.push(
+      ratioGoal(
+        `saturation ours ≥ ${SATURATION_GOAL}× bare (median of ${sizes.rounds} rounds)`,
+        ratio(satOurs.median, satBare.median),
+        { atLeast: SATURATION_GOAL },
+        `ours ${showSpread(satOurs)} vs bare ${showSpread(satBare)} deliveries/s; bare+recovery ${round(ratio(saturation("bare+recovery").median, satBare.median))}×`,
+      ),
+    );
     const oneForm = (steps.get("ours") as StepFigures[]).every((s) => s.oneFormPerMessage);
     section.goals.push({
       goal: "one encryption per broadcast (every member gets the same cipher text)",
       measured: oneForm ? "same cipher text at every member" : "members got different cipher texts",
       met: oneForm,
     });
-    const all = [...steps.values()].flat();
-    const refused = all.reduce((n, s) => n + s.refused, 0);
-    if (refused > 0) {
-      section.notes.push(
-        `${refused} messages refused: ${all.flatMap((s) => s.refusals).join(" | ")}`,
-      );
-    }
+    const oursSteps = steps.get("ours") as StepFigures[];
+    const refused = oursSteps.reduce((n, s) => n + s.refused, 0);
+    section.goals.push({
+      goal: "no text refused by ours",
+      measured:
+        refused === 0
+          ? "none refused"
+          : `${refused} refused: ${oursSteps.flatMap((s) => s.refusals).join(" | ")}`,
+      met: refused === 0,
+    });
     for (const t of targets) {
       for (const s of steps.get(t.name) ?? []) {
-        if (s.deliveredShare >= 0.999) continue;
+        if (s.latency.missing === 0 && s.unsent === 0) continue;
         section.notes.push(
-          `${t.name} at ${s.offered}/s: only ${round(s.deliveredShare * 100)}% of deliveries arrived before the drain ended`,
+          `${t.name} at ${s.offered}/s: ${s.latency.missing} of ${s.latency.count + s.latency.missing} deliveries owed never arrived${s.unsent ? ` (${s.unsent} messages still queued on their socket when the backlog limit ran out)` : ""}; they count as infinitely late`,
         );
       }
     }
+    const shape =
+      traffic === "page"
+        ? `every member sends over the page's channel options, one acknowledged message in flight per socket; saturation: closed loop, every member keeps one in flight`
+        : `bursty: one sender per client process, plain sockets, any number in flight; saturation: closed loop, ${sizes.burstyWindow} in flight per sender`;
     section.notes.push(
-      `${members} members (${sizes.fleets} processes × ${sizes.socketsPerFleet} sockets), ${sizes.fleets} senders, ${sizes.textLength}-character texts encrypted by the senders; the bare server rebroadcasts the same cipher text; ${sizes.stepMs / 1000} s per step and server (first ${sizes.warmMs} ms not counted) × ${sizes.rounds} rounds, turns alternating, after ${sizes.warmup.ms / 1000} s of unmeasured warm-up at ${sizes.warmup.offered / 1000}k/s per server; p50/p99 are medians of the rounds; saturation: closed loop, ${sizes.saturationWindow} messages in flight per sender, best round.`,
+      `${members} members (${sizes.fleets} processes × ${sizes.socketsPerFleet} sockets); ${shape}; ${sizes.textLength}-character texts encrypted by the senders, the bare servers rebroadcast the same cipher text. ${sizes.warmup.ms / 1000} s of unmeasured warm-up at ${sizes.warmup.offered / 1000}k/s per server, then ${sizes.stepMs / 1000} s per step and server (messages due in the first ${sizes.warmMs} ms not counted) × ${sizes.rounds} rounds, turns alternating; latency from when each message was due; p50/p99/p99.9/max over every delivery of every round, each round's p99 beside; saturation: median of the rounds (lowest–highest).`,
     );
     section.data = {
       sizes,
+      traffic,
       members,
       steps: Object.fromEntries(steps),
       saturation: Object.fromEntries(saturationRuns),

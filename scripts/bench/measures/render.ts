@@ -17,6 +17,7 @@ import {
   joinArrivedAt,
   lastViews,
   listMarkup,
+  longTasksBetween,
   settledAt,
   smoothness,
   watchFrames,
@@ -59,6 +60,9 @@ const RATIO_GOAL = 2;
 
 interface Run {
   historyMs: number;
+  /** Long tasks from the join success frame's arrival until the drawn list rests. */
+  historyLongTasks: number;
+  historyLongestTaskMs: number;
   floorMs: number;
   views: number;
   stream: Smoothness;
@@ -100,6 +104,7 @@ async function oneRun(
   const done = await settledAt(page);
   const arrived = await joinArrivedAt(page);
   if (arrived === null) throw new Error("the join success frame was not seen");
+  const historyTasks = await longTasksBetween(page, arrived, Number.isNaN(done) ? Infinity : done);
   const { html, count } = await listMarkup(page);
   await sleep(sizes.pauseMs);
   const since = await watchFrames(page);
@@ -127,7 +132,15 @@ async function oneRun(
   if (floorTrace) await browser.stopTracing();
   await floorPage.context().close();
   void run;
-  return { historyMs: done - arrived, floorMs, views: count, stream, floorStream };
+  return {
+    historyMs: done - arrived,
+    historyLongTasks: historyTasks.count,
+    historyLongestTaskMs: historyTasks.longestMs,
+    floorMs,
+    views: count,
+    stream,
+    floorStream,
+  };
 }
 
 export async function measureRender(ctx: BenchContext): Promise<Section> {
@@ -152,6 +165,8 @@ export async function measureRender(ctx: BenchContext): Promise<Section> {
     section.columns = [
       "",
       "history drawn ms",
+      "history long tasks",
+      "history longest task ms",
       "stream dropped frames",
       "stream long tasks",
       "longest task ms",
@@ -160,6 +175,8 @@ export async function measureRender(ctx: BenchContext): Promise<Section> {
     section.rows.push([
       "ours (page handlers)",
       historyMs,
+      worst((r) => r.historyLongTasks),
+      worst((r) => r.historyLongestTaskMs),
       med((r) => r.stream.droppedFrames),
       worst((r) => r.stream.longTasks),
       worst((r) => r.stream.longestTaskMs),
@@ -168,6 +185,8 @@ export async function measureRender(ctx: BenchContext): Promise<Section> {
     section.rows.push([
       "floor (prebuilt HTML)",
       floorMs,
+      null,
+      null,
       med((r) => r.floorStream.droppedFrames),
       worst((r) => r.floorStream.longTasks),
       worst((r) => r.floorStream.longestTaskMs),
@@ -179,10 +198,16 @@ export async function measureRender(ctx: BenchContext): Promise<Section> {
       measured: `${round(historyMs)} ms vs ${round(floorMs)} ms = ${round(r)}×`,
       met: r <= RATIO_GOAL,
     });
+    const historyLong = worst((r) => r.historyLongTasks);
+    section.goals.push({
+      goal: `no long task (> 50 ms) while the ${sizes.history}-message history renders`,
+      measured: `${historyLong} in the worst of ${sizes.runs} runs (longest ${round(worst((r) => r.historyLongestTaskMs))} ms)`,
+      met: historyLong === 0,
+    });
     const longTasks = worst((r) => r.stream.longTasks);
     section.goals.push({
       goal: `no long task (> 50 ms) while ${sizes.perSecond} messages/s arrive`,
-      measured: `${longTasks} in the worst run (floor: ${worst((r) => r.floorStream.longTasks)}); dropped frames median ${med((r) => r.stream.droppedFrames)} (floor ${med((r) => r.floorStream.droppedFrames)})`,
+      measured: `${longTasks} in the worst of ${sizes.runs} runs, longest ${round(worst((r) => r.stream.longestTaskMs))} ms (floor: ${worst((r) => r.floorStream.longTasks)}); dropped frames median ${med((r) => r.stream.droppedFrames)} (floor ${med((r) => r.floorStream.droppedFrames)})`,
       met: longTasks === 0,
     });
     section.notes.push(

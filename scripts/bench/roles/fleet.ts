@@ -1,20 +1,40 @@
 /**
- * A fleet of client sockets in one process: real socket.io-client over the
- * websocket transport, as many as asked. It joins rooms, sends at a fixed
- * offered rate (or keeps a window of messages in flight), and records every
- * arrival with the shared clock. Arrivals are only stored while sending;
- * they are opened and turned into latencies afterwards, so the receiving
- * path costs the same for ours and for the reference.
+ * A fleet of client sockets in one process: real socket.io-client, as many
+ * as asked, opened with the page's own channel options (or plain ones for
+ * the bursty profile). It joins rooms, sends on an open-loop schedule (or
+ * keeps a window of messages in flight), and records every arrival with the
+ * shared clock. Arrivals are only stored while sending; they are opened and
+ * turned into latencies afterwards, so the receiving path costs the same for
+ * ours and for the reference.
+ *
+ * Page traffic, the default: every socket keeps at most one acknowledged
+ * event in flight, as the page's channel does; a message that falls due
+ * while the previous one is unacknowledged waits its turn. Every text
+ * carries the time it was due, not the time it left, so time spent waiting
+ * behind a slow server counts against that server (no coordinated omission).
  */
 import { io as connect, type Socket } from "socket.io-client";
+import { CHANNEL_OPTIONS } from "../../../client/core/channel.js";
 import { createMessageCipher, type MessageCipher } from "../../../server/crypto/message-cipher.js";
 import { nowUs, sleep, withTimeout } from "../lib/clock.js";
 
 export type ServerKind = "ours" | "bare";
 
+/**
+ * page: the page's channel options, at most one event in flight per socket.
+ * bursty: plain sockets without the channel's queue, any number in flight.
+ */
+export type Traffic = "page" | "bursty";
+
+/** After the schedule ends, messages still waiting their turn may go for this long. */
+const BACKLOG_LIMIT_US = 20_000_000;
+
 interface Member {
   socket: Socket;
   roomId: string;
+  /** Due times of page-traffic messages waiting for the one in flight. */
+  queue: number[];
+  busy: boolean;
   /** Receive times (µs) and payloads while recording. */
   arrivals: number[];
   payloads: unknown[];
@@ -22,6 +42,7 @@ interface Member {
 
 interface Group {
   kind: ServerKind;
+  traffic: Traffic;
   members: Member[];
   recording: boolean;
   keepPayloads: boolean;
@@ -34,6 +55,8 @@ export interface ConnectRequest {
   count: number;
   /** Sockets opening at once. */
   concurrency?: number;
+  /** Channel options: the page's (default) or plain, for the bursty profile. */
+  traffic?: Traffic;
 }
 
 export interface JoinRequest {
@@ -48,11 +71,13 @@ export interface SendRequest {
   senders: number[];
   startUs: number;
   endUs: number;
-  /** Chat text length of each message (the send time is written at its start). */
+  /** Messages due from here on are the measured ones (default startUs). */
+  fromUs?: number;
+  /** Chat text length of each message (the due time is written at its start). */
   textLength: number;
   /** Open loop: messages per second per sender, at a random phase each. */
   ratePerSender?: number;
-  /** Closed loop: messages each sender keeps unacknowledged. */
+  /** Closed loop: messages each sender keeps unacknowledged (1 with page traffic). */
   window?: number;
 }
 
@@ -62,7 +87,20 @@ export interface SendResult {
   refused: number;
   /** The first refusal texts, for the report. */
   refusals: string[];
+  /** Messages due inside the measured window: each owes a delivery to every member. */
+  due: number;
+  /** Messages still waiting their turn when the backlog limit ran out (never sent). */
+  unsent: number;
 }
+
+export const NO_SEND: SendResult = {
+  sent: 0,
+  acked: 0,
+  refused: 0,
+  refusals: [],
+  due: 0,
+  unsent: 0,
+};
 
 export interface CollectRequest {
   group: string;
@@ -113,9 +151,13 @@ export function sendTimeOf(text: unknown): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-function openSocket(url: string): Promise<Socket> {
+function openSocket(url: string, traffic: Traffic): Promise<Socket> {
+  const channel =
+    traffic === "page"
+      ? { ...CHANNEL_OPTIONS, transports: [...CHANNEL_OPTIONS.transports] }
+      : { transports: ["websocket"] };
   const socket = connect(url, {
-    transports: ["websocket"],
+    ...channel,
     reconnection: false,
     forceNew: true,
     auth: { token: "" },
@@ -178,10 +220,12 @@ export async function createFleet(): Promise<FleetApi> {
 
   const sendOne = (
     member: Member,
+    dueUs: number,
     textLength: number,
+    paced: boolean,
     settle: (ack: unknown, error: Error | null) => void,
   ): void => {
-    const text = timedText(nowUs(), seq++, textLength);
+    const text = timedText(dueUs, seq++, textLength);
     const outgoing = {
       roomId: member.roomId,
       message: text,
@@ -191,15 +235,18 @@ export async function createFleet(): Promise<FleetApi> {
     };
     // Both servers get the same cipher text; the bare one passes it on untouched.
     const payload = cipher ? cipher.encrypt(outgoing) : outgoing;
-    member.socket
-      .timeout(30_000)
-      .emit("send_message", payload, (error: Error | null, ack: unknown) => settle(ack, error));
+    // The page's channel times out and retries by itself; a plain socket is given a timeout.
+    const emitter = paced ? member.socket : member.socket.timeout(30_000);
+    emitter.emit("send_message", payload, (error: Error | null, ack: unknown) =>
+      settle(ack, error),
+    );
   };
 
   return {
-    async connect({ group: name, kind, url, count, concurrency = 20 }) {
+    async connect({ group: name, kind, url, count, concurrency = 20, traffic = "page" }) {
       const entry: Group = groups.get(name) ?? {
         kind,
+        traffic,
         members: [],
         recording: false,
         keepPayloads: false,
@@ -208,8 +255,15 @@ export async function createFleet(): Promise<FleetApi> {
       const slots = Array.from({ length: count }, (_, i) => i);
       const opened: Member[] = new Array<Member>(count);
       await inBatches(slots, concurrency, async (i) => {
-        const socket = await openSocket(url);
-        const member: Member = { socket, roomId: "", arrivals: [], payloads: [] };
+        const socket = await openSocket(url, traffic);
+        const member: Member = {
+          socket,
+          roomId: "",
+          queue: [],
+          busy: false,
+          arrivals: [],
+          payloads: [],
+        };
         socket.on("new_message", (payload: unknown) => {
           if (!entry.recording) return;
           member.arrivals.push(nowUs());
@@ -246,16 +300,31 @@ export async function createFleet(): Promise<FleetApi> {
       entry.recording = true;
     },
 
-    async send({ group: name, senders, startUs, endUs, textLength, ratePerSender, window }) {
+    async send(request) {
+      const { group: name, senders, startUs, endUs, textLength, ratePerSender } = request;
       const entry = group(name);
-      const result: SendResult = { sent: 0, acked: 0, refused: 0, refusals: [] };
+      const fromUs = request.fromUs ?? startUs;
+      const result: SendResult = { ...NO_SEND, refusals: [] };
+      const members = senders.map((index) => {
+        const member = entry.members[index];
+        if (!member) throw new Error(`no sender ${index} in ${name}`);
+        member.queue = [];
+        member.busy = false;
+        return member;
+      });
+      const paced = entry.traffic === "page";
       let outstanding = 0;
-      let allSent = false;
+      let scheduleDone = false;
       let finish: () => void = () => undefined;
       const finished = new Promise<void>((resolve) => (finish = resolve));
-      const settle =
-        (next?: () => void) =>
-        (ack: unknown, error: Error | null): void => {
+      const settled = (): void => {
+        if (scheduleDone && outstanding === 0 && members.every((m) => m.queue.length === 0))
+          finish();
+      };
+      const fire = (member: Member, dueUs: number, next: () => void): void => {
+        outstanding++;
+        result.sent++;
+        sendOne(member, dueUs, textLength, paced, (ack, error) => {
           outstanding--;
           const reply = ack as { ok?: boolean; error?: string } | undefined;
           if (!error && reply?.ok) result.acked++;
@@ -264,29 +333,46 @@ export async function createFleet(): Promise<FleetApi> {
             if (result.refusals.length < 3)
               result.refusals.push(error?.message ?? String(reply?.error));
           }
-          next?.();
-          if (allSent && outstanding === 0) finish();
-        };
-      const members = senders.map((index) => {
-        const member = entry.members[index];
-        if (!member) throw new Error(`no sender ${index} in ${name}`);
-        return member;
-      });
-
-      const fire = (member: Member, next?: () => void): void => {
-        outstanding++;
-        result.sent++;
-        sendOne(member, textLength, settle(next));
+          next();
+          settled();
+        });
+      };
+      // Page traffic: the next waiting message goes as soon as the one in flight is acknowledged.
+      const pump = (member: Member): void => {
+        if (member.busy) return;
+        const dueUs = member.queue.shift();
+        if (dueUs === undefined) return;
+        if (nowUs() > endUs + BACKLOG_LIMIT_US) {
+          result.unsent += member.queue.length + 1;
+          member.queue = [];
+          return;
+        }
+        member.busy = true;
+        fire(member, dueUs, () => {
+          member.busy = false;
+          pump(member);
+        });
+      };
+      const offer = (member: Member, dueUs: number): void => {
+        if (dueUs >= fromUs && dueUs < endUs) result.due++;
+        if (paced) {
+          member.queue.push(dueUs);
+          pump(member);
+        } else fire(member, dueUs, () => undefined);
       };
 
       await sleep(Math.max(0, (startUs - nowUs()) / 1000));
-      if (window !== undefined) {
-        // Closed loop: each acknowledgement lets the next message go.
+      if (request.window !== undefined) {
+        // Closed loop: each acknowledgement lets the next message go, stamped when it goes.
+        const window = paced ? 1 : request.window;
         for (const member of members) {
           const again = (): void => {
-            if (nowUs() < endUs) fire(member, again);
+            const now = nowUs();
+            if (now >= endUs) return;
+            if (now >= fromUs) result.due++;
+            fire(member, now, again);
           };
-          for (let i = 0; i < window; i++) fire(member, again);
+          for (let i = 0; i < window; i++) again();
         }
         await sleep(Math.max(0, (endUs - nowUs()) / 1000));
       } else {
@@ -297,7 +383,7 @@ export async function createFleet(): Promise<FleetApi> {
             const now = nowUs();
             members.forEach((member, i) => {
               while ((due[i] as number) <= now && (due[i] as number) < endUs) {
-                fire(member);
+                offer(member, due[i] as number);
                 due[i] = (due[i] as number) + periodUs;
               }
             });
@@ -307,9 +393,11 @@ export async function createFleet(): Promise<FleetApi> {
           tick();
         });
       }
-      allSent = true;
-      if (outstanding === 0) finish();
-      await withTimeout(finished, 30_000, "acknowledgements").catch(() => undefined);
+      scheduleDone = true;
+      settled();
+      await withTimeout(finished, BACKLOG_LIMIT_US / 1000 + 30_000, "acknowledgements").catch(
+        () => undefined,
+      );
       return result;
     },
 
