@@ -10,7 +10,8 @@ import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { build } from "vite";
-import { resolveSharedSettings, type SharedSettings } from "../protocol/settings.js";
+import type { SharedSettings } from "../protocol/settings.js";
+import { readSharedSettings } from "../server/config.js";
 import { renderHeadersFile, verificationFile } from "./hosting-rules.js";
 import {
   defaultPageBuildOptions,
@@ -119,7 +120,8 @@ function kb(bytes: number): string {
 }
 
 async function main(): Promise<void> {
-  const settings = resolveSharedSettings(process.env);
+  // Checked before anything is written, so a bad value leaves the last build in place.
+  const settings = readSharedSettings(process.env);
   const result = await buildSite(defaultPageBuildOptions(settings));
   for (const file of result.files) {
     console.log(

@@ -23,18 +23,19 @@ function cell(text: string): string {
     .replace(/\s*\n\s*/g, " ");
 }
 
-/** Each setting as the three cells of its row. */
+/** Each setting as the four cells of its row. */
 export function settingsRows(): string[][] {
   return SETTINGS.map((setting) => [
     `\`${setting.name}\``,
     cell(setting.default),
+    cell(setting.form),
     cell(setting.meaning),
   ]);
 }
 
 export function settingsTable(): string {
   const rows = settingsRows().map((cells) => `| ${cells.join(" | ")} |`);
-  return ["| Variable | Default | Meaning |", "|---|---|---|", ...rows].join("\n");
+  return ["| Variable | Default | Form | Meaning |", "|---|---|---|---|", ...rows].join("\n");
 }
 
 function tableSection(readme: string): { start: number; end: number } {

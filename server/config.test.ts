@@ -1,7 +1,10 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_SHARED_SETTINGS } from "../protocol/settings.js";
-import { ConfigError, loadConfig, SETTINGS } from "./config.js";
+import { ConfigError, loadConfig, SETTINGS, type SettingForm } from "./config.js";
+import { checkPlaces } from "./places.js";
 
 const CWD = "/srv/talvo";
 
@@ -65,6 +68,7 @@ describe("configuration", () => {
     ["TALVO_MEMBERS_PER_ROOM", "-1", /TALVO_MEMBERS_PER_ROOM/],
     ["TALVO_TRUST_PROXY", "maybe", /TALVO_TRUST_PROXY/],
     ["TALVO_ALLOWED_ORIGINS", "chat.example.org", /not an origin/],
+    ["TALVO_ALLOWED_ORIGINS", "https://chat.example.org/path", /no path/],
     ["TALVO_ALLOWED_ORIGINS", "ftp://files.example.org", /http:\/\/ or https:\/\//],
   ])("refuses %s=%s with a message naming it", (name, value, message) => {
     expect(() => loadConfig({ [name]: value }, CWD)).toThrow(message);
@@ -95,5 +99,84 @@ describe("configuration", () => {
     const documented = new Set(SETTINGS.map((row) => row.name));
     expect([...read].filter((name) => !documented.has(name))).toEqual([]);
     expect(documented.size).toBe(SETTINGS.length);
+  });
+});
+
+describe("every setting with a form", () => {
+  /** A value outside each form; text settings take any value. */
+  const OUTSIDE: Record<SettingForm, string | null> = {
+    number: "12x",
+    boolean: "maybe",
+    url: "not a url",
+    origin: "notaurl",
+    host: "999.1.1.1",
+    "list of origins": "https://chat.example.org, notaurl",
+    "hex key": "xyz",
+    path: "/dev/null/talvo",
+    password: "abc",
+    "e-mail address": "support",
+    proxies: "maybe",
+    "key prefix": "has space",
+    token: "../x",
+    text: null,
+  };
+  let root = "";
+  beforeAll(() => {
+    root = mkdtempSync(path.join(tmpdir(), "talvo-config-"));
+    mkdirSync(path.join(root, "public"));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  /** What a start checks before it opens anything. */
+  const start = (env: Record<string, string>) => checkPlaces(loadConfig(env, root));
+
+  it("starts with every setting at its default", () => {
+    expect(() => start({})).not.toThrow();
+  });
+
+  it.each(SETTINGS.filter((row) => OUTSIDE[row.form] !== null).map((row) => [row.name, row.form]))(
+    "%s given a value outside its form (%s) stops the start, naming it",
+    (name, form) => {
+      const bad = OUTSIDE[form as SettingForm] as string;
+      expect(() => start({ [name]: bad })).toThrow(ConfigError);
+      expect(() => start({ [name]: bad })).toThrow(new RegExp(`^${name}\\b`));
+    },
+  );
+
+  it.each([
+    ["HOST", "::"],
+    ["HOST", "talvo.internal"],
+    ["TALVO_BACKEND_ORIGIN", "https://api.example.org:8443"],
+    ["TALVO_FONT_FILE_HOST", "https://files.example.net/"],
+    ["TALVO_NOTIFICATION_SOUND_URL", "/sounds/ding.wav"],
+    ["TALVO_SITE_OWNER_PASSWORD", "ten chars!"],
+  ])("takes %s=%s", (name, value) => {
+    expect(() => start({ [name]: value })).not.toThrow();
+  });
+
+  it("holds the site owner's password to the dashboard's rule without echoing it", () => {
+    expect(() => start({ TALVO_SITE_OWNER_PASSWORD: "short-pw" })).toThrow(
+      /TALVO_SITE_OWNER_PASSWORD must be a password of 10 to 200 characters/,
+    );
+    expect(() => start({ TALVO_SITE_OWNER_PASSWORD: "short-pw" })).not.toThrow(/short-pw/);
+  });
+
+  it("refuses Redis without a shared message key", () => {
+    const redis = { TALVO_REDIS_URL: "redis://127.0.0.1:6379" };
+    expect(() => start(redis)).toThrow(
+      /TALVO_REDIS_URL needs TALVO_DATABASE_URL .* or TALVO_MESSAGE_KEY/,
+    );
+    expect(() => start({ ...redis, TALVO_MESSAGE_KEY: "ab".repeat(32) })).not.toThrow();
+    expect(() =>
+      start({ ...redis, TALVO_DATABASE_URL: "postgres://u@127.0.0.1/db" }),
+    ).not.toThrow();
+  });
+
+  it("refuses a data directory that cannot be written", () => {
+    const file = path.join(root, "a-file");
+    writeFileSync(file, "");
+    expect(() => start({ TALVO_DATA_DIR: path.join(file, "data") })).toThrow(
+      /^TALVO_DATA_DIR must be a writable directory: .*a-file\/data is not \(ENOTDIR\)/,
+    );
   });
 });

@@ -1,16 +1,33 @@
 /**
  * Every setting of the server, read from the environment once at start.
  * `SETTINGS` is the one table: the README's settings list is printed from it
- * and `loadConfig` reads each entry with its parser and default. A value that
- * cannot be read stops the start with a message that names the variable.
+ * and `loadConfig` reads each entry with the reader of its form (setting-forms.ts)
+ * and its default. A value outside its form stops the start with a message that
+ * names the variable and the form expected.
  */
 import path from "node:path";
 import {
   DEFAULT_SHARED_SETTINGS,
+  LIMITS,
   SHARED_SETTING_ENV,
-  resolveSharedSettings,
   type SharedSettings,
 } from "../protocol/settings.js";
+import {
+  ConfigError,
+  emailAddress,
+  host,
+  httpUrl,
+  origin,
+  originList,
+  policyHost,
+  serviceUrl,
+  text,
+  urlOrPath,
+  wholeNumberIn,
+  type SettingForm,
+} from "./setting-forms.js";
+
+export { ConfigError, type SettingForm } from "./setting-forms.js";
 
 export interface Limits {
   /** Messages kept per room (the oldest go first). */
@@ -72,10 +89,6 @@ export interface Config {
   shared: SharedSettings;
 }
 
-export class ConfigError extends Error {
-  override name = "ConfigError";
-}
-
 type Env = Record<string, string | undefined>;
 
 interface SettingRow {
@@ -83,6 +96,8 @@ interface SettingRow {
   name: string;
   /** Default as shown to operators. */
   default: string;
+  /** How a value is written; a value outside it stops the start. */
+  form: SettingForm;
   meaning: string;
 }
 
@@ -91,18 +106,9 @@ const DAY = 24 * 60 * MINUTE;
 
 /* ───────────────────────── parsers ───────────────────────── */
 
-function text(env: Env, name: string): string | null {
-  const value = env[name];
-  return value === undefined || value.trim() === "" ? null : value.trim();
-}
-
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
   const raw = text(env, name);
-  if (raw === null) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${name} must be a whole number from ${min} to ${max} (got "${raw}").`);
-  }
-  return Number(raw);
+  return raw === null ? fallback : wholeNumberIn(name, raw, min, max);
 }
 
 /** off / on (one proxy) / a number of proxies. */
@@ -118,29 +124,6 @@ function proxyHops(env: Env, name: string): number {
   );
 }
 
-function origins(env: Env, name: string): string[] {
-  const raw = text(env, name);
-  if (raw === null) return [];
-  return raw
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== "")
-    .map((entry) => {
-      let url: URL;
-      try {
-        url = new URL(entry);
-      } catch {
-        throw new ConfigError(
-          `${name}: "${entry}" is not an origin like https://chat.example.org.`,
-        );
-      }
-      if (url.protocol !== "http:" && url.protocol !== "https:") {
-        throw new ConfigError(`${name}: "${entry}" must start with http:// or https://.`);
-      }
-      return url.origin;
-    });
-}
-
 function messageKey(env: Env, name: string): string | null {
   const raw = text(env, name);
   if (raw === null) return null;
@@ -153,24 +136,26 @@ function messageKey(env: Env, name: string): string | null {
   return raw.toLowerCase();
 }
 
+/** A password as given (surrounding spaces may be part of it), held to the dashboard's own rule. */
+function password(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return null;
+  if (raw.length < LIMITS.adminPasswordMin || raw.length > LIMITS.adminPasswordMax) {
+    // The value itself is a secret: never echo it.
+    throw new ConfigError(
+      `${name} must be a password of ${LIMITS.adminPasswordMin} to ${LIMITS.adminPasswordMax} characters, as the dashboard requires (got ${raw.length}).`,
+    );
+  }
+  return raw;
+}
+
 function optionalPath(cwd: string, file: string | null): string | null {
   return file === null ? null : path.resolve(cwd, file);
 }
 
-/** A service URL of one of the given schemes; the message never repeats it (it may hold a password). */
-function serviceUrl(env: Env, name: string, schemes: readonly string[]): string | null {
+function optional<T>(env: Env, name: string, read: (name: string, raw: string) => T): T | null {
   const raw = text(env, name);
-  if (raw === null) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new ConfigError(`${name} is not a URL.`);
-  }
-  if (!schemes.includes(url.protocol)) {
-    throw new ConfigError(`${name} must start with ${schemes.map((s) => `${s}//`).join(" or ")}.`);
-  }
-  return raw;
+  return raw === null ? null : read(name, raw);
 }
 
 function keyPrefix(env: Env, name: string): string {
@@ -181,147 +166,186 @@ function keyPrefix(env: Env, name: string): string {
   return raw;
 }
 
+function verificationToken(name: string, raw: string): string {
+  if (!/^(?:google)?[A-Za-z0-9_-]{1,128}(?:\.html)?$/i.test(raw)) {
+    throw new ConfigError(
+      `${name} may hold only letters, digits, '-' and '_' (the token the search engine issued).`,
+    );
+  }
+  return raw;
+}
+
 /* ───────────────────────── the table ───────────────────────── */
 
 const SERVER_SETTINGS: SettingRow[] = [
-  { name: "PORT", default: "8080", meaning: "HTTP port (0: any free port)." },
-  { name: "HOST", default: "0.0.0.0", meaning: "Address to listen on." },
+  { name: "PORT", default: "8080", form: "number", meaning: "HTTP port (0: any free port)." },
+  { name: "HOST", default: "0.0.0.0", form: "host", meaning: "Address to listen on." },
   {
     name: "TALVO_DATA_DIR",
     default: "./data",
+    form: "path",
     meaning: "Directory of the database and the message key file.",
   },
   {
     name: "TALVO_PUBLIC_DIR",
     default: "./public",
+    form: "path",
     meaning: "The built page (`npm run build` writes it).",
   },
   {
     name: "TALVO_ALLOWED_ORIGINS",
     default: "(own origin only)",
+    form: "list of origins",
     meaning:
       "Comma-separated page origins (https://host[:port]) that may use the HTTP API and the event channel, besides the backend's own origin.",
   },
   {
     name: "TALVO_MESSAGE_KEY",
     default: "(generated once)",
+    form: "hex key",
     meaning:
       "Message key as hex (32, 48 or 64 digits). Unset: 32 random bytes are generated on first start and kept in <data dir>/message.key, readable by the server's user only. Give every process of one deployment the same key.",
   },
   {
     name: "TALVO_TRUST_PROXY",
     default: "off",
+    form: "proxies",
     meaning:
       "Take the client address from X-Forwarded-For: on (one proxy in front) or the number of proxies. Turn on only behind a reverse proxy that sets that header; the entry added by the outermost trusted proxy is used, so a client cannot forge its address.",
   },
   {
     name: "TALVO_SITE_OWNER_PASSWORD",
     default: "(none)",
+    form: "password",
     meaning:
       "Password of the site owner's administrator account, created on first start and set to this value again at every start (change it here and restart to reset it). Unset: no administrator exists and the dashboard cannot be signed in to. There is no built-in password.",
   },
   {
     name: "TALVO_VPN_CIDR_FILE",
     default: "(none)",
+    form: "path",
     meaning:
       "File of address ranges (CIDR, one a line, # comments) refused as VPN/proxy networks; read at start, and a line that is not a range stops the start.",
   },
   {
     name: "TALVO_DATABASE_URL",
     default: "(none)",
+    form: "url",
     meaning:
       "PostgreSQL URL (postgres://user:password@host:5432/db). Unset: the embedded SQLite database in the data directory. Every process of one deployment uses the same database; the message key is then kept in it unless TALVO_MESSAGE_KEY is set.",
   },
   {
     name: "TALVO_REDIS_URL",
     default: "(none)",
+    form: "url",
     meaning:
       'Redis URL (redis://[:password@]host:6379[/db]) shared by several processes: events, live rooms and their history. Unset: one process keeps rooms in its own memory. Run this Redis without persistence (--save "" --appendonly no).',
   },
   {
     name: "TALVO_REDIS_PREFIX",
     default: "talvo",
+    form: "key prefix",
     meaning: "Prefix of every Redis key of this deployment, so several can share one Redis.",
   },
   {
     name: "TALVO_REDIS_STREAM_LENGTH",
     default: "2000",
+    form: "number",
     meaning:
       "Events the shared Redis stream keeps. A dropped connection recovers on any process while its missed events are still in it; larger values cost Redis memory (attachments travel as events).",
   },
   {
     name: "TALVO_HISTORY_MAX_MESSAGES",
     default: "200",
+    form: "number",
     meaning: "Messages kept in memory per room.",
   },
   {
     name: "TALVO_HISTORY_MAX_BYTES",
     default: "48000000",
+    form: "number",
     meaning: "Bytes of messages kept in memory per room, attachments included.",
   },
-  { name: "TALVO_MEMBERS_PER_ROOM", default: "100", meaning: "Members one room may hold." },
+  {
+    name: "TALVO_MEMBERS_PER_ROOM",
+    default: "100",
+    form: "number",
+    meaning: "Members one room may hold.",
+  },
   {
     name: "TALVO_ROOMS_PER_PROCESS",
     default: "1000",
+    form: "number",
     meaning:
       "Live rooms one process may hold; with TALVO_REDIS_URL, the live rooms of all processes together.",
   },
   {
     name: "TALVO_MESSAGES_PER_MINUTE",
     default: "60",
+    form: "number",
     meaning: "Chat messages one connection may send per minute.",
   },
   {
     name: "TALVO_JOINS_PER_MINUTE",
     default: "20",
+    form: "number",
     meaning: "Room joins and reclaims one connection may make per minute.",
   },
   {
     name: "TALVO_SIGNIN_ATTEMPTS_PER_ADDRESS",
     default: "20",
+    form: "number",
     meaning: "Failed sign-ins (accounts and administrators) allowed per address in the window.",
   },
   {
     name: "TALVO_SIGNIN_ATTEMPTS_PER_NAME",
     default: "8",
+    form: "number",
     meaning: "Failed sign-ins allowed per username in the window.",
   },
   {
     name: "TALVO_SIGNIN_WINDOW_MINUTES",
     default: "15",
+    form: "number",
     meaning: "Window of the sign-in attempt limits.",
   },
   {
     name: "TALVO_ROOM_SETTINGS_IDLE_DAYS",
     default: "30",
+    form: "number",
     meaning: "Saved settings of a room unused for this many days are forgotten.",
   },
   {
     name: "TALVO_ENTRY_REQUEST_MINUTES",
     default: "10",
+    form: "number",
     meaning: "A waiting entry request is refused after this many minutes.",
   },
   {
     name: "TALVO_RECOVERY_WINDOW_SECONDS",
     default: "120",
+    form: "number",
     meaning:
       "A dropped connection that comes back within this time keeps its room, ownership and requests.",
   },
   {
     name: "TALVO_HISTORY_BUDGET_BYTES",
     default: "256000000",
+    form: "number",
     meaning:
       "Bytes of messages kept in memory by all rooms together (the largest histories give way first). With TALVO_REDIS_URL histories live in Redis, each within the per-room caps: bound them all with Redis's maxmemory.",
   },
   {
     name: "TALVO_RELAY_BYTES_PER_CONNECTION",
     default: "120000000",
+    form: "number",
     meaning:
       "Bytes of messages one connection may send within the recovery window plus a minute (socket.io keeps every sent packet that long so a dropped client misses nothing).",
   },
   {
     name: "TALVO_RELAY_BYTES_PER_PROCESS",
     default: "320000000",
+    form: "number",
     meaning: "Bytes of messages all connections together may send within that span.",
   },
 ];
@@ -350,13 +374,55 @@ const SHARED_MEANINGS: Record<keyof SharedSettings, string> = {
     "Search-engine verification token; the build writes google<token>.html (empty: none).",
 };
 
-const SHARED_ROWS: SettingRow[] = (Object.keys(SHARED_SETTING_ENV) as (keyof SharedSettings)[]).map(
-  (key) => ({
-    name: SHARED_SETTING_ENV[key],
-    default: DEFAULT_SHARED_SETTINGS[key] === "" ? "(empty)" : DEFAULT_SHARED_SETTINGS[key],
-    meaning: `${SHARED_MEANINGS[key]} Read by the build and the server.`,
-  }),
-);
+/** The form of each shared setting and its reader; text settings take any value. */
+const SHARED_FORMS: Record<
+  keyof SharedSettings,
+  { form: SettingForm; read?: (name: string, raw: string) => string }
+> = {
+  globalRoomId: { form: "text" },
+  reservedAdminName: { form: "text" },
+  siteOwnerUsername: { form: "text" },
+  ticketPrefix: { form: "text" },
+  emptyRoomPrefix: { form: "text" },
+  defaultAdminName: { form: "text" },
+  defaultAdminAvatar: { form: "text" },
+  backendOrigin: { form: "origin", read: origin },
+  sameOriginHostFragment: { form: "text" },
+  sameOriginHostName: { form: "host", read: host },
+  avatarServiceUrl: { form: "url", read: httpUrl },
+  notificationSoundUrl: { form: "url", read: urlOrPath },
+  supportEmail: { form: "e-mail address", read: emailAddress },
+  fontStylesheetHost: { form: "host", read: policyHost },
+  fontFileHost: { form: "host", read: policyHost },
+  soundHost: { form: "host", read: policyHost },
+  siteVerificationToken: { form: "token", read: verificationToken },
+};
+
+const SHARED_KEYS = Object.keys(SHARED_SETTING_ENV) as (keyof SharedSettings)[];
+
+const SHARED_ROWS: SettingRow[] = SHARED_KEYS.map((key) => ({
+  name: SHARED_SETTING_ENV[key],
+  default: DEFAULT_SHARED_SETTINGS[key] === "" ? "(empty)" : DEFAULT_SHARED_SETTINGS[key],
+  form: SHARED_FORMS[key].form,
+  meaning: `${SHARED_MEANINGS[key]} Read by the build and the server.`,
+}));
+
+/**
+ * The settings shared with the page build, each checked against its form, so
+ * the build and the server refuse the same values with the same message.
+ * An unset or empty variable keeps the default.
+ */
+export function readSharedSettings(env: Env): SharedSettings {
+  const settings: SharedSettings = { ...DEFAULT_SHARED_SETTINGS };
+  for (const key of SHARED_KEYS) {
+    const name = SHARED_SETTING_ENV[key];
+    const value = env[name];
+    if (value === undefined || value === "") continue;
+    const read = SHARED_FORMS[key].read;
+    settings[key] = read ? read(name, value.trim()) : value;
+  }
+  return settings;
+}
 
 /** Every setting, for the README: name, default, meaning. */
 export const SETTINGS: readonly SettingRow[] = [...SERVER_SETTINGS, ...SHARED_ROWS];
@@ -398,22 +464,37 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       64_000_000_000,
     ),
   };
-  return {
+  const config: Config = {
     port: wholeNumber(env, "PORT", 8080, 0, 65_535),
-    host: text(env, "HOST") ?? "0.0.0.0",
+    host: optional(env, "HOST", host) ?? "0.0.0.0",
     dataDir: path.resolve(cwd, text(env, "TALVO_DATA_DIR") ?? "data"),
     publicDir: path.resolve(cwd, text(env, "TALVO_PUBLIC_DIR") ?? "public"),
-    allowedOrigins: origins(env, "TALVO_ALLOWED_ORIGINS"),
+    allowedOrigins: optional(env, "TALVO_ALLOWED_ORIGINS", originList) ?? [],
     messageKeyHex: messageKey(env, "TALVO_MESSAGE_KEY"),
     trustProxyHops: proxyHops(env, "TALVO_TRUST_PROXY"),
-    // A password is taken as given: surrounding spaces may be part of it.
-    siteOwnerPassword: env.TALVO_SITE_OWNER_PASSWORD ? env.TALVO_SITE_OWNER_PASSWORD : null,
+    siteOwnerPassword: password(env, "TALVO_SITE_OWNER_PASSWORD"),
     vpnCidrFile: optionalPath(cwd, text(env, "TALVO_VPN_CIDR_FILE")),
-    databaseUrl: serviceUrl(env, "TALVO_DATABASE_URL", ["postgres:", "postgresql:"]),
-    redisUrl: serviceUrl(env, "TALVO_REDIS_URL", ["redis:", "rediss:"]),
+    databaseUrl: optional(env, "TALVO_DATABASE_URL", (name, raw) =>
+      serviceUrl(name, raw, ["postgres:", "postgresql:"]),
+    ),
+    redisUrl: optional(env, "TALVO_REDIS_URL", (name, raw) =>
+      serviceUrl(name, raw, ["redis:", "rediss:"]),
+    ),
     redisPrefix: keyPrefix(env, "TALVO_REDIS_PREFIX"),
     redisStreamLength: wholeNumber(env, "TALVO_REDIS_STREAM_LENGTH", 2000, 100, 10_000_000),
     limits,
-    shared: resolveSharedSettings(env),
+    shared: readSharedSettings(env),
   };
+  checkTogether(config);
+  return config;
+}
+
+/** Settings that only work in company. */
+function checkTogether(config: Config): void {
+  if (config.redisUrl !== null && config.databaseUrl === null && config.messageKeyHex === null) {
+    // Each process would generate a key of its own, and messages between processes would vanish.
+    throw new ConfigError(
+      "TALVO_REDIS_URL needs TALVO_DATABASE_URL (whose database shares the message key) or TALVO_MESSAGE_KEY, so that every process uses the same message key.",
+    );
+  }
 }

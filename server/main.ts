@@ -1,7 +1,7 @@
 /** Starts Talvo: settings, store, server, and a clean stop on SIGINT/SIGTERM. */
-import { existsSync } from "node:fs";
 import { createApp, MissingBuildError } from "./app.js";
 import { ConfigError, loadConfig } from "./config.js";
+import { checkPlaces } from "./places.js";
 import { openStore } from "./store/store.js";
 import { connectSharedRooms } from "./cluster/shared-rooms.js";
 
@@ -14,12 +14,10 @@ async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig();
+    checkPlaces(config);
   } catch (error) {
     if (error instanceof ConfigError) fail(`Setting error: ${error.message}`);
     throw error;
-  }
-  if (!existsSync(config.publicDir)) {
-    fail(`The built page is missing (${config.publicDir}): run npm run build first.`);
   }
 
   const store = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }).catch(

@@ -82,6 +82,23 @@ export const MIGRATIONS_TABLE: DialectSql = {
 export const RECORD_MIGRATION = "INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)";
 
 /** Refuses a list whose ids are not 1, 2, 3, … in list order. */
+export class NewerSchemaError extends Error {
+  override name = "NewerSchemaError";
+}
+
+/**
+ * Refuses a database that ran steps this build does not know: a newer build
+ * wrote it, and this one would misread or damage what the newer one keeps.
+ */
+export function checkNotNewer(done: ReadonlySet<number>, migrations: readonly Migration[]): void {
+  const newest = Math.max(0, ...done);
+  if (newest > migrations.length) {
+    throw new NewerSchemaError(
+      `The database was written by a newer build of Talvo (schema step ${newest}; this build knows steps up to ${migrations.length}). Run that build or a newer one, or restore a backup taken by this one.`,
+    );
+  }
+}
+
 export function checkOrder(migrations: readonly Migration[]): void {
   migrations.forEach((migration, index) => {
     if (migration.id !== index + 1) {

@@ -11,7 +11,13 @@
  * run each step once; each step is one transaction.
  */
 import pg from "pg";
-import { checkOrder, MIGRATIONS_TABLE, RECORD_MIGRATION, type Migration } from "./migrations.js";
+import {
+  checkNotNewer,
+  checkOrder,
+  MIGRATIONS_TABLE,
+  RECORD_MIGRATION,
+  type Migration,
+} from "./migrations.js";
 import { toPostgresPlaceholders } from "./placeholders.js";
 import { createSettingsRepo } from "./settings-repo.js";
 import { TransactionScope, type SqlClient, type SqlValue, type TransactionOptions } from "./sql.js";
@@ -112,6 +118,7 @@ export async function migratePostgres(
       await client.query(MIGRATIONS_TABLE.postgres);
       const { rows } = await client.query<{ id: number }>("SELECT id FROM migrations");
       const done = new Set(rows.map((row) => row.id));
+      checkNotNewer(done, migrations);
       const ran: number[] = [];
       for (const migration of migrations) {
         if (done.has(migration.id)) continue;

@@ -10,7 +10,13 @@
 import Database from "better-sqlite3";
 import { chmodSync, mkdirSync } from "node:fs";
 import path from "node:path";
-import { checkOrder, MIGRATIONS_TABLE, RECORD_MIGRATION, type Migration } from "./migrations.js";
+import {
+  checkNotNewer,
+  checkOrder,
+  MIGRATIONS_TABLE,
+  RECORD_MIGRATION,
+  type Migration,
+} from "./migrations.js";
 import { createSettingsRepo } from "./settings-repo.js";
 import { TransactionScope, type SqlClient, type SqlValue } from "./sql.js";
 import type { Store } from "./store-types.js";
@@ -66,6 +72,7 @@ export function migrateSqlite(
       .all()
       .map((row) => row.id),
   );
+  checkNotNewer(done, migrations);
   const record = db.prepare<[number, string, number]>(RECORD_MIGRATION);
   const ran: number[] = [];
   for (const migration of migrations) {

@@ -93,6 +93,17 @@ describe.each(TEST_DIALECTS)("store on %s", (dialect) => {
       expect(await tableNames(store)).toContain("notes");
     });
 
+    it("refuses a database a newer build wrote, and leaves it as it was", async () => {
+      await (await place.open({ migrations: withNotes })).close();
+      await expect(place.open()).rejects.toThrow(
+        new RegExp(
+          `written by a newer build of Talvo \\(schema step ${next}; this build knows steps up to ${MIGRATIONS.length}\\)`,
+        ),
+      );
+      const newer = await place.open({ migrations: withNotes });
+      expect(await newer.get("SELECT COUNT(*) AS n FROM migrations")).toEqual({ n: next });
+    });
+
     it("refuses a list whose ids are not 1, 2, 3, … in order", async () => {
       await expect(
         place.open({ migrations: [...MIGRATIONS, { ...notes, id: next + 1 }] }),
