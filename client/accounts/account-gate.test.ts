@@ -186,3 +186,31 @@ describe("Cancel and Unlock", () => {
     expect(submitButton().disabled).toBe(false);
   });
 });
+
+describe("the same refusal again while the dialog is open", () => {
+  const password = () => byId<HTMLInputElement>("account-gate-password");
+  function userTypes(text: string): void {
+    password().value = text;
+    password().dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  it.each([
+    ["for the same name: the password being typed stays", "nova", "half-typed", "nova"],
+    ["for another name: the dialog starts afresh", "vega", "", "vega"],
+  ])("%s", (_case, secondName, passwordAfter, nameAfter) => {
+    accountsSocket.receive("protected_username", { username: "nova" });
+    userTypes("half-typed");
+    accountsSocket.receive("protected_username", { username: secondName });
+    expect(password().value).toBe(passwordAfter);
+    expect(byId<HTMLInputElement>("account-gate-username").value).toBe(nameAfter);
+    expect(state.pendingProtectedJoin?.username).toBe(secondName);
+  });
+
+  it("a dialog closed and opened again starts empty", () => {
+    accountsSocket.receive("protected_username", { username: "nova" });
+    userTypes("half-typed");
+    byId("account-gate-cancel").click();
+    accountsSocket.receive("protected_username", { username: "nova" });
+    expect(password().value).toBe("");
+  });
+});

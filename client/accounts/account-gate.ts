@@ -4,7 +4,8 @@
  * re-authenticated channel, under the account's own form of the name.
  */
 import { reconnectChannel, setChannelAuth, socket } from "../core/channel.js";
-import { byId, onClick } from "../core/dom.js";
+import { byId, isShown, onClick } from "../core/dom.js";
+import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { usernameInput } from "../rooms/join-fields.js";
 import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
@@ -14,6 +15,9 @@ import { beginSession, signIn } from "./session.js";
 
 const MODAL_ID = "account-gate-modal";
 const DEFAULT_AVATAR = "😎";
+
+/** Edits to the dialog since it opened for its username. */
+let gateEdits: EditMarks | null = null;
 
 function nonEmptyText(record: unknown, key: string): string | null {
   if (!isRecord(record)) return null;
@@ -40,9 +44,12 @@ export function handleProtectedUsername(payload: unknown): void {
     visibility: chosenVisibility(),
   };
   const nameField = byId<HTMLInputElement>("account-gate-username");
-  if (nameField) nameField.value = username;
   const passwordField = byId<HTMLInputElement>("account-gate-password");
-  if (passwordField) passwordField.value = "";
+  // The same refusal again (a resent join) while the dialog asks for this
+  // name leaves the password being typed; another name starts afresh.
+  if (!isShown(MODAL_ID) || nameField?.value !== username) gateEdits?.begin();
+  gateEdits?.fill(nameField, username);
+  gateEdits?.fill(passwordField, "");
   const copy = byId("account-gate-copy");
   if (copy) copy.textContent = explanation;
   gateMessage("", "plain");
@@ -99,6 +106,7 @@ export async function unlockAccount(): Promise<void> {
 }
 
 export function initAccountGate(): void {
+  gateEdits = trackEdits(byId(MODAL_ID));
   socket.on("protected_username", (payload: unknown) => handleProtectedUsername(payload));
   onClick("account-gate-cancel", () => cancelAccountGate());
   attachDialogKeys(MODAL_ID, cancelAccountGate);

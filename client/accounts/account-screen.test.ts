@@ -170,3 +170,65 @@ describe("going on to chat", () => {
     expect(state.sessionAccountToken).toBe("t0ken");
   });
 });
+
+describe("an answer that arrives after the user typed on", () => {
+  const value = (id: string) => byId<HTMLInputElement>(id).value;
+  function userTypes(id: string, text: string): void {
+    byId<HTMLInputElement>(id).value = text;
+    byId(id).dispatchEvent(new Event("input", { bubbles: true }));
+  }
+  /** The next request waits until the test answers it. */
+  function slowReply(): (status: number, body: unknown) => Promise<void> {
+    let answer: (reply: Response) => void = () => undefined;
+    fetchMock.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    return async (status, body) => {
+      answer(jsonReply(status, body));
+      for (let turn = 0; turn < 3; turn++) await new Promise((r) => setTimeout(r, 0));
+    };
+  }
+
+  it.each([
+    [
+      "reserving, nothing typed meanwhile: the password goes, the sign-in form gets the name",
+      {},
+      { "reserve-password": "", "login-username": "Nova" },
+    ],
+    [
+      "reserving, a new password and another sign-in name typed meanwhile: both stay",
+      { "reserve-password": "second-password-2", "login-username": "Vega" },
+      { "reserve-password": "second-password-2", "login-username": "Vega" },
+    ],
+    [
+      "reserving, only the password retyped: it stays, the untouched sign-in name is filled",
+      { "reserve-password": "second-password-2" },
+      { "reserve-password": "second-password-2", "login-username": "Nova" },
+    ],
+  ])("%s", async (_case, typed, expected) => {
+    const answer = slowReply();
+    userTypes("reserve-username", "Nova");
+    userTypes("reserve-password", "first-password-1");
+    await submit("reserve-account-form");
+    for (const [id, text] of Object.entries(typed)) userTypes(id, text);
+    await answer(201, { account: { username: "Nova" } });
+    expect(message().textContent).toMatch(/@Nova/);
+    expect(Object.fromEntries(Object.keys(expected).map((id) => [id, value(id)]))).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ["nothing typed meanwhile: the password goes", null, ""],
+    ["a password typed meanwhile: it stays", "typed-after", "typed-after"],
+  ])("signing in, %s", async (_case, typedAfter, passwordAfter) => {
+    byId("account-tab-login").click();
+    const answer = slowReply();
+    userTypes("login-username", "nova");
+    userTypes("login-password", "right password");
+    await submit("account-login-form");
+    if (typedAfter !== null) userTypes("login-password", typedAfter);
+    await answer(200, { account: { username: "Nova" }, token: "t0ken" });
+    expect(state.sessionAccount?.username).toBe("Nova");
+    expect(value("login-password")).toBe(passwordAfter);
+    expect(value("login-username")).toBe("nova");
+  });
+});

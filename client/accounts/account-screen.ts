@@ -6,6 +6,7 @@ import { LIMITS } from "../../protocol/settings.js";
 import { API_PATHS } from "../../protocol/http.js";
 import { reconnectChannel, setChannelAuth, socket } from "../core/channel.js";
 import { byId, onClick, setVisible, showScreen } from "../core/dom.js";
+import { trackEdits, type EditMarks } from "../core/edits.js";
 import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
 import { state } from "../core/state.js";
 import { usernameInput } from "../rooms/join-fields.js";
@@ -18,6 +19,16 @@ const LOGIN_FORM = "account-login-form";
 /** The form each tab shows, by its data-account-tab key; tabs without one go by position. */
 const TAB_FORMS: Record<string, string> = { reserve: RESERVE_FORM, login: LOGIN_FORM };
 const FORMS_IN_ORDER = [RESERVE_FORM, LOGIN_FORM];
+
+/**
+ * Each form's edits since it was last sent: its answer may come after the
+ * user typed on, and empties or fills only what they left alone.
+ */
+const formEdits = new Map<string, EditMarks>();
+
+function editsOf(form: string): EditMarks | undefined {
+  return formEdits.get(form);
+}
 
 function input(id: string): HTMLInputElement | null {
   return byId<HTMLInputElement>(id);
@@ -89,12 +100,12 @@ export async function reserveAccount(): Promise<void> {
   const submit = submitButtonOf(RESERVE_FORM);
   if (submit) submit.disabled = true;
   setAccountMessage("Reserving your username…");
+  editsOf(RESERVE_FORM)?.begin();
   try {
     await apiPost(API_PATHS.register, { username, password });
-    const passwordField = input("reserve-password");
-    if (passwordField) passwordField.value = "";
+    editsOf(RESERVE_FORM)?.fill(input("reserve-password"), "");
     const loginName = input("login-username");
-    if (loginName && loginName.value === "") loginName.value = username;
+    if (loginName?.value === "") editsOf(LOGIN_FORM)?.fill(loginName, username);
     // The button stays disabled: this name is done.
     setAccountMessage(`@${username} is now your permanent username. Sign in to use it.`);
   } catch (error) {
@@ -120,6 +131,7 @@ export async function signInFromAccountScreen(): Promise<void> {
   const submit = submitButtonOf(LOGIN_FORM);
   if (submit) submit.disabled = true;
   setAccountMessage("Signing in…");
+  editsOf(LOGIN_FORM)?.begin();
   try {
     const session = await signIn(username, password);
     beginSession(session);
@@ -127,7 +139,7 @@ export async function signInFromAccountScreen(): Promise<void> {
     const joinField = usernameInput();
     if (joinField) joinField.value = session.account.username;
     updatePremiumInterface();
-    if (passwordField) passwordField.value = "";
+    editsOf(LOGIN_FORM)?.fill(passwordField, "");
     setAccountMessage(`Signed in as @${session.account.username}.`);
     offerContinue();
   } catch (error) {
@@ -166,6 +178,11 @@ function initBackLink(): void {
 
 export function initAccountScreen(): void {
   initTabs();
+  for (const form of FORMS_IN_ORDER) {
+    const edits = trackEdits(byId(form));
+    edits.begin();
+    formEdits.set(form, edits);
+  }
   byId(RESERVE_FORM)?.addEventListener("submit", (event) => {
     event.preventDefault();
     void reserveAccount();

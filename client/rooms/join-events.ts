@@ -10,6 +10,7 @@ import { isPictureAvatar } from "../chat/avatar.js";
 import { showMessages } from "../chat/message-view.js";
 import { setupChatUI } from "../chat/setup.js";
 import { clearTypers } from "../chat/typing.js";
+import { clearSentTicketText } from "../tickets/submit.js";
 
 export const PUBLIC_OWNER_LABEL = "Public room";
 const REJECTED_TOAST = "The room's owner declined your request to join.";
@@ -31,8 +32,7 @@ function restoreTicketForm(roomId: string): void {
     submit.disabled = false;
     if (ticketButtonLabel !== null) submit.textContent = ticketButtonLabel;
   }
-  const message = byId<HTMLTextAreaElement>("ticket-message");
-  if (message && roomId.startsWith(settings.ticketPrefix)) message.value = "";
+  if (roomId.startsWith(settings.ticketPrefix)) clearSentTicketText();
 }
 
 function showRoomDetails(details: JoinSuccess["details"] | undefined): void {

@@ -8,6 +8,7 @@ import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
 import { askText, tell } from "../core/dialogs.js";
 import { byId } from "../core/dom.js";
+import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { TICKET_SCREEN } from "./screen.js";
@@ -23,6 +24,8 @@ const SENDING_LABEL = "Opening your support room…";
 const SITE_OWNER_VISIBILITY = "public";
 
 let firstLabel: string | null = null;
+/** Edits to the ticket form since its text was last sent. */
+let ticketEdits: EditMarks | null = null;
 
 export function ticketAvatarAddress(name: string): string {
   return settings.avatarServiceUrl + encodeURIComponent(name);
@@ -44,14 +47,21 @@ function sendTicket(text: string, username: string, avatar: string): void {
   socket.emit("create_ticket", { text, username, avatar });
 }
 
+/**
+ * The ticket's room is open: its text has gone out and leaves the form,
+ * unless the user wrote something new there since it was sent.
+ */
+export function clearSentTicketText(): void {
+  ticketEdits?.fill(byId<HTMLTextAreaElement>("ticket-message"), "");
+}
+
 /** Arms the pair of one-shot handlers; whichever fires first removes both. */
 function awaitSiteOwnerSignIn(text: string, name: string, avatar: string): void {
   const onSuccess = (_payload: AdminLoginSuccess): void => {
     disarm();
     byId(TICKET_SCREEN)?.classList.remove("active");
     sendTicket(text, name, avatar);
-    const field = byId<HTMLTextAreaElement>("ticket-message");
-    if (field) field.value = "";
+    clearSentTicketText();
   };
   const onFail = (): void => disarm();
   const disarm = (): void => {
@@ -89,6 +99,8 @@ export async function submitTicket(): Promise<void> {
   const avatar = ticketAvatarAddress(name);
   if (name === PLACEHOLDER_NAME) return tell(NAME_NEEDED);
   if (!text) return tell(TEXT_NEEDED);
+  // The text is taken now; what is typed from here on is a new one.
+  ticketEdits?.begin();
   if (!state.isAdmin && name.toLowerCase() === settings.siteOwnerUsername.toLowerCase()) {
     return signInAsSiteOwner(text, name, avatar);
   }
@@ -102,6 +114,7 @@ export async function submitTicket(): Promise<void> {
 
 export function initTicketSubmit(): void {
   firstLabel = submitButton()?.textContent ?? null;
+  ticketEdits = trackEdits(byId(TICKET_SCREEN));
   submitButton()?.addEventListener("click", (event) => {
     event.preventDefault();
     void submitTicket();

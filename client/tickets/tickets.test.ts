@@ -18,6 +18,7 @@ const { initAdminEvents } = await import("../admin/init.js");
 const { initTicketNotice, initTicketScreens } = await import("./init.js");
 const { submitTicket } = await import("./submit.js");
 const { handleNewTicket, newTicketToastText } = await import("./alert.js");
+const { initJoinEvents } = await import("../rooms/join-events.js");
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
   must(document.getElementById(id) as T | null, id);
@@ -225,5 +226,42 @@ describe("the ticket desk", () => {
 
     socket.receive("admin_tickets", []);
     expect(byId("admin-tickets-list").textContent).toContain("No open tickets");
+  });
+});
+
+describe("the ticket form and a late answer", () => {
+  const message = () => byId<HTMLTextAreaElement>("ticket-message");
+  function userTypes(id: string, value: string): void {
+    const field = byId<HTMLInputElement | HTMLTextAreaElement>(id);
+    field.value = value;
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  beforeEach(() => initJoinEvents());
+
+  it.each([
+    ["nothing typed since it was sent: the sent text leaves the form", null, ""],
+    ["a follow-up typed while the room opened: it stays", "Also: Firefox", "Also: Firefox"],
+  ])("ticket room opened, %s", async (_case, typedAfter, expected) => {
+    userTypes("ticket-username", "ann");
+    userTypes("ticket-message", "The upload button does nothing");
+    await submitTicket();
+    if (typedAfter !== null) userTypes("ticket-message", typedAfter);
+    socket.receive("join_success", { roomId: "ticket-4f2a", username: "ann", history: [] });
+    expect(message().value).toBe(expected);
+    expect(byId<HTMLInputElement>("ticket-username").value).toBe("ann");
+  });
+
+  it("the site owner's path: text typed while signing in stays, and the ticket carries what was sent", async () => {
+    userTypes("ticket-username", "talvo");
+    userTypes("ticket-message", "help me");
+    vi.mocked(dialogs.askText).mockResolvedValueOnce("owner-pass");
+    await submitTicket();
+    userTypes("ticket-message", "help me, please");
+    socket.receive("admin_login_success", { username: "talvo", isOwner: true });
+    expect(socket.payloads("create_ticket")).toEqual([
+      { text: "help me", username: "talvo", avatar: `${AVATAR_BASE}talvo` },
+    ]);
+    expect(message().value).toBe("help me, please");
   });
 });
