@@ -16,6 +16,9 @@ import {
   initMute,
 } from "./chat/header-tools.js";
 import { initAttachments } from "./chat/attachments.js";
+import { initComposer, insertAtCaret } from "./chat/composer.js";
+import { initEmojiSuggestions } from "./chat/emoji-suggest.js";
+import { initReaderPlace } from "./chat/scroll.js";
 import { initEmojiPicker } from "./chat/emoji-picker.js";
 import { initReactionEvents } from "./chat/reactions.js";
 import { initMessageEvents } from "./chat/receive.js";
@@ -181,6 +184,9 @@ initAttachments();
 initMute();
 initCloseMembers();
 initChatForm();
+initComposer();
+initEmojiSuggestions(insertAtCaret);
+initReaderPlace();
 initMessageEvents();
 initTyping();
 // 17.15 ticket notice (tickets)

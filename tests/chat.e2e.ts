@@ -9,6 +9,7 @@ import { readFile } from "node:fs/promises";
 import type { Download, Page } from "playwright-core";
 import { describe } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
+import { messageWith, send } from "./support/chat.js";
 import { expect, test } from "./support/fixtures.js";
 import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 import { audioState, beepsPlayed, spyOnBeeps } from "./support/sound.js";
@@ -51,18 +52,6 @@ async function createRoom(
   await expectOnlyActiveScreen(page, "chat-screen");
   await page.click("#close-owner-key-modal-btn");
   await page.waitForSelector("#owner-key-modal", { state: "hidden" });
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  await page.fill("#message-input", text);
-  await page.press("#message-input", "Enter");
-  await expect.poll(() => page.inputValue("#message-input")).toBe("");
-}
-
-function messageWith(page: Page, text: string) {
-  return page.locator("#messages-container .message", {
-    has: page.locator(".message-text", { hasText: text }),
-  });
 }
 
 function messageCount(page: Page): Promise<number> {

@@ -30,7 +30,7 @@ export function endFocusMode(): void {
 }
 
 export function updatePremiumInterface(): void {
-  const input = byId<HTMLInputElement>("message-input");
+  const input = byId<HTMLTextAreaElement>("message-input");
   if (input) input.maxLength = LIMITS.messageMaxLength;
   const signedIn = state.sessionAccount !== null;
   for (const id of PREMIUM_BUTTON_IDS) setVisible(id, signedIn);

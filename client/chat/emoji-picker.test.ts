@@ -134,4 +134,30 @@ describe("reacting", () => {
     });
     expect(document.querySelectorAll(".reaction-badge")).toHaveLength(3);
   });
+
+  it("from the button beside the field, puts the emoji at the caret instead of reacting", () => {
+    state.targetMessageForReaction = "m1";
+    (byId("emoji-search") as HTMLInputElement).value = "";
+    const field = byId("message-input") as HTMLTextAreaElement;
+    field.value = "so hot";
+    field.setSelectionRange(3, 3);
+    byId("composer-emoji-btn").click();
+    expect(byId("emoji-picker").hidden).toBe(false);
+    expect(byId("emoji-picker").getAttribute("aria-label")).toBe("Insert an emoji");
+    expect(byId("composer-emoji-btn").getAttribute("aria-expanded")).toBe("true");
+    const fire = must(items().find((item) => item.textContent === "🔥"));
+    expect(fire.getAttribute("aria-label")).toBe("Insert fire");
+    fire.click();
+    expect(field.value).toBe("so 🔥hot");
+    expect(fakeSocket.payloads("react_message")).toEqual([]);
+    expect(byId("emoji-picker").hidden).toBe(true);
+    expect(document.activeElement).toBe(field);
+    // The message's reaction control gives the picker back its first use.
+    appendMessage({ id: "m2", username: "bob", message: "two" });
+    must(document.querySelector<HTMLElement>('[data-action="react"]')).click();
+    expect(byId("emoji-picker").getAttribute("aria-label")).toBe("Choose a reaction");
+    must(items()[0]).click();
+    expect(fakeSocket.payloads("react_message")).toHaveLength(1);
+    expect(field.value).toBe("so 🔥hot");
+  });
 });

@@ -1,17 +1,29 @@
 /**
- * The reaction picker: a searchable grid of the emoji map. A message's
- * reaction control opens it for that message; choosing an emoji sends the
- * reaction and closes it, and so does any press outside it.
+ * The emoji picker: a searchable grid of the emoji map. A message's reaction
+ * control opens it for that message, and choosing an emoji sends the
+ * reaction; the button beside the message field opens it to put the emoji
+ * into the field at the caret. Choosing closes it, and so does any press
+ * outside it.
  */
 import { byId, hide, isShown, show } from "../core/dom.js";
 import { state } from "../core/state.js";
+import { insertAtCaret } from "./composer.js";
 import { emojiMap } from "./emoji-map.js";
 import { sendReaction } from "./reactions-bar.js";
 
 /** Every fifth emoji of the map bounces, counted over the whole map. */
 const BOUNCE_EVERY = 5;
 /** Presses on these open the picker, so they must not also close it. */
-const REACTION_CONTROL = '.message-action[data-action="react"]';
+const OPENERS = '.message-action[data-action="react"], #composer-emoji-btn';
+
+/** What a chosen emoji does: react to the target message, or go into the message field. */
+type PickerUse = "react" | "insert";
+let use: PickerUse = "react";
+
+const DIALOG_LABELS: Record<PickerUse, string> = {
+  react: "Choose a reaction",
+  insert: "Insert an emoji",
+};
 
 /** The control that opened the picker: Escape gives the keyboard back to it. */
 let opener: HTMLElement | null = null;
@@ -22,7 +34,8 @@ function emojiItem(emoji: string, words: string, position: number): HTMLButtonEl
   item.className = position % BOUNCE_EVERY === 0 ? "emoji-item bounce" : "emoji-item";
   item.textContent = emoji;
   item.title = words;
-  item.setAttribute("aria-label", `React with ${words.split(" ")[0] ?? emoji}`);
+  const name = words.split(" ")[0] ?? emoji;
+  item.setAttribute("aria-label", use === "react" ? `React with ${name}` : `Insert ${name}`);
   item.addEventListener("click", () => chooseEmoji(emoji));
   return item;
 }
@@ -41,25 +54,47 @@ export function renderEmojiPicker(query = ""): void {
 
 function chooseEmoji(emoji: string): void {
   const target = state.targetMessageForReaction;
-  if (target !== null) sendReaction(target, emoji);
   closeEmojiPicker();
+  if (use === "insert") insertAtCaret(emoji);
+  else if (target !== null) sendReaction(target, emoji);
 }
 
 export function closeEmojiPicker(): void {
   hide("emoji-picker");
+  byId("composer-emoji-btn")?.setAttribute("aria-expanded", "false");
+}
+
+function openFor(next: PickerUse): void {
+  const active = document.activeElement;
+  opener = active instanceof HTMLElement && active !== document.body ? active : null;
+  if (next !== use) {
+    use = next;
+    byId("emoji-picker")?.setAttribute("aria-label", DIALOG_LABELS[use]);
+    renderEmojiPicker(byId<HTMLInputElement>("emoji-search")?.value ?? "");
+  }
+  show("emoji-picker");
+  byId("emoji-search")?.focus();
 }
 
 /** Opens the picker for the message `messageId` and puts the keyboard in its search field. */
 export function openEmojiPicker(messageId: string): void {
   state.targetMessageForReaction = messageId;
-  const active = document.activeElement;
-  opener = active instanceof HTMLElement && active !== document.body ? active : null;
-  show("emoji-picker");
-  byId("emoji-search")?.focus();
+  openFor("react");
+}
+
+/** Opens the picker to put an emoji into the message field; a second press closes it. */
+export function toggleComposerEmojiPicker(): void {
+  if (isShown("emoji-picker") && use === "insert") {
+    closeEmojiPicker();
+    return;
+  }
+  openFor("insert");
+  byId("composer-emoji-btn")?.setAttribute("aria-expanded", "true");
 }
 
 export function initEmojiPicker(): void {
   renderEmojiPicker();
+  byId("composer-emoji-btn")?.addEventListener("click", toggleComposerEmojiPicker);
   const search = byId<HTMLInputElement>("emoji-search");
   search?.addEventListener("input", () => renderEmojiPicker(search.value));
   document.addEventListener("click", (event) => {
@@ -67,7 +102,7 @@ export function initEmojiPicker(): void {
     if (!picker || !isShown(picker)) return;
     const pressed = event.target;
     if (!(pressed instanceof Node) || picker.contains(pressed)) return;
-    if (pressed instanceof Element && pressed.closest(REACTION_CONTROL)) return;
+    if (pressed instanceof Element && pressed.closest(OPENERS)) return;
     closeEmojiPicker();
   });
   byId("emoji-picker")?.addEventListener("keydown", (event) => {

@@ -5,7 +5,6 @@
  */
 import type { ChatMessage } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
-import { scrollToBottom } from "../core/identity.js";
 import { dayKey, dayLabel, fullDateTime, timeOfDay, toMoment } from "../core/time-format.js";
 import { state } from "../core/state.js";
 import { safePremiumAccent } from "../accounts/profile.js";
@@ -14,6 +13,7 @@ import { buildAttachmentBlock } from "./message-attachment.js";
 import { buildDeleteControl, buildMessageActions } from "./message-actions.js";
 import { parseMarkdown } from "./markdown.js";
 import { buildReactionsBar } from "./reactions-bar.js";
+import { afterArrival, resetReaderPlace, withUnreadDivider } from "./scroll.js";
 
 export { escapeHtml } from "../core/html.js";
 
@@ -191,12 +191,21 @@ function messageList(): HTMLElement | null {
   return byId("messages-container");
 }
 
-/** Adds one message at the end of the list and scrolls to it. */
+/**
+ * Adds one message at the end of the list. The list follows it when it is
+ * the reader's own or the reader is at the end (scroll.ts); otherwise it is
+ * counted for the jump button.
+ */
 export function appendMessage(message: ChatMessage): void {
   const list = messageList();
   if (!list) return;
-  list.append(...withDayDivider(buildMessageView(message), message, lastDay(list)));
-  scrollToBottom();
+  const view = buildMessageView(message);
+  const own = view.classList.contains("own");
+  const counts = message.type !== "system";
+  const visible = document.visibilityState === "visible";
+  const nodes = withDayDivider(view, message, lastDay(list));
+  list.append(...(counts && !own ? withUnreadDivider(nodes, visible) : nodes));
+  afterArrival(own, visible, counts);
 }
 
 const SETTLE_FRAMES = 10;
@@ -238,11 +247,12 @@ export function showMessages(messages: readonly ChatMessage[]): void {
     day = view.dataset.day || day;
   }
   list.replaceChildren(fragment);
-  scrollToBottom();
+  resetReaderPlace();
   settleAtEnd(list);
 }
 
 /** Empties the list as a whole; single views are never removed. */
 export function clearMessages(): void {
   messageList()?.replaceChildren();
+  resetReaderPlace();
 }

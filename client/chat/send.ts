@@ -10,6 +10,7 @@ import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { showAttachmentSending } from "./attachments.js";
+import { clearComposer } from "./composer.js";
 import { clearPendingAttachment } from "./pending-attachment.js";
 import { cancelReply } from "./reply.js";
 
@@ -28,7 +29,7 @@ async function deliver(message: OutgoingMessage): Promise<void> {
 }
 
 export function sendCurrentMessage(): void {
-  const input = byId<HTMLInputElement | HTMLTextAreaElement>("message-input");
+  const input = byId<HTMLTextAreaElement>("message-input");
   const text = (input?.value ?? "").trim();
   if (!text && !state.pendingAttachment) return;
   const message: OutgoingMessage = {
@@ -40,7 +41,7 @@ export function sendCurrentMessage(): void {
   };
   const delivery = deliver(message);
   if (message.attachment) showAttachmentSending(message.attachment, delivery);
-  if (input) input.value = "";
+  clearComposer();
   clearPendingAttachment();
   cancelReply();
   socket.emit("stop_typing", { roomId: state.currentRoomId });

@@ -1,0 +1,150 @@
+/**
+ * Where the message list stands while messages arrive. The list follows new
+ * messages only while the reader is at (or near) its end; a reader further
+ * up stays where they are, and "↓ N new messages" offers the way down. The
+ * reader's own messages always bring the end into view. While the tab is
+ * hidden nothing moves, and the first message that arrives then gets the
+ * unread divider.
+ */
+import { byId, hide, show } from "../core/dom.js";
+import { scrollToBottom } from "../core/identity.js";
+
+/** Within this distance of the end the reader counts as being at the end. */
+export const NEAR_END_PX = 80;
+export const UNREAD_DIVIDER_TEXT = "Unread messages";
+
+export interface ListMetrics {
+  scrollHeight: number;
+  clientHeight: number;
+  scrollTop: number;
+}
+
+export function isNearEnd({ scrollHeight, clientHeight, scrollTop }: ListMetrics): boolean {
+  return scrollHeight - clientHeight - scrollTop <= NEAR_END_PX;
+}
+
+export type Arrival = "follow" | "hold";
+
+/** What an arriving view does to the reader's place. */
+export function arrivalAction(arrival: {
+  own: boolean;
+  following: boolean;
+  visible: boolean;
+}): Arrival {
+  if (arrival.own) return "follow";
+  return arrival.visible && arrival.following ? "follow" : "hold";
+}
+
+export function jumpLabel(count: number): string {
+  return `↓ ${count} new ${count === 1 ? "message" : "messages"}`;
+}
+
+/** Whether the reader is at the end; kept by the list's scroll events, not measured per message. */
+let following = true;
+let unseen = 0;
+/** Set while the tab is hidden until the first arrival has its divider. */
+let dividerDue = false;
+/** The reader was at the end when the tab was hidden: on return, the divider is brought up. */
+let followingWhenHidden = false;
+let dividerThisAbsence: HTMLElement | null = null;
+
+function list(): HTMLElement | null {
+  return byId("messages-container");
+}
+
+function drawJumpButton(): void {
+  const button = byId("jump-to-latest-btn");
+  if (!button) return;
+  if (unseen === 0) {
+    hide(button);
+    return;
+  }
+  button.textContent = jumpLabel(unseen);
+  show(button);
+}
+
+/** Brings the end into view and forgets what was waiting below. */
+export function followToEnd(): void {
+  following = true;
+  unseen = 0;
+  drawJumpButton();
+  scrollToBottom();
+}
+
+/** Whether the end should stay in view across a change of the list's size (the typing line). */
+export function isFollowing(): boolean {
+  return following;
+}
+
+function unreadDivider(): HTMLElement {
+  const divider = document.createElement("div");
+  divider.className = "unread-divider";
+  divider.textContent = UNREAD_DIVIDER_TEXT;
+  return divider;
+}
+
+/**
+ * Called with the nodes one arrival adds, before they are added: returns
+ * them with the unread divider in front when it is due.
+ */
+export function withUnreadDivider(nodes: Node[], visible: boolean): Node[] {
+  if (visible || !dividerDue) return nodes;
+  dividerDue = false;
+  list()?.querySelector(".unread-divider")?.remove();
+  dividerThisAbsence = unreadDivider();
+  return [dividerThisAbsence, ...nodes];
+}
+
+/** After a view was added at the end: follow it or count it. Notices are never counted. */
+export function afterArrival(own: boolean, visible: boolean, counts: boolean): void {
+  if (arrivalAction({ own, following, visible }) === "follow") {
+    followToEnd();
+    return;
+  }
+  // The end may still be in view (a short message, a tall list): measured once, here.
+  const messages = list();
+  following = messages !== null && visible && isNearEnd(messages);
+  if (!counts) return;
+  unseen += 1;
+  drawJumpButton();
+}
+
+/** A whole new list (a history, a cleared screen): the reader starts at its end. */
+export function resetReaderPlace(): void {
+  dividerDue = false;
+  dividerThisAbsence = null;
+  followToEnd();
+}
+
+function onVisibility(): void {
+  if (document.visibilityState !== "visible") {
+    dividerDue = true;
+    followingWhenHidden = following;
+    dividerThisAbsence = null;
+    return;
+  }
+  dividerDue = false;
+  const divider = dividerThisAbsence;
+  dividerThisAbsence = null;
+  if (divider?.isConnected && followingWhenHidden) divider.scrollIntoView({ block: "start" });
+}
+
+export function initReaderPlace(): void {
+  const messages = list();
+  messages?.addEventListener(
+    "scroll",
+    () => {
+      following = isNearEnd(messages);
+      if (following && unseen > 0) {
+        unseen = 0;
+        drawJumpButton();
+      }
+    },
+    { passive: true },
+  );
+  byId("jump-to-latest-btn")?.addEventListener("click", () => {
+    followToEnd();
+    byId("message-input")?.focus();
+  });
+  document.addEventListener("visibilitychange", onVisibility);
+}

@@ -1,0 +1,170 @@
+/**
+ * Reading and writing as people do every day, in real Chromium: a reader
+ * who scrolled up stays put while messages and typing arrive and is offered
+ * the way down; a message of three lines stays one message, in the list and
+ * in the export; web addresses become safe links and nothing else does; the
+ * field takes emoji from the picker and from ":name".
+ */
+import { readFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { describe } from "vitest";
+import { expectNoSeriousA11yViolations } from "./support/a11y.js";
+import { messageWith, send } from "./support/chat.js";
+import { expect, test } from "./support/fixtures.js";
+import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+
+const RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+const SMALL_SCREEN = { viewport: { width: 900, height: 640 } };
+
+async function enter(page: Page, origin: string, username: string, roomId: string): Promise<void> {
+  await page.goto(`${origin}/`);
+  await waitForConnected(page);
+  await page.fill("#username", username);
+  await page.fill("#room-id", roomId);
+  await page.selectOption("#room-visibility", "private");
+  await page.click("#enter-room-btn");
+  await expectOnlyActiveScreen(page, "chat-screen");
+  const keyDialog = page.locator("#owner-key-modal");
+  if (await keyDialog.isVisible()) {
+    await page.click("#close-owner-key-modal-btn");
+    await keyDialog.waitFor({ state: "hidden" });
+  }
+}
+
+function scrollTopOf(page: Page): Promise<number> {
+  return page.$eval("#messages-container", (list) => list.scrollTop);
+}
+
+function distanceFromEnd(page: Page): Promise<number> {
+  return page.$eval(
+    "#messages-container",
+    (list) => list.scrollHeight - list.clientHeight - list.scrollTop,
+  );
+}
+
+describe("reading and writing like a daily chat", () => {
+  test("a reader scrolled up stays put through ten messages and a typing signal, and the button takes them down", async ({
+    talvo,
+    openPage,
+  }) => {
+    const room = `scroll-${RUN}`;
+    const anna = await openPage({ contextOptions: SMALL_SCREEN });
+    const bert = await openPage();
+    await enter(anna, talvo.origin, "Anna", room);
+    await enter(bert, talvo.origin, "Bert", room);
+    for (let i = 1; i <= 12; i++) await send(bert, `earlier ${i}`);
+    await messageWith(anna, "earlier 12").waitFor();
+    await expect.poll(() => distanceFromEnd(anna)).toBeLessThan(2);
+
+    // Anna scrolls up to read.
+    await anna.$eval("#messages-container", (list) => {
+      list.scrollTop = 40;
+    });
+    await expect.poll(() => scrollTopOf(anna)).toBe(40);
+
+    for (let i = 1; i <= 10; i++) await send(bert, `new ${i}`);
+    await bert.locator("#message-input").pressSequentially("typing");
+    await messageWith(anna, "new 10").waitFor();
+    await anna.locator("#typing-indicator").waitFor();
+    expect(await scrollTopOf(anna)).toBe(40);
+    const jump = anna.locator("#jump-to-latest-btn");
+    await expect.poll(() => jump.textContent()).toContain("↓ 10 new messages");
+    await expectNoSeriousA11yViolations(anna);
+
+    await jump.click();
+    await expect.poll(() => distanceFromEnd(anna)).toBeLessThan(2);
+    await jump.waitFor({ state: "hidden" });
+
+    // Scrolled up again, her own message still brings the end into view.
+    await anna.$eval("#messages-container", (list) => {
+      list.scrollTop = 0;
+    });
+    await send(anna, "mine always shows");
+    await messageWith(anna, "mine always shows").waitFor();
+    await expect.poll(() => distanceFromEnd(anna)).toBeLessThan(2);
+  });
+
+  test("three lines stay one message, in the list and in the export; addresses become safe links", async ({
+    talvo,
+    openPage,
+  }) => {
+    const room = `lines-${RUN}`;
+    const anna = await openPage();
+    const bert = await openPage();
+    await enter(anna, talvo.origin, "Anna", room);
+    await enter(bert, talvo.origin, "Bert", room);
+
+    // Shift+Enter adds a line; Enter sends the whole text as one message.
+    await anna.click("#message-input");
+    await anna.keyboard.type("first line");
+    await anna.keyboard.press("Shift+Enter");
+    await anna.keyboard.type("second line");
+    await anna.keyboard.press("Shift+Enter");
+    await anna.keyboard.type("third line");
+    const grown = await anna.$eval("#message-input", (field) => field.clientHeight);
+    expect(grown).toBeGreaterThan(50);
+    await anna.keyboard.press("Enter");
+    const arrived = messageWith(bert, "first line");
+    await arrived.waitFor();
+    expect(await arrived.locator(".message-text").textContent()).toBe(
+      "first line\nsecond line\nthird line",
+    );
+    const lineHeight = await arrived
+      .locator(".message-text")
+      .evaluate((text) => parseFloat(getComputedStyle(text).lineHeight));
+    const height = await arrived.locator(".message-text").evaluate((text) => text.clientHeight);
+    expect(height).toBeGreaterThanOrEqual(lineHeight * 3 - 1);
+    expect(await bert.locator("#messages-container .message").count()).toBe(1);
+    // The field shrank back to one line.
+    await expect
+      .poll(() => anna.$eval("#message-input", (field) => field.clientHeight))
+      .toBeLessThan(grown);
+
+    const [download] = await Promise.all([
+      bert.waitForEvent("download"),
+      bert.click("#export-chat-btn"),
+    ]);
+    const text = await readFile(await download.path(), "utf8");
+    expect(text).toContain("[Anna] first line\nsecond line\nthird line\n");
+
+    await send(
+      anna,
+      "see https://example.org/a?b=1&c=2. not javascript:alert(1) nor data:text/html,x nor //host.example",
+    );
+    const linked = messageWith(bert, "see https://example.org");
+    await linked.waitFor();
+    const links = await linked
+      .locator(".message-text a")
+      .evaluateAll((all) =>
+        all.map((a) => [a.getAttribute("href"), a.getAttribute("target"), a.getAttribute("rel")]),
+      );
+    expect(links).toEqual([
+      ["https://example.org/a?b=1&c=2", "_blank", "noopener noreferrer nofollow"],
+    ]);
+  });
+
+  test("emoji go into the field at the caret, from the picker and from :name", async ({
+    talvo,
+    page,
+  }) => {
+    await enter(page, talvo.origin, "Anna", `emoji-${RUN}`);
+    await page.fill("#message-input", "so hot");
+    await page.$eval("#message-input", (field) =>
+      (field as HTMLTextAreaElement).setSelectionRange(3, 3),
+    );
+    await page.click("#composer-emoji-btn");
+    await page.fill("#emoji-search", "fire");
+    await page.click('#emoji-grid .emoji-item[aria-label="Insert fire"]');
+    await page.locator("#emoji-picker").waitFor({ state: "hidden" });
+    expect(await page.inputValue("#message-input")).toBe("so 🔥hot");
+
+    await page.fill("#message-input", "");
+    await page.locator("#message-input").pressSequentially("dead :sku");
+    await page.locator("#emoji-suggestions [role=option]").first().waitFor();
+    await expectNoSeriousA11yViolations(page);
+    await page.keyboard.press("Enter");
+    expect(await page.inputValue("#message-input")).toBe("dead 💀");
+    await page.keyboard.press("Enter");
+    await messageWith(page, "dead 💀").waitFor();
+  });
+});
