@@ -321,6 +321,26 @@ describe("late answers never overwrite what the administrator typed", () => {
     expect(field("admin-username").value).toBe("talvo");
   });
 
+  it("a refreshed visitors list keeps the keyboard on the same visitor's Ban, never on another's", () => {
+    const online = (...ids: string[]) => ({
+      online: ids.map((id) => ({ username: id, ip: "198.51.100.1", roomId: "r", socketId: id })),
+      recent: [],
+    });
+    const focusedBan = () => (document.activeElement as HTMLElement | null)?.dataset.focusKey;
+    socket.receive("admin_visitors", online("ann", "bob", "cid"));
+    must(
+      document.querySelectorAll<HTMLElement>('#admin-online-list [data-action="ban"]')[1],
+    ).focus();
+    expect(focusedBan()).toBe("ban:bob");
+
+    socket.receive("admin_visitors", online("dan", "cid", "bob"));
+    expect(focusedBan()).toBe("ban:bob");
+    expect(document.activeElement?.closest(".admin-entry")?.textContent).toContain("bob");
+
+    socket.receive("admin_visitors", online("ann", "cid"));
+    expect(document.activeElement?.closest("#admin-online-list")).toBeNull();
+  });
+
   it("search: a late answer to an older search does not replace the list of the newer one", () => {
     const names = () => texts("#admin-accounts-list .admin-entry-title");
     userTypes("admin-account-search", "no");

@@ -1,5 +1,6 @@
 /** Building blocks of the dashboard's list cards (`.admin-entry`) and their notes. */
 import { html, raw, toFragment, type RawHtml } from "../core/html.js";
+import { replaceKeepingPlace } from "../core/redraw.js";
 
 /** List containers may be real lists or plain blocks; their children follow suit. */
 function itemTag(list: HTMLElement): RawHtml {
@@ -25,10 +26,13 @@ export function onEntryAction(entry: HTMLElement, action: string, handler: () =>
   entry.querySelector(`[data-action="${action}"]`)?.addEventListener("click", handler);
 }
 
-/** Replaces the list's content with these entries, or the note when there are none. */
+/**
+ * Replaces the list's content with these entries, or the note when there are
+ * none. Lists are refilled after every action; a button with the focus keeps it.
+ */
 export function fillList(list: HTMLElement, entries: HTMLElement[], emptyNote: string): void {
   if (entries.length === 0) showListNote(list, emptyNote);
-  else list.replaceChildren(...entries);
+  else replaceKeepingPlace(list, entries);
 }
 
 /** The payload's records as a list; anything else counts as an empty one. */

@@ -31,6 +31,7 @@ function onlineEntry(list: HTMLElement, visitor: Partial<OnlineVisitor>): HTMLEl
           type="button"
           class="btn btn-danger btn-small"
           data-action="ban"
+          data-focus-key="${`ban:${visitor.socketId ?? ""}`}"
           aria-label="${`${T.banButton} of ${visitor.username ?? ""}`}"
         >
           ${T.banButton}

@@ -182,6 +182,34 @@ describe("owner panel", () => {
     ]);
   });
 
+  it("the room's events while the owner types leave the name and password fields as typed", () => {
+    byId("owner-panel-btn").click();
+    const name = byId("owner-new-name") as HTMLInputElement;
+    const password = byId("owner-new-password") as HTMLInputElement;
+    for (const [field, text] of [
+      [name, "Den of Ann"],
+      [password, "open-sesame"],
+    ] as const) {
+      field.value = text;
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+    }
+    fakeSocket.receive("member_list", [
+      member({ id: OWN_ID, username: "ann", isOwner: true }),
+      member({ id: "c-id", username: "cid" }),
+    ]);
+    fakeSocket.receive("new_room_name", { newName: "Renamed elsewhere" });
+    fakeSocket.receive("owner_result", "The room is renamed.");
+    fakeSocket.receive("owner_changed", { newOwnerId: OWN_ID, newOwnerUsername: "ann" });
+    expect([name.value, password.value]).toEqual(["Den of Ann", "open-sesame"]);
+    // The members sidebar took the new list.
+    expect(byId("members-list").textContent).toContain("cid");
+
+    byId("owner-rename-btn").click();
+    byId("owner-set-password-btn").click();
+    expect(fakeSocket.payloads("rename_room")).toEqual([{ newName: "Den of Ann" }]);
+    expect(fakeSocket.payloads("set_room_password")).toEqual([{ password: "open-sesame" }]);
+  });
+
   it("shows owner results, errors and the new room name as toasts", () => {
     fakeSocket.receive("owner_result", "bob was removed.");
     fakeSocket.receive("owner_error", "Only the owner.");

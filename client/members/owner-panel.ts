@@ -7,6 +7,7 @@
 import { socket } from "../core/channel.js";
 import { byId, onClick } from "../core/dom.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
+import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
 import { showToast } from "../shell/toast.js";
 
 export const OWNER_PANEL_MODAL = "owner-panel-modal";
@@ -15,12 +16,14 @@ export const RENAMED_TOAST = "The room has a new name:";
 function removalButton(
   kind: "kick" | "ban",
   label: string,
+  memberId: string,
   name: string,
   onPress: () => void,
 ): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = `${kind}-btn`;
+  setFocusKey(button, `${kind}:${memberId}`);
   button.textContent = label;
   button.setAttribute("aria-label", `${label} ${name}`);
   button.addEventListener("click", onPress);
@@ -34,28 +37,34 @@ function ownerMemberRow(memberId: string, username: string): HTMLLIElement {
   name.textContent = username;
   row.append(
     name,
-    removalButton("kick", "Kick", username, () =>
+    removalButton("kick", "Kick", memberId, username, () =>
       socket.emit("kick_member", { targetSocketId: memberId }),
     ),
-    removalButton("ban", "Ban", username, () =>
+    removalButton("ban", "Ban", memberId, username, () =>
       socket.emit("ban_member", { targetSocketId: memberId }),
     ),
   );
   return row;
 }
 
-/** Lists the members as the sidebar shows them now, then opens the panel. */
-export function openOwnerPanel(): void {
+/**
+ * Lists the members as the sidebar shows them now. The panel's fields are
+ * left as they are, and a Kick or Ban button that has the focus keeps it.
+ */
+export function drawOwnerMembers(): void {
   const list = byId("owner-members-list");
-  if (list) {
-    const rows: HTMLLIElement[] = [];
-    for (const row of byId("members-list")?.querySelectorAll<HTMLElement>(".member-row") ?? []) {
-      const memberId = row.dataset.memberId ?? "";
-      const username = row.querySelector(".member-name")?.textContent ?? "";
-      if (memberId && username) rows.push(ownerMemberRow(memberId, username));
-    }
-    list.replaceChildren(...rows);
+  if (!list) return;
+  const rows: HTMLLIElement[] = [];
+  for (const row of byId("members-list")?.querySelectorAll<HTMLElement>(".member-row") ?? []) {
+    const memberId = row.dataset.memberId ?? "";
+    const username = row.querySelector(".member-name")?.textContent ?? "";
+    if (memberId && username) rows.push(ownerMemberRow(memberId, username));
   }
+  replaceKeepingPlace(list, rows);
+}
+
+export function openOwnerPanel(): void {
+  drawOwnerMembers();
   openOverlay(OWNER_PANEL_MODAL, byId("owner-new-name"));
 }
 
