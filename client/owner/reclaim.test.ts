@@ -55,6 +55,22 @@ describe("room requires key", () => {
     expect(byId("rejoin-key-title").textContent).toBe("Ticket Requires Key");
   });
 
+  it.each([
+    ["for the same room: the key being typed stays", "den", "my-own-key"],
+    ["for another room: its stored key is filled in", "loft", "loft-key"],
+  ])("asked again while the dialog is open %s", (_case, secondRoom, expected) => {
+    storeKeys({ den: "stored-key", loft: "loft-key" });
+    fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
+    field().value = "my-own-key";
+    field().dispatchEvent(new Event("input", { bubbles: true }));
+    fakeSocket.receive("room_requires_key", { roomId: secondRoom, resourceType: "room" });
+    expect(field().value).toBe(expected);
+    byId("rejoin-submit-btn").click();
+    expect(fakeSocket.payloads("reclaim_room")).toEqual([
+      { roomId: secondRoom, ownerKey: expected, username: "ann", avatar: "🦊" },
+    ]);
+  });
+
   it("also opens from a damaged owner-key map, as an empty one", () => {
     localStorage.setItem(OWNER_KEYS_STORAGE_KEY, "not json");
     fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });

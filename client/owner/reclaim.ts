@@ -5,7 +5,8 @@
  * whose verdict closes the dialog or keeps it open for a corrected key.
  */
 import { socket } from "../core/channel.js";
-import { byId, onClick, show } from "../core/dom.js";
+import { byId, isShown, onClick, show } from "../core/dom.js";
+import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { showToast } from "../shell/toast.js";
@@ -28,6 +29,8 @@ export interface PendingReclaim {
 
 let _pendingRejoinData: PendingReclaim | null = null;
 let _lastSubmittedOwnerKey = "";
+/** Edits to the key field since the dialog opened for its room. */
+let keyEdits: EditMarks | null = null;
 
 /** For tests and the page's own checks: the reclaim waiting for a verdict. */
 export function pendingReclaim(): PendingReclaim | null {
@@ -43,10 +46,14 @@ function keyField(): HTMLInputElement | null {
 }
 
 function openReclaim(roomId: string, resource: ResourceType): void {
+  // Asked again for the room the dialog is open for (a join sent again), a
+  // key the user is typing or correcting stays; it is theirs.
+  const sameRoomOpen = isShown(REJOIN_KEY_MODAL) && _pendingRejoinData?.roomId === roomId;
+  if (!sameRoomOpen) keyEdits?.begin();
   _pendingRejoinData = { roomId, username: state.currentUsername, avatar: state.currentAvatar };
   const field = keyField();
   const stored = ownerKeyFor(roomId);
-  if (field && stored !== null) field.value = stored;
+  if (stored !== null) keyEdits?.fill(field, stored);
   field?.classList.remove("input-error");
   field?.removeAttribute("aria-invalid");
   const heading = byId("rejoin-key-title");
@@ -117,6 +124,7 @@ export function handleKeyRejected(): void {
 }
 
 export function initReclaim(): void {
+  keyEdits = trackEdits(byId(REJOIN_KEY_MODAL));
   socket.on("room_requires_key", handleRoomRequiresKey);
   socket.on("key_verified", handleKeyVerified);
   socket.on("owner_online", handleOwnerOnline);
