@@ -42,6 +42,7 @@ import { initLeave } from "./rooms/leave.js";
 import { initPublicRooms } from "./rooms/public-rooms.js";
 import { applyRoomFromUrl } from "./rooms/room-from-url.js";
 import { initRoomPassword } from "./rooms/room-password.js";
+import { initRejoin } from "./rooms/rejoin.js";
 import { initCancelJoin } from "./rooms/waiting.js";
 import { createAudioContext } from "./core/audio.js";
 import { BACKEND, initBackend } from "./core/backend.js";
@@ -202,6 +203,8 @@ initCancelJoin();
 initInviteLink();
 // 17.20 leave (rooms)
 initLeave();
+// 17.21 rejoining the room after a connection that came back without its session (rooms)
+initRejoin();
 
 // 18. Once loaded, the page routes (step 14) and then takes the invited room id (step 16).
 

@@ -62,6 +62,8 @@ export interface ChatMessage {
   reactions?: Reactions;
   profile?: Profile;
   isSiteOwner?: boolean;
+  /** The sender page's own id for the message: its pending copy is replaced by this record. */
+  clientMessageId?: string;
 }
 
 /** What the page sends for one message (encrypted as a whole when a key is loaded). */
@@ -70,7 +72,7 @@ export interface OutgoingMessage {
   message: string;
   attachment: Attachment | null;
   replyTo: ReplyReference | null;
-  /** Lets the server drop a copy that the channel re-sent after a stall. */
+  /** Lets the server answer a copy the page sent again instead of relaying it twice. */
   clientMessageId?: string;
 }
 

@@ -172,9 +172,10 @@ function buildDayDivider(moment: Date): HTMLElement {
   return divider;
 }
 
-/** The day of the last dated view in the list, or "" when there is none. */
-function lastDay(list: HTMLElement): string {
-  for (let view = list.lastElementChild; view; view = view.previousElementSibling) {
+/** The day of the last dated view before `anchor` (the list's end when null), or "" when there is none. */
+function dayBefore(list: HTMLElement, anchor: Element | null): string {
+  const start = anchor ? anchor.previousElementSibling : list.lastElementChild;
+  for (let view = start; view; view = view.previousElementSibling) {
     if (view instanceof HTMLElement && view.dataset.day) return view.dataset.day;
   }
   return "";
@@ -191,21 +192,39 @@ function messageList(): HTMLElement | null {
   return byId("messages-container");
 }
 
+/** Our own messages not yet relayed stay last: the room's records go in above them. */
+function firstUnsent(list: HTMLElement): Element | null {
+  return list.querySelector(".message.pending, .message.not-sent");
+}
+
+function fragmentOf(nodes: Node[]): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  fragment.append(...nodes);
+  return fragment;
+}
+
 /**
- * Adds one message at the end of the list. The list follows it when it is
- * the reader's own or the reader is at the end (scroll.ts); otherwise it is
+ * Puts a record's view where the room's next record goes: after every
+ * record, before our unsent ones. The list follows it when it is the
+ * reader's own or the reader is at the end (scroll.ts); otherwise it is
  * counted for the jump button.
  */
-export function appendMessage(message: ChatMessage): void {
+export function placeView(view: HTMLElement, message: ChatMessage): void {
   const list = messageList();
   if (!list) return;
-  const view = buildMessageView(message);
   const own = view.classList.contains("own");
   const counts = message.type !== "system";
   const visible = document.visibilityState === "visible";
-  const nodes = withDayDivider(view, message, lastDay(list));
-  list.append(...(counts && !own ? withUnreadDivider(nodes, visible) : nodes));
+  const anchor = firstUnsent(list);
+  const nodes = withDayDivider(view, message, dayBefore(list, anchor));
+  const placed = counts && !own ? withUnreadDivider(nodes, visible) : nodes;
+  list.insertBefore(fragmentOf(placed), anchor);
   afterArrival(own, visible, counts);
+}
+
+/** Adds one message at the end of the room's records. */
+export function appendMessage(message: ChatMessage): void {
+  placeView(buildMessageView(message), message);
 }
 
 const SETTLE_FRAMES = 10;

@@ -9,6 +9,7 @@ import { state } from "../core/state.js";
 import { PAGE_TITLE } from "../core/visibility.js";
 import { BEEPS, playBeep } from "../shell/beep.js";
 import { appendMessage } from "./message-view.js";
+import { settleOwnMessage } from "./outbox.js";
 
 /** Shown in place of a cipher text that arrived before our key did. */
 export const UNREADABLE_NOTICE = "🔒 A message arrived that this page cannot read yet.";
@@ -39,6 +40,8 @@ export async function receiveMessage(payload: unknown): Promise<void> {
     return;
   }
   const record = message as ChatMessage;
+  // Our own message coming back replaces its pending copy: no beep, no count.
+  if (settleOwnMessage(record)) return;
   beepFor(record);
   countUnread();
   appendMessage(record);

@@ -13,6 +13,12 @@ vi.mock("../core/channel.js", async () =>
 const { state, resetState } = await import("../core/state.js");
 const { _importKeyHex, decryptMsg, resetMessageKey } = await import("../core/cipher.js");
 const { initChatForm } = await import("./send.js");
+const { initMessageEvents } = await import("./receive.js");
+const { appendMessage } = await import("./message-view.js");
+const { NOT_DELIVERED, NOT_SENT_LABEL, SENDING_LABEL } = await import("./outbox.js");
+const { DELIVERY_TRIES } = await import("./delivery.js");
+const { setRoomLink } = await import("../rooms/room-link.js");
+const { exitRoomView } = await import("../rooms/exit-room.js");
 const { initTyping } = await import("./typing.js");
 
 const input = (): HTMLInputElement => document.getElementById("message-input") as HTMLInputElement;
@@ -29,6 +35,7 @@ beforeEach(() => {
   fakeSocket.reset();
   state.currentUsername = "Alice";
   state.currentRoomId = "room-1";
+  setRoomLink("in-room");
   initChatForm();
 });
 
@@ -81,20 +88,87 @@ describe("sending", () => {
     expect(payload).toMatch(/^[0-9a-f]{32}:[0-9a-f]+$/);
     expect(await decryptMsg(payload)).toMatchObject({ roomId: "room-1", message: "hi" });
   });
+});
 
-  it.each([
-    ["a refusal", { ok: false, error: "Slow down." }, "Slow down."],
-    [
-      "a channel that gave up",
-      new Error("operation has timed out"),
-      "Your message could not be sent. Check your connection and try again.",
-    ],
-  ])("shows an error toast for %s", async (_name, reply, text) => {
-    fakeSocket.ackReply = reply;
+describe("the pending copy of a sent message", () => {
+  const views = (): HTMLElement[] => [
+    ...document.querySelectorAll<HTMLElement>("#messages-container .message"),
+  ];
+  const sentId = (): string =>
+    (fakeSocket.payloads("send_message")[0] as { clientMessageId: string }).clientMessageId;
+
+  it("shows at once as our own, pending, below what the room says meanwhile, until its record replaces it", async () => {
+    initMessageEvents();
+    fakeSocket.ackReply = new Promise(() => undefined);
+    submit("hello");
+    const [pending] = views();
+    expect(must(pending).classList.contains("own")).toBe(true);
+    expect(must(pending).dataset.delivery).toBe("pending");
+    expect(pending?.querySelector(".delivery-mark.pending")?.getAttribute("aria-label")).toBe(
+      SENDING_LABEL,
+    );
+    await vi.waitFor(() => expect(fakeSocket.payloads("send_message")).toHaveLength(1));
+    appendMessage({ id: "m7", username: "bob", message: "meanwhile" });
+    expect(views().map((view) => view.dataset.messageId)).toEqual(["m7", ""]);
+    const record = { id: "m8", username: "Alice", message: "hello", clientMessageId: sentId() };
+    fakeSocket.receive("new_message", record);
+    await vi.waitFor(() => expect(views()[1]?.dataset.messageId).toBe("m8"));
+    expect(views().map((view) => view.dataset.messageId)).toEqual(["m7", "m8"]);
+    expect(views()[1]?.dataset.delivery).toBe("sent");
+  });
+
+  it("is not replaced by someone else's record that carries the same id", async () => {
+    initMessageEvents();
+    fakeSocket.ackReply = new Promise(() => undefined);
+    submit("hello");
+    await vi.waitFor(() => expect(fakeSocket.payloads("send_message")).toHaveLength(1));
+    fakeSocket.receive("new_message", {
+      id: "x",
+      username: "eve",
+      message: "mine",
+      clientMessageId: sentId(),
+    });
+    await vi.waitFor(() => expect(views()).toHaveLength(2));
+    expect(views()[1]?.dataset.delivery).toBe("pending");
+  });
+
+  it("waits while the page is away from its room and goes out once it is back", async () => {
+    setRoomLink("away");
+    submit("typed during the cut");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakeSocket.payloads("send_message")).toEqual([]);
+    expect(views()[0]?.dataset.delivery).toBe("pending");
+    setRoomLink("in-room");
+    await vi.waitFor(() => expect(views()[0]?.dataset.delivery).toBe("sent"));
+    expect(fakeSocket.payloads("send_message")).toHaveLength(1);
+    expect(views()[0]?.dataset.messageId).toBe("m1");
+  });
+
+  it("is sent again with the same id when no answer comes, then shows as not sent with Retry", async () => {
+    fakeSocket.ackReply = new Error("operation has timed out");
     submit("hi");
     const toast = must(document.getElementById("toast"));
-    await vi.waitFor(() => expect(toast.textContent).toBe(text));
+    await vi.waitFor(() => expect(toast.textContent).toBe(NOT_DELIVERED));
     expect(toast.classList.contains("error")).toBe(true);
+    const copies = fakeSocket.payloads("send_message") as { clientMessageId: string }[];
+    expect(copies).toHaveLength(DELIVERY_TRIES);
+    expect(new Set(copies.map((copy) => copy.clientMessageId)).size).toBe(1);
+    const [view] = views();
+    expect(must(view).dataset.delivery).toBe("failed");
+    expect(view?.querySelector(".delivery-mark.failed")?.textContent).toContain(NOT_SENT_LABEL);
+
+    fakeSocket.ackReply = { ok: true, id: "m5" };
+    must(view?.querySelector<HTMLButtonElement>(".retry-send-btn")).click();
+    await vi.waitFor(() => expect(views()[0]?.dataset.delivery).toBe("sent"));
+    expect(fakeSocket.payloads("send_message")).toHaveLength(DELIVERY_TRIES + 1);
+    expect(views()).toHaveLength(1);
+  });
+
+  it("shows a refused message as not sent, without trying it again", async () => {
+    fakeSocket.ackReply = { ok: false, error: "Slow down." };
+    submit("hi");
+    await vi.waitFor(() => expect(views()[0]?.dataset.delivery).toBe("failed"));
+    expect(fakeSocket.payloads("send_message")).toHaveLength(1);
   });
 });
 
@@ -121,6 +195,15 @@ describe("typing signals", () => {
     expect(fakeSocket.eventNames()).toEqual(["typing", "typing", "typing", "stop_typing"]);
     vi.advanceTimersByTime(5000);
     expect(fakeSocket.payloads("stop_typing")).toEqual([{ roomId: "room-1" }]);
+  });
+
+  it("sends no stop-typing after the page left the room within the typing time", () => {
+    edit();
+    exitRoomView();
+    vi.advanceTimersByTime(5000);
+    edit();
+    vi.advanceTimersByTime(5000);
+    expect(fakeSocket.eventNames()).toEqual(["typing"]);
   });
 
   it("shows who types, in the order they started, our own name included", () => {

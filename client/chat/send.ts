@@ -1,32 +1,18 @@
 /**
- * Sending: the record is encrypted and handed to the channel; the form is
- * cleared at once and the stop-typing signal goes first. There is no local
- * echo: the message shows when the room's copy comes back.
+ * Sending: the record shows at once as pending (see outbox.ts) and is
+ * delivered by the page's own retry loop; the form is cleared at once and the
+ * stop-typing signal goes first.
  */
 import type { OutgoingMessage } from "../../protocol/events.js";
-import { socket } from "../core/channel.js";
-import { encryptMsg } from "../core/cipher.js";
 import { byId } from "../core/dom.js";
+import { newClientId } from "../core/ids.js";
 import { state } from "../core/state.js";
-import { showToast } from "../shell/toast.js";
 import { showAttachmentSending } from "./attachments.js";
 import { clearComposer } from "./composer.js";
+import { sendWithEcho } from "./outbox.js";
 import { clearPendingAttachment } from "./pending-attachment.js";
 import { cancelReply } from "./reply.js";
-
-const NOT_DELIVERED = "Your message could not be sent. Check your connection and try again.";
-
-async function deliver(message: OutgoingMessage): Promise<void> {
-  try {
-    const payload = await encryptMsg(message);
-    // The channel resends after a stall (retries, ackTimeout); the server
-    // drops a copy it already has by the client message id.
-    const result = await socket.emitWithAck("send_message", payload);
-    if (result && result.ok === false) showToast(result.error || NOT_DELIVERED, true);
-  } catch {
-    showToast(NOT_DELIVERED, true);
-  }
-}
+import { stopTypingNow } from "./typing.js";
 
 export function sendCurrentMessage(): void {
   const input = byId<HTMLTextAreaElement>("message-input");
@@ -37,14 +23,14 @@ export function sendCurrentMessage(): void {
     message: text,
     attachment: state.pendingAttachment,
     replyTo: state.replyingTo,
-    clientMessageId: crypto.randomUUID(),
+    clientMessageId: newClientId(),
   };
-  const delivery = deliver(message);
+  stopTypingNow();
+  const delivery = sendWithEcho(message);
   if (message.attachment) showAttachmentSending(message.attachment, delivery);
   clearComposer();
   clearPendingAttachment();
   cancelReply();
-  socket.emit("stop_typing", { roomId: state.currentRoomId });
 }
 
 export function initChatForm(): void {

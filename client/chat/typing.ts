@@ -27,16 +27,31 @@ export function clearTypers(): void {
   updateTyping();
 }
 
+/**
+ * Says "stopped typing" in the room the page is in, and cancels the pending
+ * signal. Outside any room there is nobody to tell. Typing signals are never
+ * re-sent: a lost one is harmless and a late one would be wrong.
+ */
+export function stopTypingNow(): void {
+  if (state.typingTimeout !== null) clearTimeout(state.typingTimeout);
+  state.typingTimeout = null;
+  if (state.currentRoomId === "") return;
+  socket.emit("stop_typing", { roomId: state.currentRoomId });
+}
+
 function onEdit(): void {
-  // One signal per keystroke: sent outside the channel's acknowledged queue,
-  // so a fast typist never holds a message back by a round trip per key. A
-  // lost "typing" is harmless; "stop typing" stays on the reliable path.
+  if (state.currentRoomId === "") return;
+  // One signal per keystroke, as a volatile packet: one that cannot go out
+  // now is dropped rather than delivered late.
   socket.volatile.emit("typing", { roomId: state.currentRoomId });
   if (state.typingTimeout !== null) clearTimeout(state.typingTimeout);
-  state.typingTimeout = setTimeout(() => {
-    state.typingTimeout = null;
-    socket.emit("stop_typing", { roomId: state.currentRoomId });
-  }, LIMITS.typingTimeoutMs);
+  state.typingTimeout = setTimeout(stopTypingNow, LIMITS.typingTimeoutMs);
+}
+
+/** Leaving a room ends our typing there without another signal: the room already saw us go. */
+export function forgetOwnTyping(): void {
+  if (state.typingTimeout !== null) clearTimeout(state.typingTimeout);
+  state.typingTimeout = null;
 }
 
 function nameOf(payload: unknown): string | null {

@@ -15,15 +15,18 @@ export type TalvoSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export let socket: TalvoSocket;
 
 /**
- * The channel's own delivery for send_message: resend after a stall, the
- * server drops the copy it already has by its client message id. A packet
- * left unacknowledged is sent again as soon as the channel reconnects, so the
- * timeout need not be short: 60 s lets a 40 MB attachment finish uploading on
- * a slow link before a second copy starts, and the tries together (4 × 60 s)
- * outlast both the heartbeat's 45 s to notice a dead connection and the
- * two-minute recovery window.
+ * The channel re-sends nothing by itself (no `retries`): a reaction, a kick
+ * or the maintenance switch must never be applied twice because a line
+ * dropped before its answer. Messages are retried by the page's own loop
+ * (chat/delivery.ts), requests that change state carry a request id.
+ *
+ * Both transports, each tried in turn: where a network blocks WebSockets the
+ * channel comes up over polling (and upgrades when it can).
  */
-export const CHANNEL_DELIVERY = { retries: 3, ackTimeout: 60_000 } as const;
+export const CHANNEL_OPTIONS = {
+  transports: ["websocket", "polling"],
+  tryAllTransports: true,
+} as const;
 
 /** Everything the channel is opened with but the origin and the credentials (the bench uses the same). */
 export const CHANNEL_OPTIONS = {

@@ -5,17 +5,23 @@
  */
 import { showScreen } from "../core/dom.js";
 import { state } from "../core/state.js";
+import { setRoomLink } from "./room-link.js";
 import { clearMessages } from "../chat/message-view.js";
+import { forgetOutgoing } from "../chat/outbox.js";
+import { forgetOwnTyping } from "../chat/typing.js";
 import { replacePageAddress } from "../chat/setup.js";
 import { resetAvatarPreview } from "../shell/avatar.js";
 
 export function exitRoomView(): void {
+  forgetOwnTyping();
   state.currentRoomId = "";
   state.currentUsername = "";
   // The avatar goes with the room: the preview must not keep showing it.
   state.currentAvatar = "";
   resetAvatarPreview();
   clearMessages();
+  forgetOutgoing();
+  setRoomLink("outside");
   replacePageAddress(window.location.pathname);
   showScreen("join-screen");
   state.isAdmin = false;

@@ -11,6 +11,7 @@ import { showMessages } from "../chat/message-view.js";
 import { setupChatUI } from "../chat/setup.js";
 import { clearTypers } from "../chat/typing.js";
 import { clearSentTicketText } from "../tickets/submit.js";
+import { setRoomLink } from "./room-link.js";
 
 export const PUBLIC_OWNER_LABEL = "Public room";
 const REJECTED_TOAST = "The room's owner declined your request to join.";
@@ -64,6 +65,7 @@ export function handleJoinSuccess(payload: JoinSuccess): void {
   setupChatUI();
   updatePremiumInterface();
   showMessages(historyOf(payload.history));
+  setRoomLink("in-room");
 }
 
 export function initJoinEvents(): void {

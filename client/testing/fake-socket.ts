@@ -13,9 +13,10 @@ export class FakeSocket {
   id: string | undefined = "own-connection-id";
   connected = true;
   sent: SentEvent[] = [];
-  /** The answer `emitWithAck` resolves with; an Error rejects instead. */
+  /** The answer `emitWithAck` resolves with; an Error rejects instead, a promise is handed on. */
   ackReply: unknown = { ok: true, id: "m1" };
   reconnects = 0;
+  recovered = false;
   private listeners = new Map<string, Listener[]>();
 
   on(event: string, listener: Listener): this {
@@ -40,6 +41,11 @@ export class FakeSocket {
     return this;
   }
 
+  /** An acknowledged send with a time limit behaves like one without. */
+  timeout(_ms: number): this {
+    return this;
+  }
+
   /** Volatile sends are recorded like any other. */
   get volatile(): this {
     return this;
@@ -48,6 +54,7 @@ export class FakeSocket {
   emitWithAck(event: string, ...args: unknown[]): Promise<unknown> {
     this.sent.push({ event, args });
     const reply = this.ackReply;
+    if (reply instanceof Promise) return reply;
     return reply instanceof Error ? Promise.reject(reply) : Promise.resolve(reply);
   }
 
@@ -82,6 +89,7 @@ export class FakeSocket {
     this.ackReply = { ok: true, id: "m1" };
     this.connected = true;
     this.reconnects = 0;
+    this.recovered = false;
   }
 }
 

@@ -1,6 +1,6 @@
 /**
  * The chat domain's per-process state: message rate per connection, the
- * client message ids seen lately, the relay byte budget, and the hook through
+ * client message ids seen lately (by sender, not by connection), the relay byte budget, and the hook through
  * which the accounts domain adds the sender's profile to a message.
  */
 import type { ChatMessage } from "../../protocol/events.js";
@@ -19,7 +19,7 @@ export type MessageDecorator = (record: ChatMessage, sender: TalvoSocket) => voi
 
 export class ChatService {
   readonly messageLimits: ConnectionBuckets;
-  readonly recentIds = new RecentMessageIds(RECENT_IDS_PER_SENDER);
+  readonly recentIds: RecentMessageIds;
   readonly relayBudget: RelayBudget;
   /** Add the sender's profile, the site-owner flag, … to each new record. */
   readonly decorateMessage: MessageDecorator[] = [];
@@ -29,6 +29,12 @@ export class ChatService {
     const now = (): number => ctx.clock.now();
     this.messageLimits = new ConnectionBuckets(
       { perSecond: limits.messagesPerMinute / 60, burst: limits.messagesPerMinute },
+      now,
+    );
+    // A copy can come while its sender is away and after it rejoined: the window and a little.
+    this.recentIds = new RecentMessageIds(
+      RECENT_IDS_PER_SENDER,
+      limits.recoveryWindowMs + PACKET_SWEEP_MS,
       now,
     );
     this.relayBudget = new RelayBudget(
@@ -44,6 +50,5 @@ export class ChatService {
   /** The connection is gone for good. */
   forget(socketId: string): void {
     this.messageLimits.forget(socketId);
-    this.recentIds.forget(socketId);
   }
 }

@@ -7,6 +7,7 @@ import {
   waitFor,
   type TestServer,
 } from "../testing/harness.js";
+import { until } from "../reliability/steps.js";
 import { join, joined, joinRequest, liveRoom, newClient } from "../rooms/test-helpers.js";
 
 let server: TestServer;
@@ -125,6 +126,58 @@ describe("message relay", () => {
     await requestAck(ann.socket, "send_message", outgoing("r", "next", { clientMessageId: "c-2" }));
     await next;
     expect(arrivals.map((text) => open(text as string).message)).toEqual(["once", "next"]);
+  });
+
+  it("relays a copy sent while the first is still being stored only once", async () => {
+    server = await startTestServer();
+    const ann = await joined(server.url, "ann", "r");
+    const bob = await joined(server.url, "bob", "r");
+    const arrivals: string[] = [];
+    bob.socket.on("new_message", (text) => arrivals.push(open(text).message ?? ""));
+    // The room's history answers slowly, as during a Redis stall.
+    const { history } = server.ctx.rooms;
+    const store = history.addFromMember.bind(history);
+    let release: () => void = () => undefined;
+    const stalled = new Promise<void>((resolve) => (release = resolve));
+    history.addFromMember = async (...args) => {
+      await stalled;
+      return store(...args);
+    };
+    const payload = server.ctx.cipher.encrypt(outgoing("r", "once", { clientMessageId: "c-1" }));
+    const first = requestAck(ann.socket, "send_message", payload);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const copy = requestAck(ann.socket, "send_message", payload);
+    release();
+    const [firstAck, copyAck] = await Promise.all([first, copy]);
+    expect(firstAck).toMatchObject({ ok: true });
+    expect(copyAck).toEqual(firstAck);
+    await until(() => arrivals.length === 1, "the first copy");
+    await expectNo(bob.socket, "new_message", 300);
+    expect(arrivals).toEqual(["once"]);
+  });
+
+  it("answers a copy that comes on the sender's next connection with the first record", async () => {
+    server = await startTestServer();
+    const ann = await joined(server.url, "ann", "r");
+    const bob = await joined(server.url, "bob", "r");
+    const arrivals: string[] = [];
+    bob.socket.on("new_message", (text) => arrivals.push(open(text).message ?? ""));
+    const payload = server.ctx.cipher.encrypt(outgoing("r", "once", { clientMessageId: "c-1" }));
+    const firstAck = await requestAck(ann.socket, "send_message", payload);
+    // The answer was lost with the connection; the page came back under its name.
+    ann.socket.disconnect();
+    const again = (await joined(server.url, "ann", "r")).socket;
+    expect(await requestAck(again, "send_message", payload)).toEqual(firstAck);
+    await expectNo(bob.socket, "new_message", 300);
+    expect(arrivals).toEqual(["once"]);
+  });
+
+  it("tells the sender's page which of its messages a record is", async () => {
+    server = await startTestServer();
+    const ann = await joined(server.url, "ann", "r");
+    const echoed = waitFor(ann.socket, "new_message");
+    await requestAck(ann.socket, "send_message", outgoing("r", "hi", { clientMessageId: "c-9" }));
+    expect(open(await echoed).clientMessageId).toBe("c-9");
   });
 
   it("limits a flood from one connection with a clear text, and never a burst of quick typing", async () => {

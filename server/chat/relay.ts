@@ -12,6 +12,7 @@ import { on } from "../realtime/handle.js";
 import { newMessageId } from "../rooms/notices.js";
 import { emptyReactions } from "../reactions/toggle.js";
 import type { TalvoSocket } from "../types.js";
+import { senderKey } from "./recent-ids.js";
 import {
   outgoingMessageSchema,
   outgoingProblem,
@@ -48,8 +49,7 @@ export async function relay(
   socket: TalvoSocket,
   payload: unknown,
 ): Promise<SendMessageAck> {
-  const { chat, rooms, cipher, io } = ctx;
-  const refused = (error: string): SendMessageAck => ({ ok: false, error });
+  const { chat, cipher } = ctx;
   if (!chat.messageLimits.take(socket.id)) return refused(RELAY_TEXTS.tooFast);
 
   const opened = typeof payload === "string" ? cipher.decrypt(payload) : payload;
@@ -63,12 +63,25 @@ export async function relay(
   if (!roomId || roomId !== outgoing.roomId) return refused(RELAY_TEXTS.notMember);
   const member = { username: socket.data.username, avatar: socket.data.avatar };
 
-  if (outgoing.clientMessageId) {
-    const earlier = chat.recentIds.get(socket.id, outgoing.clientMessageId);
-    // A copy the channel sent again: it was relayed the first time.
-    if (earlier) return { ok: true, id: earlier };
-  }
+  const clientId = outgoing.clientMessageId;
+  if (!clientId) return relayOnce(ctx, socket, roomId, member, outgoing);
+  const sender = senderKey(roomId, member.username);
+  // A copy the page sent again, maybe while the first is still on its way: same answer.
+  const earlier = chat.recentIds.get(sender, clientId);
+  if (earlier) return earlier;
+  const outcome = relayOnce(ctx, socket, roomId, member, outgoing);
+  chat.recentIds.claim(sender, clientId, outcome);
+  return outcome;
+}
 
+async function relayOnce(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  roomId: string,
+  member: { username: string; avatar: string },
+  outgoing: ValidOutgoingMessage,
+): Promise<SendMessageAck> {
+  const { chat, rooms, cipher, io } = ctx;
   const record = buildRecord(ctx, socket, member, outgoing);
   const text = cipher.encrypt(record);
   const verdict = chat.relayBudget.charge(socket.id, text.length);
@@ -80,9 +93,11 @@ export async function relay(
     return refused(RELAY_TEXTS.notMember);
   }
   io.to(roomChannel(roomId)).emit("new_message", text);
-  if (outgoing.clientMessageId)
-    chat.recentIds.remember(socket.id, outgoing.clientMessageId, record.id as string);
   return { ok: true, id: record.id as string };
+}
+
+function refused(error: string): SendMessageAck {
+  return { ok: false, error };
 }
 
 function buildRecord(
@@ -101,6 +116,7 @@ function buildRecord(
     replyTo: outgoing.replyTo,
     reactions: emptyReactions(),
   };
+  if (outgoing.clientMessageId) record.clientMessageId = outgoing.clientMessageId;
   for (const decorate of ctx.chat.decorateMessage) decorate(record, socket);
   return record;
 }

@@ -28,14 +28,22 @@ describe("typing signals", () => {
     },
   );
 
-  it("drops signals for a room the sender is not in, without an error", async () => {
-    server = await startTestServer();
-    const ann = await joined(server.url, "ann", "r");
-    const eve = await newClient(server.url);
-    const quiet = [expectNo(ann.socket, "typing", 300), expectNo(eve, "request_error", 300)];
-    expect(await requestAck(eve, "typing", { roomId: "r" })).toEqual({ ok: true });
-    await Promise.all(quiet);
-  });
+  it.each([
+    ["typing", "r"],
+    ["stop_typing", "r"],
+    // What a page's typing timer sends just after Leave or a kick.
+    ["stop_typing", ""],
+  ] as const)(
+    "drops %s for room %j the sender is not in, without an error",
+    async (event, roomId) => {
+      server = await startTestServer();
+      const ann = await joined(server.url, "ann", "r");
+      const eve = await newClient(server.url);
+      const quiet = [expectNo(ann.socket, event, 300), expectNo(eve, "request_error", 300)];
+      expect(await requestAck(eve, event, { roomId })).toEqual({ ok: true });
+      await Promise.all(quiet);
+    },
+  );
 
   it.each([
     ["leaves", async (socket: TestClient) => void socket.emit("leave_room", { roomId: "r" })],

@@ -5,7 +5,7 @@
  */
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
-import { firstProblem, roomRefSchema } from "../rooms/schemas.js";
+import { firstProblem, roomRefOrNoneSchema, roomRefSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomChannel } from "../rooms/room-channel.js";
 
@@ -14,7 +14,7 @@ export function registerTyping(socket: TalvoSocket, _ctx: AppContext): void {
     on(
       socket,
       event,
-      roomRefSchema,
+      event === "stop_typing" ? roomRefOrNoneSchema : roomRefSchema,
       ({ roomId }) => {
         // The connection's own record of its room, kept current by whichever process moves it.
         if (!socket.data.roomId || socket.data.roomId !== roomId) return;

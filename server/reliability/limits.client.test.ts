@@ -28,6 +28,7 @@ const { state, resetState } = await import("../../client/core/state.js");
 const { tell } = await import("../../client/core/dialogs.js");
 const { handleFileSelection, TOO_LARGE_NOTICE } = await import("../../client/chat/attachments.js");
 const { sendCurrentMessage } = await import("../../client/chat/send.js");
+const { setRoomLink } = await import("../../client/rooms/room-link.js");
 
 function fileOf(bytes: number): { file: File; content: Uint8Array } {
   const content = new Uint8Array(bytes);
@@ -41,6 +42,7 @@ beforeEach(() => {
   fakeSocket.reset();
   vi.mocked(tell).mockClear();
   state.currentRoomId = "den";
+  setRoomLink("in-room");
 });
 
 describe("the page's attachment limit", () => {

@@ -1,13 +1,13 @@
 /**
  * A client with the page's own channel settings (client/core/channel.ts):
- * automatic reconnection, and send_message delivered with the channel's
- * retries and acknowledgement timeout. `scale` shrinks every duration of the
+ * automatic reconnection, no re-sending by the channel, and messages
+ * delivered by the page's own retry loop (`pageSend`). `scale` shrinks every duration of the
  * channel and of the server's heartbeat by the same factor, so a 90-second
  * outage plays out in 0.9 s with the same proportions as on a real network.
  */
 import { io } from "socket.io-client";
-import { CHANNEL_DELIVERY } from "../../client/core/channel.js";
-import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
+import { ackTimeoutFor, deliverWithRetries, DELIVERY_TRIES } from "../../client/chat/delivery.js";
+import type { ChatMessage, OutgoingMessage, SendMessageAck } from "../../protocol/events.js";
 import type { MessageCipher } from "../crypto/message-cipher.js";
 import type { TestClient, TestServer } from "../testing/harness.js";
 
@@ -26,10 +26,30 @@ export function pageChannel(
     forceNew: true,
     auth: { token: "" },
     extraHeaders: headers,
-    retries: CHANNEL_DELIVERY.retries,
-    ackTimeout: CHANNEL_DELIVERY.ackTimeout * scale,
     reconnectionDelay: RECONNECTION_DELAY_MS * scale,
     reconnectionDelayMax: RECONNECTION_DELAY_MAX_MS * scale,
+  });
+}
+
+/**
+ * Sends a message the way the page does: a copy whenever the channel is up,
+ * another when no answer came in time, all with the same client message id.
+ * The page waits for its room; this client's room comes back with its session.
+ */
+export async function pageSend(
+  socket: TestClient,
+  payload: string | OutgoingMessage,
+  scale = 1,
+): Promise<SendMessageAck | null> {
+  const connected = (): Promise<boolean> =>
+    new Promise((resolve) =>
+      socket.connected ? resolve(true) : socket.once("connect", () => resolve(true)),
+    );
+  return deliverWithRetries({
+    send: (timeoutMs) => socket.timeout(timeoutMs).emitWithAck("send_message", payload),
+    ready: connected,
+    ackTimeoutMs: ackTimeoutFor(JSON.stringify(payload).length) * scale,
+    tries: DELIVERY_TRIES,
   });
 }
 

@@ -14,6 +14,7 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../protocol/events.js";
+import { senderKey } from "../chat/recent-ids.js";
 import { AWAY_TOO_LONG } from "../rooms/connection-lifecycle.js";
 import { join, joined, joinRequest } from "../rooms/test-helpers.js";
 import {
@@ -23,7 +24,7 @@ import {
   type TestClient,
   type TestServer,
 } from "../testing/harness.js";
-import { outgoing, pageChannel, receivedTexts, scaleHeartbeat } from "./page-channel.js";
+import { outgoing, pageChannel, pageSend, receivedTexts, scaleHeartbeat } from "./page-channel.js";
 import { StallProxy } from "./stall-proxy.js";
 import { sleep, until } from "./steps.js";
 
@@ -122,14 +123,14 @@ describe("a member whose connection fails mid-conversation", () => {
       const bobSeen = receivedTexts(bob, cipher);
       const leftNotices: string[] = [];
       bob.on("notice_message", (notice) => leftNotices.push(notice.text ?? ""));
-      const annId = ann.id;
       // Copies of ann's messages that reach the server and are dropped as already relayed.
+      const annId = ann.id;
       const { recentIds } = server.ctx.chat;
       const lookUp = recentIds.get.bind(recentIds);
       let copiesDropped = 0;
-      recentIds.get = (senderId, clientMessageId) => {
-        const earlier = lookUp(senderId, clientMessageId);
-        if (earlier && senderId === annId) copiesDropped += 1;
+      recentIds.get = (sender, clientMessageId) => {
+        const earlier = lookUp(sender, clientMessageId);
+        if (earlier && sender === senderKey("r", "ann")) copiesDropped += 1;
         return earlier;
       };
       let drops = 0;
@@ -143,7 +144,7 @@ describe("a member whose connection fails mid-conversation", () => {
       const annAcks: Promise<unknown>[] = [];
       for (let i = 1; i <= 3; i += 1) {
         annAcks.push(
-          ann.emitWithAck("send_message", cipher.encrypt(outgoing("r", `ann-${i}`, `a-${i}`))),
+          pageSend(ann, cipher.encrypt(outgoing("r", `ann-${i}`, `a-${i}`)), outage.scale),
         );
       }
       for (let i = 1; i <= 10; i += 1) {

@@ -64,6 +64,12 @@ export const joinRequestSchema = z.object(
 
 export const roomRefSchema = z.object({ roomId: roomIdSchema }, { error: NOT_UNDERSTOOD });
 
+/** A room, or none at all: what a page that has just left still says it stopped typing in. */
+export const roomRefOrNoneSchema = z.object(
+  { roomId: z.literal("").or(roomIdSchema) },
+  { error: NOT_UNDERSTOOD },
+);
+
 const TARGET_RULE = "That request names nobody.";
 export const targetSchema = z.object(
   { targetSocketId: z.string({ error: TARGET_RULE }).min(1, TARGET_RULE).max(64, TARGET_RULE) },

@@ -1,0 +1,153 @@
+/**
+ * Our own messages on their way: each shows at once as a pending copy (a
+ * local echo keyed by its client message id), below the room's records, and
+ * is replaced by the room's record when it arrives. A message that cannot be delivered stays in
+ * the list, marked as not sent, with a button to try again: nothing typed
+ * vanishes.
+ */
+import type { ChatMessage, OutgoingMessage, SendMessageAck } from "../../protocol/events.js";
+import { socket } from "../core/channel.js";
+import { encryptMsg } from "../core/cipher.js";
+import { byId } from "../core/dom.js";
+import { state } from "../core/state.js";
+import { whenInRoom } from "../rooms/room-link.js";
+import { showToast } from "../shell/toast.js";
+import { ackTimeoutFor, deliverWithRetries, DELIVERY_TRIES } from "./delivery.js";
+import { buildMessageView, placeView } from "./message-view.js";
+import { followToEnd } from "./scroll.js";
+
+export const SENDING_LABEL = "Sending…";
+export const NOT_SENT_LABEL = "Not sent";
+export const RETRY_LABEL = "Retry";
+export const NOT_DELIVERED = "Your message could not be sent. Check your connection and try again.";
+
+/** How long a message waits for the page to be back in its room before it shows as not sent. */
+export const BACK_IN_ROOM_WAIT_MS = 10 * 60_000;
+
+export type DeliveryState = "pending" | "sent" | "failed";
+
+interface Outgoing {
+  outgoing: OutgoingMessage;
+  record: ChatMessage;
+  view: HTMLElement;
+}
+
+/** By client message id, until the room's record replaces the echo. */
+const onTheirWay = new Map<string, Outgoing>();
+
+function localRecord(outgoing: OutgoingMessage): ChatMessage {
+  return {
+    username: state.currentUsername,
+    avatar: state.currentAvatar,
+    timestamp: Date.now(),
+    message: outgoing.message,
+    attachment: outgoing.attachment,
+    replyTo: outgoing.replyTo,
+    reactions: {},
+    clientMessageId: outgoing.clientMessageId,
+  };
+}
+
+function viewFor(entry: Outgoing, delivery: DeliveryState): HTMLElement {
+  const view = buildMessageView(entry.record);
+  view.dataset.clientMessageId = entry.outgoing.clientMessageId ?? "";
+  view.dataset.delivery = delivery;
+  view.classList.toggle("pending", delivery === "pending");
+  view.classList.toggle("not-sent", delivery === "failed");
+  const mark = view.querySelector(".delivery-mark");
+  if (mark && delivery !== "sent") {
+    mark.classList.remove("sent");
+    mark.classList.add(delivery);
+    const label = delivery === "pending" ? SENDING_LABEL : NOT_SENT_LABEL;
+    mark.textContent = delivery === "pending" ? "🕓" : `⚠ ${NOT_SENT_LABEL}`;
+    mark.setAttribute("title", label);
+    mark.setAttribute("aria-label", label);
+  }
+  if (delivery === "failed") {
+    const retry = document.createElement("button");
+    retry.type = "button";
+    retry.className = "retry-send-btn";
+    retry.textContent = RETRY_LABEL;
+    retry.addEventListener("click", () => {
+      show(entry, "pending");
+      void run(entry);
+    });
+    view.querySelector(".message-header")?.append(retry);
+  }
+  return view;
+}
+
+function show(entry: Outgoing, delivery: DeliveryState): void {
+  const view = viewFor(entry, delivery);
+  entry.view.replaceWith(view);
+  entry.view = view;
+}
+
+function sendCopy(outgoing: OutgoingMessage, timeoutMs: number): Promise<SendMessageAck> {
+  return encryptMsg(outgoing).then((payload) =>
+    socket.timeout(timeoutMs).emitWithAck("send_message", payload),
+  );
+}
+
+async function run(entry: Outgoing): Promise<void> {
+  const { outgoing } = entry;
+  const roomId = outgoing.roomId;
+  const answer = await deliverWithRetries({
+    send: (timeoutMs) => sendCopy(outgoing, timeoutMs),
+    ready: () => whenInRoom(roomId, BACK_IN_ROOM_WAIT_MS),
+    ackTimeoutMs: ackTimeoutFor(JSON.stringify(outgoing).length),
+    tries: DELIVERY_TRIES,
+  }).catch(() => null);
+  const id = outgoing.clientMessageId ?? "";
+  // Replaced by the room's record already, or gone with the room.
+  if (onTheirWay.get(id) !== entry) return;
+  if (answer?.ok) {
+    // Relayed; the room's copy did not reach us (yet): show it as ours with its id.
+    entry.record = { ...entry.record, id: answer.id };
+    show(entry, "sent");
+    return;
+  }
+  show(entry, "failed");
+  // A refusal has its own toast already (request_error); silence has none.
+  if (!answer && state.currentRoomId === roomId) showToast(NOT_DELIVERED, true);
+}
+
+/** Shows the message at once as pending and delivers it; resolves when it is delivered or given up. */
+export function sendWithEcho(outgoing: OutgoingMessage): Promise<void> {
+  const entry: Outgoing = {
+    outgoing,
+    record: localRecord(outgoing),
+    view: document.createElement("div"),
+  };
+  entry.view = viewFor(entry, "pending");
+  onTheirWay.set(outgoing.clientMessageId ?? "", entry);
+  byId("messages-container")?.append(entry.view);
+  // One's own message brings the end into view, as its record would.
+  followToEnd();
+  return run(entry);
+}
+
+/**
+ * The room's record of one of our messages replaces its echo in place; true
+ * when it did. Only our own name's records match: the id is no secret once
+ * the room has seen it.
+ */
+export function settleOwnMessage(record: ChatMessage): boolean {
+  const id = record.clientMessageId;
+  if (!id || record.username !== state.currentUsername) return false;
+  const entry = onTheirWay.get(id);
+  if (!entry) return false;
+  onTheirWay.delete(id);
+  const view = buildMessageView(record);
+  view.dataset.clientMessageId = id;
+  view.dataset.delivery = "sent";
+  // Its place is among the room's records now, above anything still unsent.
+  entry.view.remove();
+  placeView(view, record);
+  return true;
+}
+
+/** The message list was emptied (another room, Leave): nothing of it is on its way any more. */
+export function forgetOutgoing(): void {
+  onTheirWay.clear();
+}
