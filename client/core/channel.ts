@@ -22,16 +22,13 @@ export let socket: TalvoSocket;
  *
  * Both transports, each tried in turn: where a network blocks WebSockets the
  * channel comes up over polling (and upgrades when it can).
+ *
+ * Everything the channel is opened with but the origin and the credentials
+ * (the benchmark opens its clients the same way).
  */
 export const CHANNEL_OPTIONS = {
   transports: ["websocket", "polling"],
   tryAllTransports: true,
-} as const;
-
-/** Everything the channel is opened with but the origin and the credentials (the bench uses the same). */
-export const CHANNEL_OPTIONS = {
-  transports: ["websocket", "polling"],
-  ...CHANNEL_DELIVERY,
 } as const;
 
 export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
