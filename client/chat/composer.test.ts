@@ -15,6 +15,7 @@ const { initComposer, insertAtCaret } = await import("./composer.js");
 const { colonQueryAt, emojiSuggestions, initEmojiSuggestions } = await import("./emoji-suggest.js");
 const { initChatForm } = await import("./send.js");
 const { startReply } = await import("./reply.js");
+const { setRoomLink } = await import("../rooms/room-link.js");
 
 const field = (): HTMLTextAreaElement =>
   document.getElementById("message-input") as HTMLTextAreaElement;
@@ -39,6 +40,7 @@ beforeEach(() => {
   fakeSocket.reset();
   state.currentUsername = "Alice";
   state.currentRoomId = "room-1";
+  setRoomLink("in-room");
   initChatForm();
   initComposer();
   initEmojiSuggestions(insertAtCaret);
