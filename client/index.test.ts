@@ -16,7 +16,6 @@ const PAGE: [id: string, kind: Kind, contains: string[]][] = [
     "join-screen",
     "screen",
     [
-      "lang-selector",
       "join-form",
       "avatar-preview",
       "avatar-upload",
@@ -123,7 +122,8 @@ const PAGE: [id: string, kind: Kind, contains: string[]][] = [
       "clear-local-btn",
       "toggle-members-btn",
       "mute-btn",
-      "theme-toggle-btn",
+      "header-more-btn",
+      "header-more-menu",
       "copy-link-btn",
       "leave-btn",
       "messages-container",
@@ -229,6 +229,16 @@ describe("index.html as loaded", () => {
 
     const missing = contains.filter((inner) => !container.querySelector(`#${inner}`));
     expect(missing).toEqual([]);
+  });
+
+  it("carries the language selector and the theme button in one top bar above every screen", () => {
+    const bar = page.getElementById("top-bar");
+    expect(bar && app?.contains(bar)).toBe(true);
+    expect(bar?.closest(".screen")).toBeNull();
+    for (const id of ["lang-selector", "theme-toggle-btn"]) {
+      expect(bar?.querySelector(`#${id}`), id).not.toBeNull();
+      expect(page.querySelectorAll(`#${id}`)).toHaveLength(1);
+    }
   });
 
   it("shows exactly one screen, the join screen", () => {

@@ -19,6 +19,7 @@ import { initAttachments } from "./chat/attachments.js";
 import { initComposer, insertAtCaret } from "./chat/composer.js";
 import { initEmojiSuggestions } from "./chat/emoji-suggest.js";
 import { initReaderPlace } from "./chat/scroll.js";
+import { initHeaderMenu } from "./chat/header-menu.js";
 import { initEmojiPicker } from "./chat/emoji-picker.js";
 import { initReactionEvents } from "./chat/reactions.js";
 import { initMessageEvents } from "./chat/receive.js";
@@ -166,6 +167,7 @@ initAdminPage();
 initTicketScreens();
 // 17.8 chat header copy-link, export and clear buttons (chat; copy-link is attached once, at 17.19)
 initExportAndClear();
+initHeaderMenu();
 // 17.9 administrator lists and room entry (admin)
 initAdminLists();
 // 17.10 waiting, rejected, approved, join-success and chat-history events (rooms)

@@ -3,15 +3,15 @@ import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 
-const FOCUS_ON_LABEL = "◉";
-const FOCUS_OFF_LABEL = "◐";
+/** One icon of its own (the theme button shows "◐" in the light theme); aria-pressed tells on from off. */
+export const FOCUS_LABEL = "🎯";
 
 /** The presentation itself lives in the stylesheet under `#chat-screen.focus-mode`. */
 function applyFocusPresentation(on: boolean): void {
   byId("chat-screen")?.classList.toggle("focus-mode", on);
   const button = byId("premium-focus-btn");
   if (!button) return;
-  button.textContent = on ? FOCUS_ON_LABEL : FOCUS_OFF_LABEL;
+  button.textContent = FOCUS_LABEL;
   button.setAttribute("aria-pressed", String(on));
 }
 

@@ -7,6 +7,7 @@ import { byId, setVisible } from "../core/dom.js";
 import { socket } from "../core/channel.js";
 import { state } from "../core/state.js";
 import { refreshFavoriteButton } from "./favourite.js";
+import { FOCUS_LABEL } from "./focus-mode.js";
 import { renderPremiumProfile } from "./profile.js";
 
 export const PREMIUM_BUTTON_IDS = [
@@ -16,15 +17,13 @@ export const PREMIUM_BUTTON_IDS = [
   "premium-focus-btn",
 ] as const;
 
-const FOCUS_OFF_LABEL = "◐";
-
 /** Ends focus mode and its presentation. */
 export function endFocusMode(): void {
   state.premiumFocusEnabled = false;
   byId("chat-screen")?.classList.remove("focus-mode");
   const focusButton = byId("premium-focus-btn");
   if (focusButton) {
-    focusButton.textContent = FOCUS_OFF_LABEL;
+    focusButton.textContent = FOCUS_LABEL;
     focusButton.setAttribute("aria-pressed", "false");
   }
 }

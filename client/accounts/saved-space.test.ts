@@ -260,16 +260,18 @@ describe("the saved-space dialog", () => {
 });
 
 describe("focus mode", () => {
-  it("turns on and off with its label, presentation and toast", () => {
+  it("turns on and off with its pressed state, presentation and toast", () => {
     const button = byId("premium-focus-btn");
     button.click();
     expect(state.premiumFocusEnabled).toBe(true);
     expect(byId("chat-screen").classList.contains("focus-mode")).toBe(true);
-    expect(button.textContent).toBe("◉");
+    expect(button.getAttribute("aria-pressed")).toBe("true");
     expect(toast()).toMatch(/on/i);
     button.click();
     expect(byId("chat-screen").classList.contains("focus-mode")).toBe(false);
-    expect(button.textContent).toBe("◐");
+    expect(button.getAttribute("aria-pressed")).toBe("false");
+    // Never the theme button's light-theme icon.
+    expect(button.textContent).not.toBe("◐");
     expect(toast()).toMatch(/off/i);
   });
 

@@ -1,6 +1,42 @@
 /** The one toast strip for short notices. */
 import { LIMITS } from "../../protocol/settings.js";
-import { byId } from "../core/dom.js";
+import { activeScreenId, byId } from "../core/dom.js";
+
+/** Space kept between the strip and what it must not cover. */
+export const TOAST_GAP_PX = 8;
+
+export type ToastPlacement = { edge: "top"; px: number } | { edge: "bottom"; px: number };
+
+/**
+ * Where the strip goes so that it covers no control being used: in a room,
+ * just above the message field (the person is typing there); elsewhere at the
+ * top, over the shared top bar, away from the forms below it.
+ * `composerTop` is the top edge of the composer area, `viewHeight` the view's.
+ */
+export function toastPlacement(
+  screenId: string,
+  composerTop: number | null,
+  viewHeight: number,
+): ToastPlacement {
+  if (screenId === "chat-screen" && composerTop !== null) {
+    return { edge: "bottom", px: Math.max(0, viewHeight - composerTop) + TOAST_GAP_PX };
+  }
+  return { edge: "top", px: TOAST_GAP_PX };
+}
+
+function placeToast(toast: HTMLElement): void {
+  const composer = document.querySelector("#chat-screen .composer-area");
+  const placement = toastPlacement(
+    activeScreenId(),
+    composer ? composer.getBoundingClientRect().top : null,
+    window.innerHeight,
+  );
+  toast.style.setProperty("--toast-top", placement.edge === "top" ? `${placement.px}px` : "auto");
+  toast.style.setProperty(
+    "--toast-bottom",
+    placement.edge === "bottom" ? `${placement.px}px` : "auto",
+  );
+}
 
 /**
  * Shows the text for 3000 ms. A later toast replaces text and look at once
@@ -11,6 +47,7 @@ export function showToast(text: string, isError = false): void {
   if (!toast) return;
   toast.textContent = text;
   toast.classList.toggle("error", isError);
+  placeToast(toast);
   toast.classList.add("show");
   setTimeout(() => toast.classList.remove("show"), LIMITS.toastMs);
 }
