@@ -8,7 +8,12 @@ import { describe } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
 import { allowConsoleErrors } from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
-import { domClick, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import {
+  dismissOwnerKey,
+  domClick,
+  expectOnlyActiveScreen,
+  waitForConnected,
+} from "./support/page.js";
 
 const PASSWORD = "starlight-2030";
 const ROOM = "observatory";
@@ -95,7 +100,7 @@ describe("permanent usernames", () => {
     expect(await nova.isVisible("#account-gate-modal")).toBe(false);
     for (const id of PREMIUM_BUTTONS) await expect.poll(() => visible(nova, id)).toBe(true);
     // Nova opened the room: its owner key is shown first.
-    await nova.click("#close-owner-key-modal-btn");
+    await dismissOwnerKey(nova);
 
     // The profile, with a status and an accent.
     await nova.click("#premium-profile-btn");

@@ -12,7 +12,12 @@ import { afterAll, beforeAll, describe } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
 import { allowConsoleErrors } from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
-import { expectOnlyActiveScreen, maintenanceShown, waitForConnected } from "./support/page.js";
+import {
+  dismissOwnerKey,
+  expectOnlyActiveScreen,
+  maintenanceShown,
+  waitForConnected,
+} from "./support/page.js";
 import { startTalvo, type RunningTalvo } from "./support/server.js";
 
 const OWNER_PASSWORD = "e2e-site-owner-passphrase";
@@ -143,7 +148,7 @@ describe("the administrator dashboard", () => {
     await expectOnlyActiveScreen(visitor, "chat-screen");
     await visitor.waitForSelector("#owner-key-modal:not([hidden])");
     expect(await visitor.textContent("#owner-key-title")).toMatch(/ticket/i);
-    await visitor.click("#close-owner-key-modal-btn");
+    await dismissOwnerKey(visitor);
 
     // The administrator is alerted, resolves the ticket and talks with the visitor in its room.
     await admin.waitForSelector("#admin-manage-tickets-btn.alert", { state: "attached" });

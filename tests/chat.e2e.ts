@@ -11,7 +11,7 @@ import { describe } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
 import { messageWith, send } from "./support/chat.js";
 import { expect, test } from "./support/fixtures.js";
-import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 import { audioState, beepsPlayed, spyOnBeeps } from "./support/sound.js";
 import { payloadsOf, recordSocketEvents } from "./support/wire.js";
 
@@ -50,8 +50,7 @@ async function createRoom(
   await fillJoinForm(page, username, roomId, visibility);
   await page.click("#enter-room-btn");
   await expectOnlyActiveScreen(page, "chat-screen");
-  await page.click("#close-owner-key-modal-btn");
-  await page.waitForSelector("#owner-key-modal", { state: "hidden" });
+  await dismissOwnerKey(page);
 }
 
 function messageCount(page: Page): Promise<number> {

@@ -28,9 +28,13 @@ import { accountToken } from "../server/reliability/steps.js";
 import { join, joinRequest, newClient } from "../server/rooms/test-helpers.js";
 import { requestAck, type TestClient } from "../server/testing/harness.js";
 import type { TalvoSocket } from "../server/types.js";
-import { domClick } from "./support/page.js";
 import { expect, test } from "./support/fixtures.js";
-import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import {
+  dismissOwnerKey,
+  domClick,
+  expectOnlyActiveScreen,
+  waitForConnected,
+} from "./support/page.js";
 import { startTalvo, type RunningTalvo } from "./support/server.js";
 
 let talvo: RunningTalvo;
@@ -179,7 +183,7 @@ async function enterRoom(page: Page, roomId: string): Promise<void> {
   await page.selectOption("#room-visibility", "public");
   await page.click("#enter-room-btn");
   await expectOnlyActiveScreen(page, "chat-screen");
-  await page.click("#close-owner-key-modal-btn");
+  await dismissOwnerKey(page);
 }
 
 describe("markup from outside is shown as text and never runs", () => {

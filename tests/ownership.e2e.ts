@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { describe } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
 import { expect, test } from "./support/fixtures.js";
-import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 
 const ROOM = "vault-room";
 const PNG = Buffer.from(
@@ -99,8 +99,7 @@ describe("owner key and moderation", () => {
     expect(lines).toContain(`Room: ${ROOM}`);
     const keyFromFile = /^Owner key: (\S+)$/m.exec(keyFile)?.[1];
     expect(keyFromFile).toBe(shownKey);
-    await alice.click("#close-owner-key-modal-btn");
-    await alice.waitForSelector("#owner-key-modal", { state: "hidden" });
+    await dismissOwnerKey(alice);
 
     // Bob knocks; Alice admits him from the card and sees him in the list.
     const bob = await openPage();

@@ -112,6 +112,16 @@ describe("Cancel and Unlock", () => {
     expect(state.pendingProtectedJoin).toBeNull();
   });
 
+  it("Escape still cancels after a refused unlock left the focus on the page body", async () => {
+    fetchMock.mockResolvedValue(jsonReply(401, { error: "Wrong username or password." }));
+    await unlockWith("wrong one");
+    expect(document.activeElement?.id).toBe("account-gate-password");
+    (document.activeElement as HTMLElement).blur();
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(modal().hidden).toBe(true);
+    expect(state.pendingProtectedJoin).toBeNull();
+  });
+
   it("an empty password asks for it and sends nothing; the button stays usable", async () => {
     await unlockWith("");
     expect(fetchMock).not.toHaveBeenCalled();

@@ -100,6 +100,8 @@ export async function unlockAccount(): Promise<void> {
     reconnectChannel();
   } catch (error) {
     gateMessage(failureMessage(error), "error");
+    // The disabled submit lost the focus: back to the password, ready for another try.
+    passwordField?.focus();
   } finally {
     if (submit) submit.disabled = false;
   }

@@ -6,6 +6,7 @@
  * outside it.
  */
 import { byId, hide, isShown, show } from "../core/dom.js";
+import { canTakeFocus } from "../core/overlay.js";
 import { state } from "../core/state.js";
 import { insertAtCaret } from "./composer.js";
 import { emojiMap } from "./emoji-map.js";
@@ -52,11 +53,21 @@ export function renderEmojiPicker(query = ""): void {
   grid.replaceChildren(...items);
 }
 
+/** Back to where the person was: the message's own control, else the message field. */
+function giveFocusBack(): void {
+  if (canTakeFocus(opener)) opener.focus();
+  else byId("message-input")?.focus();
+}
+
 function chooseEmoji(emoji: string): void {
   const target = state.targetMessageForReaction;
   closeEmojiPicker();
-  if (use === "insert") insertAtCaret(emoji);
-  else if (target !== null) sendReaction(target, emoji);
+  if (use === "insert") {
+    insertAtCaret(emoji);
+    return;
+  }
+  if (target !== null) sendReaction(target, emoji);
+  giveFocusBack();
 }
 
 export function closeEmojiPicker(): void {
@@ -109,6 +120,6 @@ export function initEmojiPicker(): void {
     if (event.key !== "Escape") return;
     event.preventDefault();
     closeEmojiPicker();
-    if (opener?.isConnected) opener.focus();
+    giveFocusBack();
   });
 }

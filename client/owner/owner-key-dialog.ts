@@ -4,6 +4,7 @@
  * is remembered on this device in any case.
  */
 import { socket } from "../core/channel.js";
+import { confirmAction } from "../core/dialogs.js";
 import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
@@ -16,6 +17,17 @@ export const OWNER_KEY_MODAL = "owner-key-modal";
 export const KEY_FILE_PREFIX = "talvo-owner-key-";
 const COPIED = "Owner key copied to the clipboard.";
 const DOWNLOADED = "Owner key file downloaded. Keep it somewhere safe.";
+export const UNSAVED_KEY_QUESTION =
+  "You have not copied or downloaded this owner key, and it is shown only once. Close it anyway?";
+const CLOSE_ANYWAY = "Close anyway";
+const KEEP_OPEN = "Keep it open";
+
+/**
+ * The key on show was copied or saved, or the person already answered the
+ * question once: from then on Close simply closes.
+ */
+let keyKept = false;
+let askedOnce = false;
 
 export function handleOwnerKey(payload: unknown): void {
   if (typeof payload !== "object" || payload === null) return;
@@ -26,6 +38,8 @@ export function handleOwnerKey(payload: unknown): void {
   if (display) display.textContent = ownerKey;
   const heading = byId("owner-key-title");
   if (heading) heading.textContent = KEY_HEADINGS.ownerKey[resourceOf(resourceType)];
+  keyKept = false;
+  askedOnce = false;
   openOverlay(OWNER_KEY_MODAL, byId("copy-owner-key-btn"));
 }
 
@@ -57,6 +71,7 @@ async function copyKey(): Promise<void> {
     // The platform refused: nothing to confirm.
     return;
   }
+  keyKept = true;
   showToast(COPIED, false);
 }
 
@@ -66,17 +81,34 @@ function downloadKey(): void {
     `${KEY_FILE_PREFIX}${roomId}.txt`,
     ownerKeyFileText(roomId, shownKey(), new Date()),
   );
-  if (saved) showToast(DOWNLOADED, false);
+  if (!saved) return;
+  keyKept = true;
+  showToast(DOWNLOADED, false);
 }
 
-function closeKeyDialog(): void {
-  closeOverlay(OWNER_KEY_MODAL);
+/** The dialog opens as the room does: the message field is where the person goes next. */
+function hideKeyDialog(): void {
+  closeOverlay(OWNER_KEY_MODAL, byId("message-input"));
+}
+
+/** Closing before the key was copied or saved asks once whether to let it go. */
+async function closeKeyDialog(): Promise<void> {
+  if (keyKept || askedOnce) {
+    hideKeyDialog();
+    return;
+  }
+  askedOnce = true;
+  const closeAnyway = await confirmAction(UNSAVED_KEY_QUESTION, {
+    okLabel: CLOSE_ANYWAY,
+    cancelLabel: KEEP_OPEN,
+  });
+  if (closeAnyway) hideKeyDialog();
 }
 
 export function initOwnerKeyDialog(): void {
   socket.on("owner_key", handleOwnerKey);
   onClick("copy-owner-key-btn", () => void copyKey());
   onClick("download-owner-key-btn", downloadKey);
-  onClick("close-owner-key-modal-btn", closeKeyDialog);
-  attachDialogKeys(OWNER_KEY_MODAL, closeKeyDialog);
+  onClick("close-owner-key-modal-btn", () => void closeKeyDialog());
+  attachDialogKeys(OWNER_KEY_MODAL, () => void closeKeyDialog());
 }

@@ -35,6 +35,7 @@ beforeEach(() => {
   fakeSocket.reset();
   localStorage.clear();
   saved = captureDownloads();
+  vi.mocked(confirmAction).mockReset();
   initOwnerKeyDialog();
   initRotateKey();
 });
@@ -117,11 +118,44 @@ describe("owner key dialog", () => {
     expect(byId("toast").textContent).toBe("");
   });
 
-  it("closes without forgetting the key", () => {
+  it("closes without forgetting the key once it was saved", async () => {
+    fakeSocket.receive("owner_key", { roomId: "den", ownerKey: "k1", resourceType: "room" });
+    byId("download-owner-key-btn").click();
+    byId("close-owner-key-modal-btn").click();
+    await vi.waitFor(() => expect(byId("owner-key-modal").hidden).toBe(true));
+    expect(confirmAction).not.toHaveBeenCalled();
+    expect(storedMap()).toEqual({ den: "k1" });
+  });
+
+  it("asks once before a key that was neither copied nor saved is closed", async () => {
+    const ask = vi.mocked(confirmAction);
+    ask.mockResolvedValueOnce(false);
     fakeSocket.receive("owner_key", { roomId: "den", ownerKey: "k1", resourceType: "room" });
     byId("close-owner-key-modal-btn").click();
-    expect(byId("owner-key-modal").hidden).toBe(true);
-    expect(storedMap()).toEqual({ den: "k1" });
+    await vi.waitFor(() => expect(ask).toHaveBeenCalledTimes(1));
+    expect(ask.mock.calls[0]?.[0]).toMatch(/not copied or downloaded.*only once/);
+    // "Keep it open": the key stays on screen; the next Close is not asked again.
+    expect(byId("owner-key-modal").hidden).toBe(false);
+    byId("owner-key-modal").dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    await vi.waitFor(() => expect(byId("owner-key-modal").hidden).toBe(true));
+    expect(ask).toHaveBeenCalledTimes(1);
+
+    // A new key (a rotation) is asked about afresh.
+    ask.mockResolvedValueOnce(true);
+    fakeSocket.receive("owner_key", { roomId: "den", ownerKey: "k2", resourceType: "room" });
+    byId("close-owner-key-modal-btn").click();
+    await vi.waitFor(() => expect(byId("owner-key-modal").hidden).toBe(true));
+    expect(ask).toHaveBeenCalledTimes(2);
+  });
+
+  it("gives the focus to the message field when the control that opened it is off screen", async () => {
+    vi.mocked(confirmAction).mockResolvedValueOnce(true);
+    byId("enter-room-btn").focus();
+    fakeSocket.receive("owner_key", { roomId: "den", ownerKey: "k1", resourceType: "room" });
+    byId("join-screen").classList.remove("active");
+    byId("chat-screen").classList.add("active");
+    byId("close-owner-key-modal-btn").click();
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe("message-input"));
   });
 });
 

@@ -69,3 +69,18 @@ export async function expectJoinScreenResponds(page: Page): Promise<void> {
   await page.selectOption("#lang-selector", "en");
   expect(await submitLabel(page)).toBe("Enter Room");
 }
+
+/**
+ * Closes the one-time owner key dialog without keeping the key: Close, then
+ * "Close anyway" when the page asks whether the key was saved.
+ */
+export async function dismissOwnerKey(page: Page): Promise<void> {
+  await page.waitForSelector("#owner-key-modal:not([hidden])");
+  await page.click("#close-owner-key-modal-btn");
+  const asked = page.locator("#app-dialog[open]");
+  await expect
+    .poll(async () => (await asked.count()) > 0 || !(await page.isVisible("#owner-key-modal")))
+    .toBe(true);
+  if ((await asked.count()) > 0) await page.click("#app-dialog-ok");
+  await page.waitForSelector("#owner-key-modal", { state: "hidden" });
+}
