@@ -80,6 +80,15 @@ describe("join success", () => {
     expect(byId("group-pic-label").classList.contains("clickable")).toBe(usable);
   });
 
+  it("shows the room's own group picture, and the page's one for a room without", () => {
+    const picture = () => (byId("group-pic") as HTMLImageElement).getAttribute("src");
+    const own = "data:image/png;base64,iVBORw0KGgo=";
+    fakeSocket.receive("join_success", success({ details: { groupPic: own } }));
+    expect(picture()).toBe(own);
+    fakeSocket.receive("join_success", success({ roomId: "room-2", details: {} }));
+    expect(picture()).toBe("/icon.jpg");
+  });
+
   it("labels a room without owner name as public", () => {
     fakeSocket.receive("join_success", success({ details: {} }));
     expect(byId("owner-display").textContent).toBe("Public room");
@@ -175,6 +184,12 @@ describe("the invite address", () => {
     loadIndexPage();
     applyRoomFromUrl();
     expect((byId("room-id") as HTMLInputElement).value).toBe(roomId);
+  });
+
+  it("takes the invite's room id whatever the letter case of the parameter's name", () => {
+    window.history.replaceState(null, "", "/?ROOM=account-help");
+    applyRoomFromUrl();
+    expect((byId("room-id") as HTMLInputElement).value).toBe("account-help");
   });
 
   it("labels the global room instead of showing its id", () => {

@@ -14,6 +14,8 @@ import { clearSentTicketText } from "../tickets/submit.js";
 import { setRoomLink } from "./room-link.js";
 
 export const PUBLIC_OWNER_LABEL = "Public room";
+/** The page's own picture, shown for a room that has none of its own. */
+export const DEFAULT_GROUP_PICTURE = "/icon.jpg";
 const REJECTED_TOAST = "The room's owner declined your request to join.";
 
 /** The ticket button's label as the page has it, restored after a ticket room opens. */
@@ -45,9 +47,12 @@ function showRoomDetails(details: JoinSuccess["details"] | undefined): void {
   const chooser = byId<HTMLInputElement>("group-pic-upload");
   if (chooser) chooser.disabled = !state.isOwner;
   byId("group-pic-label")?.classList.toggle("clickable", state.isOwner);
+  // A room without a picture must not keep the previous room's.
   const picture = byId<HTMLImageElement>("group-pic");
-  if (picture && filled(details?.groupPic) && isPictureAvatar(details.groupPic))
-    picture.src = details.groupPic;
+  if (picture) {
+    const own = filled(details?.groupPic) && isPictureAvatar(details.groupPic);
+    picture.src = own ? details.groupPic : DEFAULT_GROUP_PICTURE;
+  }
 }
 
 export function handleJoinSuccess(payload: JoinSuccess): void {

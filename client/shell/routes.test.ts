@@ -24,7 +24,10 @@ describe("route words", () => {
     // The invite's room id is not read for route words…
     ["?room=account-help", null],
     ["?room=privacypolicy&x=1", null],
-    ["?ROOM=ACCOUNT", "account"],
+    // The parameter's name in any letter case, as route words are matched.
+    ["?ROOM=ACCOUNT", null],
+    ["?ROOM=account-help", null],
+    ["?Room=privacypolicy", null],
     ["?room=my%20account", null],
     // …but the rest of the query still is.
     ["?room=account-help&privacypolicy", "privacy"],
@@ -55,6 +58,7 @@ describe("initializePageRoute", () => {
     ["?terms&conditions", "legal-screen"],
     ["", "join-screen"],
     ["?room=account-help", "join-screen"],
+    ["?ROOM=account-help", "join-screen"],
   ])("%s makes %s the one active screen", (search, screen) => {
     openAt(search);
     expect(activeScreens()).toEqual([screen]);

@@ -34,15 +34,16 @@ function parameterName(piece: string): string {
 
 /**
  * The query as route words are looked for in it: lower case, with the value
- * of the invite parameter `room` left out, so that an invite to a room named
- * "account-help" is not taken for the account route.
+ * of the invite parameter `room` (its name in any letter case, as route words
+ * are matched) left out, so that an invite to a room named "account-help" is
+ * not taken for the account route.
  */
 export function routeQuery(search: string): string {
   const query = search.startsWith("?") ? search.slice(1) : search;
   if (query === "") return "";
   const pieces = query
     .split("&")
-    .map((piece) => (parameterName(piece) === "room" ? "room=" : piece));
+    .map((piece) => (parameterName(piece).toLowerCase() === "room" ? "room=" : piece));
   return `?${pieces.join("&")}`.toLowerCase();
 }
 

@@ -192,9 +192,11 @@ describe("moderation of live rooms", () => {
       roomId: "hq",
       visibility: "private",
     });
+    // The site owner enters as 👑, not under the avatar picked on the join screen.
     expect(await entered).toMatchObject({
       roomId: "hq",
       username: "talvo",
+      avatar: "👑",
       details: { visibility: "private" },
     });
     expect(order).toEqual(["admin_login_success", "join_success"]);

@@ -50,11 +50,12 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
       const shownName = request.username || admin.username;
       socket.emit("admin_login_success", { username: shownName, isOwner });
       if (request.dashboardOnly || !request.roomId) return;
-      const fallbackAvatar = isOwner ? SITE_OWNER_AVATAR : ctx.settings.defaultAdminAvatar;
+      // An administrator enters under the administrator's avatar, never the one
+      // chosen on the join screen: the join success would put it back on the page.
       await adminEnterRoom(ctx, socket, {
         roomId: request.roomId,
         username: shownName,
-        avatar: request.avatar || fallbackAvatar,
+        avatar: isOwner ? SITE_OWNER_AVATAR : ctx.settings.defaultAdminAvatar,
         openWith: request.visibility ?? "public",
       });
     },
