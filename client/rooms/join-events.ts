@@ -50,8 +50,8 @@ function showRoomDetails(details: JoinSuccess["details"] | undefined): void {
   // A room without a picture must not keep the previous room's.
   const picture = byId<HTMLImageElement>("group-pic");
   if (picture) {
-    const own = filled(details?.groupPic) && isPictureAvatar(details.groupPic);
-    picture.src = own ? details.groupPic : DEFAULT_GROUP_PICTURE;
+    const own = details?.groupPic;
+    picture.src = filled(own) && isPictureAvatar(own) ? own : DEFAULT_GROUP_PICTURE;
   }
 }
 
