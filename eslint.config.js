@@ -4,7 +4,18 @@ import prettier from "eslint-config-prettier";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "public/", "data/", "bench/results/", "coverage/", ".tmp/"] },
+  {
+    ignores: [
+      "node_modules/",
+      "public",
+      ".public-builds/",
+      "dist/",
+      "data/",
+      "bench/results/",
+      "coverage/",
+      ".tmp/",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -4,7 +4,8 @@ import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_SHARED_SETTINGS, type SharedSettings } from "../protocol/settings.js";
-import { buildSite, type BuildResult } from "./build.js";
+import { buildsRoot, currentBuildId, listBuilds } from "../server/http/build-dirs.js";
+import { buildAndSwitch, buildSite, isUpToDate, type BuildResult } from "./build.js";
 import { renderHeadersFile } from "./hosting-rules.js";
 import { SCRIPT_NAME, STYLESHEET_NAME } from "./vite-config.js";
 
@@ -111,6 +112,49 @@ describe("page build", () => {
     await buildInto("verified", { siteVerificationToken: "tok123" });
     expect(readFileSync(path.join(work, "verified", "googletok123.html"), "utf8")).toBe(
       "google-site-verification: googletok123.html\n",
+    );
+  });
+});
+
+describe("builds switched into place", () => {
+  it("links public/ to each new complete build, keeps the last two, and knows when it is current", async () => {
+    writePage("console.log(3);", "body { color: green; }");
+    const publicDir = path.join(work, "served", "public");
+    mkdirSync(path.dirname(publicDir), { recursive: true });
+    // An older layout: public/ as a plain directory gives way to the link.
+    mkdirSync(publicDir);
+    const options = { root, staticDir: path.join(root, "static"), settings, publicDir };
+    const ids: string[] = [];
+    for (const fingerprint of ["one", "two", "three"]) {
+      const { id, result } = await buildAndSwitch({ ...options, fingerprint });
+      ids.push(id);
+      expect(currentBuildId(publicDir)).toBe(id);
+      expect(readFileSync(path.join(publicDir, "index.html"), "utf8")).toContain(result.script);
+      expect(isUpToDate(publicDir, fingerprint)).toBe(true);
+      expect(isUpToDate(publicDir, "other inputs")).toBe(false);
+    }
+    expect(listBuilds(buildsRoot(publicDir))).toEqual([ids[2], ids[1]]);
+    expect(readdirSync(buildsRoot(publicDir)).filter((name) => name.endsWith(".partial"))).toEqual(
+      [],
+    );
+  });
+
+  it("leaves the current build in place when a build fails", async () => {
+    const publicDir = path.join(work, "served", "public");
+    const before = currentBuildId(publicDir);
+    writeFileSync(path.join(root, "main.ts"), "import { missing } from './nowhere.ts';\n");
+    await expect(
+      buildAndSwitch({
+        root,
+        staticDir: path.join(root, "static"),
+        settings,
+        publicDir,
+        fingerprint: "broken",
+      }),
+    ).rejects.toThrow();
+    expect(currentBuildId(publicDir)).toBe(before);
+    expect(readdirSync(buildsRoot(publicDir)).filter((name) => name.endsWith(".partial"))).toEqual(
+      [],
     );
   });
 });

@@ -3,20 +3,19 @@
  * channel on one port. Nothing listens until `listen()`, so tests start the
  * real server in-process on port 0.
  */
-import { existsSync, readFileSync } from "node:fs";
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import path from "node:path";
 import type { Config } from "./config.js";
 import { createContext, systemClock, type AppContext, type Clock } from "./context.js";
 import { createMessageCipher } from "./crypto/message-cipher.js";
 import { loadDeploymentKey } from "./crypto/message-key.js";
-import { compileHeaderRules, parseHeaderRules, type HeaderRuleSet } from "./http/header-rules.js";
 import { createOriginPolicy } from "./http/origins.js";
 import { createRequestHandler } from "./http/request-handler.js";
 import { ApiRouter } from "./http/router.js";
 import { API_ROUTES, type RouteRegistrar } from "./http/routes.js";
 import { createStaticHost } from "./http/static-host.js";
+
+export { MissingBuildError } from "./http/static-host.js";
 import { ConnectionRegistry } from "./realtime/connections.js";
 import { DOMAINS, type RealtimeDomains } from "./realtime/domains.js";
 import { attachDomains, createIo } from "./realtime/io.js";
@@ -46,22 +45,8 @@ export interface TalvoApp {
   close(): Promise<void>;
 }
 
-export class MissingBuildError extends Error {
-  override name = "MissingBuildError";
-}
-
-export function loadHeaderRules(publicDir: string): HeaderRuleSet {
-  const file = path.join(publicDir, "_headers");
-  if (!existsSync(file)) {
-    throw new MissingBuildError(
-      `The built page is missing (${file} not found): run npm run build first.`,
-    );
-  }
-  return compileHeaderRules(parseHeaderRules(readFileSync(file, "utf8")));
-}
-
 export async function createApp(config: Config, options: AppOptions = {}): Promise<TalvoApp> {
-  const rules = loadHeaderRules(config.publicDir);
+  const staticFiles = createStaticHost(config.publicDir);
   const ownsStore = options.store === undefined;
   const clock = options.clock ?? systemClock;
   const store =
@@ -87,9 +72,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   const httpServer = createServer(
     createRequestHandler({
       router,
-      rules,
+      rules: staticFiles.rules,
       origins,
-      staticHost: createStaticHost(config.publicDir, rules),
+      staticHost: staticFiles.serve,
       trustedProxyHops: config.trustProxyHops,
     }),
   );

@@ -190,7 +190,8 @@ const SERVER_SETTINGS: SettingRow[] = [
     name: "TALVO_PUBLIC_DIR",
     default: "./public",
     form: "path",
-    meaning: "The built page (`npm run build` writes it).",
+    meaning:
+      "The built page, served as it is now. `npm run build` (which writes where this points) makes it a link to the current build in .<name>-builds/ beside it, keeping the build before for open pages.",
   },
   {
     name: "TALVO_ALLOWED_ORIGINS",

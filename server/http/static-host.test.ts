@@ -1,10 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync, gunzipSync, brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
-import { IMMUTABLE, securityHeaders } from "../../scripts/hosting-rules.js";
+import { pruneBuilds, switchPublicDir } from "../../scripts/build.js";
+import { IMMUTABLE, renderHeadersFile, securityHeaders } from "../../scripts/hosting-rules.js";
 import { SCRIPT_NAME, STYLESHEET_NAME } from "../../scripts/vite-config.js";
 import {
   FIXTURE_SCRIPT,
@@ -14,6 +15,7 @@ import {
   writeFixturePage,
   type TestServer,
 } from "../testing/harness.js";
+import { buildsRoot, listBuilds } from "./build-dirs.js";
 import { parseHeaderRules } from "./header-rules.js";
 
 const RULE_1 = securityHeaders(DEFAULT_SHARED_SETTINGS);
@@ -80,6 +82,8 @@ describe("static host (fixture page)", () => {
     "/missing.html",
     "/app.ffffffffffff.js",
     "/sounds",
+    "/index.html.br",
+    "/index.html.gz",
   ])("answers %s with a 404 that is neither cached nor framed", async (file) => {
     const reply = await httpRequest(`${server.url}${file}`);
     expect(reply.status).toBe(404);
@@ -131,5 +135,77 @@ describe.skipIf(!built)("static host (the built public/)", () => {
     const icon = await httpRequest(`${server.url}/icon.jpg`);
     expect(icon.headers["content-type"]).toBe("image/jpeg");
     expect(icon.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  });
+});
+
+describe("static host across rebuilds", () => {
+  let work: string;
+  let publicDir: string;
+  let root: string;
+  let server: TestServer;
+  let serial = 0;
+
+  /** A complete build whose script is named by `hash`, switched in as a build does it. */
+  function build(hash: string): string {
+    serial += 1;
+    const id = `20261230T10000${String(serial).padStart(4, "0")}Z-1`;
+    const dir = path.join(root, id);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, "index.html"),
+      `<!doctype html><html><head><script type="module" src="/app.${hash}.js"></script></head></html>\n`,
+    );
+    writeFileSync(path.join(dir, `app.${hash}.js`), `export const build = "${hash}";\n`);
+    writeFileSync(path.join(dir, "_headers"), renderHeadersFile(DEFAULT_SHARED_SETTINGS));
+    switchPublicDir(publicDir, dir);
+    pruneBuilds(root, id);
+    return dir;
+  }
+
+  const get = (file: string) => httpRequest(`${server.url}${file}`);
+  /** The server sees a switch within its recheck time. */
+  const pageNames = async (hash: string) =>
+    expect.poll(async () => (await get("/")).text(), { timeout: 3000 }).toContain(`app.${hash}.js`);
+
+  beforeAll(async () => {
+    work = mkdtempSync(path.join(tmpdir(), "talvo-rebuilds-"));
+    publicDir = path.join(work, "public");
+    root = buildsRoot(publicDir);
+    build("aaaaaaaaaaaa");
+    server = await startTestServer({ TALVO_PUBLIC_DIR: publicDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it("serves a new build at once and the build before's hashed files to open pages", async () => {
+    build("bbbbbbbbbbbb");
+    await pageNames("bbbbbbbbbbbb");
+    expect((await get("/app.bbbbbbbbbbbb.js")).status).toBe(200);
+    // A page loaded before the switch still gets its script.
+    const old = await get("/app.aaaaaaaaaaaa.js");
+    expect(old.status).toBe(200);
+    expect(old.text()).toContain("aaaaaaaaaaaa");
+    expect(old.headers["cache-control"]).toBe(IMMUTABLE);
+  });
+
+  it("keeps only the last two builds: older files are a 404, never a crash", async () => {
+    build("cccccccccccc");
+    await pageNames("cccccccccccc");
+    expect(listBuilds(root)).toHaveLength(2);
+    expect((await get("/app.bbbbbbbbbbbb.js")).status).toBe(200);
+    const gone = await get("/app.aaaaaaaaaaaa.js");
+    expect(gone.status).toBe(404);
+    expect(gone.headers["cache-control"]).toBe("no-store, max-age=0");
+  });
+
+  it("answers 404 while the build it serves has vanished, and serves the next one", async () => {
+    for (const name of listBuilds(root)) rmSync(path.join(root, name), { recursive: true });
+    await expect.poll(async () => (await get("/")).status, { timeout: 3000 }).toBe(404);
+    expect((await get("/app.cccccccccccc.js")).status).toBe(404);
+    build("dddddddddddd");
+    await pageNames("dddddddddddd");
+    expect((await get("/app.dddddddddddd.js")).status).toBe(200);
   });
 });

@@ -2,7 +2,9 @@
  * The real server as its own process (`node --import tsx server/main.ts`,
  * which is `tsx server/main.ts` without a wrapper process, so a signal
  * reaches the server itself), on a free port with the data directory it is
- * given: for restarts, SIGTERM and kill -9.
+ * given: for restarts, SIGTERM and kill -9. It can also be the compiled
+ * server (`node dist/server/main.js`) or an npm script such as `npm start`,
+ * whose whole process group a stop then signals.
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -51,33 +53,58 @@ export function startServerProcess(options: {
   port?: number;
   /** Extra Node options (e.g. --max-old-space-size). */
   nodeOptions?: string[];
+  /** Run this instead of the TypeScript sources: the compiled server, or an npm script. */
+  run?: { compiled: true } | { npmScript: string };
+  /** Where the program runs (default: the repository). */
+  cwd?: string;
+  /** Time allowed until it listens (default 30 s; a start that builds first needs more). */
+  startMs?: number;
 }): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...(options.nodeOptions ?? []), "--import", "tsx", "server/main.ts"],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        PATH: process.env.PATH ?? "",
-        HOME: process.env.HOME ?? "",
-        PORT: String(options.port ?? 0),
-        HOST: "127.0.0.1",
-        TALVO_DATA_DIR: options.dataDir,
-        TALVO_PUBLIC_DIR: options.publicDir,
-        ...options.env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+  const run = options.run;
+  const npm = run !== undefined && "npmScript" in run;
+  const [file, args] = npm
+    ? ["npm", ["run", "--silent", run.npmScript]]
+    : [
+        process.execPath,
+        [
+          ...(options.nodeOptions ?? []),
+          ...(run ? ["dist/server/main.js"] : ["--import", "tsx", "server/main.ts"]),
+        ],
+      ];
+  const child: ChildProcess = spawn(file, args, {
+    cwd: options.cwd ?? REPO_ROOT,
+    // npm runs the server as a grandchild: a stop signals the whole group.
+    detached: npm,
+    env: {
+      PATH: process.env.PATH ?? "",
+      HOME: process.env.HOME ?? "",
+      PORT: String(options.port ?? 0),
+      HOST: "127.0.0.1",
+      TALVO_DATA_DIR: options.dataDir,
+      TALVO_PUBLIC_DIR: options.publicDir,
+      ...options.env,
     },
-  );
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let output = "";
   const exited = new Promise<Exit>((resolve) =>
     child.once("exit", (code, signal) => resolve({ code, signal })),
   );
   return new Promise((resolve, reject) => {
+    const signal = (name: NodeJS.Signals): void => {
+      if (npm && child.pid) {
+        try {
+          process.kill(-child.pid, name);
+        } catch {
+          // Already gone.
+        }
+      } else child.kill(name);
+    };
+    const startMs = options.startMs ?? 30_000;
     const timer = setTimeout(() => {
-      child.kill("SIGKILL");
-      reject(new Error(`The server did not start within 30 s:\n${output}`));
-    }, 30_000);
+      signal("SIGKILL");
+      reject(new Error(`The server did not start within ${startMs / 1000} s:\n${output}`));
+    }, startMs);
     const read = (chunk: Buffer): void => {
       output += chunk.toString("utf8");
       const started = STARTED.exec(output);
@@ -90,10 +117,10 @@ export function startServerProcess(options: {
         pid: child.pid ?? 0,
         exited,
         output: () => output,
-        stop: async (signal = "SIGTERM", graceMs = 15_000) => {
+        stop: async (stopSignal = "SIGTERM", graceMs = 15_000) => {
           if (child.exitCode !== null || child.signalCode !== null) return exited;
-          child.kill(signal);
-          const late = setTimeout(() => child.kill("SIGKILL"), graceMs);
+          signal(stopSignal);
+          const late = setTimeout(() => signal("SIGKILL"), graceMs);
           const exit = await exited;
           clearTimeout(late);
           return exit;

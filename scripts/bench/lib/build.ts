@@ -56,6 +56,7 @@ export function preparePublicDir(mayBuild: boolean, log: (text: string) => void)
 
 function snapshot(built: boolean): BuiltPage {
   const dir = mkdtempSync(path.join(tmpdir(), "talvo-bench-public-"));
-  cpSync(PUBLIC_DIR, dir, { recursive: true });
+  // public/ links to the current build: copy the files, not the link.
+  cpSync(PUBLIC_DIR, dir, { recursive: true, dereference: true });
   return { dir, built, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
