@@ -3,7 +3,7 @@
  * handler is in place before the channel can deliver its first event.
  */
 import { initAccountGate } from "./accounts/account-gate.js";
-import { initAccountScreen } from "./accounts/account-screen.js";
+import { initAccountScreenOnItsRoute } from "./accounts/account-screen-route.js";
 import { initFavoriteButton } from "./accounts/favourite.js";
 import { initFocusMode } from "./accounts/focus-mode.js";
 import { initPremiumProfile } from "./accounts/profile.js";
@@ -154,8 +154,8 @@ initRotateKey();
 initFailureReports();
 // 17.3 owner panel (rooms)
 initOwnerPanel();
-// 17.4 HTTP functions and account forms (accounts)
-initAccountScreen();
+// 17.4 HTTP functions and account forms (accounts; the screen's script loads on its route only)
+initAccountScreenOnItsRoute();
 // 17.5 profile and saved space (accounts)
 initPremiumProfile();
 initSavedSpace();

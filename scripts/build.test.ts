@@ -7,7 +7,7 @@ import { DEFAULT_SHARED_SETTINGS, type SharedSettings } from "../protocol/settin
 import { buildsRoot, currentBuildId, listBuilds } from "../server/http/build-dirs.js";
 import { buildAndSwitch, buildSite, isUpToDate, type BuildResult } from "./build.js";
 import { renderHeadersFile } from "./hosting-rules.js";
-import { SCRIPT_NAME, STYLESHEET_NAME } from "./vite-config.js";
+import { CHUNK_NAME, SCRIPT_NAME, STYLESHEET_NAME, stripIndentation } from "./vite-config.js";
 
 /** A tiny page with the client's shape: index.html linking a stylesheet and a module with a lazy part. */
 let work: string;
@@ -73,6 +73,25 @@ describe("page build", () => {
     expect(page).not.toContain("modulepreload");
     // The shared settings are compiled in.
     expect(readFileSync(path.join(out, result.script), "utf8")).toContain("lobby-under-test");
+    // The lazy part is a hashed script of its own under assets/, fetched only when imported.
+    expect(result.chunks).toHaveLength(1);
+    const chunk = result.chunks[0] as string;
+    expect(chunk).toMatch(CHUNK_NAME);
+    expect(page).not.toContain(chunk);
+    expect(readFileSync(path.join(out, result.script), "utf8")).toContain(
+      chunk.slice("assets/".length),
+    );
+    expect(brotliDecompressSync(readFileSync(path.join(out, `${chunk}.br`)))).toEqual(
+      readFileSync(path.join(out, chunk)),
+    );
+  });
+
+  it("writes the page without the indentation of its source", () => {
+    const page = readFileSync(path.join(work, "one", "index.html"), "utf8");
+    expect(page).not.toMatch(/\n[ \t]/);
+    expect(stripIndentation("<div>\n    <p>a\n\t b</p>\n  </div>")).toBe(
+      "<div>\n<p>a\nb</p>\n</div>",
+    );
   });
 
   it("writes the host's rule files and copies the static files", () => {

@@ -1,5 +1,6 @@
 /**
- * `npm run build`: the page (Vite), then the host's rule files (`_headers`,
+ * `npm run build`: the page (Vite: one start-up script and stylesheet at the
+ * root, the screens loaded when first opened under assets/), then the host's rule files (`_headers`,
  * the verification file; `_redirects` comes from client/static), precompressed
  * .br/.gz siblings of the page, script and stylesheet, and a check that the
  * output has exactly the names a static host expects. Each build goes into a
@@ -44,6 +45,7 @@ import { renderHeadersFile, verificationFile } from "./hosting-rules.js";
 import {
   defaultPageBuildOptions,
   pageBuildConfig,
+  CHUNK_NAME,
   ROOT_DIR,
   SCRIPT_NAME,
   STYLESHEET_NAME,
@@ -61,7 +63,9 @@ export interface BuiltFile {
 export interface BuildResult {
   script: string;
   stylesheet: string;
-  /** The page, its stylesheet and its script. */
+  /** Parts of the script loaded when first used (assets/…js). */
+  chunks: string[];
+  /** The page, its stylesheet and its start-up script: the first load. */
   files: BuiltFile[];
   /** What a browser downloads for the page (gzip). */
   pageGzipBytes: number;
@@ -73,6 +77,15 @@ export async function buildSite(options: PageBuildOptions): Promise<BuildResult>
   await build(pageBuildConfig(options));
   writeHostRules(options.outDir, options.settings);
   const { script, stylesheet } = checkNames(options.outDir);
+  const chunks = listFiles(options.outDir).filter(
+    (name) => name.endsWith(".js") && name !== script,
+  );
+  const misnamed = chunks.filter((name) => !CHUNK_NAME.test(name));
+  if (misnamed.length > 0) {
+    throw new Error(
+      `Expected later parts named assets/<name>.<12 hex>.js, found: ${misnamed.join(", ")}.`,
+    );
+  }
   const files = ["index.html", stylesheet, script].map((name) => compress(options.outDir, name));
   // Whatever else the page pulls in (fonts under assets/) is served compressed too.
   for (const name of listFiles(options.outDir)) {
@@ -83,6 +96,7 @@ export async function buildSite(options: PageBuildOptions): Promise<BuildResult>
   return {
     script,
     stylesheet,
+    chunks,
     files,
     pageGzipBytes: files.reduce((sum, file) => sum + file.gzipBytes, 0),
     milliseconds: performance.now() - started,

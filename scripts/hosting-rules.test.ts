@@ -56,12 +56,13 @@ describe("content security policy", () => {
 });
 
 describe("_headers file", () => {
-  it("holds the three rules, which give the page and the hashed files their headers", () => {
+  it("holds the four rules, which give the page, the hashed files and the icon their headers", () => {
     const text = renderHeadersFile(settings());
     expect(text.split("\n").filter((line) => line.startsWith("/"))).toEqual([
       "/*",
       "/*.js",
       "/*.css",
+      "/icon.jpg",
     ]);
     const rules = compileHeaderRules(parseHeaderRules(text));
     expect(Object.fromEntries(rules.headersFor("/"))).toEqual({
@@ -73,12 +74,19 @@ describe("_headers file", () => {
       "Cross-Origin-Opener-Policy": "same-origin",
       "Content-Security-Policy": contentSecurityPolicy(settings()),
     });
-    for (const path of ["/app.0123456789ab.js", "/style.0123456789ab.css"]) {
+    for (const path of [
+      "/app.0123456789ab.js",
+      "/style.0123456789ab.css",
+      "/assets/dashboard.0123456789ab.js",
+    ]) {
       expect(rules.headersFor(path).get("Cache-Control")).toBe(
         "public, max-age=31536000, immutable",
       );
       expect(rules.headersFor(path).get("X-Frame-Options")).toBe("DENY");
     }
+    // Cacheable, so the page's three uses of it cost one fetch; not for ever, as its name stays.
+    expect(rules.headersFor("/icon.jpg").get("Cache-Control")).toBe("public, max-age=86400");
+    expect(rules.headersFor("/icon.jpg").get("X-Frame-Options")).toBe("DENY");
   });
 });
 

@@ -7,6 +7,12 @@ import type { SharedSettings } from "../protocol/settings.js";
 
 export const NO_STORE = "no-store, max-age=0";
 export const IMMUTABLE = "public, max-age=31536000, immutable";
+/**
+ * The icon keeps its name (browsers and shared links ask for /icon.jpg), so
+ * it cannot be cached for ever; a day lets the page use it wherever it
+ * appears from one fetch, and a new icon shows within a day.
+ */
+export const ICON_CACHE = "public, max-age=86400";
 
 /** A host setting may be written as a host or as a URL; the policy needs scheme://host. */
 export function hostOf(value: string): string {
@@ -83,6 +89,7 @@ export function renderHeadersFile(settings: SharedSettings): string {
       rule("/*", securityHeaders(settings)),
       rule("/*.js", [["Cache-Control", IMMUTABLE]]),
       rule("/*.css", [["Cache-Control", IMMUTABLE]]),
+      rule("/icon.jpg", [["Cache-Control", ICON_CACHE]]),
     ].join("\n") + "\n"
   );
 }

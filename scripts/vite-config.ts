@@ -1,14 +1,17 @@
 /**
- * The page build: client/ → public/, one script `app.<12 hex>.js` and one
- * stylesheet `style.<12 hex>.css`, named by a hash of their content, and the
- * shared settings compiled in as __TALVO_SETTINGS__.
+ * The page build: client/ → public/, one start-up script `app.<12 hex>.js`
+ * and one stylesheet `style.<12 hex>.css`, named by a hash of their content,
+ * the screens that load when first opened as `assets/<name>.<12 hex>.js`,
+ * and the shared settings compiled in as __TALVO_SETTINGS__.
  */
 import path from "node:path";
-import type { InlineConfig } from "vite";
+import type { InlineConfig, Plugin } from "vite";
 import type { SharedSettings } from "../protocol/settings.js";
 
 export const SCRIPT_NAME = /^app\.[0-9a-f]{12}\.js$/;
 export const STYLESHEET_NAME = /^style\.[0-9a-f]{12}\.css$/;
+/** A part of the script loaded when its screen is first opened. */
+export const CHUNK_NAME = /^assets\/[\w-]+\.[0-9a-f]{12}\.js$/;
 
 export interface PageBuildOptions {
   /** Folder with index.html (default: client/). */
@@ -20,6 +23,23 @@ export interface PageBuildOptions {
   settings: SharedSettings;
 }
 
+/**
+ * The page's markup without the indentation of its source: a line's leading
+ * spaces are collapsible white space (the page has no <pre> and no textarea
+ * with content), so the page looks the same and its first load is lighter.
+ */
+export function stripIndentation(html: string): string {
+  if (/<pre\b|<textarea\b[^>]*>[^<]/i.test(html)) {
+    throw new Error("The page has preformatted text; its indentation cannot be stripped.");
+  }
+  return html.replace(/\n[ \t]+/g, "\n");
+}
+
+const compactMarkup: Plugin = {
+  name: "talvo-compact-markup",
+  transformIndexHtml: { order: "post", handler: stripIndentation },
+};
+
 export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
   return {
     configFile: false,
@@ -28,10 +48,12 @@ export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
     publicDir: options.staticDir,
     logLevel: "warn",
     define: { __TALVO_SETTINGS__: JSON.stringify(options.settings) },
+    plugins: [compactMarkup],
     build: {
       outDir: options.outDir,
       emptyOutDir: true,
-      // One stylesheet and one script; the page runs in browsers with native modules.
+      // One stylesheet and one start-up script, the rest loaded when first used; the
+      // page runs in browsers with native modules and dynamic import.
       cssCodeSplit: false,
       modulePreload: false,
       sourcemap: false,
@@ -41,9 +63,8 @@ export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
         input: path.join(options.root, "index.html"),
         output: {
           hashCharacters: "hex",
-          codeSplitting: false,
           entryFileNames: "app.[hash:12].js",
-          chunkFileNames: "app.[hash:12].js",
+          chunkFileNames: "assets/[name].[hash:12].js",
           assetFileNames: (asset) =>
             asset.names.some((name) => name.endsWith(".css"))
               ? "style.[hash:12].css"

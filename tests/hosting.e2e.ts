@@ -97,10 +97,10 @@ describe("response headers", () => {
     }
   });
 
-  test("the icon is served as a JPEG with the rule-1 headers", async ({ talvo }) => {
+  test("the icon is served as a JPEG, cacheable for a day", async ({ talvo }) => {
     const response = await fetchOk(talvo.url("/icon.jpg"));
     expect(response.headers.get("content-type")).toBe("image/jpeg");
-    expect(response.headers.get("cache-control")).toBe("no-store, max-age=0");
+    expect(response.headers.get("cache-control")).toBe("public, max-age=86400");
     const bytes = new Uint8Array(await response.arrayBuffer());
     expect([...bytes.slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });

@@ -10,7 +10,7 @@ vi.mock("../core/dialogs.js", async () => (await import("./test-channel.js")).di
 const socket = (await import("../core/channel.js")).socket as unknown as FakeSocket;
 const dialogs = await import("../core/dialogs.js");
 const { state, resetState } = await import("../core/state.js");
-const { initAdminEvents, initAdminLists, initAdminPage } = await import("./init.js");
+const { initAdminEvents, initAdminLists, initAdminPage, loadDashboard } = await import("./init.js");
 const { activateAdminView } = await import("./tabs.js");
 const { visitorDetailsLine } = await import("./visitors.js");
 
@@ -25,7 +25,7 @@ function openAdminPage(): void {
   byId("admin-page").classList.add("active");
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   loadIndexPage();
   resetState();
   socket.reset();
@@ -33,6 +33,8 @@ beforeEach(() => {
   initAdminEvents();
   initAdminPage();
   initAdminLists();
+  // The dashboard is its own script; the administrator page loads it and attaches its controls.
+  (await loadDashboard()).initDashboardControls();
 });
 
 describe("sign-in", () => {

@@ -1,36 +1,53 @@
-/** The dashboard's answers: counters, lists and the results of actions. */
-import { socket } from "../core/channel.js";
+/**
+ * The administrator dashboard: its answers (counters, lists, the results of
+ * actions) and its controls. A separate script, loaded when the
+ * administrator page opens or when its first answer arrives.
+ */
+import type { ServerToClientEvents } from "../../protocol/events.js";
+import { onClick } from "../core/dom.js";
 import { showToast } from "../shell/toast.js";
+import { initTicketList, renderTickets } from "../tickets/list.js";
+import { initAdminActions } from "./actions.js";
+import type { DashboardEvent } from "./dashboard-events.js";
 import { renderAccounts } from "./accounts-list.js";
 import { renderBans } from "./bans-list.js";
 import { renderMetrics } from "./metrics.js";
 import { applyMaintenanceFlag, clearSentAdminPassword } from "./owner.js";
 import { refreshAdminDashboard } from "./requests.js";
 import { renderLiveRooms } from "./rooms-list.js";
+import { initAdminTabs } from "./tabs.js";
 import { renderVisitors } from "./visitors.js";
 
 function errorText(text: unknown, fallback: string): string {
   return typeof text === "string" && text ? text : fallback;
 }
 
-export function initAdminDashboardEvents(): void {
-  socket.on("admin_stats", (counters) => {
+/** The dashboard's answer handlers, one per event start-up passes on. */
+export const DASHBOARD_HANDLERS: Pick<ServerToClientEvents, DashboardEvent> = {
+  admin_stats: (counters) => {
     applyMaintenanceFlag(counters?.maintenance);
     renderMetrics(counters);
-  });
-  socket.on("admin_visitors", renderVisitors);
-  socket.on("admin_accounts", renderAccounts);
-  socket.on("admin_bans", renderBans);
-  socket.on("admin_rooms", renderLiveRooms);
-  socket.on("admin_action_success", (text) => {
+  },
+  admin_visitors: renderVisitors,
+  admin_accounts: renderAccounts,
+  admin_bans: renderBans,
+  admin_rooms: renderLiveRooms,
+  admin_action_success: (text) => {
     showToast(errorText(text, "Done."));
     clearSentAdminPassword();
     refreshAdminDashboard();
-  });
-  socket.on("admin_action_error", (text) =>
+  },
+  admin_action_error: (text) =>
     showToast(errorText(text, "That administrative action failed."), true),
-  );
-  socket.on("admin_dashboard_error", (text) =>
+  admin_dashboard_error: (text) =>
     showToast(errorText(text, "The dashboard request failed."), true),
-  );
+  admin_tickets: renderTickets,
+};
+
+/** The tabs, the refresh button, the moderation buttons and the ticket desk. */
+export function initDashboardControls(): void {
+  initAdminTabs();
+  onClick("dashboard-refresh-btn", refreshAdminDashboard);
+  initAdminActions();
+  initTicketList();
 }

@@ -1,22 +1,36 @@
 /**
  * The administration subsystem's handlers, in the three groups that start-up
- * attaches at their own steps.
+ * attaches at their own steps. The dashboard itself is a separate script,
+ * loaded when first needed.
  */
 import { settings } from "../core/config.js";
-import { onClick } from "../core/dom.js";
+import { socket } from "../core/channel.js";
+import { loadedOnce, withLoaded } from "../core/later.js";
 import { initBanNotice } from "../ban-notice/show.js";
-import { initAdminActions } from "./actions.js";
-import { initAdminDashboardEvents } from "./dashboard.js";
+import { currentRoute } from "../shell/routes.js";
+import { DASHBOARD_EVENTS, type DashboardEvent } from "./dashboard-events.js";
 import { initAdminLoginEvents, initAdminLoginForm } from "./login.js";
 import { initOwnerControls } from "./owner.js";
 import { initAdminPanelButton } from "./panel-button.js";
-import { refreshAdminDashboard } from "./requests.js";
-import { initAdminTabs } from "./tabs.js";
+
+/** The dashboard script. */
+export const loadDashboard = loadedOnce(() => import("./dashboard.js"));
+
+type Listener = (...args: unknown[]) => void;
+
+/** One dashboard answer, passed on to the dashboard in the order the answers came. */
+function passOn(event: DashboardEvent): void {
+  const listener: Listener = (...args) =>
+    withLoaded(loadDashboard, (dashboard) =>
+      (dashboard.DASHBOARD_HANDLERS[event] as Listener)(...args),
+    );
+  socket.on(event, listener as never);
+}
 
 /** Sign-in results, access revoked, room disbanded, counters, lists, action results, ban notice. */
 export function initAdminEvents(): void {
   initAdminLoginEvents();
-  initAdminDashboardEvents();
+  for (const event of DASHBOARD_EVENTS) passOn(event);
   initBanNotice();
 }
 
@@ -27,17 +41,24 @@ function showSiteOwnerName(): void {
   }
 }
 
-/** The sign-in form, the tabs, the refresh button, the site-owner controls, the panel button. */
+/** The sign-in form, the site-owner controls, the panel button. */
 export function initAdminPage(): void {
   showSiteOwnerName();
   initAdminLoginForm();
-  initAdminTabs();
-  onClick("dashboard-refresh-btn", refreshAdminDashboard);
   initOwnerControls();
   initAdminPanelButton();
 }
 
-/** The moderation buttons and the room entry of the lists. */
+/**
+ * The dashboard's lists and controls, which only the administrator page
+ * shows: there they are fetched at once (signing in is the first thing done
+ * there). Anywhere else the dashboard script loads only if a dashboard answer
+ * arrives (after a sign-in from the join form), to draw it out of sight.
+ */
 export function initAdminLists(): void {
-  initAdminActions();
+  if (currentRoute() !== "admin") return;
+  loadDashboard().then(
+    (dashboard) => dashboard.initDashboardControls(),
+    (error: unknown) => console.error("The dashboard did not load:", error),
+  );
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadIndexPage } from "../testing/page.js";
 import { adminRouteAddress, initializePageRoute, routeForQuery } from "./routes.js";
 
@@ -67,9 +67,10 @@ describe("initializePageRoute", () => {
   it.each([
     ["?privacypolicy", "Privacy Policy"],
     ["?terms-of-use", "Terms and Conditions"],
-  ])("%s fills the legal screen with numbered sections", (search, title) => {
+  ])("%s fills the legal screen with numbered sections", async (search, title) => {
     openAt(search);
-    expect(document.getElementById("legal-title")?.textContent).toBe(title);
+    // The legal texts are their own script, loaded when the screen opens.
+    await vi.waitFor(() => expect(document.getElementById("legal-title")?.textContent).toBe(title));
     const headings = [...document.querySelectorAll("#legal-content h2")].map((h) => h.textContent);
     expect(headings.length).toBeGreaterThan(2);
     headings.forEach((heading, i) => expect(heading).toMatch(new RegExp(`^${i + 1}\\. \\S`)));

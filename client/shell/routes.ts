@@ -4,8 +4,22 @@
  * changes happen inside the page.
  */
 import { showScreen } from "../core/dom.js";
+import { loadedOnce } from "../core/later.js";
 import { initLanguage } from "./langs.js";
-import { privacyPolicy, renderLegalDocument, termsAndConditions } from "./legal.js";
+
+/** The legal texts are long and only read on their own screen: a separate script. */
+const loadLegal = loadedOnce(() => import("./legal.js"));
+
+const LEGAL_NOT_LOADED =
+  "This page could not be loaded. Check your connection, then reload the page.";
+
+/** Fills the legal screen once its texts have loaded. */
+export async function showLegalDocument(which: "privacy" | "terms"): Promise<void> {
+  const legal = await loadLegal();
+  legal.renderLegalDocument(
+    which === "privacy" ? legal.privacyPolicy() : legal.termsAndConditions(),
+  );
+}
 
 export type RouteName = "guide" | "account" | "admin" | "privacy" | "terms";
 
@@ -69,8 +83,12 @@ export function initializePageRoute(): void {
   const name = currentRoute();
   const route = ROUTES.find((candidate) => candidate.name === name);
   if (!route) return;
-  if (route.name === "privacy") renderLegalDocument(privacyPolicy());
-  if (route.name === "terms") renderLegalDocument(termsAndConditions());
+  if (route.name === "privacy" || route.name === "terms") {
+    void showLegalDocument(route.name).catch(() => {
+      const content = document.getElementById("legal-content");
+      if (content) content.textContent = LEGAL_NOT_LOADED;
+    });
+  }
   // Takes the mark from the join screen (and any other), so exactly one screen is active.
   showScreen(route.screen);
 }

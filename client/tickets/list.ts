@@ -99,7 +99,7 @@ function loadTickets(): void {
   requestTickets();
 }
 
+/** The desk's button; its answer, admin_tickets, reaches renderTickets through the dashboard. */
 export function initTicketList(): void {
   onClick("admin-manage-tickets-btn", loadTickets);
-  socket.on("admin_tickets", renderTickets);
 }

@@ -14,7 +14,7 @@ vi.mock("../core/dialogs.js", async () =>
 const socket = (await import("../core/channel.js")).socket as unknown as FakeSocket;
 const dialogs = await import("../core/dialogs.js");
 const { state, resetState } = await import("../core/state.js");
-const { initAdminEvents } = await import("../admin/init.js");
+const { initAdminEvents, loadDashboard } = await import("../admin/init.js");
 const { initTicketNotice, initTicketScreens } = await import("./init.js");
 const { submitTicket } = await import("./submit.js");
 const { handleNewTicket, newTicketToastText } = await import("./alert.js");
@@ -31,7 +31,7 @@ function listenerCount(event: string): number {
   );
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   loadIndexPage();
   resetState();
   socket.reset();
@@ -40,6 +40,8 @@ beforeEach(() => {
   initAdminEvents();
   initTicketScreens();
   initTicketNotice();
+  // The ticket desk comes with the dashboard script, as on the administrator page.
+  (await loadDashboard()).initDashboardControls();
 });
 
 describe("opening the ticket screen", () => {

@@ -5,7 +5,12 @@ import { gzipSync, gunzipSync, brotliCompressSync, brotliDecompressSync } from "
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
 import { pruneBuilds, switchPublicDir } from "../../scripts/build.js";
-import { IMMUTABLE, renderHeadersFile, securityHeaders } from "../../scripts/hosting-rules.js";
+import {
+  ICON_CACHE,
+  IMMUTABLE,
+  renderHeadersFile,
+  securityHeaders,
+} from "../../scripts/hosting-rules.js";
 import { SCRIPT_NAME, STYLESHEET_NAME } from "../../scripts/vite-config.js";
 import {
   FIXTURE_SCRIPT,
@@ -111,7 +116,7 @@ describe.skipIf(!built)("static host (the built public/)", () => {
 
   it("sends the built rules: rule 1 on the page, the long cache on the hashed files", async () => {
     const rules = parseHeaderRules(readFileSync(path.join(realPublic, "_headers"), "utf8"));
-    expect(rules.map((rule) => rule.pattern)).toEqual(["/*", "/*.js", "/*.css"]);
+    expect(rules.map((rule) => rule.pattern)).toEqual(["/*", "/*.js", "/*.css", "/icon.jpg"]);
     const rule1 = rules[0]?.headers ?? [];
     expect(rule1.map(([name]) => name)).toEqual(RULE_1.map(([name]) => name));
 
@@ -134,6 +139,7 @@ describe.skipIf(!built)("static host (the built public/)", () => {
     }
     const icon = await httpRequest(`${server.url}/icon.jpg`);
     expect(icon.headers["content-type"]).toBe("image/jpeg");
+    expect(icon.headers["cache-control"]).toBe(ICON_CACHE);
     expect(icon.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   });
 });

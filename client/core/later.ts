@@ -1,0 +1,40 @@
+/**
+ * Parts of the page that start-up does not need (the administrator
+ * dashboard, the legal texts, …) are separate scripts, fetched the first
+ * time they are asked for. Every later ask gets the same module; a failed
+ * fetch (the network dropped) is tried again at the next ask.
+ */
+export interface Later<T> {
+  (): Promise<T>;
+  /** The module once it has loaded, so that work for it need not wait a turn. */
+  now(): T | null;
+}
+
+export function loadedOnce<T>(load: () => Promise<T>): Later<T> {
+  let loading: Promise<T> | null = null;
+  let loaded: T | null = null;
+  const get = (): Promise<T> => {
+    loading ??= load().then(
+      (module) => (loaded = module),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return Object.assign(get, { now: () => loaded });
+}
+
+/**
+ * Runs `work` with the module: at once when it has loaded, else once it has.
+ * Work asked for while it loads runs in the order it was asked for.
+ */
+export function withLoaded<T>(later: Later<T>, work: (module: T) => void): void {
+  const ready = later.now();
+  if (ready) {
+    work(ready);
+    return;
+  }
+  later().then(work, (error: unknown) => console.error("A part of the page did not load:", error));
+}
