@@ -222,7 +222,6 @@ export async function createFleet(): Promise<FleetApi> {
     member: Member,
     dueUs: number,
     textLength: number,
-    paced: boolean,
     settle: (ack: unknown, error: Error | null) => void,
   ): void => {
     const text = timedText(dueUs, seq++, textLength);
@@ -235,11 +234,9 @@ export async function createFleet(): Promise<FleetApi> {
     };
     // Both servers get the same cipher text; the bare one passes it on untouched.
     const payload = cipher ? cipher.encrypt(outgoing) : outgoing;
-    // The page's channel times out and retries by itself; a plain socket is given a timeout.
-    const emitter = paced ? member.socket : member.socket.timeout(30_000);
-    emitter.emit("send_message", payload, (error: Error | null, ack: unknown) =>
-      settle(ack, error),
-    );
+    member.socket
+      .timeout(30_000)
+      .emit("send_message", payload, (error: Error | null, ack: unknown) => settle(ack, error));
   };
 
   return {
@@ -324,7 +321,7 @@ export async function createFleet(): Promise<FleetApi> {
       const fire = (member: Member, dueUs: number, next: () => void): void => {
         outstanding++;
         result.sent++;
-        sendOne(member, dueUs, textLength, paced, (ack, error) => {
+        sendOne(member, dueUs, textLength, (ack, error) => {
           outstanding--;
           const reply = ack as { ok?: boolean; error?: string } | undefined;
           if (!error && reply?.ok) result.acked++;
