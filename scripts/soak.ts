@@ -23,6 +23,7 @@ import { resolveSharedSettings } from "../protocol/settings.js";
 import { createMessageCipher } from "../server/crypto/message-cipher.js";
 import { startServerProcess } from "../server/reliability/server-process.js";
 import { writeFixturePage } from "../server/testing/harness.js";
+import { ONE_ADDRESS_LOAD_ENV } from "./bench/lib/context.js";
 
 interface Options {
   clients: number;
@@ -240,6 +241,7 @@ async function main(): Promise<void> {
     dataDir: path.join(scratch, "data"),
     publicDir,
     env: {
+      ...ONE_ADDRESS_LOAD_ENV,
       TALVO_RECOVERY_WINDOW_SECONDS: String(options.window),
       TALVO_ROOMS_PER_PROCESS: String(Math.max(1000, options.rooms)),
     },

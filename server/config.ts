@@ -53,10 +53,24 @@ export interface Limits {
   recoveryWindowMs: number;
   /** Bytes of message records kept in memory by all rooms together. */
   historyBudgetBytes: number;
-  /** Bytes of messages one connection may have relayed within socket.io's packet-keeping span. */
+  /** Bytes of files one connection may have relayed within socket.io's packet-keeping span. */
   relayBytesPerConnection: number;
-  /** Bytes of messages the whole process may have relayed within that span. */
+  /** Bytes of files the connections of one address may have relayed within that span. */
+  relayBytesPerAddress: number;
+  /** Bytes of files the whole process may have relayed within that span. */
   relayBytesPerProcess: number;
+  /** Bytes of text messages the whole process may have relayed within that span. */
+  relayTextBytesPerProcess: number;
+  /** Open event-channel connections from one address (each process counts its own). */
+  connectionsPerAddress: number;
+  /** Chat messages the connections of one address may send per minute. */
+  messagesPerMinutePerAddress: number;
+  /** Joins and reclaims the connections of one address may make per minute. */
+  joinsPerMinutePerAddress: number;
+  /** Reactions, typing signals and profile saves the connections of one address may send per minute. */
+  signalsPerMinutePerAddress: number;
+  /** Members the global room may hold. */
+  globalRoomMembers: number;
 }
 
 export interface Config {
@@ -341,13 +355,58 @@ const SERVER_SETTINGS: SettingRow[] = [
     default: "120000000",
     form: "number",
     meaning:
-      "Bytes of messages one connection may send within the recovery window plus a minute (socket.io keeps every sent packet that long so a dropped client misses nothing).",
+      "Bytes of files (attachments, group pictures) one connection may send within the recovery window plus a minute (socket.io keeps every sent packet that long so a dropped client misses nothing).",
+  },
+  {
+    name: "TALVO_RELAY_BYTES_PER_ADDRESS",
+    default: "160000000",
+    form: "number",
+    meaning: "Bytes of files all connections of one address together may send within that span.",
   },
   {
     name: "TALVO_RELAY_BYTES_PER_PROCESS",
     default: "320000000",
     form: "number",
-    meaning: "Bytes of messages all connections together may send within that span.",
+    meaning: "Bytes of files all connections together may send within that span.",
+  },
+  {
+    name: "TALVO_RELAY_TEXT_BYTES_PER_PROCESS",
+    default: "1000000000",
+    form: "number",
+    meaning:
+      "Bytes of text messages all connections together may send within that span; files never use it, so text goes through whatever files are in flight.",
+  },
+  {
+    name: "TALVO_CONNECTIONS_PER_ADDRESS",
+    default: "500",
+    form: "number",
+    meaning:
+      "Open event-channel connections from one address (each process counts its own); behind a proxy, set TALVO_TRUST_PROXY so that this counts client addresses.",
+  },
+  {
+    name: "TALVO_MESSAGES_PER_MINUTE_PER_ADDRESS",
+    default: "6000",
+    form: "number",
+    meaning: "Chat messages all connections of one address together may send per minute.",
+  },
+  {
+    name: "TALVO_JOINS_PER_MINUTE_PER_ADDRESS",
+    default: "1200",
+    form: "number",
+    meaning: "Room joins and reclaims all connections of one address together may make per minute.",
+  },
+  {
+    name: "TALVO_SIGNALS_PER_MINUTE_PER_ADDRESS",
+    default: "12000",
+    form: "number",
+    meaning:
+      "Reactions, typing signals and profile saves all connections of one address together may send per minute.",
+  },
+  {
+    name: "TALVO_GLOBAL_ROOM_MEMBERS",
+    default: "10000",
+    form: "number",
+    meaning: "Members the global room may hold (other rooms: TALVO_MEMBERS_PER_ROOM).",
   },
 ];
 
@@ -457,6 +516,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       1_000,
       64_000_000_000,
     ),
+    relayBytesPerAddress: wholeNumber(
+      env,
+      "TALVO_RELAY_BYTES_PER_ADDRESS",
+      160_000_000,
+      1_000,
+      64_000_000_000,
+    ),
     relayBytesPerProcess: wholeNumber(
       env,
       "TALVO_RELAY_BYTES_PER_PROCESS",
@@ -464,6 +530,36 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       1_000,
       64_000_000_000,
     ),
+    relayTextBytesPerProcess: wholeNumber(
+      env,
+      "TALVO_RELAY_TEXT_BYTES_PER_PROCESS",
+      1_000_000_000,
+      1_000,
+      64_000_000_000,
+    ),
+    connectionsPerAddress: wholeNumber(env, "TALVO_CONNECTIONS_PER_ADDRESS", 500, 1, 1_000_000),
+    messagesPerMinutePerAddress: wholeNumber(
+      env,
+      "TALVO_MESSAGES_PER_MINUTE_PER_ADDRESS",
+      6000,
+      1,
+      10_000_000,
+    ),
+    joinsPerMinutePerAddress: wholeNumber(
+      env,
+      "TALVO_JOINS_PER_MINUTE_PER_ADDRESS",
+      1200,
+      1,
+      10_000_000,
+    ),
+    signalsPerMinutePerAddress: wholeNumber(
+      env,
+      "TALVO_SIGNALS_PER_MINUTE_PER_ADDRESS",
+      12_000,
+      1,
+      10_000_000,
+    ),
+    globalRoomMembers: wholeNumber(env, "TALVO_GLOBAL_ROOM_MEMBERS", 10_000, 2, 10_000_000),
   };
   const config: Config = {
     port: wholeNumber(env, "PORT", 8080, 0, 65_535),

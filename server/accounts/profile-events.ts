@@ -3,6 +3,7 @@
  * its public profile. Refusals arrive as profile_rejected with their reason.
  */
 import { z } from "zod";
+import { ConnectionAndAddressLimit, perMinute } from "../chat/token-bucket.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
@@ -15,6 +16,34 @@ const profileSchema = z.object({
   badgeEmoji: z.string(),
   accent: z.string(),
 });
+
+/** Saves one connection may make per minute: a person saves now and then, a loop does not pass. */
+const SAVES_PER_MINUTE = 20;
+
+export const PROFILE_RATE_TEXTS = {
+  connection: "You are saving your profile too often. Please wait a minute and try again.",
+  address:
+    "Many profiles are being saved from your network address right now. Please wait a minute and try again.",
+};
+
+const savesByServer = new WeakMap<AppContext, ConnectionAndAddressLimit>();
+
+function saveLimits(ctx: AppContext): ConnectionAndAddressLimit {
+  let limits = savesByServer.get(ctx);
+  if (!limits) {
+    const created = new ConnectionAndAddressLimit(
+      {
+        perConnection: perMinute(SAVES_PER_MINUTE),
+        perAddress: perMinute(ctx.config.limits.signalsPerMinutePerAddress, 0.25),
+      },
+      () => ctx.clock.now(),
+    );
+    ctx.rooms.hooks.connectionGone.push((socketId) => created.forget(socketId));
+    savesByServer.set(ctx, created);
+    limits = created;
+  }
+  return limits;
+}
 
 export function registerProfileEvents(
   _io: TalvoServer,
@@ -47,6 +76,11 @@ export function registerProfileEvents(
     async (profile) => {
       const username = socket.data.accountUsername;
       if (username === null) return;
+      const rate = saveLimits(ctx).take(socket);
+      if (rate !== "ok") {
+        socket.emit("profile_rejected", PROFILE_RATE_TEXTS[rate]);
+        return;
+      }
       const refusal = profileRefusal(profile);
       if (refusal) {
         socket.emit("profile_rejected", refusal);

@@ -8,7 +8,8 @@ import type { CoreContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
 import { RecentMessageIds } from "./recent-ids.js";
 import { RelayBudget } from "./relay-budget.js";
-import { ConnectionBuckets } from "./token-bucket.js";
+import { ConnectionAndAddressLimit, perMinute } from "./token-bucket.js";
+import { TypingGate } from "./typing-gate.js";
 
 /** Client message ids remembered per sender: far more than can be in flight. */
 const RECENT_IDS_PER_SENDER = 64;
@@ -18,17 +19,21 @@ const PACKET_SWEEP_MS = 60_000;
 export type MessageDecorator = (record: ChatMessage, sender: TalvoSocket) => void;
 
 export class ChatService {
-  readonly messageLimits: ConnectionBuckets;
+  readonly messageLimits: ConnectionAndAddressLimit;
   readonly recentIds: RecentMessageIds;
   readonly relayBudget: RelayBudget;
+  readonly typing: TypingGate;
   /** Add the sender's profile, the site-owner flag, … to each new record. */
   readonly decorateMessage: MessageDecorator[] = [];
 
   constructor(ctx: CoreContext) {
     const { limits } = ctx.config;
     const now = (): number => ctx.clock.now();
-    this.messageLimits = new ConnectionBuckets(
-      { perSecond: limits.messagesPerMinute / 60, burst: limits.messagesPerMinute },
+    this.messageLimits = new ConnectionAndAddressLimit(
+      {
+        perConnection: perMinute(limits.messagesPerMinute),
+        perAddress: perMinute(limits.messagesPerMinutePerAddress, 0.25),
+      },
       now,
     );
     // A copy can come while its sender is away and after it rejoined: the window and a little.
@@ -37,11 +42,14 @@ export class ChatService {
       limits.recoveryWindowMs + PACKET_SWEEP_MS,
       now,
     );
+    this.typing = new TypingGate(limits.signalsPerMinutePerAddress, now);
     this.relayBudget = new RelayBudget(
       {
         spanMs: limits.recoveryWindowMs + PACKET_SWEEP_MS,
-        perSenderBytes: limits.relayBytesPerConnection,
-        processBytes: limits.relayBytesPerProcess,
+        perConnectionBytes: limits.relayBytesPerConnection,
+        perAddressBytes: limits.relayBytesPerAddress,
+        fileBytes: limits.relayBytesPerProcess,
+        textBytes: limits.relayTextBytesPerProcess,
       },
       now,
     );
@@ -50,5 +58,6 @@ export class ChatService {
   /** The connection is gone for good. */
   forget(socketId: string): void {
     this.messageLimits.forget(socketId);
+    this.typing.forget(socketId);
   }
 }

@@ -13,6 +13,7 @@ import { newMessageId } from "../rooms/notices.js";
 import { emptyReactions } from "../reactions/toggle.js";
 import type { TalvoSocket } from "../types.js";
 import { senderKey } from "./recent-ids.js";
+import type { BudgetVerdict, RelaySender } from "./relay-budget.js";
 import {
   outgoingMessageSchema,
   outgoingProblem,
@@ -22,13 +23,27 @@ import { roomChannel } from "../rooms/room-channel.js";
 
 export const RELAY_TEXTS = {
   tooFast: "You are sending messages too quickly. Please wait a few seconds.",
+  addressTooFast:
+    "Many messages are being sent from your network address right now. Please wait a few seconds and try again.",
   unreadable: "The server could not read this message. Reload the page and try again.",
   notMember: "You are not in this room. Join it before sending messages.",
-  senderBudget:
-    "You have sent many large files in the last few minutes. Please wait a little before sending another.",
-  processBudget:
-    "The server is busy passing on large files right now. Please try again in a minute.",
+  /** Why the relay budget refused, by the budget that did. */
+  budget: {
+    connection:
+      "You have sent many large files in the last few minutes. Please wait a little before sending another.",
+    address:
+      "Many large files have been sent from your network address in the last few minutes. Please wait a little before sending another.",
+    files:
+      "The server is busy passing on large files right now. Please try again in a minute; text messages still go through.",
+    text: "The server is passing on a great many messages right now. Please try again in a minute.",
+  } satisfies Record<Exclude<BudgetVerdict, "ok">, string>,
 };
+
+/**
+ * Any longer cipher text arriving carries a file: a text message (5,000
+ * characters, a reply quote, the sender's profile) stays well below it.
+ */
+const TEXT_CIPHER_MAX = 256 * 1024;
 
 /** The cipher text, or the plain record while the page has no key. */
 const sendPayloadSchema = z.union([
@@ -50,7 +65,18 @@ export async function relay(
   payload: unknown,
 ): Promise<SendMessageAck> {
   const { chat, cipher } = ctx;
-  if (!chat.messageLimits.take(socket.id)) return refused(RELAY_TEXTS.tooFast);
+  const rate = chat.messageLimits.take(socket);
+  if (rate === "connection") return refused(RELAY_TEXTS.tooFast);
+  if (rate === "address") return refused(RELAY_TEXTS.addressTooFast);
+
+  // Refused before the costly decrypt and encrypt when it could not be held anyway.
+  const arrived = typeof payload === "string" ? payload.length : 0;
+  const early = chat.relayBudget.fits(
+    budgetSender(socket),
+    arrived > TEXT_CIPHER_MAX ? "file" : "text",
+    arrived,
+  );
+  if (early !== "ok") return refused(RELAY_TEXTS.budget[early]);
 
   const opened = typeof payload === "string" ? cipher.decrypt(payload) : payload;
   if (opened === null) return refused(RELAY_TEXTS.unreadable);
@@ -84,9 +110,9 @@ async function relayOnce(
   const { chat, rooms, cipher, io } = ctx;
   const record = buildRecord(ctx, socket, member, outgoing);
   const text = cipher.encrypt(record);
-  const verdict = chat.relayBudget.charge(socket.id, text.length);
-  if (verdict === "sender") return refused(RELAY_TEXTS.senderBudget);
-  if (verdict === "process") return refused(RELAY_TEXTS.processBudget);
+  const kind = record.attachment ? "file" : "text";
+  const verdict = chat.relayBudget.charge(budgetSender(socket), kind, text.length);
+  if (verdict !== "ok") return refused(RELAY_TEXTS.budget[verdict]);
 
   // Kept only while the sender is still a member, checked where the room's truth is.
   if (!(await rooms.history.addFromMember(roomId, socket.id, record))) {
@@ -94,6 +120,10 @@ async function relayOnce(
   }
   io.to(roomChannel(roomId)).emit("new_message", text);
   return { ok: true, id: record.id as string };
+}
+
+function budgetSender(socket: TalvoSocket): RelaySender {
+  return { socketId: socket.id, address: socket.data.ip };
 }
 
 function refused(error: string): SendMessageAck {

@@ -22,19 +22,36 @@ export class TokenBucket {
 
   /** Takes one token; false when the bucket is empty. */
   take(): boolean {
-    const now = this.now();
-    const elapsed = Math.max(0, now - this.updatedAt) / 1000;
-    this.tokens = Math.min(this.rate.burst, this.tokens + elapsed * this.rate.perSecond);
-    this.updatedAt = now;
+    this.refill();
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
   }
+
+  /** Refilled to its burst: forgetting it changes nothing. */
+  get full(): boolean {
+    this.refill();
+    return this.tokens >= this.rate.burst;
+  }
+
+  private refill(): void {
+    const now = this.now();
+    const elapsed = Math.max(0, now - this.updatedAt) / 1000;
+    this.tokens = Math.min(this.rate.burst, this.tokens + elapsed * this.rate.perSecond);
+    this.updatedAt = now;
+  }
 }
 
-/** One bucket per socket id; forgotten with the connection. */
+/** Keyed buckets are looked through for full ones after this many takes. */
+const PRUNE_EVERY = 4096;
+
+/**
+ * One bucket per key (a socket id, an address): forgotten with the
+ * connection, or once refilled, so keys that come and go cost nothing.
+ */
 export class ConnectionBuckets {
   private readonly buckets = new Map<string, TokenBucket>();
+  private takes = 0;
 
   constructor(
     private readonly rate: BucketRate,
@@ -42,6 +59,7 @@ export class ConnectionBuckets {
   ) {}
 
   take(socketId: string): boolean {
+    if (++this.takes % PRUNE_EVERY === 0) this.prune();
     let bucket = this.buckets.get(socketId);
     if (!bucket) this.buckets.set(socketId, (bucket = new TokenBucket(this.rate, this.now)));
     return bucket.take();
@@ -50,4 +68,44 @@ export class ConnectionBuckets {
   forget(socketId: string): void {
     this.buckets.delete(socketId);
   }
+
+  private prune(): void {
+    for (const [key, bucket] of this.buckets) if (bucket.full) this.buckets.delete(key);
+  }
+}
+
+/** Why a request was refused: its connection's limit, or its address's. */
+export type LimitVerdict = "ok" | "connection" | "address";
+
+/**
+ * A tight limit per connection and a generous one per address, for the
+ * many people behind one school, office or carrier address: one address
+ * cannot multiply the per-connection limit by opening connections.
+ */
+export class ConnectionAndAddressLimit {
+  private readonly byConnection: ConnectionBuckets;
+  private readonly byAddress: ConnectionBuckets;
+
+  constructor(
+    rates: { perConnection: BucketRate; perAddress: BucketRate },
+    now: () => number = Date.now,
+  ) {
+    this.byConnection = new ConnectionBuckets(rates.perConnection, now);
+    this.byAddress = new ConnectionBuckets(rates.perAddress, now);
+  }
+
+  take(sender: { id: string; data: { ip: string } }): LimitVerdict {
+    if (!this.byConnection.take(sender.id)) return "connection";
+    if (!this.byAddress.take(sender.data.ip)) return "address";
+    return "ok";
+  }
+
+  forget(socketId: string): void {
+    this.byConnection.forget(socketId);
+  }
+}
+
+/** A rate per minute as a bucket: `burstShare` of the minute's requests at once. */
+export function perMinute(count: number, burstShare = 1): BucketRate {
+  return { perSecond: count / 60, burst: Math.max(1, Math.round(count * burstShare)) };
 }

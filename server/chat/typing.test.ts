@@ -20,6 +20,12 @@ describe("typing signals", () => {
       const ann = await joined(server.url, "ann", "r");
       const bob = await joined(server.url, "bob", "r");
       const eve = await joined(server.url, "eve", "other");
+      if (event === "stop_typing") {
+        // A stop is passed on after the room was told ann types.
+        const typing = waitFor(bob.socket, "typing");
+        ann.socket.emit("typing", { roomId: "r" });
+        await typing;
+      }
       const toBob = waitFor(bob.socket, event);
       const quiet = [expectNo(ann.socket, event, 300), expectNo(eve.socket, event, 300)];
       ann.socket.emit(event, { roomId: "r" });

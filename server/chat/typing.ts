@@ -9,7 +9,8 @@ import { firstProblem, roomRefOrNoneSchema, roomRefSchema } from "../rooms/schem
 import type { TalvoSocket } from "../types.js";
 import { roomChannel } from "../rooms/room-channel.js";
 
-export function registerTyping(socket: TalvoSocket, _ctx: AppContext): void {
+export function registerTyping(socket: TalvoSocket, ctx: AppContext): void {
+  const gate = ctx.chat.typing;
   for (const event of ["typing", "stop_typing"] as const) {
     on(
       socket,
@@ -18,6 +19,9 @@ export function registerTyping(socket: TalvoSocket, _ctx: AppContext): void {
       ({ roomId }) => {
         // The connection's own record of its room, kept current by whichever process moves it.
         if (!socket.data.roomId || socket.data.roomId !== roomId) return;
+        const passed =
+          event === "typing" ? gate.typing(socket, roomId) : gate.stopped(socket, roomId);
+        if (!passed) return;
         socket.to(roomChannel(roomId)).emit(event, { username: socket.data.username });
       },
       { describeInvalid: firstProblem },

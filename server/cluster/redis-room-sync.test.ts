@@ -17,6 +17,7 @@ const { redisUrl } = testServiceUrls();
 const LIMITS = {
   maxRooms: 10,
   maxMembersPerRoom: 5,
+  maxGlobalMembers: 5,
   history: { maxCount: 3, maxBytes: 10_000 },
   historyBudgetBytes: 1_000_000,
 };

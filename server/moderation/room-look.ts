@@ -71,9 +71,12 @@ function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picDat
   const problem = groupPictureProblem(picData);
   if (problem) return refuse(problem);
   // Sent to the whole room and kept by socket.io for the recovery window, as a large message is.
-  const budget = ctx.chat.relayBudget.charge(socket.id, picData.length);
-  if (budget === "sender") return refuse(RELAY_TEXTS.senderBudget);
-  if (budget === "process") return refuse(RELAY_TEXTS.processBudget);
+  const budget = ctx.chat.relayBudget.charge(
+    { socketId: socket.id, address: socket.data.ip },
+    "file",
+    picData.length,
+  );
+  if (budget !== "ok") return refuse(RELAY_TEXTS.budget[budget]);
   room.groupPic = picData;
   ctx.rooms.settingsChanged(room);
   ctx.io.to(roomChannel(room.id)).emit("group_picture", { picData });

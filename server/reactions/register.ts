@@ -5,7 +5,7 @@
  */
 import { z } from "zod";
 import type { AppContext } from "../context.js";
-import { ConnectionBuckets } from "../chat/token-bucket.js";
+import { ConnectionAndAddressLimit, perMinute } from "../chat/token-bucket.js";
 import { on } from "../realtime/handle.js";
 import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
@@ -17,6 +17,8 @@ export const REACTION_TEXTS = {
   full: "This message cannot take more different reactions. Use one of those already there.",
   crowded: "This message cannot take more reactions.",
   tooFast: "You are reacting too quickly. Please wait a moment.",
+  addressTooFast:
+    "Many reactions are coming from your network address right now. Please wait a moment.",
 } as const;
 
 /** Toggles one connection may make per minute: quick clicking passes, a flood does not. */
@@ -31,13 +33,16 @@ export const reactionSchema = z.object({
   emoji: z.string().min(1).max(EMOJI_MAX_LENGTH).regex(EMOJI, "An emoji is expected."),
 });
 
-const limitsByServer = new WeakMap<AppContext, ConnectionBuckets>();
+const limitsByServer = new WeakMap<AppContext, ConnectionAndAddressLimit>();
 
-function reactionLimits(ctx: AppContext): ConnectionBuckets {
+function reactionLimits(ctx: AppContext): ConnectionAndAddressLimit {
   let limits = limitsByServer.get(ctx);
   if (!limits) {
-    const buckets = new ConnectionBuckets(
-      { perSecond: REACTIONS_PER_MINUTE / 60, burst: REACTIONS_PER_MINUTE / 4 },
+    const buckets = new ConnectionAndAddressLimit(
+      {
+        perConnection: perMinute(REACTIONS_PER_MINUTE, 0.25),
+        perAddress: perMinute(ctx.config.limits.signalsPerMinutePerAddress, 0.25),
+      },
       () => ctx.clock.now(),
     );
     ctx.rooms.hooks.connectionGone.push((socketId) => buckets.forget(socketId));
@@ -53,7 +58,9 @@ async function react(
   payload: z.infer<typeof reactionSchema>,
 ): Promise<void> {
   const refuse = (text: string): void => void socket.emit("request_error", text);
-  if (!reactionLimits(ctx).take(socket.id)) return refuse(REACTION_TEXTS.tooFast);
+  const rate = reactionLimits(ctx).take(socket);
+  if (rate !== "ok")
+    return refuse(rate === "address" ? REACTION_TEXTS.addressTooFast : REACTION_TEXTS.tooFast);
   const { rooms } = ctx;
   // Toggles of one room are decided one at a time, whichever process receives them.
   await rooms.sync.run({ rooms: [payload.roomId], sockets: [socket.id] }, async () => {

@@ -13,6 +13,7 @@ import type { TalvoServer, TalvoSocket } from "../types.js";
 import { maxPacketBytes } from "./buffer-size.js";
 import type { RealtimeDomains } from "./domains.js";
 import { createHandshake } from "./handshake.js";
+import { AddressConnections, TOO_MANY_CONNECTIONS } from "./address-connections.js";
 
 export function createIo(
   httpServer: HttpServer,
@@ -20,7 +21,11 @@ export function createIo(
   origins: OriginPolicy,
   adapter?: ServerOptions["adapter"],
 ): TalvoServer {
-  return new Server(httpServer, {
+  const perAddress = new AddressConnections(
+    config.limits.connectionsPerAddress,
+    config.trustProxyHops,
+  );
+  const io: TalvoServer = new Server(httpServer, {
     // Several processes: the Redis streams adapter (broadcasts, and sessions kept for recovery).
     ...(adapter ? { adapter } : {}),
     serveClient: false,
@@ -33,10 +38,15 @@ export function createIo(
     cors: { origin: config.allowedOrigins, credentials: false },
     // …and the actual refusal, for both transports (browsers do not apply CORS to WebSockets).
     allowRequest: (req, callback) => {
-      if (origins.allows(req)) callback(null, true);
-      else callback("This page's origin is not allowed to use this Talvo backend.", false);
+      if (!origins.allows(req))
+        callback("This page's origin is not allowed to use this Talvo backend.", false);
+      else if (!perAddress.allows(req)) callback(TOO_MANY_CONNECTIONS, false);
+      else callback(null, true);
     },
   });
+  perAddress.watch(io);
+  io.use((socket, next) => perAddress.refuseBeyondCap(socket, next));
+  return io;
 }
 
 export function attachDomains(io: TalvoServer, ctx: AppContext, domains: RealtimeDomains): void {

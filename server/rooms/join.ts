@@ -44,7 +44,9 @@ export async function join(
 ): Promise<void> {
   const { rooms, settings } = ctx;
   const refuse = (text: string): void => void socket.emit("join_error", text);
-  if (!rooms.joinLimits.take(socket.id)) return refuse(JOIN_TEXTS.tooFast);
+  const rate = rooms.joinLimits.take(socket);
+  if (rate !== "ok")
+    return refuse(rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast);
   if (staffNameRefused(request.username, socket.data.adminUsername !== null, settings)) {
     return refuse(JOIN_TEXTS.reserved(request.username));
   }

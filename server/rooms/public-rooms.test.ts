@@ -12,6 +12,7 @@ function setup() {
   const registry = new RoomRegistry("global-lobby", {
     maxRooms: 2000,
     maxMembersPerRoom: 2000,
+    maxGlobalMembers: 2000,
     history: { maxCount: 10, maxBytes: 1e6 },
     historyBudgetBytes: 1e7,
   });

@@ -5,6 +5,7 @@ function registry(maxRooms = 10, maxMembersPerRoom = 10): RoomRegistry {
   return new RoomRegistry("global-lobby", {
     maxRooms,
     maxMembersPerRoom,
+    maxGlobalMembers: maxMembersPerRoom,
     history: { maxCount: 50, maxBytes: 1e6 },
     historyBudgetBytes: 1e7,
   });

@@ -12,6 +12,8 @@ import { applySnapshot, snapshotOf, type RoomSnapshot } from "./room-snapshot.js
 export interface RegistryLimits {
   maxRooms: number;
   maxMembersPerRoom: number;
+  /** The global room is everyone's: far more seats than a room of friends. */
+  maxGlobalMembers: number;
   history: HistoryLimits;
   historyBudgetBytes: number;
 }
@@ -67,7 +69,8 @@ export class RoomRegistry {
   }
 
   isFull(room: Room): boolean {
-    return room.members.size >= this.limits.maxMembersPerRoom;
+    const seats = room.isGlobal ? this.limits.maxGlobalMembers : this.limits.maxMembersPerRoom;
+    return room.members.size >= seats;
   }
 
   /** Opens a room; the caller checked `hasRoomForAnother` and that the id is free. */

@@ -12,7 +12,7 @@ import type { AwaySweep } from "../cluster/away-sweep.js";
 import { sharedPublicList, sweepOfDroppedConnections } from "../cluster/shared-room-parts.js";
 import type { CoreContext } from "../context.js";
 import { AwaySessions } from "../realtime/away-sessions.js";
-import { ConnectionBuckets } from "../chat/token-bucket.js";
+import { ConnectionAndAddressLimit, perMinute } from "../chat/token-bucket.js";
 import type { ConnectionData, ConnectionMove, JoinElsewhere, TalvoSocket } from "../types.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
 import { MemberListFeed } from "./member-list.js";
@@ -60,7 +60,7 @@ export class RoomService {
   readonly sweep: AwaySweep | null = null;
   /** What socket.io keeps of dropped connections, for removals while they are away. */
   readonly awaySessions: AwaySessions;
-  readonly joinLimits: ConnectionBuckets;
+  readonly joinLimits: ConnectionAndAddressLimit;
   /** Every room's member list, sent to the room on each change. */
   readonly memberLists: MemberListFeed;
   readonly hooks: RoomHooks = {
@@ -85,6 +85,7 @@ export class RoomService {
       {
         maxRooms: limits.roomsPerProcess,
         maxMembersPerRoom: limits.membersPerRoom,
+        maxGlobalMembers: limits.globalRoomMembers,
         history: { maxCount: limits.historyMaxMessages, maxBytes: limits.historyMaxBytes },
         historyBudgetBytes: limits.historyBudgetBytes,
       },
@@ -120,8 +121,11 @@ export class RoomService {
       (socketId) => this.socket(socketId),
       (socketId, work) => this.sync.run({ sockets: [socketId] }, work),
     );
-    this.joinLimits = new ConnectionBuckets(
-      { perSecond: limits.joinsPerMinute / 60, burst: limits.joinsPerMinute },
+    this.joinLimits = new ConnectionAndAddressLimit(
+      {
+        perConnection: perMinute(limits.joinsPerMinute),
+        perAddress: perMinute(limits.joinsPerMinutePerAddress, 0.25),
+      },
       now,
     );
     const listChanged = ({ room }: { room: Room }): void => {

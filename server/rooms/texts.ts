@@ -1,6 +1,8 @@
 /** The refusals a joiner can see; each says what to do next. */
 export const JOIN_TEXTS = {
   tooFast: "You are joining rooms too quickly. Please wait a moment and try again.",
+  addressTooFast:
+    "Many joins are coming from your network address right now. Please wait a moment and try again.",
   reserved: (name: string) =>
     `The name "${name}" is reserved for the site's administrator. Please choose another name.`,
   nameTaken: (name: string) =>

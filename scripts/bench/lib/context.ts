@@ -41,12 +41,30 @@ function serverFlags(ctx: BenchContext, role: string): string[] {
   return ["--expose-gc", ...ctx.serverFlags, "--cpu-prof", `--cpu-prof-dir=${dir}`];
 }
 
+/**
+ * Every benchmark client connects from the loopback address: the caps per
+ * address, sized for the people behind one real address, would stand for
+ * the whole load. The caps per connection stay as each measurement sets them.
+ */
+export const ONE_ADDRESS_LOAD_ENV: Record<string, string> = {
+  TALVO_CONNECTIONS_PER_ADDRESS: "1000000",
+  TALVO_MESSAGES_PER_MINUTE_PER_ADDRESS: "10000000",
+  TALVO_JOINS_PER_MINUTE_PER_ADDRESS: "10000000",
+  TALVO_SIGNALS_PER_MINUTE_PER_ADDRESS: "10000000",
+  TALVO_RELAY_BYTES_PER_ADDRESS: "64000000000",
+};
+
 export function startOurs(ctx: BenchContext, options: ServerOptions = {}): Promise<Worker<"ours">> {
-  return startWorker("ours", options, {
-    inProcess: ctx.inProcess,
-    nodeFlags: serverFlags(ctx, "ours"),
-    niceness: SERVER_NICENESS,
-  });
+  const env = { ...ONE_ADDRESS_LOAD_ENV, ...options.env };
+  return startWorker(
+    "ours",
+    { ...options, env },
+    {
+      inProcess: ctx.inProcess,
+      nodeFlags: serverFlags(ctx, "ours"),
+      niceness: SERVER_NICENESS,
+    },
+  );
 }
 
 export function startBare(ctx: BenchContext, options: BareOptions = {}): Promise<Worker<"bare">> {

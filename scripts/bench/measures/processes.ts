@@ -19,7 +19,7 @@ import {
   type TestServices,
 } from "../../../server/testing/services.js";
 import { nowUs, sleep } from "../lib/clock.js";
-import { WorkerSet, type BenchContext } from "../lib/context.js";
+import { ONE_ADDRESS_LOAD_ENV, WorkerSet, type BenchContext } from "../lib/context.js";
 import { cpuPercent, cpuTimeMs } from "../lib/proc.js";
 import { emptySection, ratioGoal, type Section } from "../lib/report.js";
 import { ratio, round, summarizeDeliveries, type DeliverySummary } from "../lib/stats.js";
@@ -85,6 +85,7 @@ const SETUPS: readonly Setup[] = [
 
 /** Senders far beyond a person's rate, and relay budgets to match; everything else default. */
 const LOAD_ENV: Record<string, string> = {
+  ...ONE_ADDRESS_LOAD_ENV,
   TALVO_MESSAGES_PER_MINUTE: "100000",
   TALVO_RELAY_BYTES_PER_CONNECTION: "8000000000",
   TALVO_RELAY_BYTES_PER_PROCESS: "32000000000",
