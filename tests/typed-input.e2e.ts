@@ -8,7 +8,7 @@ import type { Page, WebSocketRoute } from "playwright-core";
 import { describe } from "vitest";
 import { allowConsoleErrors } from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
-import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 import { payloadsOf, recordSocketEvents } from "./support/wire.js";
 
 const PASSWORD = "starlight-2030";
@@ -63,7 +63,16 @@ async function signInAndJoin(page: Page, origin: string, username: string, room:
   await page.fill("#account-gate-password", PASSWORD);
   await page.click("#account-gate-submit");
   await expectOnlyActiveScreen(page, "chat-screen");
-  await page.click("#close-owner-key-modal-btn");
+  await dismissOwnerKey(page);
+}
+
+/** Opens the profile dialog and waits for its caret in the first field, as a user sees it. */
+async function openProfile(page: Page): Promise<void> {
+  await page.click("#premium-profile-btn");
+  await page.waitForSelector("#premium-profile-modal:not([hidden])");
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.id))
+    .toBe("premium-profile-bio");
 }
 
 function shownProfile(page: Page) {
@@ -94,7 +103,7 @@ describe("typed input and late answers", () => {
     // Meanwhile the same account saves another profile on another device.
     const phone = await openPage();
     await signInAndJoin(phone, talvo.origin, "Lyra", "lyra-phone");
-    await phone.click("#premium-profile-btn");
+    await openProfile(phone);
     await phone.fill("#premium-profile-bio", "Written on the phone");
     await phone.fill("#premium-profile-status", "From the phone");
     await phone.click("#premium-profile-save");
@@ -102,8 +111,7 @@ describe("typed input and late answers", () => {
 
     // The dialog opens on the page's own copy; the backend's answer is slow.
     link.hold();
-    await lyra.click("#premium-profile-btn");
-    await lyra.waitForSelector("#premium-profile-modal:not([hidden])");
+    await openProfile(lyra);
     await lyra.fill("#premium-profile-status", "Typed on the desk");
     await lyra.fill("#premium-profile-emoji", "🔥");
     await expect.poll(() => link.heldCount()).toBeGreaterThan(0);
