@@ -85,6 +85,16 @@ export interface JoinRequest {
   visibility: Visibility;
   /** The room's entry password, when the room asked for one. */
   password?: string;
+  /** The page holds an owner key for this room id (only the flag: the key goes with a reclaim). */
+  holdsOwnerKey?: boolean;
+}
+
+/** An emptied room's id still held for its key holder, told to a newcomer without a key. */
+export interface RoomHeld {
+  roomId: string;
+  resourceType: ResourceType;
+  /** When the hold ends and anyone may open the id (ms since the epoch); null: while its ticket is open. */
+  freesAt: number | null;
 }
 
 export interface RoomDetails {
@@ -116,6 +126,16 @@ export interface Member {
   isOwner: boolean;
   profile?: Profile;
   isSiteOwner: boolean;
+  /** The member's connection has dropped and may still come back (the recovery window). */
+  away?: boolean;
+}
+
+/** The guest's view of the door of an approval room. */
+export interface JoinWaiting {
+  /** Nobody who can admit (the owner or an administrator) is present right now. */
+  ownerAway: boolean;
+  /** How long the request has waited so far. */
+  waitedMs: number;
 }
 
 export interface EntryRequest {
@@ -315,7 +335,7 @@ export interface ClientToServerEvents {
 export interface ServerToClientEvents {
   // rooms
   public_rooms: (rooms: PublicRoom[]) => void;
-  join_waiting: (payload: null) => void;
+  join_waiting: (payload: JoinWaiting) => void;
   join_rejected: (payload: null) => void;
   join_approved: (payload: null) => void;
   join_success: (payload: JoinSuccess) => void;
@@ -324,6 +344,7 @@ export interface ServerToClientEvents {
   room_password_required: (payload: { roomId: string; wrongPassword: boolean }) => void;
   owner_key: (payload: { roomId: string; ownerKey: string; resourceType: ResourceType }) => void;
   room_requires_key: (payload: { roomId: string; resourceType: ResourceType }) => void;
+  room_held: (payload: RoomHeld) => void;
   key_verified: (payload: { roomId: string; roomName: string }) => void;
   owner_online: (payload: null) => void;
   key_rejected: (payload: null) => void;
@@ -383,4 +404,9 @@ export interface ServerToClientEvents {
 /** The channel authentication record: the session token, empty when signed out. */
 export interface HandshakeAuth {
   token: string;
+  /**
+   * A random identifier the page keeps on its device: a room ban covers the
+   * device even when the person comes back under another name.
+   */
+  deviceId?: string;
 }

@@ -110,6 +110,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       closing ??= closeApp(httpServer, io, ownsStore ? store : null).then(async () => {
         // Drops keep a teardown waiting for recovery; a closed server has none to wait for.
         ctx.rooms.close();
+        ctx.owner.close();
         await shared?.close();
       });
       return closing;

@@ -24,7 +24,7 @@ describe("configuration", () => {
       shared: DEFAULT_SHARED_SETTINGS,
     });
     expect(config.limits).toMatchObject({
-      roomSettingsIdleMs: 30 * 24 * 3600 * 1000,
+      roomHoldMs: 6 * 3600 * 1000,
       entryRequestExpiryMs: 10 * 60 * 1000,
       recoveryWindowMs: 2 * 60 * 1000,
     });
@@ -70,6 +70,8 @@ describe("configuration", () => {
     ["TALVO_ALLOWED_ORIGINS", "chat.example.org", /not an origin/],
     ["TALVO_ALLOWED_ORIGINS", "https://chat.example.org/path", /no path/],
     ["TALVO_ALLOWED_ORIGINS", "ftp://files.example.org", /http:\/\/ or https:\/\//],
+    ["TALVO_ROOM_SETTINGS_IDLE_DAYS", "30", /Set TALVO_ROOM_HOLD_HOURS instead/],
+    ["TALVO_ROOM_HOLD_HOURS", "0", /TALVO_ROOM_HOLD_HOURS must be a whole number from 1/],
   ])("refuses %s=%s with a message naming it", (name, value, message) => {
     expect(() => loadConfig({ [name]: value }, CWD)).toThrow(message);
     expect(() => loadConfig({ [name]: value }, CWD)).toThrow(ConfigError);

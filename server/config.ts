@@ -45,8 +45,8 @@ export interface Limits {
   /** Failed sign-ins allowed per username within the sign-in window. */
   signInAttemptsPerName: number;
   signInWindowMs: number;
-  /** Saved settings of a room not used for this long are forgotten. */
-  roomSettingsIdleMs: number;
+  /** An emptied room's id stays its key holder's this long; then it is free and its settings go. */
+  roomHoldMs: number;
   /** A waiting entry request is refused after this long. */
   entryRequestExpiryMs: number;
   /** How long a dropped connection may come back with its state. */
@@ -116,7 +116,7 @@ interface SettingRow {
 }
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+const HOUR = 60 * MINUTE;
 
 /* ───────────────────────── parsers ───────────────────────── */
 
@@ -187,6 +187,19 @@ function verificationToken(name: string, raw: string): string {
     );
   }
   return raw;
+}
+
+/** Settings whose name changed: an old name left set would silently stop counting. */
+const RENAMED: Readonly<Record<string, string>> = {
+  TALVO_ROOM_SETTINGS_IDLE_DAYS:
+    "TALVO_ROOM_SETTINGS_IDLE_DAYS is gone: an emptied room's id is now held for hours, not days. Set TALVO_ROOM_HOLD_HOURS instead (default 6) and remove the old name.",
+};
+
+function refuseRenamed(env: Env): void {
+  for (const [name, message] of Object.entries(RENAMED)) {
+    // Asked without reading the value, which may be anything.
+    if (name in env) throw new ConfigError(message);
+  }
 }
 
 /* ───────────────────────── the table ───────────────────────── */
@@ -325,10 +338,11 @@ const SERVER_SETTINGS: SettingRow[] = [
     meaning: "Window of the sign-in attempt limits.",
   },
   {
-    name: "TALVO_ROOM_SETTINGS_IDLE_DAYS",
-    default: "30",
+    name: "TALVO_ROOM_HOLD_HOURS",
+    default: "6",
     form: "number",
-    meaning: "Saved settings of a room unused for this many days are forgotten.",
+    meaning:
+      "An emptied room's id stays its owner key holder's for this many hours (counted from the moment it emptied, or from a restart); then anyone may open it and its saved settings go. Ticket rooms stay held while their ticket is open. Replaces TALVO_ROOM_SETTINGS_IDLE_DAYS.",
   },
   {
     name: "TALVO_ENTRY_REQUEST_MINUTES",
@@ -489,6 +503,7 @@ export const SETTINGS: readonly SettingRow[] = [...SERVER_SETTINGS, ...SHARED_RO
 
 /** Reads the configuration; relative directories are taken from `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  refuseRenamed(env);
   const limits: Limits = {
     historyMaxMessages: wholeNumber(env, "TALVO_HISTORY_MAX_MESSAGES", 200, 1, 100_000),
     historyMaxBytes: wholeNumber(env, "TALVO_HISTORY_MAX_BYTES", 48_000_000, 1_000, 4_000_000_000),
@@ -499,7 +514,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     signInAttemptsPerAddress: wholeNumber(env, "TALVO_SIGNIN_ATTEMPTS_PER_ADDRESS", 20, 1, 100_000),
     signInAttemptsPerName: wholeNumber(env, "TALVO_SIGNIN_ATTEMPTS_PER_NAME", 8, 1, 100_000),
     signInWindowMs: wholeNumber(env, "TALVO_SIGNIN_WINDOW_MINUTES", 15, 1, 10_080) * MINUTE,
-    roomSettingsIdleMs: wholeNumber(env, "TALVO_ROOM_SETTINGS_IDLE_DAYS", 30, 1, 3650) * DAY,
+    roomHoldMs: wholeNumber(env, "TALVO_ROOM_HOLD_HOURS", 6, 1, 720) * HOUR,
     entryRequestExpiryMs: wholeNumber(env, "TALVO_ENTRY_REQUEST_MINUTES", 10, 1, 1440) * MINUTE,
     recoveryWindowMs: wholeNumber(env, "TALVO_RECOVERY_WINDOW_SECONDS", 120, 0, 3600) * 1000,
     historyBudgetBytes: wholeNumber(

@@ -14,6 +14,8 @@ import type { BanRow } from "./admin/ban-repo.js";
 export interface ConnectionData {
   /** Client address as seen by the server (or by a trusted proxy). */
   ip: string;
+  /** The page's device identifier from the handshake ("" when it sent none). */
+  deviceId: string;
   /** Account bound at the handshake from the session token, if any. */
   accountUsername: string | null;
   /** Signed-in administrator, if any. */

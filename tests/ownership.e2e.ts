@@ -110,7 +110,8 @@ describe("owner key and moderation", () => {
     await expectAccessibleWith(alice, "#owner-panel-modal");
     await alice.click("#close-owner-panel-btn");
 
-    // Alice leaves, then so does Bob: the emptied room asks for its key.
+    // Alice leaves, then so does Bob: the emptied room is held for its key holder. Bob, who
+    // holds no key, is told so first, with the key field only as a second choice.
     for (const page of [alice, bob]) {
       await page.click("#leave-btn");
       await page.click("#app-dialog-ok");
@@ -118,16 +119,20 @@ describe("owner key and moderation", () => {
     }
     await bob.click("#join-form [type=submit]");
     await bob.waitForSelector("#rejoin-key-modal:not([hidden])");
-    expect(await bob.textContent("#rejoin-key-title")).toBe("Room Requires Key");
+    expect(await bob.textContent("#rejoin-key-title")).toBe("Room Id Held");
+    expect(await bob.textContent("#rejoin-held-notice")).toMatch(/is held for its owner until/);
     await expectAccessibleWith(bob, "#rejoin-key-modal");
-    await bob.click("#rejoin-cancel-btn");
+    await bob.click("#rejoin-choose-btn");
     await expectOnlyActiveScreen(bob, "join-screen");
+    await bob.waitForSelector("#rejoin-key-modal", { state: "hidden" });
+    expect(await bob.evaluate(() => document.activeElement?.id)).toBe("room-id");
 
     // Alice, on a fresh device, presents the key from the file and owns the room again.
     await alice.context().close();
     const aliceAgain = await openPage();
     await enterRoom(aliceAgain, origin, "Alice");
     await aliceAgain.waitForSelector("#rejoin-key-modal:not([hidden])");
+    expect(await aliceAgain.isVisible("#rejoin-held-notice")).toBe(true);
     await aliceAgain.fill("#rejoin-key-input", ` ${keyFromFile ?? ""} `);
     await aliceAgain.click("#rejoin-submit-btn");
     await expectOnlyActiveScreen(aliceAgain, "chat-screen");

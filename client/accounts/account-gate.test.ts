@@ -171,7 +171,13 @@ describe("Cancel and Unlock", () => {
     accountsSocket.receive("connect");
     accountsSocket.receive("connect");
     expect(joins()).toEqual([
-      { username: "Nova", avatar: "😎", roomId: "lounge", visibility: "approval" },
+      {
+        username: "Nova",
+        avatar: "😎",
+        roomId: "lounge",
+        visibility: "approval",
+        holdsOwnerKey: false,
+      },
     ]);
     expect(state.pendingProtectedJoin).toBeNull();
   });

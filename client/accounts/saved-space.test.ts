@@ -238,7 +238,13 @@ describe("the saved-space dialog", () => {
     expect(state.currentRoomId).toBe("<b>second</b>");
     expect((byId("room-id") as HTMLInputElement).value).toBe("<b>second</b>");
     expect(accountsSocket.payloads("join_room")).toEqual([
-      { username: "Nova", avatar: "😎", roomId: "<b>second</b>", visibility: "public" },
+      {
+        username: "Nova",
+        avatar: "😎",
+        roomId: "<b>second</b>",
+        visibility: "public",
+        holdsOwnerKey: false,
+      },
     ]);
   });
 

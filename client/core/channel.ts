@@ -3,6 +3,7 @@
  * module imports the live binding `socket` and uses it inside its handlers.
  */
 import { io, type Socket } from "socket.io-client";
+import { deviceId } from "./device-id.js";
 import type {
   ClientToServerEvents,
   HandshakeAuth,
@@ -33,7 +34,7 @@ export const CHANNEL_OPTIONS = {
 
 export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
   socket = io(origin, {
-    auth: { ...auth },
+    auth: { ...auth, deviceId: deviceId() },
     ...CHANNEL_OPTIONS,
     transports: [...CHANNEL_OPTIONS.transports],
   });
@@ -42,7 +43,7 @@ export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
 
 /** Replaces the authentication record presented at the next connection. */
 export function setChannelAuth(auth: HandshakeAuth): void {
-  socket.auth = { ...auth };
+  socket.auth = { ...auth, deviceId: deviceId() };
 }
 
 /** Planned close and open: the backend sees a brand-new client. */

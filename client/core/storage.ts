@@ -9,6 +9,8 @@ export const STORAGE_KEYS = {
   /** Left by older pages; start-up deletes it so no sign-in outlives a page load. */
   accountToken: "talvo-account-token",
   language: "talvo-lang",
+  /** A random identifier of this device: room bans cover the device, not a shared address. */
+  deviceId: "talvo-device-id",
   theme: "talvo-theme",
 } as const;
 

@@ -13,6 +13,7 @@ vi.mock("../core/channel.js", async () =>
 const { state, resetState } = await import("../core/state.js");
 const { OWNER_KEYS_STORAGE_KEY, readOwnerKeyMap } = await import("./owner-key-map.js");
 const { initClaimButton, initReclaim, pendingReclaim } = await import("./reclaim.js");
+const { sendJoinRequest } = await import("../rooms/join.js");
 
 const byId = (id: string): HTMLElement => must(document.getElementById(id));
 const field = (): HTMLInputElement => byId("rejoin-key-input") as HTMLInputElement;
@@ -76,6 +77,70 @@ describe("room requires key", () => {
     fakeSocket.receive("room_requires_key", { roomId: "den", resourceType: "room" });
     expect(dialogShown()).toBe(true);
     expect(field().value).toBe("");
+  });
+});
+
+describe("a room id held for its key holder", () => {
+  const FREES_AT = new Date(2030, 0, 1, 14, 30).getTime();
+  const join = {
+    username: "zoe",
+    avatar: "🦊",
+    roomId: "friendsnight",
+    visibility: "public" as const,
+  };
+
+  function held(): void {
+    sendJoinRequest(join);
+    fakeSocket.receive("room_held", {
+      roomId: "friendsnight",
+      resourceType: "room",
+      freesAt: FREES_AT,
+    });
+  }
+
+  it("says the id is held and when it frees, before the key field, and flags no key in the join", () => {
+    held();
+    expect(fakeSocket.payloads("join_room")).toEqual([{ ...join, holdsOwnerKey: false }]);
+    expect(dialogShown()).toBe(true);
+    expect(byId("rejoin-key-title").textContent).toBe("Room Id Held");
+    const notice = byId("rejoin-held-notice").textContent ?? "";
+    expect(notice).toContain('"friendsnight"');
+    expect(notice).toMatch(/14:30|0?2:30/);
+    expect(notice).not.toMatch(/ann|owner is/i);
+    const order = [...byId("rejoin-key-modal").querySelectorAll("[id]")].map((e) => e.id);
+    expect(order.indexOf("rejoin-held-notice")).toBeLessThan(order.indexOf("rejoin-key-input"));
+    expect(order.indexOf("rejoin-wait-btn")).toBeLessThan(order.indexOf("rejoin-key-input"));
+  });
+
+  it("Wait closes the dialog and sends the same join once the hold has ended", () => {
+    vi.useFakeTimers({ now: FREES_AT - 60_000 });
+    try {
+      held();
+      byId("rejoin-wait-btn").click();
+      expect(dialogShown()).toBe(false);
+      vi.advanceTimersByTime(30_000);
+      expect(fakeSocket.payloads("join_room")).toHaveLength(1);
+      vi.advanceTimersByTime(35_000);
+      expect(fakeSocket.payloads("join_room")).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("Choose another room closes it and puts the cursor in the room id field", () => {
+    held();
+    byId("rejoin-choose-btn").click();
+    expect(dialogShown()).toBe(false);
+    expect(document.activeElement?.id).toBe("room-id");
+  });
+
+  it("a page holding the key says so and is asked for the key alone", () => {
+    storeKeys({ friendsnight: "k" });
+    sendJoinRequest(join);
+    expect(fakeSocket.payloads("join_room")).toEqual([{ ...join, holdsOwnerKey: true }]);
+    fakeSocket.receive("room_requires_key", { roomId: "friendsnight", resourceType: "room" });
+    expect(byId("rejoin-held").hidden).toBe(true);
+    expect(field().value).toBe("k");
   });
 });
 

@@ -5,14 +5,15 @@
  * whose verdict closes the dialog or keeps it open for a corrected key.
  */
 import { socket } from "../core/channel.js";
-import { byId, isShown, onClick, show } from "../core/dom.js";
+import { byId, isShown, onClick, setVisible, show } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { showToast } from "../shell/toast.js";
 import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
 import { ownerKeyFor, rememberOwnerKey } from "./owner-key-map.js";
-import type { ResourceType } from "../../protocol/events.js";
+import type { ResourceType, RoomHeld } from "../../protocol/events.js";
+import { chooseAnotherRoom, HELD_TEXTS, heldPayload, waitForHeld } from "./held-room.js";
 
 export const REJOIN_KEY_MODAL = "rejoin-key-modal";
 export const RECLAIM_TEXTS = {
@@ -45,20 +46,41 @@ function keyField(): HTMLInputElement | null {
   return byId<HTMLInputElement>("rejoin-key-input");
 }
 
-function openReclaim(roomId: string, resource: ResourceType): void {
+let _heldRoom: RoomHeld | null = null;
+
+/**
+ * Opens the dialog: for a key holder (or the claim button) with the key
+ * field alone; for a newcomer to a held id with the notice first.
+ */
+function openReclaim(roomId: string, resource: ResourceType, held: RoomHeld | null = null): void {
   // Asked again for the room the dialog is open for (a join sent again), a
   // key the user is typing or correcting stays; it is theirs.
   const sameRoomOpen = isShown(REJOIN_KEY_MODAL) && _pendingRejoinData?.roomId === roomId;
   if (!sameRoomOpen) keyEdits?.begin();
   _pendingRejoinData = { roomId, username: state.currentUsername, avatar: state.currentAvatar };
+  _heldRoom = held;
   const field = keyField();
   const stored = ownerKeyFor(roomId);
   if (stored !== null) keyEdits?.fill(field, stored);
   field?.classList.remove("input-error");
   field?.removeAttribute("aria-invalid");
   const heading = byId("rejoin-key-title");
-  if (heading) heading.textContent = KEY_HEADINGS.requiresKey[resource];
-  openOverlay(REJOIN_KEY_MODAL, field);
+  if (heading) {
+    heading.textContent = held ? HELD_TEXTS.title[resource] : KEY_HEADINGS.requiresKey[resource];
+  }
+  const notice = byId("rejoin-held-notice");
+  if (notice) notice.textContent = held ? HELD_TEXTS.notice(held.roomId, held.freesAt) : "";
+  setVisible("rejoin-held", held !== null);
+  // Wait only where the hold has an end.
+  setVisible("rejoin-wait-btn", held?.freesAt != null);
+  byId(REJOIN_KEY_MODAL)?.setAttribute(
+    "aria-describedby",
+    held ? "rejoin-held-notice rejoin-key-note" : "rejoin-key-note",
+  );
+  const first = held
+    ? byId(held.freesAt !== null ? "rejoin-wait-btn" : "rejoin-choose-btn")
+    : field;
+  openOverlay(REJOIN_KEY_MODAL, first);
 }
 
 export function handleRoomRequiresKey(payload: unknown): void {
@@ -66,6 +88,23 @@ export function handleRoomRequiresKey(payload: unknown): void {
   const { roomId, resourceType } = payload as Record<string, unknown>;
   if (typeof roomId !== "string") return;
   openReclaim(roomId, resourceOf(resourceType));
+}
+
+export function handleRoomHeld(payload: unknown): void {
+  const held = heldPayload(payload);
+  if (!held) return;
+  openReclaim(held.roomId, held.resourceType, held);
+}
+
+function waitClicked(): void {
+  const held = _heldRoom;
+  closeReclaim();
+  if (held) waitForHeld(held);
+}
+
+function chooseClicked(): void {
+  closeReclaim();
+  chooseAnotherRoom();
 }
 
 /** The claim button: the same dialog for the room the user is in. */
@@ -76,6 +115,7 @@ export function openClaimDialog(): void {
 function closeReclaim(): void {
   closeOverlay(REJOIN_KEY_MODAL);
   _pendingRejoinData = null;
+  _heldRoom = null;
 }
 
 export function cancelReclaim(): void {
@@ -126,6 +166,9 @@ export function handleKeyRejected(): void {
 export function initReclaim(): void {
   keyEdits = trackEdits(byId(REJOIN_KEY_MODAL));
   socket.on("room_requires_key", handleRoomRequiresKey);
+  socket.on("room_held", handleRoomHeld);
+  onClick("rejoin-wait-btn", waitClicked);
+  onClick("rejoin-choose-btn", chooseClicked);
   socket.on("key_verified", handleKeyVerified);
   socket.on("owner_online", handleOwnerOnline);
   socket.on("key_rejected", handleKeyRejected);

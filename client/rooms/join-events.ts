@@ -1,5 +1,6 @@
 /** The backend's answers to a join: waiting, refused, admitted, in, and the history. */
 import type { ChatMessage, JoinSuccess } from "../../protocol/events.js";
+import { handleJoinWaiting } from "./waiting-screen.js";
 import { socket } from "../core/channel.js";
 import { settings } from "../core/config.js";
 import { byId, showScreen } from "../core/dom.js";
@@ -75,7 +76,7 @@ export function handleJoinSuccess(payload: JoinSuccess): void {
 
 export function initJoinEvents(): void {
   ticketButtonLabel = byId("submit-ticket-btn")?.textContent ?? null;
-  socket.on("join_waiting", () => showScreen("waiting-screen"));
+  socket.on("join_waiting", handleJoinWaiting);
   socket.on("join_rejected", () => {
     showScreen("join-screen");
     showToast(REJECTED_TOAST, true);

@@ -55,7 +55,13 @@ describe("the join form", () => {
     enterRoom();
     expect(field("username").value).toBe("bob1");
     expect(fakeSocket.payloads("join_room")).toEqual([
-      { username: "bob1", avatar: "😎", roomId: "my room", visibility: "public" },
+      {
+        username: "bob1",
+        avatar: "😎",
+        roomId: "my room",
+        visibility: "public",
+        holdsOwnerKey: false,
+      },
     ]);
   });
 
@@ -90,6 +96,7 @@ describe("the join form", () => {
         avatar: "😎",
         roomId: DEFAULT_SHARED_SETTINGS.globalRoomId,
         visibility: "private",
+        holdsOwnerKey: false,
       },
     ]);
   });
@@ -136,7 +143,13 @@ describe("a room with an entry password", () => {
     await vi.waitFor(() => expect(fakeSocket.payloads("join_room")).toHaveLength(2));
     fakeSocket.receive("room_password_required", { roomId: "vault", wrongPassword: true });
     await vi.waitFor(() => expect(fakeSocket.payloads("join_room")).toHaveLength(3));
-    const base = { username: "bob", avatar: "😎", roomId: "vault", visibility: "private" };
+    const base = {
+      username: "bob",
+      avatar: "😎",
+      roomId: "vault",
+      visibility: "private",
+      holdsOwnerKey: false,
+    };
     expect(fakeSocket.payloads("join_room")).toEqual([
       base,
       { ...base, password: "first" },

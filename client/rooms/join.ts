@@ -12,6 +12,7 @@ import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { DEFAULT_AVATAR } from "../chat/avatar.js";
+import { ownerKeyFor } from "../owner/owner-key-map.js";
 
 let lastJoinRequest: JoinRequest | null = null;
 
@@ -22,8 +23,10 @@ export function lastSentJoin(): JoinRequest | null {
 
 /** Sends a join; the screen changes only when the backend answers. */
 export function sendJoinRequest(request: JoinRequest): void {
-  lastJoinRequest = { ...request };
-  socket.emit("join_room", request);
+  // Only the flag: the key itself goes with a reclaim, when the backend asks for it.
+  const sent = { ...request, holdsOwnerKey: ownerKeyFor(request.roomId) !== null };
+  lastJoinRequest = sent;
+  socket.emit("join_room", sent);
 }
 
 export function chosenVisibility(): Visibility {

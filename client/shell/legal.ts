@@ -76,13 +76,14 @@ export function privacyPolicy(config: SharedSettings = settings): LegalDocument 
           "Permanent accounts: the username, the password as a salted scrypt hash (never the password itself), when the account was created and the profile you choose to fill in (bio, status, badge emoji and accent colour). Sign-in sessions are identified by random tokens that the server stores only as hashes.",
           "Administrator accounts: the username, a salted scrypt hash of the password, the role and the time of the last sign-in.",
           "Support tickets: the text you send, the username you give and the IP address you sent it from.",
-          "Saved room settings: a room's id, name, visibility and group picture, with a hash of its owner key and of its entry password, if it has one. They let an owner reopen a room that has emptied, and they are forgotten after a period without use (30 days unless the operator has set another period).",
+          "Saved room settings: a room's id, name, visibility and group picture, with a hash of its owner key and of its entry password, if it has one. They let an owner reopen a room that has emptied, and they are forgotten when the room's hold ends: a few hours after it emptied (6 hours unless the operator has set another period), or when its support ticket is resolved.",
+          "Room bans: the room, the banned username, and what identifies the banned person there — the account name, a hash of the device identifier (below) and the connection — with the time of the ban. They go with the room's saved settings.",
         ],
       },
       {
         heading: "What stays on your device",
         paragraphs: [
-          "Your browser stores your theme and language choices, the owner keys you have received (so you can reclaim your rooms) and, for a signed-in account, your saved space of favourite rooms and saved messages. These stay in your browser's storage on that device; clearing the site's data removes them.",
+          "Your browser stores your theme and language choices, the owner keys you have received (so you can reclaim your rooms), a random device identifier (sent when the page connects, so that a room's ban covers this device and not everyone on your network) and, for a signed-in account, your saved space of favourite rooms and saved messages. These stay in your browser's storage on that device; clearing the site's data removes them.",
           "Your sign-in is kept only in the open page: closing or reloading it signs you out, and nothing of it is written to your device.",
         ],
       },

@@ -161,7 +161,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     const request = waitFor(owner.socket, "entry_request");
     const waiting = waitFor(guest, "join_waiting");
     guest.emit("join_room", { ...joinRequest("bob", room), avatar: "🦊" });
-    expect(await waiting).toBeNull();
+    expect(await waiting).toMatchObject({ ownerAway: false });
     expect(await request).toEqual({ targetSocketId: idOf(guest), username: "bob", avatar: "🦊" });
 
     const order: string[] = [];
@@ -194,7 +194,9 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     const room = "cl-den";
     const owner = await enter(A, "ann", room, "private");
     const bobIp = nextIp();
-    const bob = await enter(B, "bob", room, "public", bobIp);
+    const bobDevice = { deviceId: "bob-device-0000001" };
+    const bobSocket = await visitor(B, bobIp, bobDevice);
+    const bob = { socket: bobSocket, success: await join(bobSocket, joinRequest("bob", room)) };
     // The way in chosen on A holds on B: a private room, listed nowhere.
     expect(bob.success.details).toMatchObject({ visibility: "private", ownerUsername: "ann" });
     const listed = await firstOnConnect(B, "public_rooms");
@@ -220,10 +222,13 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     const banned = waitFor(bob.socket, "removed_from_room");
     owner.socket.emit("ban_member", { targetSocketId: idOf(bob.socket) });
     expect(await banned).toBe("The room's owner banned you from this room.");
-    const elsewhere = await visitor(C, bobIp);
+    // The same device through another process is refused; a flatmate on the same address is not.
+    const elsewhere = await visitor(C, bobIp, bobDevice);
     const refused = waitFor(elsewhere, "join_error");
     elsewhere.emit("join_room", joinRequest("bobby", room));
     expect(await refused).toBe("You are banned from this room.");
+    const flatmate = await visitor(C, bobIp, { deviceId: "flatmate-device-001" });
+    await join(flatmate, joinRequest("dot", room));
 
     await requestAck(owner.socket, "set_room_password", { password: "sesame" });
     const asker = await visitor(B);
@@ -249,9 +254,9 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     expect(await rowsContaining(cluster.databaseUrl, ownerKey)).toEqual([]);
 
     const stranger = await visitor(B);
-    const asked = waitFor(stranger, "room_requires_key");
+    const asked = waitFor(stranger, "room_held");
     stranger.emit("join_room", joinRequest("bob", room, "public"));
-    expect(await asked).toEqual({ roomId: room, resourceType: "room" });
+    expect(await asked).toMatchObject({ roomId: room, resourceType: "room" });
 
     const claimant = await visitor(C);
     const verified = waitFor(claimant, "key_verified");

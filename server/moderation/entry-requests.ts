@@ -1,18 +1,26 @@
 /**
  * Waiting entry requests of approval rooms. The owner's card lives only 30
- * seconds, so every waiting request is shown again whenever an owner is
- * present anew (a reclaim, a new owner); and a request nobody answers is
- * refused after the expiry setting, so no joiner waits forever.
+ * seconds, so every waiting request is shown again whenever someone who can
+ * answer is present anew (a reclaim, a new owner, the owner's connection
+ * back, an administrator entering) and the owner panel lists them all; a
+ * request nobody answers is refused after the expiry setting, so no joiner
+ * waits forever.
  */
 import type { AppContext } from "../context.js";
-import { showEntryRequest } from "../rooms/approval.js";
+import { showEntryRequest, tellWaiting } from "../rooms/approval.js";
 import type { PendingEntry, Room } from "../rooms/room.js";
 
-/** Shows the room's owner every request still waiting at its door, oldest first. */
-export function resendWaitingEntries(ctx: AppContext, room: Room): void {
-  if (!room.ownerSocketId) return;
+/**
+ * Shows every request still waiting at the door, oldest first, to whoever
+ * can answer it now (all of them, or only `to`, one who has just arrived),
+ * and tells each waiting guest whether someone is there.
+ */
+export function resendWaitingEntries(ctx: AppContext, room: Room, to?: readonly string[]): void {
   const waiting = [...room.pending.values()].sort((a, b) => a.requestedAt - b.requestedAt);
-  for (const entry of waiting) showEntryRequest(ctx, room, entry);
+  for (const entry of waiting) {
+    showEntryRequest(ctx, room, entry, to);
+    tellWaiting(ctx, room, entry);
+  }
 }
 
 /** Refuses each waiting request once it has waited the expiry setting. */
@@ -45,4 +53,11 @@ export function installEntryExpiry(ctx: AppContext): void {
     timers.set(entry.socketId, timer);
   });
   ctx.rooms.hooks.connectionGone.push(cancel);
+  // An administrator entering a room can answer its door at once.
+  ctx.rooms.registry.on("member_joined", ({ room, member }) => {
+    if (!member || room.pending.size === 0 || room.ownerSocketId === member.socketId) return;
+    if (ctx.connections.get(member.socketId)?.data.adminUsername) {
+      resendWaitingEntries(ctx, room, [member.socketId]);
+    }
+  });
 }

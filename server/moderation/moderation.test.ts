@@ -36,6 +36,8 @@ interface Room {
 }
 
 /** ann owns "den" and bob is in it; cid is connected but in no room. */
+const TROLL_DEVICE = "troll-device-000001";
+
 async function room(): Promise<Room> {
   const owner = (await joined(server.url, "ann", "den")).socket;
   const member = (await joined(server.url, "bob", "den")).socket;
@@ -168,20 +170,55 @@ describe("removal", () => {
     await join(r.member, joinRequest("bob", "den"));
   });
 
-  it("refuses a banned member's address from then on, on any connection", async () => {
+  it("keeps the banned person out after a reload and lets others on the same address in", async () => {
     server = await startTestServer();
-    const r = await room();
-    const removed = waitFor(r.member, "removed_from_room");
-    r.owner.emit("ban_member", { targetSocketId: idOf(r.member) });
+    const owner = (await joined(server.url, "ann", "den")).socket;
+    const troll = (await joined(server.url, "bob", "den", "public", { deviceId: TROLL_DEVICE }))
+      .socket;
+    const removed = waitFor(troll, "removed_from_room");
+    owner.emit("ban_member", { targetSocketId: idOf(troll) });
     await removed;
-    for (const socket of [r.member, await newClient(server.url)]) {
+    // Every client of this test comes from 127.0.0.1, as people behind one home router do.
+    const reloaded = await newClient(server.url, { deviceId: TROLL_DEVICE });
+    for (const socket of [troll, reloaded]) {
       const refused = waitFor(socket, "join_error");
       socket.emit("join_room", joinRequest("bobby", "den"));
       expect(await refused).toBe("You are banned from this room.");
     }
-    expect([...liveRoom(server, "den").members.values()].map((m) => m.username)).toEqual(["ann"]);
+    const flatmate = await newClient(server.url, { deviceId: "flatmate-device-0001" });
+    await join(flatmate, joinRequest("cid", "den"));
+    const rawClient = await newClient(server.url);
+    await join(rawClient, joinRequest("dee", "den"));
+    expect([...liveRoom(server, "den").members.values()].map((m) => m.username)).toEqual([
+      "ann",
+      "cid",
+      "dee",
+    ]);
     // Other rooms are not affected.
-    await join(r.member, joinRequest("bob", "other"));
+    await join(troll, joinRequest("bob", "other"));
+  });
+
+  it("bans a member whose connection has just dropped, and shuts the door when it comes back", async () => {
+    server = await startTestServer({ TALVO_RECOVERY_WINDOW_SECONDS: "5" });
+    const owner = (await joined(server.url, "ann", "den")).socket;
+    const troll = (await joined(server.url, "bob", "den", "public", { deviceId: TROLL_DEVICE }))
+      .socket;
+    const trollId = idOf(troll);
+    const away = waitFor(owner, "member_list", {
+      where: (list) => list.some((m) => m.username === "bob" && m.away === true),
+    });
+    // A dropped transport, not a planned close: the member stays in its place for the window.
+    troll.io.engine.close();
+    await away;
+    const result = waitFor(owner, "owner_result");
+    const gone = waitFor(owner, "member_list", { where: (list) => list.length === 1 });
+    owner.emit("ban_member", { targetSocketId: trollId });
+    expect(await result).toBe("bob was banned from the room.");
+    await gone;
+    const back = await newClient(server.url, { deviceId: TROLL_DEVICE });
+    const refused = waitFor(back, "join_error");
+    back.emit("join_room", joinRequest("bob", "den"));
+    expect(await refused).toBe("You are banned from this room.");
   });
 });
 

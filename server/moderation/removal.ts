@@ -1,11 +1,15 @@
 /**
  * Kick and ban: the owner (or an administrator) takes a member out of the
- * room. A ban also refuses the member's address at this room's door from
- * then on, across restarts, for as long as the room's settings are kept.
+ * room. A ban also refuses the person at this room's door from then on —
+ * its account, its device, its connection, never the address others share —
+ * across restarts, for as long as the room's settings are kept. A member
+ * whose connection has just dropped is banned all the same, by what it
+ * entered with, and finds the door shut when it comes back.
  */
 import type { JoinRequest } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
+import { personOf } from "../rooms/person.js";
 import { targetSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
@@ -13,7 +17,6 @@ import { roomRunBy } from "./rights.js";
 export const REMOVAL_TEXTS = {
   notMember: "That person is not in this room any more.",
   notYourself: "You cannot remove yourself. Use Leave instead.",
-  away: "That member's connection is interrupted right now. Try again in a moment.",
   kicked: (name: string) => `${name} was removed from the room.`,
   banned: (name: string) => `${name} was banned from the room.`,
   kickReason: "The room's owner removed you from the room.",
@@ -40,9 +43,11 @@ async function remove(
   if (!member) return refuse(REMOVAL_TEXTS.notMember);
   if (kind === "ban") {
     const target = await ctx.rooms.connectionData(targetSocketId);
-    // Without its live connection the address is unknown, and a ban that bans nothing must not pass as done.
-    if (!target) return refuse(REMOVAL_TEXTS.away);
-    await ctx.owner.repo.banAddress(room.id, target.ip, member.username, ctx.clock.now());
+    // Away, the connection is not at hand: the person is what the member entered with.
+    const person = target
+      ? personOf(targetSocketId, target)
+      : (member.person ?? [`connection:${targetSocketId}`]);
+    await ctx.owner.repo.banPerson(room.id, person, member.username, ctx.clock.now());
   }
   const { io, rooms } = ctx;
   // A member that left while the ban was stored stays outside all the same.
@@ -60,11 +65,12 @@ async function remove(
   );
 }
 
-/** Refuses a banned address at the room's door (administrators are never refused). */
+/** Refuses a banned person at the room's door (administrators are never refused). */
 export function roomBanCheck(ctx: AppContext) {
   return async (socket: TalvoSocket, request: JoinRequest): Promise<boolean> => {
     if (socket.data.adminUsername !== null) return false;
-    if (!(await ctx.owner.repo.isAddressBanned(request.roomId, socket.data.ip))) return false;
+    const person = personOf(socket.id, socket.data);
+    if (!(await ctx.owner.repo.isPersonBanned(request.roomId, person))) return false;
     socket.emit("join_error", REMOVAL_TEXTS.bannedAtDoor);
     return true;
   };

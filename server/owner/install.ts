@@ -1,12 +1,34 @@
 /**
- * The owner and moderation domains' part in joining: a room id whose
- * settings are kept opens only with its key, a new room's id is claimed as
+ * The owner and moderation domains' part in joining: a room id held for its
+ * key holder opens only with its key, a new room's id is claimed as
  * it opens, a room's banned addresses stay outside, and waiting entry
  * requests expire.
  */
+import type { JoinRequest } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { installEntryExpiry } from "../moderation/entry-requests.js";
 import { roomBanCheck } from "../moderation/removal.js";
+import type { TalvoSocket } from "../types.js";
+import type { SavedRoom } from "./room-settings-repo.js";
+
+/**
+ * An id held for its key holder: a page holding a key is asked for it; anyone
+ * else is told that the id is held and until when (never by whom).
+ */
+function tellHeld(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  request: JoinRequest,
+  saved: SavedRoom,
+): void {
+  const { roomId, resourceType } = saved;
+  if (request.holdsOwnerKey === true) {
+    socket.emit("room_requires_key", { roomId, resourceType });
+    return;
+  }
+  const freesAt = resourceType === "ticket" ? null : ctx.owner.holdEndsAt(saved);
+  socket.emit("room_held", { roomId, resourceType, freesAt });
+}
 
 export function installOwnerHooks(ctx: AppContext): void {
   const { rooms, owner } = ctx;
@@ -14,7 +36,7 @@ export function installOwnerHooks(ctx: AppContext): void {
   rooms.hooks.beforeOpen.push(async (socket, request) => {
     const saved = await owner.saved(request.roomId);
     if (!saved) return false;
-    socket.emit("room_requires_key", { roomId: saved.roomId, resourceType: saved.resourceType });
+    tellHeld(ctx, socket, request, saved);
     return true;
   });
   rooms.hooks.claimOpen.push(async (socket, request) => {
@@ -28,7 +50,9 @@ export function installOwnerHooks(ctx: AppContext): void {
     // Taken while the join was decided: a room now live is joined as any other (join.ts);
     // otherwise the id's settings belong to another key holder.
     if (rooms.registry.get(roomId)) return false;
-    socket.emit("room_requires_key", { roomId, resourceType: owner.resourceTypeOf(roomId) });
+    const saved = await owner.saved(roomId);
+    if (saved) tellHeld(ctx, socket, request, saved);
+    else socket.emit("room_requires_key", { roomId, resourceType: owner.resourceTypeOf(roomId) });
     return true;
   });
   installEntryExpiry(ctx);

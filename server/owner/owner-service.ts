@@ -7,8 +7,10 @@
  * the owner once it has entered; only its hash is kept. A room opened again
  * under an id with saved settings (a reclaim after it emptied or after a
  * restart, an administrator entering a ticket room) takes those settings
- * back and keeps its key. Settings unused for longer than the idle setting
- * are forgotten.
+ * back and keeps its key. An emptied room's id is held for its key holder
+ * for the hold setting, counted from the moment it emptied (every coming
+ * and going marks the settings used) or from a restart; then the id is free
+ * and its settings are forgotten.
  */
 import type { ResourceType, Visibility } from "../../protocol/events.js";
 import type { CoreContext } from "../context.js";
@@ -17,7 +19,7 @@ import type { Room, RoomMember } from "../rooms/room.js";
 import type { RoomService } from "../rooms/room-service.js";
 import { RoomSettingsRepo, type SavedRoom } from "./room-settings-repo.js";
 
-/** Idle settings are swept at most this often (a lookup ignores them at once anyway). */
+/** Ended holds are swept at most this often (a lookup ignores them at once anyway). */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 interface ClaimedKey {
@@ -33,6 +35,11 @@ export class OwnerService {
   /** Rooms opened afresh whose owner has not received its key yet. */
   private readonly awaitingKey = new WeakMap<Room, ClaimedKey>();
   private lastSweep = Number.NEGATIVE_INFINITY;
+  /**
+   * Live rooms are marked used well within every hold, so that after a crash
+   * a room that was live is still its key holder's when the start sweeps.
+   */
+  private readonly keeper: NodeJS.Timeout;
 
   constructor(
     private readonly ctx: CoreContext,
@@ -47,7 +54,18 @@ export class OwnerService {
     // Every coming and going counts as use; an emptied room is kept from its last one.
     rooms.registry.on("member_left", ({ room }) => this.touch(room.id));
     rooms.hooks.settingsChanged.push((room) => this.settingsChanged(room));
-    this.inBackground(this.sweep(), "the sweep of idle room settings");
+    this.inBackground(this.sweep({ restarted: true }), "the sweep of idle room settings");
+    const every = Math.min(SWEEP_EVERY_MS, Math.floor(ctx.config.limits.roomHoldMs / 4));
+    this.keeper = setInterval(
+      () => this.inBackground(this.sweep(), "the sweep of idle room settings"),
+      every,
+    );
+    this.keeper.unref();
+  }
+
+  /** Stops the periodic sweep (the server is closing). */
+  close(): void {
+    clearInterval(this.keeper);
   }
 
   private now(): number {
@@ -55,7 +73,12 @@ export class OwnerService {
   }
 
   private get idleCutoff(): number {
-    return this.now() - this.ctx.config.limits.roomSettingsIdleMs;
+    return this.now() - this.ctx.config.limits.roomHoldMs;
+  }
+
+  /** When the hold of an emptied room's saved settings ends. */
+  holdEndsAt(saved: SavedRoom): number {
+    return saved.lastUsedAt + this.ctx.config.limits.roomHoldMs;
   }
 
   resourceTypeOf(roomId: string): ResourceType {
@@ -96,8 +119,11 @@ export class OwnerService {
     this.inBackground(this.repo.touch(roomId, this.now()), "marking a room's settings used");
   }
 
-  /** Deletes idle settings; runs at start and at most hourly when rooms open. */
-  async sweep(): Promise<void> {
+  /**
+   * Deletes settings whose hold ended; runs at start (when every hold still
+   * running starts afresh) and at most hourly when rooms open.
+   */
+  async sweep(options: { restarted?: boolean } = {}): Promise<void> {
     const now = this.now();
     this.lastSweep = now;
     const live = new Set<string>();
@@ -112,6 +138,7 @@ export class OwnerService {
       this.touch(room.id);
     }
     await this.repo.forgetIdle(this.idleCutoff, live);
+    if (options.restarted) await this.repo.restartHolds(this.idleCutoff, now);
   }
 
   /**

@@ -134,7 +134,8 @@ describe("opening one room id at the same moment", () => {
     // Sent at once: the third join is decided while the first one's room is being saved.
     hopper.emit("join_room", joinRequest("hop", "first"));
     hopper.emit("join_room", joinRequest("hop", "second"));
-    hopper.emit("join_room", joinRequest("hop", "first"));
+    // The page holds the key it was handed for "first", and says so.
+    hopper.emit("join_room", { ...joinRequest("hop", "first"), holdsOwnerKey: true });
     expect(await asked).toEqual({ roomId: "first", resourceType: "room" });
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(keys).toEqual(["first", "second"]);
@@ -207,8 +208,14 @@ describe("reclaiming a room", () => {
     expect(server.ctx.rooms.registry.get("den")).toBeUndefined();
 
     const stranger = await newClient(server.url);
-    const asked = waitFor(stranger, "room_requires_key");
+    const held = waitFor(stranger, "room_held");
+    const noKeyDialog = expectNo(stranger, "room_requires_key");
     stranger.emit("join_room", joinRequest("bob", "den", "public"));
+    expect(await held).toMatchObject({ roomId: "den", resourceType: "room" });
+    await noKeyDialog;
+    const holder = await newClient(server.url);
+    const asked = waitFor(holder, "room_requires_key");
+    holder.emit("join_room", { ...joinRequest("ann", "den", "public"), holdsOwnerKey: true });
     expect(await asked).toEqual({ roomId: "den", resourceType: "room" });
     expect(server.ctx.rooms.registry.get("den")).toBeUndefined();
 
@@ -237,7 +244,7 @@ describe("reclaiming a room", () => {
     }
   });
 
-  it("asks a joiner of a live approval room whose owner is offline for the key", async () => {
+  it("asks a key holder joining a live approval room whose owner is offline for the key", async () => {
     server = await startTestServer();
     const { owner, key } = await openRoom(server.url, "door", "approval");
     // A member admitted earlier keeps the room live after the owner goes.
@@ -252,7 +259,7 @@ describe("reclaiming a room", () => {
 
     const joiner = await newClient(server.url);
     const asked = waitFor(joiner, "room_requires_key");
-    joiner.emit("join_room", joinRequest("cid", "door"));
+    joiner.emit("join_room", { ...joinRequest("cid", "door"), holdsOwnerKey: true });
     expect(await asked).toEqual({ roomId: "door", resourceType: "room" });
     const verified = waitFor(joiner, "key_verified");
     joiner.emit("reclaim_room", reclaimRequest("door", key, "cid"));
@@ -274,7 +281,7 @@ describe("reclaiming a room", () => {
 
     server = await startTestServer({ TALVO_DATA_DIR: dataDir });
     const joiner = await newClient(server.url);
-    const asked = waitFor(joiner, "room_requires_key");
+    const asked = waitFor(joiner, "room_held");
     joiner.emit("join_room", joinRequest("bob", "den"));
     await asked;
     const back = await newClient(server.url);
@@ -287,24 +294,41 @@ describe("reclaiming a room", () => {
     expect(await password).toEqual({ roomId: "den", wrongPassword: false });
   });
 
-  it("forgets the saved settings of a room idle past the setting", async () => {
-    let now = Date.UTC(2026, 0, 1);
-    server = await startTestServer(
-      { TALVO_ROOM_SETTINGS_IDLE_DAYS: "30" },
-      { clock: { now: () => now } },
-    );
-    const { owner, key } = await openRoom(server.url, "den");
-    await leaveRoom(owner, "den");
-    now += 31 * 24 * 60 * 60 * 1000;
+  it("holds an emptied room's id for its key holder for the hold, then frees it for anyone", async () => {
+    let now = Date.UTC(2026, 0, 1, 20);
+    server = await startTestServer({ TALVO_ROOM_HOLD_HOURS: "6" }, { clock: { now: () => now } });
+    const { owner, key } = await openRoom(server.url, "friendsnight");
+    now += 30 * 60 * 1000;
+    const emptiedAt = now;
+    await leaveRoom(owner, "friendsnight");
 
+    // Within the hold: a newcomer is told the id is held and when it frees; the key reopens it.
+    now += 60 * 60 * 1000;
+    const early = await newClient(server.url);
+    const held = waitFor(early, "room_held");
+    early.emit("join_room", joinRequest("zoe", "friendsnight"));
+    expect(await held).toEqual({
+      roomId: "friendsnight",
+      resourceType: "room",
+      freesAt: emptiedAt + 6 * 60 * 60 * 1000,
+    });
+    const holder = await newClient(server.url);
+    const verified = waitFor(holder, "key_verified");
+    holder.emit("reclaim_room", reclaimRequest("friendsnight", key));
+    await verified;
+    now += 10 * 60 * 1000;
+    await leaveRoom(holder, "friendsnight");
+
+    // The next day: the id is free, the newcomer opens it and owns it with a fresh key.
+    now += 24 * 60 * 60 * 1000;
     const claimant = await newClient(server.url);
     const refused = waitFor(claimant, "join_error");
-    claimant.emit("reclaim_room", reclaimRequest("den", key));
+    claimant.emit("reclaim_room", reclaimRequest("friendsnight", key));
     expect(await refused).toMatch(/no room with that id/);
 
     const newcomer = await newClient(server.url);
     const freshKey = waitFor(newcomer, "owner_key");
-    const entered = await join(newcomer, joinRequest("bob", "den"));
+    const entered = await join(newcomer, joinRequest("zoe", "friendsnight"));
     expect(entered.details.ownerId).toBe(idOf(newcomer));
     expect((await freshKey).ownerKey).not.toBe(key);
   });

@@ -1,8 +1,9 @@
 /**
  * The store's queries for the saved settings of rooms (what an emptied room,
- * or a room after a restart, is reopened with) and for the addresses a room
- * has banned. Settings unused for longer than the idle setting count as gone
- * at once and are deleted by `forgetIdle`.
+ * or a room after a restart, is reopened with) and for the people a room
+ * has banned. Settings of a room emptied longer ago than the hold count as
+ * gone at once and are deleted by `forgetIdle`; a ticket's room is held for
+ * as long as its ticket is open.
  */
 import type { ResourceType, Visibility } from "../../protocol/events.js";
 import type { SqlValue, Store } from "../store/store.js";
@@ -64,24 +65,32 @@ const UPSERT_ROOM = `INSERT INTO room_settings
     created_at = excluded.created_at,
     last_used_at = excluded.last_used_at`;
 
+/** Settings whose hold has not ended: used since the cutoff, or a ticket still open. */
+const HELD = (table: string) =>
+  `(${table}.last_used_at >= ? OR ${table}.room_id IN (SELECT id FROM tickets WHERE status = 'open'))`;
+
 const SQL = {
-  selectOne: "SELECT * FROM room_settings WHERE room_id = ? AND last_used_at >= ?",
+  selectOne: `SELECT * FROM room_settings WHERE room_id = ? AND ${HELD("room_settings")}`,
   upsert: UPSERT_ROOM,
-  // Only settings idle since the cutoff give way: those of a room in use stay its owner's.
-  claim: `${UPSERT_ROOM} WHERE room_settings.last_used_at < ?`,
+  // Only settings whose hold ended give way: those of a room in use stay its owner's.
+  claim: `${UPSERT_ROOM} WHERE NOT ${HELD("room_settings")}`,
   updateSettings: `UPDATE room_settings SET visibility = ?, name = ?, password_hash = ?, group_pic = ?, last_used_at = ?
     WHERE room_id = ?`,
   updateKey: "UPDATE room_settings SET owner_key_hash = ?, last_used_at = ? WHERE room_id = ?",
   updateUse: "UPDATE room_settings SET last_used_at = ? WHERE room_id = ?",
-  selectIdle: "SELECT room_id FROM room_settings WHERE last_used_at < ?",
+  selectIdle: `SELECT room_id FROM room_settings WHERE NOT ${HELD("room_settings")}`,
+  // A restart starts every hold still running afresh: nobody can tell which rooms it emptied.
+  restartHolds:
+    "UPDATE room_settings SET last_used_at = ? WHERE last_used_at >= ? AND last_used_at < ?",
   deleteOne: "DELETE FROM room_settings WHERE room_id = ?",
   deleteClaim: "DELETE FROM room_settings WHERE room_id = ? AND owner_key_hash = ?",
-  deleteBansOf: "DELETE FROM room_bans WHERE room_id = ?",
-  deleteOldOrphanBans: `DELETE FROM room_bans
+  deleteBansOf: "DELETE FROM room_person_bans WHERE room_id = ?",
+  deleteOldOrphanBans: `DELETE FROM room_person_bans
     WHERE created_at < ? AND room_id NOT IN (SELECT room_id FROM room_settings)`,
-  insertBan: `INSERT INTO room_bans (room_id, ip, username, created_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (room_id, ip) DO UPDATE SET username = excluded.username, created_at = excluded.created_at`,
-  selectBan: "SELECT ip FROM room_bans WHERE room_id = ? AND ip = ?",
+  insertBan: `INSERT INTO room_person_bans (room_id, person, username, created_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT (room_id, person) DO UPDATE SET username = excluded.username, created_at = excluded.created_at`,
+  selectBan: (count: number) =>
+    `SELECT person FROM room_person_bans WHERE room_id = ? AND person IN (${Array(count).fill("?").join(", ")})`,
 } as const;
 
 function savedRoomValues(room: SavedRoom): SqlValue[] {
@@ -101,7 +110,7 @@ function savedRoomValues(room: SavedRoom): SqlValue[] {
 export class RoomSettingsRepo {
   constructor(private readonly store: Store) {}
 
-  /** The saved settings of a room, unless there are none or they were idle since `usedSince`. */
+  /** The saved settings of a room, unless there are none or their hold ended before `usedSince`. */
   async find(roomId: string, usedSince: number): Promise<SavedRoom | null> {
     const row = await this.store.get<SavedRoomRow>(SQL.selectOne, [roomId, usedSince]);
     return row ? toSavedRoom(row) : null;
@@ -113,8 +122,8 @@ export class RoomSettingsRepo {
   }
 
   /**
-   * Saves a newly opened room unless its id has settings used since
-   * `idleCutoff` (another room of that id holds them); false then. One
+   * Saves a newly opened room unless its id's settings are still held
+   * (used since `idleCutoff`, or an open ticket's); false then. One
    * statement, so two openings of one id cannot both take it.
    */
   async claim(room: SavedRoom, idleCutoff: number): Promise<boolean> {
@@ -143,6 +152,11 @@ export class RoomSettingsRepo {
     return (await this.store.run(SQL.updateKey, [ownerKeyHash, now, roomId])).changes > 0;
   }
 
+  /** Every hold still running (used since `cutoff`) counts from `now`. */
+  async restartHolds(cutoff: number, now: number): Promise<void> {
+    await this.store.run(SQL.restartHolds, [now, cutoff, now]);
+  }
+
   async touch(roomId: string, now: number): Promise<void> {
     await this.store.run(SQL.updateUse, [now, roomId]);
   }
@@ -156,7 +170,7 @@ export class RoomSettingsRepo {
   }
 
   /**
-   * Deletes the settings (and bans) of rooms unused since `cutoff`, except
+   * Deletes the settings (and bans) of rooms whose hold ended (unused since `cutoff`, no open ticket), except
    * those of `liveRoomIds`, which are in use however long ago they changed.
    * Returns the ids forgotten.
    */
@@ -176,11 +190,22 @@ export class RoomSettingsRepo {
     });
   }
 
-  async banAddress(roomId: string, ip: string, username: string, now: number): Promise<void> {
-    await this.store.run(SQL.insertBan, [roomId, ip, username, now]);
+  /** Bans the person behind every one of `person` (its account, device, connection) from the room. */
+  banPerson(
+    roomId: string,
+    person: readonly string[],
+    username: string,
+    now: number,
+  ): Promise<void> {
+    return this.store.transaction(async (tx) => {
+      for (const identity of person) await tx.run(SQL.insertBan, [roomId, identity, username, now]);
+    });
   }
 
-  async isAddressBanned(roomId: string, ip: string): Promise<boolean> {
-    return (await this.store.get(SQL.selectBan, [roomId, ip])) !== undefined;
+  /** True when any of `person` is banned from the room. */
+  async isPersonBanned(roomId: string, person: readonly string[]): Promise<boolean> {
+    if (person.length === 0) return false;
+    const found = await this.store.get(SQL.selectBan(person.length), [roomId, ...person]);
+    return found !== undefined;
   }
 }

@@ -51,3 +51,35 @@ export const ROOM_SETTINGS_TABLES: DialectSql = {
     CREATE INDEX room_bans_by_age ON room_bans (created_at);
   `,
 };
+
+/**
+ * A room's bans go by person (account, device, connection), no longer by
+ * address: a ban of one member must not refuse everyone behind the same home
+ * router, office or carrier. Bans an owner made by address end here;
+ * administrators keep their own address bans.
+ */
+export const ROOM_PERSON_BANS: DialectSql = {
+  sqlite: `
+    DROP TABLE room_bans;
+    CREATE TABLE room_person_bans (
+      room_id TEXT NOT NULL,
+      -- "account:<name in lower case>", "device:<SHA-256 of the page's device id>" or "connection:<id>".
+      person TEXT NOT NULL,
+      username TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (room_id, person)
+    ) STRICT;
+    CREATE INDEX room_person_bans_by_age ON room_person_bans (created_at);
+  `,
+  postgres: `
+    DROP TABLE room_bans;
+    CREATE TABLE room_person_bans (
+      room_id TEXT NOT NULL,
+      person TEXT NOT NULL,
+      username TEXT NOT NULL,
+      created_at BIGINT NOT NULL,
+      PRIMARY KEY (room_id, person)
+    );
+    CREATE INDEX room_person_bans_by_age ON room_person_bans (created_at);
+  `,
+};

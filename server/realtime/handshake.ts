@@ -26,9 +26,19 @@ export function readHandshakeToken(auth: unknown): string {
   return typeof token === "string" && token.length <= TOKEN_MAX ? token : "";
 }
 
+/** A device identifier as the page makes it: 16 to 64 letters, digits, "-" or "_". */
+const DEVICE_ID = /^[A-Za-z0-9_-]{16,64}$/;
+
+export function readHandshakeDeviceId(auth: unknown): string {
+  if (typeof auth !== "object" || auth === null) return "";
+  const deviceId = (auth as Record<string, unknown>).deviceId;
+  return typeof deviceId === "string" && DEVICE_ID.test(deviceId) ? deviceId : "";
+}
+
 export function freshConnectionData(ip: string): ConnectionData {
   return {
     ip,
+    deviceId: "",
     accountUsername: null,
     adminUsername: null,
     isSiteOwner: false,
@@ -52,6 +62,7 @@ export function createHandshake(
     } else {
       socket.data = freshConnectionData(ip);
     }
+    socket.data.deviceId = readHandshakeDeviceId(socket.handshake.auth);
     const token = readHandshakeToken(socket.handshake.auth);
     runHooks(socket, token, ctx, hooks).then(
       () => next(),

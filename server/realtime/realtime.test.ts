@@ -64,6 +64,7 @@ describe("handshake", () => {
     expect(dataOf(server, alice.id)?.accountUsername).toBe("alice");
     expect(dataOf(server, anonymous.id)).toEqual({
       ip: "127.0.0.1",
+      deviceId: "",
       accountUsername: null,
       adminUsername: null,
       isSiteOwner: false,

@@ -93,8 +93,8 @@ describe("one connection flooding", () => {
     const errors = refusals(hopper, "join_error");
     let successes = 0;
     hopper.on("join_success", () => (successes += 1));
-    // A room id it opened before keeps its saved settings: opening it again asks for its key.
-    hopper.on("room_requires_key", () => (successes += 1));
+    // A room id it opened before is held for its key: opening it again says so.
+    hopper.on("room_held", () => (successes += 1));
     await conversationDuring(async () => {
       for (let i = 0; i < 200; i += 1)
         hopper.emit("join_room", joinRequest("hopper", `room-${i % 2}`));

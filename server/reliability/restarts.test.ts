@@ -45,8 +45,11 @@ async function start(): Promise<ServerProcess> {
   return server;
 }
 
-async function client(url: string, ip: string, token = ""): Promise<TestClient> {
-  const socket = await newClient(url, { ...from(ip), token });
+/** The device identifier bob's page keeps: his room ban follows it across the restart. */
+const BOB_DEVICE = "bob-device-00000001";
+
+async function client(url: string, ip: string, token = "", deviceId?: string): Promise<TestClient> {
+  const socket = await newClient(url, { ...from(ip), token, ...(deviceId ? { deviceId } : {}) });
   clients.push(socket);
   return socket;
 }
@@ -122,7 +125,7 @@ describe("a stop by SIGTERM during traffic", () => {
       await answer(ann, "owner_result", () =>
         ann.emit("set_group_picture", { roomId: "kept-room", picData: PNG_1PX }),
       );
-      const bob = await client(url, "198.51.100.24");
+      const bob = await client(url, "198.51.100.24", "", BOB_DEVICE);
       bob.emit("join_room", { ...joinRequest("bob", "kept-room"), password: "sesame" });
       await waitFor(bob, "join_success");
       await answer(ann, "owner_result", () =>
@@ -201,7 +204,7 @@ describe("a stop by SIGTERM during traffic", () => {
 
       // The room's saved settings: it opens with its key only, under its name, picture, password and bans.
       const stranger = await client(again, "198.51.100.26");
-      await answer(stranger, "room_requires_key", () =>
+      await answer(stranger, "room_held", () =>
         stranger.emit("join_room", joinRequest("cid", "kept-room")),
       );
       const returning = await client(again, "198.51.100.23");
@@ -218,7 +221,7 @@ describe("a stop by SIGTERM during traffic", () => {
       await answer(stranger, "room_password_required", () =>
         stranger.emit("join_room", joinRequest("cid", "kept-room")),
       );
-      const bobAgain = await client(again, "198.51.100.24");
+      const bobAgain = await client(again, "198.51.100.24", "", BOB_DEVICE);
       const door = await answer<string>(bobAgain, "join_error", () =>
         bobAgain.emit("join_room", { ...joinRequest("bob", "kept-room"), password: "sesame" }),
       );

@@ -14,7 +14,7 @@ const TABLES = [
   "bans",
   "tickets",
   "room_settings",
-  "room_bans",
+  "room_person_bans",
   "settings",
 ] as const;
 

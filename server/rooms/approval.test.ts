@@ -27,7 +27,7 @@ async function knock(): Promise<{ owner: TestClient; guest: TestClient }> {
   const request = waitFor(owner, "entry_request");
   const waiting = waitFor(guest, "join_waiting");
   guest.emit("join_room", { ...joinRequest("bob", "door"), avatar: "🦊" });
-  expect(await waiting).toBeNull();
+  expect(await waiting).toMatchObject({ ownerAway: false });
   expect(await request).toEqual({ targetSocketId: guest.id, username: "bob", avatar: "🦊" });
   return { owner, guest };
 }
@@ -104,9 +104,17 @@ describe("approval rooms", () => {
     expect(again.id).not.toBe(guestId);
   });
 
-  it("asks for the owner key while the owner of a live approval room is away", async () => {
-    server = await startTestServer();
-    const { owner, guest } = await knock();
+  it("keeps a guest waiting while the owner is gone, and shows the returning owner the request", async () => {
+    let now = Date.UTC(2030, 0, 1);
+    server = await startTestServer({}, { clock: { now: () => now } });
+    const owner = await newClient(server.url);
+    const key = waitFor(owner, "owner_key");
+    await join(owner, joinRequest("ann", "door", "approval"));
+    const ownerKey = (await key).ownerKey;
+    const guest = await newClient(server.url);
+    const request0 = waitFor(owner, "entry_request");
+    guest.emit("join_room", joinRequest("bob", "door"));
+    await request0;
     owner.emit("admit_member", { targetSocketId: idOf(guest) });
     await waitFor(guest, "join_success");
     owner.emit("leave_room", { roomId: "door" });
@@ -114,11 +122,45 @@ describe("approval rooms", () => {
       where: (notice) => notice.text === "ann left the room",
     });
 
+    // A stranger without the key waits at the door, told that nobody can let it in yet.
     const cid = await newClient(server.url);
-    const key = waitFor(cid, "room_requires_key");
-    cid.emit("join_room", joinRequest("cid", "door"));
-    expect(await key).toEqual({ roomId: "door", resourceType: "room" });
-    expect(server.ctx.rooms.registry.pendingRoom(idOf(cid))).toBeUndefined();
+    const noKey = expectNo(cid, "room_requires_key");
+    const waiting = waitFor(cid, "join_waiting");
+    cid.emit("join_room", joinRequest("cid", "door", "approval"));
+    expect(await waiting).toEqual({ ownerAway: true, waitedMs: 0 });
+    await noKey;
+    expect(liveRoom(server, "door").pending.has(idOf(cid))).toBe(true);
+
+    // The owner comes back with the key: it is shown the request, the guest that it waited.
+    now += 90_000;
+    const back = await newClient(server.url);
+    const request = waitFor(back, "entry_request");
+    const told = waitFor(cid, "join_waiting");
+    back.emit("reclaim_room", {
+      roomId: "door",
+      ownerKey,
+      username: "ann",
+      avatar: "😎",
+    });
+    expect(await request).toMatchObject({ targetSocketId: idOf(cid), username: "cid" });
+    expect(await told).toEqual({ ownerAway: false, waitedMs: 90_000 });
+    const entered = waitFor(cid, "join_success");
+    back.emit("admit_member", { targetSocketId: idOf(cid) });
+    expect((await entered).roomId).toBe("door");
+  });
+
+  it("asks only a page holding the owner key for it while the owner is gone", async () => {
+    server = await startTestServer();
+    const { owner, guest } = await knock();
+    owner.emit("admit_member", { targetSocketId: idOf(guest) });
+    await waitFor(guest, "join_success");
+    owner.emit("leave_room", { roomId: "door" });
+    await eventually(() => liveRoom(server, "door").ownerSocketId === null);
+    const holder = await newClient(server.url);
+    const asked = waitFor(holder, "room_requires_key");
+    holder.emit("join_room", { ...joinRequest("ann", "door"), holdsOwnerKey: true });
+    expect(await asked).toEqual({ roomId: "door", resourceType: "room" });
+    expect(server.ctx.rooms.registry.pendingRoom(idOf(holder))).toBeUndefined();
   });
 
   it("turns waiting guests away when the room empties", async () => {

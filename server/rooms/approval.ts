@@ -2,13 +2,15 @@
  * Approval rooms: a join from anyone but the owner waits at the door until
  * the owner (or a signed-in administrator) admits or refuses it. The waiting
  * entries live on the room, so a returning or new owner can be shown them all
- * again.
+ * again. While the owner is away the guest waits all the same, told so; only
+ * a page holding the room's owner key is asked for it instead.
  */
 import type { JoinRequest } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
-import type { PendingEntry, Room } from "./room.js";
+import { ownerPresent, type PendingEntry, type Room } from "./room.js";
+import { personOf } from "./person.js";
 import { firstProblem, targetSchema } from "./schemas.js";
 import { JOIN_TEXTS } from "./texts.js";
 
@@ -27,14 +29,15 @@ export function requestEntry(
   request: JoinRequest,
 ): void {
   const { registry } = ctx.rooms;
-  if (!room.ownerSocketId) {
-    // Nobody can admit while the owner is away: only the owner key opens the room.
+  if (!room.ownerSocketId && request.holdsOwnerKey === true) {
+    // A key holder may take over the ownerless room instead of waiting for it.
     socket.emit("room_requires_key", { roomId: room.id, resourceType: "room" });
     return;
   }
   const waitingAt = registry.pendingRoom(socket.id);
-  if (waitingAt === room) {
-    socket.emit("join_waiting", null);
+  const already = waitingAt === room ? room.pending.get(socket.id) : undefined;
+  if (already) {
+    tellWaiting(ctx, room, already);
     return;
   }
   if (waitingAt) registry.removePending(socket.id);
@@ -44,19 +47,48 @@ export function requestEntry(
     username: request.username,
     avatar: request.avatar,
     shown: ctx.rooms.memberLists.lookOf(socket),
+    person: personOf(socket.id, socket.data),
   });
-  socket.emit("join_waiting", null);
+  tellWaiting(ctx, room, entry);
   showEntryRequest(ctx, room, entry);
 }
 
-/** Shows one waiting entry to the room's owner. */
-export function showEntryRequest(ctx: AppContext, room: Room, entry: PendingEntry): void {
-  if (!room.ownerSocketId) return;
-  ctx.io.to(room.ownerSocketId).emit("entry_request", {
-    targetSocketId: entry.socketId,
-    username: entry.username,
-    avatar: entry.avatar,
+/**
+ * Who can answer the door right now: the owner while its connection is
+ * live, and administrators in the room (those held by this process).
+ */
+export function doorkeepers(ctx: AppContext, room: Room): string[] {
+  const present: string[] = [];
+  if (room.ownerSocketId && ownerPresent(room)) present.push(room.ownerSocketId);
+  for (const member of room.members.values()) {
+    if (member.socketId === room.ownerSocketId || member.away) continue;
+    if (ctx.connections.get(member.socketId)?.data.adminUsername) present.push(member.socketId);
+  }
+  return present;
+}
+
+/** Tells a waiting guest whether anyone can let it in now, and how long it has waited. */
+export function tellWaiting(ctx: AppContext, room: Room, entry: PendingEntry): void {
+  ctx.io.to(entry.socketId).emit("join_waiting", {
+    ownerAway: doorkeepers(ctx, room).length === 0,
+    waitedMs: Math.max(0, ctx.clock.now() - entry.requestedAt),
   });
+}
+
+/** Shows one waiting entry to whoever can answer the door (nobody, while the owner is away). */
+export function showEntryRequest(
+  ctx: AppContext,
+  room: Room,
+  entry: PendingEntry,
+  to: readonly string[] = doorkeepers(ctx, room),
+): void {
+  for (const socketId of to) {
+    ctx.io.to(socketId).emit("entry_request", {
+      targetSocketId: entry.socketId,
+      username: entry.username,
+      avatar: entry.avatar,
+    });
+  }
 }
 
 export function registerApproval(socket: TalvoSocket, ctx: AppContext): void {

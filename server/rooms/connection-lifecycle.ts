@@ -8,6 +8,8 @@
  * called disconnect) ends it all at once.
  */
 import type { AppContext } from "../context.js";
+import { resendWaitingEntries } from "../moderation/entry-requests.js";
+import { doorkeepers } from "./approval.js";
 import type { TalvoSocket } from "../types.js";
 import { roomChannel } from "./room-channel.js";
 
@@ -41,6 +43,7 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
     rooms.teardowns.schedule(socket.id, windowMs + RECOVERY_GRACE_MS, () => {
       void rooms.tearDownAway(socket.id);
     });
+    markAway(ctx, socket.id, true);
     // Where every process sees it: this one may be gone when the window ends.
     rooms.sweep
       ?.away(socket.id, Date.now() + windowMs + RECOVERY_GRACE_MS)
@@ -48,6 +51,31 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
         console.error("[talvo] could not note a dropped connection:", error),
       );
   });
+}
+
+/**
+ * A member whose connection dropped shows as away until it is back or gone;
+ * while the owner is away its waiting guests are told so, and when it is back
+ * it is shown the requests that came meanwhile.
+ */
+function markAway(ctx: AppContext, socketId: string, away: boolean): void {
+  ctx.rooms.sync
+    .run({ sockets: [socketId] }, () => setAway(ctx, socketId, away))
+    .catch((error: unknown) => console.error("[talvo] could not mark a member away:", error));
+}
+
+function setAway(ctx: AppContext, socketId: string, away: boolean): void {
+  const room = ctx.rooms.registry.memberRoom(socketId);
+  const member = room?.members.get(socketId);
+  if (!room || !member || (member.away === true) === away) return;
+  if (away) member.away = true;
+  else delete member.away;
+  ctx.rooms.memberLists.changed(room);
+  if (room.pending.size === 0) return;
+  if (away && room.ownerSocketId === socketId) resendWaitingEntries(ctx, room, []);
+  if (!away && doorkeepers(ctx, room).includes(socketId)) {
+    resendWaitingEntries(ctx, room, [socketId]);
+  }
 }
 
 /** On connect: a recovered connection keeps its place; everyone gets the public list. */
@@ -79,6 +107,7 @@ function resumeNow(socket: TalvoSocket, ctx: AppContext): void {
   if (room && member) {
     const wasInRoom = socket.rooms.has(roomChannel(room.id));
     rooms.bindSocket(socket.id, room, member);
+    setAway(ctx, socket.id, false);
     // Admitted while away: the socket.io room was not restored, so what was
     // said since the join success is not among the missed packets.
     if (!wasInRoom) {

@@ -30,6 +30,7 @@ export function memberRecords(
       isOwner: room.ownerSocketId === member.socketId,
       isSiteOwner: socket?.data.isSiteOwner === true,
     };
+    if (member.away) record.away = true;
     if (socket) {
       decorate(record, socket, decorators);
     } else if (member.shown) {

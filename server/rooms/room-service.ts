@@ -17,6 +17,7 @@ import type { ConnectionData, ConnectionMove, JoinElsewhere, TalvoSocket } from 
 import { DeferredTeardowns } from "./deferred-teardowns.js";
 import { MemberListFeed } from "./member-list.js";
 import { announce } from "./notices.js";
+import { personOf } from "./person.js";
 import { PublicRoomsFeed } from "./public-rooms.js";
 import type { MemberLook, Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
@@ -173,7 +174,7 @@ export class RoomService {
   enter(
     socketId: string,
     room: Room,
-    who: { username: string; avatar: string; shown?: MemberLook },
+    who: { username: string; avatar: string; shown?: MemberLook; person?: string[] },
     options: { asOwner?: boolean } = {},
   ): RoomMember {
     const current = this.registry.memberRoom(socketId);
@@ -195,6 +196,7 @@ export class RoomService {
       avatar: who.avatar,
       // Admitted from another process: the look its waiting entry brought.
       shown: socket ? this.memberLists.lookOf(socket) : who.shown,
+      person: socket ? personOf(socketId, socket.data) : who.person,
     });
     this.bindSocket(socketId, room, member);
     this.announce(room, `${who.username} joined the room`, socketId);

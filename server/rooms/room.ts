@@ -14,6 +14,14 @@ export interface RoomMember {
    * without that connection show the same row.
    */
   shown?: MemberLook;
+  /** Set while the member's connection has dropped and may still come back (the recovery window). */
+  away?: boolean;
+  /**
+   * What identifies the person behind the connection (account, device,
+   * connection), taken when it entered: a ban needs it also while the
+   * connection is away.
+   */
+  person?: string[];
 }
 
 export interface MemberLook {
@@ -31,6 +39,8 @@ export interface PendingEntry {
   avatar: string;
   requestedAt: number;
   shown?: MemberLook;
+  /** The person behind the connection (see RoomMember). */
+  person?: string[];
 }
 
 export interface Room {
@@ -50,6 +60,12 @@ export interface Room {
   readonly pending: Map<string, PendingEntry>;
   readonly history: RoomHistory;
   readonly createdAt: number;
+}
+
+/** The owner is in the room with a live connection (not away, not gone). */
+export function ownerPresent(room: Room): boolean {
+  if (room.ownerSocketId === null) return false;
+  return room.members.get(room.ownerSocketId)?.away !== true;
 }
 
 export function isOwner(room: Room, socketId: string): boolean {

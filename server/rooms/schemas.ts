@@ -58,6 +58,8 @@ export const joinRequestSchema = z.object(
       .string({ error: PASSWORD_RULE })
       .max(LIMITS.roomPasswordMax, PASSWORD_RULE)
       .optional(),
+    // Anything but true means the page holds no key (an old page sends nothing).
+    holdsOwnerKey: z.boolean().catch(false).optional(),
   },
   { error: NOT_UNDERSTOOD },
 );

@@ -9,7 +9,7 @@
  */
 import { ACCOUNT_TABLES } from "../accounts/schema.js";
 import { ADMIN_TABLES } from "../admin/migrations.js";
-import { ROOM_SETTINGS_TABLES } from "../owner/schema.js";
+import { ROOM_PERSON_BANS, ROOM_SETTINGS_TABLES } from "../owner/schema.js";
 import { TICKET_TABLES } from "../tickets/migrations.js";
 import type { DialectSql } from "./sql.js";
 
@@ -62,6 +62,11 @@ export const MIGRATIONS: readonly Migration[] = [
     id: 5,
     name: "saved settings of rooms (owner key hash, name, entry password hash, picture) and room bans",
     up: ROOM_SETTINGS_TABLES,
+  },
+  {
+    id: 6,
+    name: "room bans by person (account, device, connection) instead of by address",
+    up: ROOM_PERSON_BANS,
   },
 ];
 

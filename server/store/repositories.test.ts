@@ -226,18 +226,44 @@ describe.each(TEST_DIALECTS)("repositories on %s", (dialect) => {
       await rooms.save(room("idle", "k1", T0));
       await rooms.save(room("live", "k2", T0));
       await rooms.save(room("fresh", "k3", T0 + 2 * HOUR));
-      await rooms.banAddress("idle", "198.51.100.1", "mallory", T0);
-      await rooms.banAddress("global", "198.51.100.1", "mallory", T0);
-      await rooms.banAddress("fresh", "198.51.100.1", "mallory", T0);
-      await rooms.banAddress("fresh", "198.51.100.1", "mal", T0 + 1);
+      await rooms.banPerson("idle", ["device:d1"], "mallory", T0);
+      await rooms.banPerson("global", ["device:d1"], "mallory", T0);
+      await rooms.banPerson("fresh", ["device:d1"], "mallory", T0);
+      await rooms.banPerson("fresh", ["device:d1"], "mal", T0 + 1);
       expect(await rooms.forgetIdle(T0 + HOUR, new Set(["live"]))).toEqual(["idle"]);
       expect(await rooms.find("live", 0)).not.toBeNull();
-      expect(await rooms.isAddressBanned("idle", "198.51.100.1")).toBe(false);
-      expect(await rooms.isAddressBanned("global", "198.51.100.1")).toBe(false);
-      expect(await rooms.isAddressBanned("fresh", "198.51.100.1")).toBe(true);
+      expect(await rooms.isPersonBanned("idle", ["account:eve", "device:d1"])).toBe(false);
+      expect(await rooms.isPersonBanned("global", ["account:eve", "device:d1"])).toBe(false);
+      expect(await rooms.isPersonBanned("fresh", ["account:eve", "device:d1"])).toBe(true);
       await rooms.forget("fresh");
       expect(await rooms.find("fresh", 0)).toBeNull();
-      expect(await rooms.isAddressBanned("fresh", "198.51.100.1")).toBe(false);
+      expect(await rooms.isPersonBanned("fresh", ["account:eve", "device:d1"])).toBe(false);
+    });
+
+    it("holds a ticket's room while its ticket is open; a restart starts running holds afresh", async () => {
+      const rooms = new RoomSettingsRepo(store);
+      const tickets = new TicketRepo(store);
+      await rooms.save({ ...room("ticket-q1", "k1", T0), resourceType: "ticket" });
+      await tickets.create({
+        id: "ticket-q1",
+        username: "ann",
+        text: "help",
+        ip: "198.51.100.9",
+        createdAt: T0,
+      });
+      const muchLater = T0 + 100 * HOUR;
+      expect(await rooms.find("ticket-q1", muchLater)).not.toBeNull();
+      expect(await rooms.claim(room("ticket-q1", "k2", muchLater), muchLater)).toBe(false);
+      expect(await rooms.forgetIdle(muchLater, new Set())).toEqual([]);
+      await tickets.markResolved("ticket-q1", "mod", muchLater);
+      expect(await rooms.find("ticket-q1", muchLater)).toBeNull();
+
+      // Held (used since the cutoff) and ended holds: a restart at T0 + 5 h renews only the first.
+      await rooms.save(room("held", "k3", T0 + 2 * HOUR));
+      await rooms.save(room("ended", "k4", T0));
+      await rooms.restartHolds(T0 + HOUR, T0 + 5 * HOUR);
+      expect((await rooms.find("held", 0))?.lastUsedAt).toBe(T0 + 5 * HOUR);
+      expect((await rooms.find("ended", 0))?.lastUsedAt).toBe(T0);
     });
 
     it("changes a room's settings and key in place, and reports a room it does not know", async () => {

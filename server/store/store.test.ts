@@ -58,7 +58,7 @@ describe.each(TEST_DIALECTS)("store on %s", (dialect) => {
           "visitors",
           "tickets",
           "room_settings",
-          "room_bans",
+          "room_person_bans",
         ]),
       );
     });

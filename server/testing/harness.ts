@@ -121,6 +121,8 @@ export function writeFixturePage(dir: string, settings: SharedSettings): string 
 export interface ClientOptions {
   /** Session token of the authentication record (default ""). */
   token?: string;
+  /** The device identifier a page sends (default: none, as a raw client). */
+  deviceId?: string;
   /** Extra request headers of the handshake (Origin, X-Forwarded-For, …). */
   headers?: Record<string, string>;
   /** socket.io-client delivery retries, as the page uses for every emit (default: none). */
@@ -135,7 +137,10 @@ export function createClient(url: string, options: ClientOptions = {}): TestClie
     transports: ["websocket"],
     reconnection: false,
     forceNew: true,
-    auth: { token: options.token ?? "" },
+    auth: {
+      token: options.token ?? "",
+      ...(options.deviceId !== undefined ? { deviceId: options.deviceId } : {}),
+    },
     extraHeaders: options.headers ?? {},
     ...(options.retries !== undefined ? { retries: options.retries } : {}),
     ...(options.ackTimeout !== undefined ? { ackTimeout: options.ackTimeout } : {}),

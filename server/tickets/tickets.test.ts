@@ -91,6 +91,7 @@ describe("support tickets", () => {
       avatar: AVATAR,
       roomId: room.roomId,
       visibility: "private",
+      holdsOwnerKey: true,
     });
     expect(await keyAsked).toEqual({ roomId: room.roomId, resourceType: "ticket" });
     // An administrator needs no key, even for the emptied room.

@@ -1,0 +1,69 @@
+/**
+ * A room id held for its key holder, as a newcomer without the key meets
+ * it: the reclaim dialog leads with a plain notice of when the id frees
+ * (never by whom), offers Wait (the join is sent again once the hold ends)
+ * and Choose another room, and keeps the key field as a second choice for
+ * someone who has the key on another device.
+ */
+import type { RoomHeld } from "../../protocol/events.js";
+import { formatTime } from "../core/identity.js";
+import { activeScreenId, byId } from "../core/dom.js";
+import { lastSentJoin, sendJoinRequest } from "../rooms/join.js";
+import { showToast } from "../shell/toast.js";
+
+export const HELD_TEXTS = {
+  title: { room: "Room Id Held", ticket: "Ticket Room Held" },
+  notice: (roomId: string, freesAt: number | null) =>
+    freesAt === null
+      ? `The room id "${roomId}" belongs to an open support ticket and stays held while the ticket is open.`
+      : `The room id "${roomId}" was used a short while ago and is held for its owner until ${formatTime(freesAt)}. After that, anyone can open it.`,
+  waiting: (roomId: string, freesAt: number) =>
+    `We will try "${roomId}" again at ${formatTime(freesAt)}. Keep this page open.`,
+} as const;
+
+/** Sends again a little after the hold ends, so the server sees it ended. */
+const AFTER_HOLD_MS = 2_000;
+
+let retry: ReturnType<typeof setTimeout> | null = null;
+
+/** Reads a held-room payload; null when it is not one. */
+export function heldPayload(payload: unknown): RoomHeld | null {
+  if (typeof payload !== "object" || payload === null) return null;
+  const { roomId, resourceType, freesAt } = payload as Record<string, unknown>;
+  if (typeof roomId !== "string") return null;
+  return {
+    roomId,
+    resourceType: resourceType === "ticket" ? "ticket" : "room",
+    freesAt: typeof freesAt === "number" && Number.isFinite(freesAt) ? freesAt : null,
+  };
+}
+
+/** Stops a join waiting for a hold to end (another join, or the user chose another room). */
+export function cancelHeldRetry(): void {
+  if (retry !== null) clearTimeout(retry);
+  retry = null;
+}
+
+/** Wait: the same join goes out again once the hold has ended. */
+export function waitForHeld(held: RoomHeld): void {
+  cancelHeldRetry();
+  const request = lastSentJoin();
+  if (held.freesAt === null || !request || request.roomId !== held.roomId) return;
+  const delay = Math.max(AFTER_HOLD_MS, held.freesAt - Date.now() + AFTER_HOLD_MS);
+  retry = setTimeout(() => {
+    retry = null;
+    // Only while the person still stands at this door (no other join since, not in a room).
+    if (activeScreenId() !== "join-screen" || lastSentJoin()?.roomId !== request.roomId) return;
+    sendJoinRequest(request);
+  }, delay);
+  showToast(HELD_TEXTS.waiting(held.roomId, held.freesAt), false);
+}
+
+/** Choose another room: back to the room id field, its text selected for typing over. */
+export function chooseAnotherRoom(): void {
+  cancelHeldRetry();
+  const field = byId<HTMLInputElement>("room-id");
+  if (!field) return;
+  field.focus();
+  field.select();
+}
