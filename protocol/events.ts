@@ -87,6 +87,8 @@ export interface JoinRequest {
   password?: string;
   /** The page holds an owner key for this room id (only the flag: the key goes with a reclaim). */
   holdsOwnerKey?: boolean;
+  /** The ticket of an earlier admission to this room under this name: back in without the door. */
+  rejoinTicket?: string;
 }
 
 /** An emptied room's id still held for its key holder, told to a newcomer without a key. */
@@ -112,6 +114,8 @@ export interface JoinSuccess {
   history: ChatMessage[];
   details: RoomDetails;
   account?: Account;
+  /** Kept in page memory only: brings this member back after a lost connection or a restart. */
+  rejoinTicket?: string;
 }
 
 export interface PublicRoom {
@@ -345,6 +349,10 @@ export interface ServerToClientEvents {
   owner_key: (payload: { roomId: string; ownerKey: string; resourceType: ResourceType }) => void;
   room_requires_key: (payload: { roomId: string; resourceType: ResourceType }) => void;
   room_held: (payload: RoomHeld) => void;
+  /** A held room the member was admitted to is not open yet: the page waits and rejoins. */
+  room_reopening: (payload: { roomId: string }) => void;
+  /** The room a page waited for is open again: join it now. */
+  room_reopened: (payload: { roomId: string }) => void;
   key_verified: (payload: { roomId: string; roomName: string }) => void;
   owner_online: (payload: null) => void;
   key_rejected: (payload: null) => void;

@@ -9,6 +9,7 @@ import type { AppContext } from "../context.js";
 import { installEntryExpiry } from "../moderation/entry-requests.js";
 import { roomBanCheck } from "../moderation/removal.js";
 import type { TalvoSocket } from "../types.js";
+import { installRejoinTickets } from "./rejoin-hooks.js";
 import type { SavedRoom } from "./room-settings-repo.js";
 
 /**
@@ -56,4 +57,5 @@ export function installOwnerHooks(ctx: AppContext): void {
     return true;
   });
   installEntryExpiry(ctx);
+  installRejoinTickets(ctx);
 }

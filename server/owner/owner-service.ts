@@ -17,6 +17,7 @@ import type { CoreContext } from "../context.js";
 import { hashToken, randomToken, tokenMatches } from "../crypto/hashing.js";
 import type { Room, RoomMember } from "../rooms/room.js";
 import type { RoomService } from "../rooms/room-service.js";
+import { RejoinTickets } from "./rejoin-tickets.js";
 import { RoomSettingsRepo, type SavedRoom } from "./room-settings-repo.js";
 
 /** Ended holds are swept at most this often (a lookup ignores them at once anyway). */
@@ -30,6 +31,8 @@ interface ClaimedKey {
 
 export class OwnerService {
   readonly repo: RoomSettingsRepo;
+  /** Rejoin tickets of the members admitted to the rooms, kept with their settings. */
+  readonly tickets: RejoinTickets;
   /** Ids claimed for a room about to open, by id; taken when the room is created. */
   private readonly claimed = new Map<string, ClaimedKey>();
   /** Rooms opened afresh whose owner has not received its key yet. */
@@ -46,6 +49,7 @@ export class OwnerService {
     private readonly rooms: RoomService,
   ) {
     this.repo = new RoomSettingsRepo(ctx.store);
+    this.tickets = new RejoinTickets(ctx.store, () => this.now());
     rooms.registry.on("room_created", ({ room }) => this.opened(room));
     rooms.registry.on("member_joined", ({ room, member }) => {
       if (member) this.joined(room, member);

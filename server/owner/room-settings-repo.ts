@@ -85,6 +85,9 @@ const SQL = {
   deleteOne: "DELETE FROM room_settings WHERE room_id = ?",
   deleteClaim: "DELETE FROM room_settings WHERE room_id = ? AND owner_key_hash = ?",
   deleteBansOf: "DELETE FROM room_person_bans WHERE room_id = ?",
+  deleteTicketsOf: "DELETE FROM room_rejoin_tickets WHERE room_id = ?",
+  deleteOldOrphanTickets: `DELETE FROM room_rejoin_tickets
+    WHERE issued_at < ? AND room_id NOT IN (SELECT room_id FROM room_settings)`,
   deleteOldOrphanBans: `DELETE FROM room_person_bans
     WHERE created_at < ? AND room_id NOT IN (SELECT room_id FROM room_settings)`,
   insertBan: `INSERT INTO room_person_bans (room_id, person, username, created_at) VALUES (?, ?, ?, ?)
@@ -166,6 +169,7 @@ export class RoomSettingsRepo {
     return this.store.transaction(async (tx) => {
       await tx.run(SQL.deleteOne, [roomId]);
       await tx.run(SQL.deleteBansOf, [roomId]);
+      await tx.run(SQL.deleteTicketsOf, [roomId]);
     });
   }
 
@@ -182,10 +186,12 @@ export class RoomSettingsRepo {
         if (liveRoomIds.has(roomId)) continue;
         await tx.run(SQL.deleteOne, [roomId]);
         await tx.run(SQL.deleteBansOf, [roomId]);
+        await tx.run(SQL.deleteTicketsOf, [roomId]);
         forgotten.push(roomId);
       }
       // Bans of rooms that never had saved settings (the global room) age out the same way.
       await tx.run(SQL.deleteOldOrphanBans, [cutoff]);
+      await tx.run(SQL.deleteOldOrphanTickets, [cutoff]);
       return forgotten;
     });
   }

@@ -83,3 +83,34 @@ export const ROOM_PERSON_BANS: DialectSql = {
     CREATE INDEX room_person_bans_by_age ON room_person_bans (created_at);
   `,
 };
+
+/**
+ * Rejoin tickets: one per admitted name in a room, kept while the room's
+ * settings are held. Only the hash is stored; the ticket is in the member's
+ * page. `left_at` is when the member was taken out for being away too long
+ * (the room saw it leave), NULL otherwise.
+ */
+export const REJOIN_TICKET_TABLES: DialectSql = {
+  sqlite: `
+    CREATE TABLE room_rejoin_tickets (
+      room_id TEXT NOT NULL,
+      username_key TEXT NOT NULL,
+      ticket_hash TEXT NOT NULL,
+      issued_at INTEGER NOT NULL,
+      left_at INTEGER,
+      PRIMARY KEY (room_id, username_key)
+    ) STRICT;
+    CREATE INDEX room_rejoin_tickets_by_age ON room_rejoin_tickets (issued_at);
+  `,
+  postgres: `
+    CREATE TABLE room_rejoin_tickets (
+      room_id TEXT NOT NULL,
+      username_key TEXT NOT NULL,
+      ticket_hash TEXT NOT NULL,
+      issued_at BIGINT NOT NULL,
+      left_at BIGINT,
+      PRIMARY KEY (room_id, username_key)
+    );
+    CREATE INDEX room_rejoin_tickets_by_age ON room_rejoin_tickets (issued_at);
+  `,
+};

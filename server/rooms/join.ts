@@ -11,6 +11,7 @@ import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import { requestEntry } from "./approval.js";
 import { isOwner, type Room } from "./room.js";
+import type { RejoinVerdict } from "./room-service.js";
 import { checkRoomPassword } from "./room-password.js";
 import { firstProblem, joinRequestSchema, roomRefSchema } from "./schemas.js";
 import { JOIN_TEXTS } from "./texts.js";
@@ -75,8 +76,18 @@ async function decideJoin(
   const room = registry.get(request.roomId);
   if (!room) return openRoom(ctx, socket, request);
 
+  // An earlier admission under this name: back in without the door or the password.
+  const ticket = request.rejoinTicket
+    ? await rooms.checkRejoin(room.id, request.username, request.rejoinTicket)
+    : null;
+  if (ticket && (!socket.connected || socket.data.banned || registry.get(room.id) !== room)) return;
+  if (ticket?.valid) await freeNameOfLostConnection(ctx, room, request.username, socket.id);
   const problem = admissionProblem(ctx, socket, room, request);
   if (problem) return refuse(problem);
+  if (ticket?.valid) {
+    rooms.enter(socket.id, room, request, { quiet: quietReturn(ctx, ticket) });
+    return;
+  }
   if (room.passwordHash && !isOwner(room, socket.id) && !socket.data.adminUsername) {
     const verdict = await checkRoomPassword(room, request.password);
     // The room may have changed while the password was checked, or the connection been banned.
@@ -94,6 +105,36 @@ async function decideJoin(
   if (room.visibility === "approval" && !room.isGlobal)
     return requestEntry(ctx, socket, room, request);
   rooms.enter(socket.id, room, request);
+}
+
+/**
+ * A member whose process died (or whose connection was lost without a word)
+ * may still hold its name in the room when its page comes back on a new
+ * connection with its ticket: that old place goes, without a notice.
+ */
+async function freeNameOfLostConnection(
+  ctx: AppContext,
+  room: Room,
+  username: string,
+  socketId: string,
+): Promise<void> {
+  const { rooms } = ctx;
+  const holder = rooms.registry.nameHolder(room, username, socketId);
+  if (!holder || !room.members.has(holder.socketId) || rooms.socket(holder.socketId)) return;
+  if (rooms.sync.shared) {
+    const live = await ctx.io
+      .in(holder.socketId)
+      .fetchSockets()
+      .catch(() => [{}]);
+    if (live.length > 0) return;
+  }
+  rooms.leave(holder.socketId, { silent: true, away: true });
+}
+
+/** Back within the recovery window of a restart, having never been seen to leave. */
+function quietReturn(ctx: AppContext, ticket: RejoinVerdict): boolean {
+  const sinceStart = ctx.clock.now() - ctx.rooms.startedAt;
+  return ticket.leftAt === null && sinceStart <= ctx.config.limits.recoveryWindowMs;
 }
 
 function admissionProblem(

@@ -47,6 +47,14 @@ export interface RoomHooks {
   claimOpen: ((socket: TalvoSocket, request: JoinRequest) => Promise<boolean>)[];
   /** Told after the owner changed a room's name, entry password or picture (kept with its saved settings). */
   settingsChanged: ((room: Room) => void)[];
+  /** Told when a member leaves its room: `away` when its connection's window ran out. */
+  memberLeft: ((room: Room, member: RoomMember, away: boolean) => void)[];
+}
+
+/** What a rejoin ticket presented with a join says (see owner/rejoin-tickets.ts). */
+export interface RejoinVerdict {
+  valid: boolean;
+  leftAt: number | null;
 }
 
 export class RoomService {
@@ -71,11 +79,18 @@ export class RoomService {
     beforeOpen: [],
     claimOpen: [],
     settingsChanged: [],
+    memberLeft: [],
   };
+  /** Checks a rejoin ticket; set by the owner domain, which keeps the tickets. */
+  checkRejoin: (roomId: string, username: string, ticket: string) => Promise<RejoinVerdict> =
+    () => Promise.resolve({ valid: false, leftAt: null });
+  /** When this process started: a rejoin soon after is the return from a restart. */
+  readonly startedAt: number;
 
   constructor(private readonly ctx: CoreContext) {
     const { limits, shared } = ctx.config;
     const now = (): number => ctx.clock.now();
+    this.startedAt = now();
     this.awaySessions = new AwaySessions(ctx.io, ctx.shared !== null);
     if (ctx.shared) {
       this.sweep = sweepOfDroppedConnections(ctx.shared, this, ctx.config.limits.recoveryWindowMs);
@@ -175,7 +190,7 @@ export class RoomService {
     socketId: string,
     room: Room,
     who: { username: string; avatar: string; shown?: MemberLook; person?: string[] },
-    options: { asOwner?: boolean } = {},
+    options: { asOwner?: boolean; quiet?: boolean } = {},
   ): RoomMember {
     const current = this.registry.memberRoom(socketId);
     if (current === room) {
@@ -199,7 +214,8 @@ export class RoomService {
       person: socket ? personOf(socketId, socket.data) : who.person,
     });
     this.bindSocket(socketId, room, member);
-    this.announce(room, `${who.username} joined the room`, socketId);
+    // A member back within the recovery window (after a restart) never seemed to leave.
+    if (!options.quiet) this.announce(room, `${who.username} joined the room`, socketId);
     this.sendJoinSuccess(room, member);
     return member;
   }
@@ -268,7 +284,10 @@ export class RoomService {
    * leave; an emptied room loses its history (and, but for the global room,
    * is gone: anyone still waiting at its door is turned away).
    */
-  leave(socketId: string, options: { notice?: string } = {}): boolean {
+  leave(
+    socketId: string,
+    options: { notice?: string; away?: boolean; silent?: boolean } = {},
+  ): boolean {
     const result = this.registry.removeMember(socketId);
     if (!result) return false;
     const { room, member, removed } = result;
@@ -286,8 +305,9 @@ export class RoomService {
     }
     const { io } = this.ctx;
     io.to(roomChannel(room.id)).emit("stop_typing", { username: member.username });
-    if (room.members.size > 0)
+    if (room.members.size > 0 && !options.silent)
       this.announce(room, options.notice ?? `${member.username} left the room`);
+    for (const hook of this.hooks.memberLeft) hook(room, member, options.away === true);
     if (removed) {
       for (const waiting of room.pending.keys()) io.to(waiting).emit("join_rejected", null);
       room.pending.clear();
@@ -330,7 +350,7 @@ export class RoomService {
 
   private tearDownNow(socketId: string): void {
     this.forgetSession(socketId);
-    this.leave(socketId);
+    this.leave(socketId, { away: true });
     this.registry.removePending(socketId);
     this.forgetHere(socketId);
   }

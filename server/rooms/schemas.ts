@@ -60,6 +60,7 @@ export const joinRequestSchema = z.object(
       .optional(),
     // Anything but true means the page holds no key (an old page sends nothing).
     holdsOwnerKey: z.boolean().catch(false).optional(),
+    rejoinTicket: z.string({ error: NOT_UNDERSTOOD }).max(128, NOT_UNDERSTOOD).optional(),
   },
   { error: NOT_UNDERSTOOD },
 );

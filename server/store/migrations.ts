@@ -9,7 +9,7 @@
  */
 import { ACCOUNT_TABLES } from "../accounts/schema.js";
 import { ADMIN_TABLES } from "../admin/migrations.js";
-import { ROOM_PERSON_BANS, ROOM_SETTINGS_TABLES } from "../owner/schema.js";
+import { REJOIN_TICKET_TABLES, ROOM_PERSON_BANS, ROOM_SETTINGS_TABLES } from "../owner/schema.js";
 import { TICKET_TABLES } from "../tickets/migrations.js";
 import type { DialectSql } from "./sql.js";
 
@@ -67,6 +67,11 @@ export const MIGRATIONS: readonly Migration[] = [
     id: 6,
     name: "room bans by person (account, device, connection) instead of by address",
     up: ROOM_PERSON_BANS,
+  },
+  {
+    id: 7,
+    name: "rejoin tickets of the members admitted to held rooms",
+    up: REJOIN_TICKET_TABLES,
   },
 ];
 
