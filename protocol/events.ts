@@ -418,3 +418,11 @@ export interface HandshakeAuth {
    */
   deviceId?: string;
 }
+
+/**
+ * The removal reason sent to a connection that socket.io restored just after
+ * its recovery window ran out: it is outside its room, and its page joins
+ * the room again by itself.
+ */
+export const AWAY_TOO_LONG =
+  "Your connection was away too long and you left the room. Join it again to continue.";

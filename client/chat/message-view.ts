@@ -147,6 +147,8 @@ function buildBubble(message: ChatMessage, decoration: Decoration | null): HTMLE
 /** One detached view of a record: a system notice or a chat message. */
 export function buildMessageView(message: ChatMessage): HTMLElement {
   const view = message.type === "system" ? buildSystemNotice(message) : buildChatView(message);
+  // Notices carry their id too: a rejoin adds only what is not shown yet.
+  if (message.type === "system" && message.id) view.dataset.messageId = message.id;
   const moment = toMoment(message.timestamp);
   if (moment) view.dataset.day = dayKey(moment);
   return view;

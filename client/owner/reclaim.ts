@@ -14,6 +14,7 @@ import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
 import { ownerKeyFor, rememberOwnerKey } from "./owner-key-map.js";
 import type { ResourceType, RoomHeld } from "../../protocol/events.js";
 import { chooseAnotherRoom, HELD_TEXTS, heldPayload, waitForHeld } from "./held-room.js";
+import { answerKeyRequestByRejoin } from "../rooms/rejoin.js";
 
 export const REJOIN_KEY_MODAL = "rejoin-key-modal";
 export const RECLAIM_TEXTS = {
@@ -87,6 +88,8 @@ export function handleRoomRequiresKey(payload: unknown): void {
   if (typeof payload !== "object" || payload === null) return;
   const { roomId, resourceType } = payload as Record<string, unknown>;
   if (typeof roomId !== "string") return;
+  // A page coming back into its own room reclaims it with the key it holds.
+  if (answerKeyRequestByRejoin(roomId)) return;
   openReclaim(roomId, resourceOf(resourceType));
 }
 

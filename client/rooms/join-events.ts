@@ -12,7 +12,9 @@ import { showMessages } from "../chat/message-view.js";
 import { setupChatUI } from "../chat/setup.js";
 import { clearTypers } from "../chat/typing.js";
 import { clearSentTicketText } from "../tickets/submit.js";
-import { setRoomLink } from "./room-link.js";
+import { mergeRejoinHistory } from "../chat/rejoin-history.js";
+import { rememberRejoinTicket } from "./rejoin.js";
+import { roomLink, setRoomLink } from "./room-link.js";
 
 export const PUBLIC_OWNER_LABEL = "Public room";
 /** The page's own picture, shown for a room that has none of its own. */
@@ -58,6 +60,11 @@ function showRoomDetails(details: JoinSuccess["details"] | undefined): void {
 
 export function handleJoinSuccess(payload: JoinSuccess): void {
   if (!payload || typeof payload !== "object") return;
+  const link = roomLink();
+  // Back in the room it was in: the list stays, and only what it missed is added.
+  const rejoined =
+    (link === "rejoining" || link === "reopening") && payload.roomId === state.currentRoomId;
+  rememberRejoinTicket(payload);
   if (filled(payload.roomId)) state.currentRoomId = payload.roomId;
   if (filled(payload.username)) state.currentUsername = payload.username;
   if (filled(payload.avatar)) state.currentAvatar = payload.avatar;
@@ -70,7 +77,8 @@ export function handleJoinSuccess(payload: JoinSuccess): void {
   clearTypers();
   setupChatUI();
   updatePremiumInterface();
-  showMessages(historyOf(payload.history));
+  if (rejoined) mergeRejoinHistory(historyOf(payload.history));
+  else showMessages(historyOf(payload.history));
   setRoomLink("in-room");
 }
 

@@ -7,11 +7,13 @@
  * - "in-room": the server counts the page as a member;
  * - "away": the channel dropped; socket.io may still recover the session;
  * - "rejoining": the channel is back but its session was not, and the page is
- *   joining its room again by itself.
+ *   joining its room again by itself;
+ * - "reopening": the room is held but not open yet (after a restart): the page
+ *   waits for its owner or an administrator to open it, then rejoins.
  */
 import { state } from "../core/state.js";
 
-export type RoomLink = "outside" | "in-room" | "away" | "rejoining";
+export type RoomLink = "outside" | "in-room" | "away" | "rejoining" | "reopening";
 
 let link: RoomLink = "outside";
 const listeners = new Set<(link: RoomLink) => void>();

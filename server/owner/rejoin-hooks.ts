@@ -42,19 +42,17 @@ export function installRejoinTickets(ctx: AppContext): void {
     for (const socketId of sockets) io.to(socketId).emit("room_reopened", { roomId: room.id });
   });
 
-  rooms.hooks.beforeOpen.unshift(
-    async (socket: TalvoSocket, request): Promise<boolean> => {
-      if (!request.rejoinTicket) return false;
-      const saved = await owner.saved(request.roomId);
-      if (!saved) return false;
-      const ticket = await tickets.check(saved.roomId, request.username, request.rejoinTicket);
-      if (!ticket.valid) return false;
-      // Its owner key is not ours to ask for: the owner or an administrator opens it.
-      let sockets = waiting.get(saved.roomId);
-      if (!sockets) waiting.set(saved.roomId, (sockets = new Set()));
-      sockets.add(socket.id);
-      socket.emit("room_reopening", { roomId: saved.roomId });
-      return true;
-    },
-  );
+  rooms.hooks.beforeOpen.unshift(async (socket: TalvoSocket, request): Promise<boolean> => {
+    if (!request.rejoinTicket) return false;
+    const saved = await owner.saved(request.roomId);
+    if (!saved) return false;
+    const ticket = await tickets.check(saved.roomId, request.username, request.rejoinTicket);
+    if (!ticket.valid) return false;
+    // Its owner key is not ours to ask for: the owner or an administrator opens it.
+    let sockets = waiting.get(saved.roomId);
+    if (!sockets) waiting.set(saved.roomId, (sockets = new Set()));
+    sockets.add(socket.id);
+    socket.emit("room_reopening", { roomId: saved.roomId });
+    return true;
+  });
 }

@@ -106,7 +106,12 @@ describe("rejoin tickets", () => {
     const ownerPage = await newClient(server.url);
     const reopened = waitFor(page, "room_reopened");
     const ownerIn = waitFor(ownerPage, "join_success");
-    ownerPage.emit("reclaim_room", { roomId: "door", ownerKey: key, username: "ann", avatar: "🔑" });
+    ownerPage.emit("reclaim_room", {
+      roomId: "door",
+      ownerKey: key,
+      username: "ann",
+      avatar: "🔑",
+    });
     await ownerIn;
     expect(await reopened).toEqual({ roomId: "door" });
     const notices: string[] = [];

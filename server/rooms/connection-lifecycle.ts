@@ -7,6 +7,7 @@
  * its socket.io rooms and every packet it missed. A planned close (the page
  * called disconnect) ends it all at once.
  */
+import { AWAY_TOO_LONG } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { resendWaitingEntries } from "../moderation/entry-requests.js";
 import { doorkeepers } from "./approval.js";
@@ -26,8 +27,7 @@ const RECOVERABLE_REASONS = new Set([
 /** socket.io restores a session a little after our timer could fire; wait that out too. */
 export const RECOVERY_GRACE_MS = 2_000;
 
-export const AWAY_TOO_LONG =
-  "Your connection was away too long and you left the room. Join it again to continue.";
+export { AWAY_TOO_LONG };
 
 export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext): void {
   const { rooms } = ctx;

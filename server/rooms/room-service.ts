@@ -82,8 +82,8 @@ export class RoomService {
     memberLeft: [],
   };
   /** Checks a rejoin ticket; set by the owner domain, which keeps the tickets. */
-  checkRejoin: (roomId: string, username: string, ticket: string) => Promise<RejoinVerdict> =
-    () => Promise.resolve({ valid: false, leftAt: null });
+  checkRejoin: (roomId: string, username: string, ticket: string) => Promise<RejoinVerdict> = () =>
+    Promise.resolve({ valid: false, leftAt: null });
   /** When this process started: a rejoin soon after is the return from a restart. */
   readonly startedAt: number;
 

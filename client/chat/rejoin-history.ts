@@ -1,0 +1,37 @@
+/**
+ * What a rejoin does to the message list: it keeps what is shown, says the
+ * page reconnected, and adds only the history records not shown yet (by
+ * id). When the room's history no longer reaches back to the last record
+ * shown, a line says that some messages were missed. Our own messages still
+ * on their way are settled by their records instead of appearing twice.
+ */
+import type { ChatMessage } from "../../protocol/events.js";
+import { byId } from "../core/dom.js";
+import { appendMessage } from "./message-view.js";
+import { settleOwnMessage } from "./outbox.js";
+
+export const RECONNECTED_NOTICE = "Reconnected — you are back in the room.";
+export const MISSED_NOTICE = "Some messages were missed while you were away.";
+
+function shownIds(): string[] {
+  const views = byId("messages-container")?.querySelectorAll<HTMLElement>("[data-message-id]");
+  return [...(views ?? [])].map((view) => view.dataset.messageId ?? "").filter((id) => id !== "");
+}
+
+export function mergeRejoinHistory(history: readonly ChatMessage[]): void {
+  const shown = shownIds();
+  const seen = new Set(shown);
+  const lastShown = shown[shown.length - 1];
+  const records = history.filter(
+    (record): record is ChatMessage => record !== null && typeof record === "object",
+  );
+  const lastIndex = lastShown ? records.findIndex((record) => record.id === lastShown) : -1;
+  appendMessage({ type: "system", text: RECONNECTED_NOTICE });
+  if (lastShown && lastIndex === -1) appendMessage({ type: "system", text: MISSED_NOTICE });
+  // Reaching back: only what came after the last record shown is new.
+  for (const record of lastIndex === -1 ? records : records.slice(lastIndex + 1)) {
+    if (record.id && seen.has(record.id)) continue;
+    if (settleOwnMessage(record)) continue;
+    appendMessage(record);
+  }
+}

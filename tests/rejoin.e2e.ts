@@ -1,0 +1,207 @@
+/**
+ * Never a dead room: a page whose connection comes back without its session
+ * (cut past the recovery window, a server restart) joins its room again by
+ * itself. Its list stays, the gap is filled in or a line says messages were
+ * missed, what it typed meanwhile arrives once, an admitted member of an
+ * approval room needs no new approval, and a refused rejoin leaves the page
+ * on the join screen with the room filled in. The recovery window is 3 s
+ * here and every cut lasts twice as long.
+ */
+import type { Page } from "playwright-core";
+import { describe } from "vitest";
+import { StallProxy } from "../server/reliability/stall-proxy.js";
+import { joined } from "../server/rooms/test-helpers.js";
+import { allowConsoleErrors, NO_BACKEND_CONSOLE } from "./support/browser.js";
+import { expect, test } from "./support/fixtures.js";
+import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import {
+  enterRoom,
+  expectInChat,
+  labelsSinceCut,
+  rejoinMs,
+  send,
+  shownNotices,
+  shownTexts,
+  watchIndicator,
+} from "./support/rejoin.js";
+import { startTalvo, tempDataDir, type RunningTalvo } from "./support/server.js";
+
+const WINDOW_S = 3;
+const CUT_MS = 2 * WINDOW_S * 1000;
+const SHORT_WINDOW = { TALVO_RECOVERY_WINDOW_SECONDS: String(WINDOW_S) };
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const room = (name: string): string => `${name}-${Date.now().toString(36)}`;
+
+async function pageThrough(page: Page, origin: string): Promise<void> {
+  // Refused reconnections are logged by Chromium while the network is down.
+  allowConsoleErrors(page, ...NO_BACKEND_CONSOLE);
+  await page.goto(`${origin}/`);
+  await waitForConnected(page);
+}
+
+describe("a page whose connection came back without its session", () => {
+  let talvo: RunningTalvo;
+  let proxy: StallProxy;
+
+  test("cut past the window: back in its room by itself, nothing lost, nothing twice", async ({
+    page,
+  }) => {
+    talvo = await startTalvo({ env: SHORT_WINDOW });
+    proxy = await StallProxy.start(talvo.port);
+    const roomId = room("cut");
+    try {
+      const bob = (await joined(talvo.origin, "bob", roomId)).socket;
+      const heardByBob: string[] = [];
+      bob.on("new_message", (payload) => {
+        const record = talvo.ctx.cipher.decrypt(payload as string) as { message?: string };
+        heardByBob.push(record.message ?? "");
+      });
+      await pageThrough(page, proxy.url);
+      await enterRoom(page, "ann", roomId);
+      await expectInChat(page);
+      await send(page, "before the cut");
+      await expect.poll(() => shownTexts(page)).toEqual(["before the cut"]);
+      await watchIndicator(page);
+
+      proxy.cut({ refuse: true });
+      await send(page, "written into the cut");
+      // Pending at once, below what the room says meanwhile.
+      await expect.poll(() => shownTexts(page)).toEqual(["before the cut", "written into the cut"]);
+      await bob.emitWithAck("send_message", {
+        roomId,
+        message: "said in the gap",
+        attachment: null,
+        replyTo: null,
+        clientMessageId: "bob-gap",
+      });
+      await sleep(CUT_MS);
+      proxy.restore();
+
+      await expectInChat(page);
+      await expect
+        .poll(() => shownTexts(page))
+        .toEqual(["before the cut", "said in the gap", "written into the cut"]);
+      await expect
+        .poll(() => heardByBob.filter((t) => t === "written into the cut"))
+        .toHaveLength(1);
+      expect(await labelsSinceCut(page)).toEqual([
+        "● Reconnecting…",
+        "● Rejoining…",
+        "● Connected",
+      ]);
+      const notices = await shownNotices(page);
+      expect(notices.filter((n) => /^Reconnected/.test(n))).toHaveLength(1);
+      // Past the window the room saw ann go: exactly one pair (after the first entry's notice).
+      expect(notices.filter((n) => n === "ann left the room")).toHaveLength(1);
+      expect(notices.filter((n) => n === "ann joined the room")).toHaveLength(2);
+      console.info(
+        `[rejoin] cut past the window: back in the room ${Math.round(await rejoinMs(page))} ms after the channel`,
+      );
+      await sleep(300);
+      expect(heardByBob.filter((t) => t === "written into the cut")).toHaveLength(1);
+      bob.disconnect();
+    } finally {
+      await proxy.close();
+      await talvo.close();
+    }
+  });
+
+  test("a refused rejoin: the join screen with the room filled in and the reason", async ({
+    page,
+  }) => {
+    talvo = await startTalvo({ env: SHORT_WINDOW });
+    proxy = await StallProxy.start(talvo.port);
+    const roomId = room("taken");
+    try {
+      const bob = (await joined(talvo.origin, "bob", roomId)).socket;
+      await pageThrough(page, proxy.url);
+      await enterRoom(page, "ann", roomId);
+      await expectInChat(page);
+      proxy.cut({ refuse: true });
+      await sleep(CUT_MS);
+      // Someone else took the name meanwhile.
+      const other = (await joined(talvo.origin, "ann", roomId)).socket;
+      proxy.restore();
+      await expectOnlyActiveScreen(page, "join-screen");
+      expect(await page.inputValue("#room-id")).toBe(roomId);
+      await expect.poll(() => page.textContent("#toast")).toMatch(/"ann" is already taken/);
+      other.disconnect();
+      bob.disconnect();
+    } finally {
+      await proxy.close();
+      await talvo.close();
+    }
+  });
+
+  test("a server restart: an approval room's member waits while it reopens and needs no new approval", async ({
+    openPage,
+  }) => {
+    const data = tempDataDir();
+    talvo = await startTalvo({ env: SHORT_WINDOW, dataDir: data.path });
+    const port = talvo.port;
+    proxy = await StallProxy.start(port);
+    const roomId = room("door");
+    try {
+      const owner = await openPage();
+      const guest = await openPage();
+      // The owner's traffic goes through the relay, so it can be held back after the restart.
+      await pageThrough(owner, proxy.url);
+      await pageThrough(guest, talvo.origin);
+      allowConsoleErrors(guest, ...NO_BACKEND_CONSOLE);
+      await enterRoom(owner, "ann", roomId, "approval");
+      await expectInChat(owner);
+      await owner.click("#close-owner-key-modal-btn");
+      await enterRoom(guest, "bob", roomId);
+      await expectOnlyActiveScreen(guest, "waiting-screen");
+      await owner.click(".approve-btn");
+      await expectInChat(guest);
+      await send(guest, "before the restart");
+      await expect.poll(() => shownTexts(owner)).toEqual(["before the restart"]);
+      await watchIndicator(guest);
+
+      proxy.cut({ refuse: true });
+      await talvo.close();
+      talvo = await startTalvo({ env: SHORT_WINDOW, dataDir: data.path, port });
+      // The guest is back first: the room is held for its owner.
+      await expect
+        .poll(async () => (await guest.textContent("#connection-status"))?.trim())
+        .toBe("● Room reopening…");
+      await send(guest, "written while it reopened");
+      proxy.restore();
+
+      await expectInChat(owner);
+      await expectInChat(guest);
+      await expect
+        .poll(() => shownTexts(guest))
+        .toEqual(["before the restart", "written while it reopened"]);
+      await expect.poll(() => shownTexts(owner)).toContain("written while it reopened");
+      expect(await owner.isVisible("#owner-key-modal")).toBe(false);
+      expect(await owner.isVisible("#rejoin-key-modal")).toBe(false);
+      console.info(
+        `[rejoin] restart: guest back in the room ${Math.round(await rejoinMs(guest))} ms after the channel`,
+      );
+    } finally {
+      await proxy.close();
+      await talvo.close();
+      data.remove();
+    }
+  });
+
+  test("a stop-typing just after Leave shows no error", async ({ page }) => {
+    talvo = await startTalvo();
+    try {
+      await pageThrough(page, talvo.origin);
+      await enterRoom(page, "ann", room("typing"));
+      await expectInChat(page);
+      await page.click("#close-owner-key-modal-btn");
+      await page.fill("#message-input", "half a thought");
+      await page.click("#leave-btn");
+      await page.click("#app-dialog-ok");
+      await expectOnlyActiveScreen(page, "join-screen");
+      await sleep(2500);
+      expect(await page.isVisible("#toast.error")).toBe(false);
+    } finally {
+      await talvo.close();
+    }
+  });
+});
