@@ -13,7 +13,7 @@ import { StallProxy } from "../server/reliability/stall-proxy.js";
 import { joined } from "../server/rooms/test-helpers.js";
 import { allowConsoleErrors, NO_BACKEND_CONSOLE } from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
-import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 import {
   enterRoom,
   expectInChat,
@@ -150,7 +150,7 @@ describe("a page whose connection came back without its session", () => {
       allowConsoleErrors(guest, ...NO_BACKEND_CONSOLE);
       await enterRoom(owner, "ann", roomId, "approval");
       await expectInChat(owner);
-      await owner.click("#close-owner-key-modal-btn");
+      await dismissOwnerKey(owner);
       await enterRoom(guest, "bob", roomId);
       await expectOnlyActiveScreen(guest, "waiting-screen");
       await owner.click(".approve-btn");
@@ -193,7 +193,7 @@ describe("a page whose connection came back without its session", () => {
       await pageThrough(page, talvo.origin);
       await enterRoom(page, "ann", room("typing"));
       await expectInChat(page);
-      await page.click("#close-owner-key-modal-btn");
+      await dismissOwnerKey(page);
       await page.fill("#message-input", "half a thought");
       await page.click("#leave-btn");
       await page.click("#app-dialog-ok");
