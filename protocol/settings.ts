@@ -105,6 +105,7 @@ export const LIMITS = {
   adminPasswordMax: 200,
   roomIdMax: 64,
   roomNameMax: 64,
+  roomPasswordMin: 4,
   roomPasswordMax: 200,
   ticketTextMax: 4_000,
   announcementMax: 1_000,

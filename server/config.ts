@@ -42,8 +42,12 @@ export interface Limits {
   joinsPerMinute: number;
   /** Failed sign-ins allowed per address within the sign-in window. */
   signInAttemptsPerAddress: number;
-  /** Failed sign-ins allowed per username within the sign-in window. */
+  /** Failed sign-ins of one address on one username before its tries wait a growing delay. */
   signInAttemptsPerName: number;
+  /** Sign-in tries on one username from every address together, per minute. */
+  signInsPerNamePerMinute: number;
+  /** Password hashes (sign-ins, reservations, room passwords) one address may cause per minute. */
+  hashesPerMinutePerAddress: number;
   signInWindowMs: number;
   /** An emptied room's id stays its key holder's this long; then it is free and its settings go. */
   roomHoldMs: number;
@@ -323,13 +327,29 @@ const SERVER_SETTINGS: SettingRow[] = [
     name: "TALVO_SIGNIN_ATTEMPTS_PER_ADDRESS",
     default: "20",
     form: "number",
-    meaning: "Failed sign-ins (accounts and administrators) allowed per address in the window.",
+    meaning:
+      "Wrong passwords (account and administrator sign-ins, room entry passwords) one address may give in the window, whatever the names; beyond, only that address waits.",
   },
   {
     name: "TALVO_SIGNIN_ATTEMPTS_PER_NAME",
-    default: "8",
+    default: "5",
     form: "number",
-    meaning: "Failed sign-ins allowed per username in the window.",
+    meaning:
+      "Wrong passwords one address may give for one username (or one room's entry password) before each further try from that address waits a growing delay: 1 s, 2 s, 4 s, … up to the window. Other addresses are not slowed, so the right password from elsewhere always gets in.",
+  },
+  {
+    name: "TALVO_SIGNINS_PER_NAME_PER_MINUTE",
+    default: "30",
+    form: "number",
+    meaning:
+      "Sign-in tries on one username (or entry-password tries on one room) from every address together per minute; no person reaches it.",
+  },
+  {
+    name: "TALVO_HASHES_PER_MINUTE_PER_ADDRESS",
+    default: "300",
+    form: "number",
+    meaning:
+      "Password checks (sign-ins, reservations, setting and entering room passwords) all connections of one address together may cause per minute, right or wrong; one connection may cause 12.",
   },
   {
     name: "TALVO_SIGNIN_WINDOW_MINUTES",
@@ -512,7 +532,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     messagesPerMinute: wholeNumber(env, "TALVO_MESSAGES_PER_MINUTE", 60, 1, 100_000),
     joinsPerMinute: wholeNumber(env, "TALVO_JOINS_PER_MINUTE", 20, 1, 100_000),
     signInAttemptsPerAddress: wholeNumber(env, "TALVO_SIGNIN_ATTEMPTS_PER_ADDRESS", 20, 1, 100_000),
-    signInAttemptsPerName: wholeNumber(env, "TALVO_SIGNIN_ATTEMPTS_PER_NAME", 8, 1, 100_000),
+    signInAttemptsPerName: wholeNumber(env, "TALVO_SIGNIN_ATTEMPTS_PER_NAME", 5, 1, 100_000),
+    signInsPerNamePerMinute: wholeNumber(env, "TALVO_SIGNINS_PER_NAME_PER_MINUTE", 30, 1, 100_000),
+    hashesPerMinutePerAddress: wholeNumber(
+      env,
+      "TALVO_HASHES_PER_MINUTE_PER_ADDRESS",
+      300,
+      1,
+      10_000_000,
+    ),
     signInWindowMs: wholeNumber(env, "TALVO_SIGNIN_WINDOW_MINUTES", 15, 1, 10_080) * MINUTE,
     roomHoldMs: wholeNumber(env, "TALVO_ROOM_HOLD_HOURS", 6, 1, 720) * HOUR,
     entryRequestExpiryMs: wholeNumber(env, "TALVO_ENTRY_REQUEST_MINUTES", 10, 1, 1440) * MINUTE,

@@ -13,6 +13,7 @@ import { installAccountHooks } from "./accounts/hooks.js";
 import { ChatService } from "./chat/chat-service.js";
 import type { SharedRooms } from "./cluster/shared-rooms.js";
 import type { Config } from "./config.js";
+import { HashWork } from "./crypto/hash-work.js";
 import type { MessageCipher } from "./crypto/message-cipher.js";
 import { installOwnerHooks } from "./owner/install.js";
 import { OwnerService } from "./owner/owner-service.js";
@@ -56,17 +57,24 @@ export interface AppContext extends CoreContext {
   tickets: TicketRepo;
   /** Owner keys, the saved settings of rooms and their bans. */
   owner: OwnerService;
+  /** Rates of requests that hash a password, and the wait after wrong ones. */
+  hashing: HashWork;
 }
 
 export function createContext(core: CoreContext): AppContext {
   const rooms = new RoomService(core);
   const chat = new ChatService(core);
-  rooms.hooks.connectionGone.push((socketId) => chat.forget(socketId));
+  const hashing = new HashWork(core.config.limits, () => core.clock.now());
+  rooms.hooks.connectionGone.push((socketId) => {
+    chat.forget(socketId);
+    hashing.forget(socketId);
+  });
   const accounts = new AccountService(
     core.store,
     core.config.shared,
     core.config.limits,
     core.clock,
+    hashing,
   );
   installAccountHooks(rooms, chat, accounts, core.connections);
   const ctx: AppContext = {
@@ -75,9 +83,10 @@ export function createContext(core: CoreContext): AppContext {
     accounts,
     rooms,
     chat,
-    admin: createAdminDomain(core),
+    admin: createAdminDomain(core, hashing),
     tickets: new TicketRepo(core.store),
     owner: new OwnerService(core, rooms),
+    hashing,
   };
   installAdminRoomHooks(rooms.hooks, ctx);
   installOwnerHooks(ctx);

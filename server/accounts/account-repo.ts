@@ -4,6 +4,9 @@ import { containsPattern, isUniqueViolation, type SqlClient } from "../store/sql
 import type { Store } from "../store/store.js";
 import { usernameKey } from "./rules.js";
 
+/** Open sessions one account may have: its devices and browsers, many times over. */
+export const SESSIONS_PER_ACCOUNT = 20;
+
 export interface AccountRecord {
   username: string;
   passwordHash: string;
@@ -60,6 +63,11 @@ const SQL = {
     JOIN accounts ON accounts.username_key = account_sessions.username_key
     WHERE account_sessions.token_hash = ? AND account_sessions.expires_at > ?`,
   deleteExpired: "DELETE FROM account_sessions WHERE expires_at <= ?",
+  // Keeps the session just made and the newest others up to the cap.
+  deleteOldestSessions: `DELETE FROM account_sessions
+    WHERE username_key = ? AND token_hash <> ? AND token_hash NOT IN
+    (SELECT token_hash FROM account_sessions WHERE username_key = ? AND token_hash <> ?
+      ORDER BY created_at DESC, token_hash LIMIT ?)`,
   deleteSessionsOf: "DELETE FROM account_sessions WHERE username_key = ?",
 } as const;
 
@@ -135,8 +143,17 @@ export class AccountRepo {
     now: number,
     expiresAt: number,
   ): Promise<void> {
+    const key = usernameKey(username);
     await this.store.run(SQL.deleteExpired, [now]);
-    await this.store.run(SQL.insertSession, [tokenHash, usernameKey(username), now, expiresAt]);
+    await this.store.run(SQL.insertSession, [tokenHash, key, now, expiresAt]);
+    // Sign-ins in a loop must not fill the store: the oldest sessions end first.
+    await this.store.run(SQL.deleteOldestSessions, [
+      key,
+      tokenHash,
+      key,
+      tokenHash,
+      SESSIONS_PER_ACCOUNT - 1,
+    ]);
   }
 
   /** The account name (its own case) of a live session, or null. */

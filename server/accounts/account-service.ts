@@ -9,9 +9,15 @@ import type { SharedSettings } from "../../protocol/settings.js";
 import type { Limits } from "../config.js";
 import type { Clock } from "../context.js";
 import { hashPassword, hashToken, randomToken, verifyPassword } from "../crypto/hashing.js";
+import { HASH_TEXTS, type HashWork } from "../crypto/hash-work.js";
 import type { Store } from "../store/store.js";
 import type { TalvoSocket } from "../types.js";
-import { AccountRepo, publicAccount, type AccountSummary } from "./account-repo.js";
+import {
+  AccountRepo,
+  publicAccount,
+  type AccountRecord,
+  type AccountSummary,
+} from "./account-repo.js";
 import {
   passwordRefusal,
   storedProfile,
@@ -48,7 +54,6 @@ export type AccountLimits = Pick<
 
 export class AccountService {
   readonly repo: AccountRepo;
-  private readonly signIns: AttemptThrottle;
   private readonly reservations: AttemptThrottle;
   private dummyHash: Promise<string> | null = null;
   private readonly profileListeners: ProfileSavedListener[] = [];
@@ -65,11 +70,10 @@ export class AccountService {
     private readonly settings: SharedSettings,
     private readonly limits: AccountLimits,
     private readonly clock: Clock,
+    private readonly hashing: HashWork,
   ) {
     this.repo = new AccountRepo(store);
-    const now = () => clock.now();
-    this.signIns = new AttemptThrottle(limits.signInWindowMs, now);
-    this.reservations = new AttemptThrottle(limits.signInWindowMs, now);
+    this.reservations = new AttemptThrottle(limits.signInWindowMs, () => clock.now());
   }
 
   /** Reserves a permanent username; the name keeps the letter case it was typed in. */
@@ -86,6 +90,7 @@ export class AccountService {
         this.reservations.retryAfterSeconds(keys),
       );
     }
+    if (!this.hashing.takeForAddress(ip)) throw new AccountError(429, HASH_TEXTS.address, 60);
     const hash = await hashPassword(password);
     // Two reservations of one name may race through the hashing: the store decides.
     if (!(await this.repo.create(username, hash, this.clock.now()))) {
@@ -101,24 +106,22 @@ export class AccountService {
    * get the same answer after the same work, so neither can be told apart.
    */
   async signIn(username: string, password: string, ip: string): Promise<LoginReply> {
-    const keys: ThrottleKey[] = [
-      { key: `address:${ip}`, limit: this.limits.signInAttemptsPerAddress },
-      {
-        key: `name:${usernameKey(username).slice(0, 64)}`,
-        limit: this.limits.signInAttemptsPerName,
-      },
-    ];
-    const ticket = this.signIns.take(keys);
-    if (!ticket) {
-      throw new AccountError(429, TEXTS.tooManySignIns, this.signIns.retryAfterSeconds(keys));
+    if (!this.hashing.takeForAddress(ip)) throw new AccountError(429, HASH_TEXTS.address, 60);
+    const guess = this.hashing.guesses.begin(ip, `account:${usernameKey(username).slice(0, 64)}`);
+    if (!guess.ok) throw new AccountError(429, TEXTS.tooManySignIns, guess.retryAfterSeconds);
+    let record: AccountRecord | null = null;
+    try {
+      const found = isUsername(username) ? await this.repo.find(username) : null;
+      const matches = await verifyPassword(
+        password,
+        found?.passwordHash ?? (await this.hashForMissing()),
+      );
+      if (found && matches) record = found;
+    } finally {
+      if (record) guess.succeeded();
+      else guess.failed();
     }
-    const record = isUsername(username) ? await this.repo.find(username) : null;
-    const matches = await verifyPassword(
-      password,
-      record?.passwordHash ?? (await this.hashForMissing()),
-    );
-    if (!record || !matches) throw new AccountError(401, TEXTS.wrongCredentials);
-    this.signIns.refund(ticket);
+    if (!record) throw new AccountError(401, TEXTS.wrongCredentials);
     const token = randomToken();
     const now = this.clock.now();
     await this.repo.addSession(hashToken(token), record.username, now, now + SESSION_LIFETIME_MS);

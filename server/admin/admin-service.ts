@@ -4,8 +4,7 @@
  * others. Every password is hashed with scrypt; none is ever logged or sent.
  */
 import { LIMITS, type SharedSettings } from "../../protocol/settings.js";
-import { AttemptThrottle, type ThrottleKey } from "../accounts/throttle.js";
-import type { Limits } from "../config.js";
+import { HASH_TEXTS, type HashWork } from "../crypto/hash-work.js";
 import type { Clock } from "../context.js";
 import { hashPassword, randomToken, verifyPassword } from "../crypto/hashing.js";
 import type { Store } from "../store/store.js";
@@ -37,11 +36,6 @@ export class AdminError extends Error {
   override name = "AdminError";
 }
 
-export type SignInLimits = Pick<
-  Limits,
-  "signInAttemptsPerAddress" | "signInAttemptsPerName" | "signInWindowMs"
->;
-
 function usernameRefusal(username: string): string | null {
   return ADMIN_USERNAME.test(username) ? null : ADMIN_TEXTS.usernameRule;
 }
@@ -56,18 +50,16 @@ export class AdminService {
   readonly repo: AdminRepo;
   /** Settled once the site owner's account matches the settings; sign-ins wait for it. */
   readonly ready: Promise<void>;
-  private readonly signIns: AttemptThrottle;
   private dummyHash: Promise<string> | null = null;
 
   constructor(
     store: Store,
     private readonly settings: SharedSettings,
-    private readonly limits: SignInLimits,
+    private readonly hashing: HashWork,
     private readonly clock: Clock,
     siteOwnerPassword: string | null,
   ) {
     this.repo = new AdminRepo(store);
-    this.signIns = new AttemptThrottle(limits.signInWindowMs, () => clock.now());
     this.ready = this.syncSiteOwner(siteOwnerPassword).catch((error: unknown) => {
       // A server stopped while the password was being hashed has nothing left to set up.
       if (store.closed) return;
@@ -118,28 +110,25 @@ export class AdminService {
   async signIn(username: string, password: string, ip: string): Promise<AdminRow> {
     await this.ready;
     if ((await this.repo.count()) === 0) throw new AdminError(ADMIN_TEXTS.unavailable);
-    const keys: ThrottleKey[] = [
-      { key: `address:${ip}`, limit: this.limits.signInAttemptsPerAddress },
-      {
-        key: `name:${username.toLowerCase().slice(0, 64)}`,
-        limit: this.limits.signInAttemptsPerName,
-      },
-    ];
-    const ticket = this.signIns.take(keys);
-    if (!ticket) {
-      const minutes = Math.ceil(this.signIns.retryAfterSeconds(keys) / 60);
-      throw new AdminError(ADMIN_TEXTS.tooManyAttempts(minutes));
+    if (!this.hashing.takeForAddress(ip)) throw new AdminError(HASH_TEXTS.address);
+    const guess = this.hashing.guesses.begin(ip, `admin:${username.toLowerCase().slice(0, 64)}`);
+    if (!guess.ok) {
+      throw new AdminError(ADMIN_TEXTS.tooManyAttempts(Math.ceil(guess.retryAfterSeconds / 60)));
     }
-    const admin = await this.repo.find(username);
-    const stored = admin?.passwordHash ?? (await this.hashForMissing());
-    const matches =
-      password.length <= LIMITS.adminPasswordMax && (await verifyPassword(password, stored));
-    // The account may have been removed while the hash was being checked.
-    const current = admin ? await this.repo.find(admin.username) : null;
-    if (!admin || !matches || !current || current.passwordHash !== admin.passwordHash) {
-      throw new AdminError(ADMIN_TEXTS.wrongCredentials);
+    let current: AdminRow | null = null;
+    try {
+      const admin = await this.repo.find(username);
+      const stored = admin?.passwordHash ?? (await this.hashForMissing());
+      const matches =
+        password.length <= LIMITS.adminPasswordMax && (await verifyPassword(password, stored));
+      // The account may have been removed while the hash was being checked.
+      current = admin && matches ? await this.repo.find(admin.username) : null;
+      if (!admin || !current || current.passwordHash !== admin.passwordHash) current = null;
+    } finally {
+      if (current) guess.succeeded();
+      else guess.failed();
     }
-    this.signIns.refund(ticket);
+    if (!current) throw new AdminError(ADMIN_TEXTS.wrongCredentials);
     await this.repo.recordLogin(current.username, this.clock.now());
     return current;
   }

@@ -7,6 +7,7 @@ import { BanRepo } from "./ban-repo.js";
 import { AdminSignIns } from "./sessions.js";
 import { VisitorRepo } from "./visitor-repo.js";
 import { loadVpnRanges, type VpnRanges } from "./vpn-ranges.js";
+import type { HashWork } from "../crypto/hash-work.js";
 
 /** What the handshake read for a connection, used when it is accepted (connection-hooks.ts). */
 export interface Admission {
@@ -26,10 +27,10 @@ export interface AdminDomain {
   admissions: WeakMap<TalvoSocket, Admission>;
 }
 
-export function createAdminDomain(core: CoreContext): AdminDomain {
+export function createAdminDomain(core: CoreContext, hashing: HashWork): AdminDomain {
   const { config, store, clock } = core;
   return {
-    admins: new AdminService(store, config.shared, config.limits, clock, config.siteOwnerPassword),
+    admins: new AdminService(store, config.shared, hashing, clock, config.siteOwnerPassword),
     bans: new BanRepo(store),
     visitors: new VisitorRepo(store),
     vpn: loadVpnRanges(config.vpnCidrFile),

@@ -100,6 +100,11 @@ export class ConnectionAndAddressLimit {
     return "ok";
   }
 
+  /** A request that has only its address (HTTP). */
+  takeAddress(address: string): boolean {
+    return this.byAddress.take(address);
+  }
+
   forget(socketId: string): void {
     this.byConnection.forget(socketId);
   }

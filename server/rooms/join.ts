@@ -89,9 +89,10 @@ async function decideJoin(
     return;
   }
   if (room.passwordHash && !isOwner(room, socket.id) && !socket.data.adminUsername) {
-    const verdict = await checkRoomPassword(room, request.password);
+    const verdict = await checkRoomPassword(ctx, socket, room, request.password);
     // The room may have changed while the password was checked, or the connection been banned.
     if (!socket.connected || socket.data.banned || registry.get(room.id) !== room) return;
+    if (typeof verdict === "object") return refuse(verdict.refused);
     if (verdict !== "right") {
       socket.emit("room_password_required", {
         roomId: room.id,

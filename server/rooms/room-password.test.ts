@@ -109,7 +109,7 @@ describe("room entry password", () => {
   it("is asked before an approval room's owner hears of the guest", async () => {
     server = await startTestServer();
     const owner = (await joined(server.url, "ann", "door", "approval")).socket;
-    owner.emit("set_room_password", { password: "pw" });
+    owner.emit("set_room_password", { password: "pw-4" });
     await waitFor(owner, "owner_result");
     const bob = await newClient(server.url);
     const asked = waitFor(bob, "room_password_required");
@@ -117,7 +117,7 @@ describe("room entry password", () => {
     await asked;
     await expectNo(owner, "entry_request", 200);
     const request = waitFor(owner, "entry_request");
-    bob.emit("join_room", { ...joinRequest("bob", "door"), password: "pw" });
+    bob.emit("join_room", { ...joinRequest("bob", "door"), password: "pw-4" });
     expect((await request).username).toBe("bob");
   });
 });

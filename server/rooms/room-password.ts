@@ -2,7 +2,9 @@
  * A room's entry password: set or removed by its owner (or an
  * administrator), stored only as a scrypt hash, asked of every other joiner.
  */
+import { LIMITS } from "../../protocol/settings.js";
 import type { AppContext } from "../context.js";
+import { HASH_TEXTS } from "../crypto/hash-work.js";
 import { hashPassword, verifyPassword } from "../crypto/hashing.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
@@ -15,11 +17,15 @@ export const PASSWORD_TEXTS = {
   globalRoom: "The global room is open to everyone and cannot have an entry password.",
   set: "The entry password is set. Anyone joining now has to enter it.",
   removed: "The entry password is removed. The room no longer asks for one.",
+  tooShort: `An entry password needs at least ${LIMITS.roomPasswordMin} characters.`,
 };
 
-export type PasswordVerdict = "right" | "missing" | "wrong";
+/** Right, missing or wrong; or not checked at all, with the reason to show. */
+export type PasswordVerdict = "right" | "missing" | "wrong" | { refused: string };
 
 export async function checkRoomPassword(
+  ctx: AppContext,
+  socket: TalvoSocket,
   room: Room,
   presented: string | undefined,
 ): Promise<PasswordVerdict> {
@@ -27,7 +33,19 @@ export async function checkRoomPassword(
   // Set passwords are trimmed; a joiner's is read the same way.
   const given = presented?.trim() ?? "";
   if (given === "") return "missing";
-  return (await verifyPassword(given, room.passwordHash)) ? "right" : "wrong";
+  const rate = ctx.hashing.take(socket);
+  if (rate !== "ok") return { refused: HASH_TEXTS[rate] };
+  // Guessing slows down the guesser only: the room stays open to those who know the password.
+  const guess = ctx.hashing.guesses.begin(socket.data.ip, `room:${room.id}`);
+  if (!guess.ok) return { refused: HASH_TEXTS.wait(guess.retryAfterSeconds) };
+  let right = false;
+  try {
+    right = await verifyPassword(given, room.passwordHash);
+  } finally {
+    if (right) guess.succeeded();
+    else guess.failed();
+  }
+  return right ? "right" : "wrong";
 }
 
 export function registerRoomPassword(socket: TalvoSocket, ctx: AppContext): void {
@@ -55,6 +73,10 @@ async function setPassword(ctx: AppContext, socket: TalvoSocket, password: strin
     socket.emit("owner_result", PASSWORD_TEXTS.removed);
     return;
   }
+  if (wanted.length < LIMITS.roomPasswordMin)
+    return void socket.emit("owner_error", PASSWORD_TEXTS.tooShort);
+  const rate = ctx.hashing.take(socket);
+  if (rate !== "ok") return void socket.emit("owner_error", HASH_TEXTS[rate]);
   room.passwordHash = await hashPassword(wanted);
   // Kept with the saved settings (when the room is still the live one of its id).
   if (ctx.rooms.registry.get(room.id) === room) ctx.rooms.settingsChanged(room);
