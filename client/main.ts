@@ -4,47 +4,12 @@
  */
 import { initAccountGate } from "./accounts/account-gate.js";
 import { initAccountScreenOnItsRoute } from "./accounts/account-screen-route.js";
-import { initFavoriteButton } from "./accounts/favourite.js";
-import { initFocusMode } from "./accounts/focus-mode.js";
-import { initPremiumProfile } from "./accounts/profile.js";
-import { initSavedSpace } from "./accounts/saved-space.js";
 import { initAdminEvents, initAdminLists, initAdminPage } from "./admin/init.js";
-import {
-  initCloseMembers,
-  initExportAndClear,
-  initInviteLink,
-  initMute,
-} from "./chat/header-tools.js";
-import { initAttachments } from "./chat/attachments.js";
-import { initComposer, insertAtCaret } from "./chat/composer.js";
-import { initEmojiSuggestions } from "./chat/emoji-suggest.js";
-import { initReaderPlace } from "./chat/scroll.js";
-import { initHeaderMenu } from "./chat/header-menu.js";
-import { initEmojiPicker } from "./chat/emoji-picker.js";
-import { initReactionEvents } from "./chat/reactions.js";
-import { initMessageEvents } from "./chat/receive.js";
-import { initCancelReply } from "./chat/reply.js";
-import { initChatForm } from "./chat/send.js";
-import { initTyping } from "./chat/typing.js";
-import { initEntryRequests } from "./members/entry-requests.js";
-import { initGroupPicture } from "./members/group-picture.js";
-import { initMemberList } from "./members/member-list.js";
-import { initMembersToggle } from "./members/members-toggle.js";
-import { initOwnerChange } from "./members/owner-change.js";
-import { initOwnerPanel } from "./members/owner-panel.js";
-import { initRemoval } from "./members/removal.js";
-import { initOwnerKeyDialog } from "./owner/owner-key-dialog.js";
-import { initClaimButton, initReclaim } from "./owner/reclaim.js";
-import { initRotateKey } from "./owner/rotate.js";
-import { initFailureReports } from "./rooms/failure-reports.js";
-import { initJoinEvents } from "./rooms/join-events.js";
 import { initJoinForm } from "./rooms/join-form.js";
-import { initLeave } from "./rooms/leave.js";
 import { initPublicRooms } from "./rooms/public-rooms.js";
+import { prefetchRoomScreen } from "./rooms/room-screen-loader.js";
 import { applyRoomFromUrl } from "./rooms/room-from-url.js";
 import { initRoomPassword } from "./rooms/room-password.js";
-import { initRejoin } from "./rooms/rejoin.js";
-import { initCancelJoin } from "./rooms/waiting.js";
 import { createAudioContext } from "./core/audio.js";
 import { BACKEND, initBackend } from "./core/backend.js";
 import { openChannel, socket } from "./core/channel.js";
@@ -147,66 +112,19 @@ whenPageLoaded(applyRoomFromUrl);
 // 17. Remaining handlers, in this order:
 // 17.1 administrator events (admin)
 initAdminEvents();
-// 17.2 owner-key events and controls (rooms), with the two failure reports
-initOwnerKeyDialog();
-initReclaim();
-initRotateKey();
-initFailureReports();
-// 17.3 owner panel (rooms)
-initOwnerPanel();
-// 17.4 HTTP functions and account forms (accounts; the screen's script loads on its route only)
+// 17.2 account forms (accounts; the screen's script loads on its route only)
 initAccountScreenOnItsRoute();
-// 17.5 profile and saved space (accounts)
-initPremiumProfile();
-initSavedSpace();
-initFavoriteButton();
-initFocusMode();
-// 17.6 administrator page and site-owner controls (admin)
+// 17.3 administrator page and site-owner controls (admin)
 initAdminPage();
-// 17.7 ticket screen (tickets)
+// 17.4 ticket screen (tickets)
 initTicketScreens();
-// 17.8 chat header copy-link, export and clear buttons (chat; copy-link is attached once, at 17.19)
-initExportAndClear();
-initHeaderMenu();
-// 17.9 administrator lists and room entry (admin)
+// 17.5 administrator lists and room entry (admin)
 initAdminLists();
-// 17.10 waiting, rejected, approved, join-success and chat-history events (rooms)
-initJoinEvents();
-// 17.11 approvals, owner change, group picture and members (rooms)
-initEntryRequests();
-initOwnerChange();
-initGroupPicture();
-initMemberList();
-initMembersToggle();
-initRemoval();
-// 17.12 room claim (rooms)
-initClaimButton();
-// 17.13 attachments (chat)
-initAttachments();
-// 17.14 mute, chat form, message, notice and typing events (chat)
-initMute();
-initCloseMembers();
-initChatForm();
-initComposer();
-initEmojiSuggestions(insertAtCaret);
-initReaderPlace();
-initMessageEvents();
-initTyping();
-// 17.15 ticket notice (tickets)
+// 17.6 ticket notice (tickets)
 initTicketNotice();
-// 17.16 emoji picker and reactions (chat; the picker is drawn once here)
-initEmojiPicker();
-initReactionEvents();
-// 17.17 cancel-reply (chat)
-initCancelReply();
-// 17.18 cancel-join (rooms)
-initCancelJoin();
-// 17.19 the copy-link button's final handler (chat)
-initInviteLink();
-// 17.20 leave (rooms)
-initLeave();
-// 17.21 rejoining the room after a connection that came back without its session (rooms)
-initRejoin();
+// 17.7 everything the room screens attach (rooms/room-screen.ts, in start-up's order) comes
+// with their own script, fetched once the page is idle; every way into a room waits for it.
+prefetchRoomScreen();
 
 // 18. Once loaded, the page routes (step 14) and then takes the invited room id (step 16).
 

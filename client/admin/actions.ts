@@ -8,6 +8,7 @@ import { socket } from "../core/channel.js";
 import { askText, confirmAction } from "../core/dialogs.js";
 import { byId, onClick, show, showScreen } from "../core/dom.js";
 import { state } from "../core/state.js";
+import { whenRoomScreenReady } from "../rooms/room-screen-loader.js";
 import { showToast } from "../shell/toast.js";
 import { showListNote } from "./entries.js";
 import { leadingWholeNumber } from "./format.js";
@@ -85,11 +86,8 @@ export function enterRoomAsAdmin(roomId: string): void {
     state.currentAvatar = state.isOwnerAdmin ? SITE_OWNER_AVATAR : settings.defaultAdminAvatar;
   showScreen("waiting-screen");
   byId("messages-container")?.replaceChildren();
-  socket.emit("admin_join_room", {
-    roomId,
-    username: state.currentUsername,
-    avatar: state.currentAvatar,
-  });
+  const request = { roomId, username: state.currentUsername, avatar: state.currentAvatar };
+  whenRoomScreenReady(() => socket.emit("admin_join_room", request));
 }
 
 export async function disbandRoom(roomId: string): Promise<void> {

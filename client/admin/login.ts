@@ -11,7 +11,7 @@ import { activeScreenId, byId, hide, show, showScreen } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
 import { state } from "../core/state.js";
-import { setupChatUI } from "../chat/setup.js";
+import { withRoomScreen } from "../rooms/room-screen-loader.js";
 import { showMaintenance } from "../shell/maintenance.js";
 import { showToast } from "../shell/toast.js";
 import { showOwnerSections } from "./owner.js";
@@ -92,7 +92,8 @@ export function handleAdminLoginSuccess(payload: AdminLoginSuccess): void {
     return;
   }
   showScreen("chat-screen");
-  setupChatUI();
+  // A sign-in into a room was sent once the room screens were in (rooms/join.ts).
+  withRoomScreen((screen) => screen.setupChatUI());
   showToast(T.signedInToast);
 }
 

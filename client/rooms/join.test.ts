@@ -4,6 +4,9 @@ import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
 import { fakeSocket } from "../testing/fake-socket.js";
 import { loadIndexPage, must } from "../testing/page.js";
 
+vi.mock("./room-screen-loader.js", async () =>
+  (await import("../testing/room-screen.js")).roomScreenLoaderModule(),
+);
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));

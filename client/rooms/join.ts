@@ -13,6 +13,7 @@ import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { DEFAULT_AVATAR } from "../chat/avatar.js";
 import { ownerKeyFor } from "../owner/owner-key-map.js";
+import { whenRoomScreenReady } from "./room-screen-loader.js";
 
 let lastJoinRequest: JoinRequest | null = null;
 
@@ -21,12 +22,12 @@ export function lastSentJoin(): JoinRequest | null {
   return lastJoinRequest;
 }
 
-/** Sends a join; the screen changes only when the backend answers. */
+/** Sends a join, once the room screens can take its answer; the screen changes only when the backend answers. */
 export function sendJoinRequest(request: JoinRequest): void {
   // Only the flag: the key itself goes with a reclaim, when the backend asks for it.
   const sent = { ...request, holdsOwnerKey: ownerKeyFor(request.roomId) !== null };
   lastJoinRequest = sent;
-  socket.emit("join_room", sent);
+  whenRoomScreenReady(() => socket.emit("join_room", sent));
 }
 
 export function chosenVisibility(): Visibility {
@@ -45,13 +46,14 @@ async function signInAsAdministrator(visibility: Visibility): Promise<void> {
     return;
   }
   if (!state.currentAvatar) state.currentAvatar = DEFAULT_AVATAR;
-  socket.emit("admin_login", {
+  const request = {
     username: state.currentUsername,
     password: answer,
     avatar: state.currentAvatar,
     roomId: state.currentRoomId,
     visibility,
-  });
+  };
+  whenRoomScreenReady(() => socket.emit("admin_login", request));
 }
 
 export async function initJoin(): Promise<void> {

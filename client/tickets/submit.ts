@@ -3,7 +3,7 @@
  * site owner's administrator sign-in; every other ticket is sent at once and
  * the backend answers with the ticket room's owner key and join success.
  */
-import type { AdminLoginSuccess } from "../../protocol/events.js";
+import type { AdminLoginRequest, AdminLoginSuccess } from "../../protocol/events.js";
 import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
 import { askText, tell } from "../core/dialogs.js";
@@ -11,6 +11,7 @@ import { byId } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
+import { whenRoomScreenReady } from "../rooms/room-screen-loader.js";
 import { TICKET_SCREEN } from "./screen.js";
 
 /** The name a ticket carries when none was given; it is refused. */
@@ -82,13 +83,15 @@ async function signInAsSiteOwner(text: string, name: string, avatar: string): Pr
     showToast(PASSWORD_NEEDED, true);
     return;
   }
-  socket.emit("admin_login", {
+  const request: AdminLoginRequest = {
     username: name,
     password,
     avatar,
     roomId: settings.globalRoomId,
     visibility: SITE_OWNER_VISIBILITY,
-  });
+  };
+  // The sign-in enters the global room: it goes once the room screens can take the answer.
+  whenRoomScreenReady(() => socket.emit("admin_login", request));
   awaitSiteOwnerSignIn(text, name, avatar);
 }
 

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadIndexPage, must } from "../testing/page.js";
 import type { FakeSocket } from "../testing/fake-socket.js";
 
+vi.mock("../rooms/room-screen-loader.js", async () =>
+  (await import("../testing/room-screen.js")).roomScreenLoaderModule(),
+);
 vi.mock("../core/channel.js", async () =>
   (await import("../admin/test-channel.js")).channelModule(),
 );

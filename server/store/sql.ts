@@ -61,20 +61,32 @@ export function containsPattern(text: string): string {
 }
 
 /**
+ * Under the test runner the guard is on; elsewhere it is off, because on this
+ * Node an AsyncLocalStorage, once run, turns on async hooks for every promise
+ * and tick of the whole process, message relay included.
+ */
+const GUARD_TRANSACTIONS = process.env.VITEST !== undefined;
+
+/**
  * Marks the work of a transaction, so that a statement sent to the store
  * itself from inside it (instead of to `tx`) is refused at once: on SQLite
  * it would wait for the transaction forever, on PostgreSQL run outside it.
+ * A development guard: the tests run with it, a server without it.
  */
 export class TransactionScope {
-  private readonly inside = new AsyncLocalStorage<true>();
+  private readonly inside: AsyncLocalStorage<true> | null;
 
-  run<T>(work: () => Promise<T>): Promise<T> {
-    return this.inside.run(true, work);
+  constructor(guard = GUARD_TRANSACTIONS) {
+    this.inside = guard ? new AsyncLocalStorage<true>() : null;
   }
 
-  /** Throws when called from a transaction's work. */
+  run<T>(work: () => Promise<T>): Promise<T> {
+    return this.inside ? this.inside.run(true, work) : work();
+  }
+
+  /** Throws when called from a transaction's work (with the guard on). */
   checkOutside(): void {
-    if (this.inside.getStore()) {
+    if (this.inside?.getStore()) {
       throw new Error(
         "A statement was sent to the store from inside a transaction: use the transaction's client.",
       );
