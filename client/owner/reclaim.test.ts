@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSocket } from "../testing/fake-socket.js";
 import { loadIndexPage, must } from "../testing/page.js";
 
+vi.mock("../rooms/room-screen-loader.js", async () =>
+  (await import("../testing/room-screen.js")).roomScreenLoaderModule(),
+);
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
