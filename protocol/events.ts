@@ -292,6 +292,8 @@ export interface ClientToServerEvents {
   typing: (payload: { roomId: string }) => void;
   stop_typing: (payload: { roomId: string }) => void;
   react_message: (payload: { roomId: string; messageId: string; emoji: string }) => void;
+  /** The sender takes a message of the room's history back, for everyone. */
+  delete_message: (payload: { roomId: string; messageId: string }) => void;
 
   // profile
   profile_request: (payload: null) => void;
@@ -375,6 +377,8 @@ export interface ServerToClientEvents {
   typing: (payload: { username: string }) => void;
   stop_typing: (payload: { username: string }) => void;
   reactions_update: (payload: { messageId: string; reactions: Reactions }) => void;
+  /** A message left the room's history (its sender or an administrator deleted it). */
+  message_removed: (payload: { messageId: string }) => void;
 
   // accounts and profile
   protected_username: (payload: { username: string; message: string }) => void;
@@ -417,6 +421,12 @@ export interface HandshakeAuth {
    * device even when the person comes back under another name.
    */
   deviceId?: string;
+  /**
+   * A random secret the page makes at load and keeps in memory only: the
+   * messages it sends can be taken back by this page alone (or by the
+   * account they were sent under), also from its later connections.
+   */
+  authorKey?: string;
 }
 
 /**

@@ -27,6 +27,8 @@ export interface ConnectionData {
   avatar: string;
   /** Set once a ban notice was sent: every later request is refused. */
   banned: boolean;
+  /** Whose messages this connection may take back (chat/authorship.ts). */
+  authorMark: string;
 }
 
 /** What processes that share rooms tell each other (socket.io's serverSideEmit). */

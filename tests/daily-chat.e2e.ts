@@ -167,4 +167,40 @@ describe("reading and writing like a daily chat", () => {
     await page.keyboard.press("Enter");
     await messageWith(page, "dead 💀").waitFor();
   });
+
+  test("a deleted own message leaves the other member's screen and a later joiner's history; nobody deletes another's", async ({
+    talvo,
+    openPage,
+  }) => {
+    const room = `unsend-${RUN}`;
+    const anna = await openPage();
+    const bert = await openPage();
+    await enter(anna, talvo.origin, "Anna", room);
+    await enter(bert, talvo.origin, "Bert", room);
+    await send(anna, "keep this one");
+    await send(anna, "regrettable words");
+    await send(bert, "bert speaks");
+    await messageWith(anna, "bert speaks").waitFor();
+
+    // Only one's own messages carry the control.
+    await messageWith(anna, "bert speaks").hover();
+    expect(await messageWith(anna, "bert speaks").locator('[data-action="delete"]').count()).toBe(
+      0,
+    );
+
+    const regret = messageWith(anna, "regrettable words");
+    await regret.hover();
+    await regret.locator('[data-action="delete"]').click();
+    await anna.waitForSelector("#app-dialog[open]");
+    expect(await anna.textContent("#app-dialog-message")).toContain("for everyone");
+    await anna.click("#app-dialog-ok");
+    await messageWith(bert, "regrettable words").waitFor({ state: "detached" });
+    await regret.waitFor({ state: "detached" });
+    expect(await messageWith(bert, "keep this one").count()).toBe(1);
+
+    const cleo = await openPage();
+    await enter(cleo, talvo.origin, "Cleo", room);
+    await messageWith(cleo, "keep this one").waitFor();
+    expect(await messageWith(cleo, "regrettable words").count()).toBe(0);
+  });
 });

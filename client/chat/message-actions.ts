@@ -1,6 +1,11 @@
-/** The controls a message view carries: react, reply, save and (administrators) delete. */
+/**
+ * The controls a message view carries: react, reply, save, delete on the
+ * viewer's own messages (after an in-page confirmation) and, in the header,
+ * the administrators' delete (at once, as the dashboard's other actions).
+ */
 import type { ChatMessage } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
+import { confirmAction } from "../core/dialogs.js";
 import { state } from "../core/state.js";
 import { savePremiumMessage } from "../accounts/saved-space.js";
 import { openEmojiPicker } from "./emoji-picker.js";
@@ -32,7 +37,17 @@ function actionButton(
   return button;
 }
 
-export function buildMessageActions(message: ChatMessage): HTMLElement {
+export const DELETE_QUESTION =
+  "Delete this message for everyone? It disappears from every screen and from the room's history.";
+
+/** Asks first, in the page; then the server decides and tells the room. */
+async function deleteOwnMessage(message: ChatMessage): Promise<void> {
+  const sure = await confirmAction(DELETE_QUESTION, { okLabel: "Delete", cancelLabel: "Keep" });
+  if (!sure || !message.id) return;
+  socket.emit("delete_message", { roomId: state.currentRoomId, messageId: message.id });
+}
+
+export function buildMessageActions(message: ChatMessage, own: boolean): HTMLElement {
   const actions = document.createElement("div");
   actions.className = "message-actions";
   actions.append(
@@ -42,6 +57,12 @@ export function buildMessageActions(message: ChatMessage): HTMLElement {
   const save = saveMessage;
   if (state.sessionAccount && save) {
     actions.append(actionButton("save", "☆", "Save message", () => save(message)));
+  }
+  // An administrator has the header's delete for every message already.
+  if (own && message.id && !state.isAdmin) {
+    actions.append(
+      actionButton("delete", "🗑", "Delete message", () => void deleteOwnMessage(message)),
+    );
   }
   return actions;
 }

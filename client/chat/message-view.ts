@@ -163,7 +163,7 @@ function buildChatView(message: ChatMessage): HTMLElement {
   const avatar = element("div", "message-avatar");
   avatar.append(avatarElement(message.avatar));
   body.append(avatar, buildBubble(message, decoration));
-  view.append(buildHeader(message, own, decoration), body, buildMessageActions(message));
+  view.append(buildHeader(message, own, decoration), body, buildMessageActions(message, own));
   return view;
 }
 
@@ -272,7 +272,28 @@ export function showMessages(messages: readonly ChatMessage[]): void {
   settleAtEnd(list);
 }
 
-/** Empties the list as a whole; single views are never removed. */
+/**
+ * Takes one message's view away (its sender or an administrator deleted
+ * it), with its day divider when no other view of that day is left. The
+ * keyboard stays in the list when it was on the view.
+ */
+export function removeMessageView(messageId: string): void {
+  const list = messageList();
+  if (!list || !messageId) return;
+  const view = [...list.querySelectorAll<HTMLElement>(".message")].find(
+    (candidate) => candidate.dataset.messageId === messageId,
+  );
+  if (!view) return;
+  const before = view.previousElementSibling;
+  const after = view.nextElementSibling;
+  const hadFocus = view.contains(document.activeElement);
+  view.remove();
+  const dayEnds = !after || after.classList.contains("day-divider");
+  if (before?.classList.contains("day-divider") && dayEnds) before.remove();
+  if (hadFocus) list.focus();
+}
+
+/** Empties the list as a whole. */
 export function clearMessages(): void {
   messageList()?.replaceChildren();
   resetReaderPlace();

@@ -8,7 +8,7 @@ import { decryptMsg } from "../core/cipher.js";
 import { state } from "../core/state.js";
 import { PAGE_TITLE } from "../core/visibility.js";
 import { BEEPS, playBeep } from "../shell/beep.js";
-import { appendMessage } from "./message-view.js";
+import { appendMessage, removeMessageView } from "./message-view.js";
 import { settleOwnMessage } from "./outbox.js";
 
 /** Shown in place of a cipher text that arrived before our key did. */
@@ -51,5 +51,9 @@ export function initMessageEvents(): void {
   socket.on("new_message", (payload) => void receiveMessage(payload));
   socket.on("notice_message", (message) => {
     if (message && typeof message === "object") appendMessage(message);
+  });
+  socket.on("message_removed", (payload) => {
+    const messageId = (payload as { messageId?: unknown } | null)?.messageId;
+    if (typeof messageId === "string") removeMessageView(messageId);
   });
 }

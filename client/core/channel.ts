@@ -16,6 +16,19 @@ export type TalvoSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export let socket: TalvoSocket;
 
 /**
+ * This page's author key: made once per load, kept in memory only, and sent
+ * with every connection, so the messages it sent stay its own to take back
+ * after a reconnection or a rejoin.
+ */
+let authorKey = "";
+
+function freshAuthorKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
  * The channel re-sends nothing by itself (no `retries`): a reaction, a kick
  * or the maintenance switch must never be applied twice because a line
  * dropped before its answer. Messages are retried by the page's own loop
@@ -33,8 +46,9 @@ export const CHANNEL_OPTIONS = {
 } as const;
 
 export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
+  authorKey ||= freshAuthorKey();
   socket = io(origin, {
-    auth: { ...auth, deviceId: deviceId() },
+    auth: { ...auth, deviceId: deviceId(), authorKey },
     ...CHANNEL_OPTIONS,
     transports: [...CHANNEL_OPTIONS.transports],
   });
@@ -43,7 +57,7 @@ export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
 
 /** Replaces the authentication record presented at the next connection. */
 export function setChannelAuth(auth: HandshakeAuth): void {
-  socket.auth = { ...auth, deviceId: deviceId() };
+  socket.auth = { ...auth, deviceId: deviceId(), authorKey };
 }
 
 /** Planned close and open: the backend sees a brand-new client. */

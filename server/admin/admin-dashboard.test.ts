@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OutgoingMessage } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import {
+  expectNo,
   httpRequest,
   requestAck,
   startTestServer,
@@ -138,11 +139,16 @@ describe("moderation of live rooms", () => {
     const ack = (await requestAck(ann.socket, "send_message", outgoing("r", "regrettable"))) as {
       id: string;
     };
-    const replaced = waitFor(bob.socket, "chat_history");
+    // Every member's page takes that one view away; nothing is sent again.
+    const removed = waitFor(bob.socket, "message_removed");
+    const noHistory = expectNo(bob.socket, "chat_history");
     owner.emit("admin_delete_message", { roomId: "r", messageId: ack.id });
-    const history = await replaced;
-    expect(history.some((record) => record.id === ack.id)).toBe(false);
-    expect(history.length).toBeGreaterThan(0);
+    expect(await removed).toEqual({ messageId: ack.id });
+    expect(await waitFor(owner, "admin_action_success")).toBe("Message deleted.");
+    await noHistory;
+    const kept = await server.ctx.rooms.history.records("r");
+    expect(kept.some((record) => record.id === ack.id)).toBe(false);
+    expect(kept.length).toBeGreaterThan(0);
 
     const rooms = await ask(
       () => owner.emit("admin_get_rooms", null),

@@ -13,6 +13,7 @@ import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js"
 import type { TalvoSocket } from "../types.js";
 import { adminEnterRoom } from "./admin-rooms.js";
 import { adminAction } from "./guards.js";
+import { removeMessage } from "../chat/unsend.js";
 import { roomChannel } from "../rooms/room-channel.js";
 
 export const MODERATION_TEXTS = {
@@ -104,22 +105,18 @@ async function disbandNow(ctx: AppContext, socket: TalvoSocket, roomId: string):
   socket.emit("admin_action_success", MODERATION_TEXTS.disbanded(room.id));
 }
 
-/** The message leaves the history and every member's list is replaced by the new history. */
-function deleteMessage(
+/** Any message of any room: it leaves the history and every member's page takes that one view away. */
+async function deleteMessage(
   ctx: AppContext,
   socket: TalvoSocket,
   roomId: string,
   messageId: string,
 ): Promise<void> {
-  const { rooms } = ctx;
-  return rooms.sync.run({ rooms: [roomId] }, async () => {
-    const room = rooms.registry.get(roomId);
-    if (!room || !(await rooms.history.remove(room.id, messageId))) {
-      return void socket.emit("admin_action_error", MODERATION_TEXTS.messageGone);
-    }
-    ctx.io.to(roomChannel(room.id)).emit("chat_history", await rooms.history.records(room.id));
-    socket.emit("admin_action_success", MODERATION_TEXTS.messageDeleted);
-  });
+  const outcome = await removeMessage(ctx, roomId, messageId, () => true);
+  if (outcome !== "removed") {
+    return void socket.emit("admin_action_error", MODERATION_TEXTS.messageGone);
+  }
+  socket.emit("admin_action_success", MODERATION_TEXTS.messageDeleted);
 }
 
 export function registerModerationHandlers(socket: TalvoSocket, ctx: AppContext): void {

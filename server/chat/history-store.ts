@@ -7,6 +7,7 @@
 import type { ChatMessage, Reactions } from "../../protocol/events.js";
 import { emptyReactions, toggleReaction, type ToggleOutcome } from "../reactions/toggle.js";
 import type { Room } from "../rooms/room.js";
+import { withoutSender, type KeptMessage } from "./authorship.js";
 
 export type ReactOutcome = { outcome: "gone" } | { outcome: ToggleOutcome; reactions: Reactions };
 
@@ -15,7 +16,10 @@ export interface HistoryStore {
   add(roomId: string, record: ChatMessage): Promise<void>;
   /** Keeps a member's message; false (and nothing kept) when the sender is not a member. */
   addFromMember(roomId: string, socketId: string, record: ChatMessage): Promise<boolean>;
+  /** The kept records as members see them, oldest first. */
   records(roomId: string): Promise<ChatMessage[]>;
+  /** One kept record with its sender mark, or undefined when it is no longer kept. */
+  find(roomId: string, messageId: string): Promise<KeptMessage | undefined>;
   /** False when the message is no longer kept. */
   remove(roomId: string, messageId: string): Promise<boolean>;
   /** Toggles one member's reaction on a kept message that is not a notice. */
@@ -40,7 +44,11 @@ export class LocalHistoryStore implements HistoryStore {
   }
 
   records(roomId: string): Promise<ChatMessage[]> {
-    return Promise.resolve(this.roomOf(roomId)?.history.records() ?? []);
+    return Promise.resolve(this.roomOf(roomId)?.history.records().map(withoutSender) ?? []);
+  }
+
+  find(roomId: string, messageId: string): Promise<KeptMessage | undefined> {
+    return Promise.resolve(this.roomOf(roomId)?.history.find(messageId));
   }
 
   remove(roomId: string, messageId: string): Promise<boolean> {

@@ -9,6 +9,7 @@ import type { ChatMessage, SendMessageAck } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
 import { on } from "../realtime/handle.js";
+import { withSender } from "./authorship.js";
 import { newMessageId } from "../rooms/notices.js";
 import { emptyReactions } from "../reactions/toggle.js";
 import type { TalvoSocket } from "../types.js";
@@ -115,7 +116,7 @@ async function relayOnce(
   if (verdict !== "ok") return refused(RELAY_TEXTS.budget[verdict]);
 
   // Kept only while the sender is still a member, checked where the room's truth is.
-  if (!(await rooms.history.addFromMember(roomId, socket.id, record))) {
+  if (!(await rooms.history.addFromMember(roomId, socket.id, withSender(record, socket.data)))) {
     return refused(RELAY_TEXTS.notMember);
   }
   io.to(roomChannel(roomId)).emit("new_message", text);

@@ -27,6 +27,7 @@ import {
   type TestClient,
 } from "../testing/harness.js";
 import { testServiceUrls } from "../testing/services.js";
+import { UNSEND_TEXTS } from "../chat/unsend.js";
 
 const { redisUrl, databaseUrl } = testServiceUrls();
 
@@ -121,6 +122,20 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     const typing = waitFor(bob, "typing");
     alice.socket.emit("typing", { roomId: room });
     expect(await typing).toEqual({ username: "alice" });
+
+    // Only its sender takes a message back; the member on the other process sees it go.
+    const notYours = waitFor(bob, "request_error");
+    bob.emit("delete_message", { roomId: room, messageId: fromAlice });
+    expect(await notYours).toBe(UNSEND_TEXTS.notYours);
+    const removed = waitFor(bob, "message_removed");
+    alice.socket.emit("delete_message", { roomId: room, messageId: fromAlice });
+    expect(await removed).toEqual({ messageId: fromAlice });
+    const later = await visitor(C);
+    const history = (await join(later, joinRequest("cleo", room))).history;
+    expect(history.map((record) => record.id)).toContain(fromBob);
+    expect(history.map((record) => record.id)).not.toContain(fromAlice);
+    expect(JSON.stringify(history)).not.toContain("sentBy");
+    later.disconnect();
 
     // Lists go out coalesced, a moment after a change: the watcher's latest list and the one
     // a newcomer to any process gets count both members, then bob alone.

@@ -6,6 +6,7 @@
  * does with one process.
  */
 import type { ChatMessage, Reactions } from "../../protocol/events.js";
+import { withoutSender, type KeptMessage } from "../chat/authorship.js";
 import type { HistoryLimits } from "../chat/history.js";
 import type { HistoryStore, ReactOutcome } from "../chat/history-store.js";
 import { emptyReactions, toggleReaction } from "../reactions/toggle.js";
@@ -77,14 +78,22 @@ export class RedisHistoryStore implements HistoryStore {
     ]);
     const list: ChatMessage[] = [];
     for (const entry of entries) {
-      const record = parseEntry(entry);
-      if (!record) continue;
-      const kept = record.id === undefined ? undefined : reactions[record.id];
-      if (kept !== undefined) record.reactions = parseReactions(kept);
+      const kept = parseEntry(entry);
+      if (!kept) continue;
+      const record = withoutSender(kept);
+      const reacted = record.id === undefined ? undefined : reactions[record.id];
+      if (reacted !== undefined) record.reactions = parseReactions(reacted);
       else if (record.type !== "system") record.reactions ??= emptyReactions();
       list.push(record);
     }
     return list;
+  }
+
+  async find(roomId: string, messageId: string): Promise<KeptMessage | undefined> {
+    const prefix = `${messageId}\n`;
+    const entries = await this.redis.lRange(this.keys.history(roomId), 0, -1);
+    const entry = entries.find((candidate) => candidate.startsWith(prefix));
+    return entry === undefined ? undefined : (parseEntry(entry) ?? undefined);
   }
 
   async remove(roomId: string, messageId: string): Promise<boolean> {
@@ -143,10 +152,10 @@ export function historyKeysOf(keys: SharedKeys, roomId: string): string[] {
   ];
 }
 
-function parseEntry(entry: string): ChatMessage | null {
+function parseEntry(entry: string): KeptMessage | null {
   const newline = entry.indexOf("\n");
   try {
-    return JSON.parse(entry.slice(newline + 1)) as ChatMessage;
+    return JSON.parse(entry.slice(newline + 1)) as KeptMessage;
   } catch {
     return null;
   }

@@ -8,6 +8,7 @@
  */
 import type { IncomingMessage } from "node:http";
 import type { AppContext } from "../context.js";
+import { authorMarkOf } from "../chat/authorship.js";
 import { clientAddress } from "../http/client-address.js";
 import type { ConnectionData, TalvoSocket } from "../types.js";
 import type { HandshakeHook } from "./domains.js";
@@ -46,6 +47,7 @@ export function freshConnectionData(ip: string): ConnectionData {
     username: "",
     avatar: "",
     banned: false,
+    authorMark: "",
   };
 }
 
@@ -63,6 +65,7 @@ export function createHandshake(
       socket.data = freshConnectionData(ip);
     }
     socket.data.deviceId = readHandshakeDeviceId(socket.handshake.auth);
+    socket.data.authorMark = authorMarkOf(socket.handshake.auth, socket.id);
     const token = readHandshakeToken(socket.handshake.auth);
     runHooks(socket, token, ctx, hooks).then(
       () => next(),

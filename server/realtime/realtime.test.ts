@@ -72,6 +72,8 @@ describe("handshake", () => {
       username: "",
       avatar: "",
       banned: false,
+      // Without an author key of its own, a connection's messages are its alone.
+      authorMark: `connection:${anonymous.id}`,
     });
     odd.disconnect();
   });

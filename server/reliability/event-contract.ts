@@ -162,6 +162,11 @@ export const EVENT_CONTRACT: Record<keyof ClientToServerEvents, EventContract> =
     template: (f) => ({ roomId: f.roomId }),
     fields: { roomId: ROOM_ID },
   },
+  delete_message: {
+    refusal: "request_error",
+    template: (f) => ({ roomId: f.roomId, messageId: f.messageId }),
+    fields: { roomId: ROOM_ID, messageId: { kind: "string", required: true, max: 64 } },
+  },
   react_message: {
     refusal: "request_error",
     template: (f) => ({ roomId: f.roomId, messageId: f.messageId, emoji: "👍" }),

@@ -123,6 +123,8 @@ export interface ClientOptions {
   token?: string;
   /** The device identifier a page sends (default: none, as a raw client). */
   deviceId?: string;
+  /** The page's author key (default: none, so the connection id stands in). */
+  authorKey?: string;
   /** Extra request headers of the handshake (Origin, X-Forwarded-For, …). */
   headers?: Record<string, string>;
   /** socket.io-client delivery retries, as the page uses for every emit (default: none). */
@@ -140,6 +142,7 @@ export function createClient(url: string, options: ClientOptions = {}): TestClie
     auth: {
       token: options.token ?? "",
       ...(options.deviceId !== undefined ? { deviceId: options.deviceId } : {}),
+      ...(options.authorKey !== undefined ? { authorKey: options.authorKey } : {}),
     },
     extraHeaders: options.headers ?? {},
     ...(options.retries !== undefined ? { retries: options.retries } : {}),

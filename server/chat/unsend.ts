@@ -1,0 +1,65 @@
+/**
+ * Taking a message back for everyone. Its sender may delete it while it is
+ * in the room's history (room owners may not: a room's owner is not the
+ * author of its members' words); administrators delete through the
+ * dashboard's own request, which ends in the same removal. Every member's
+ * page is told which one message went, and later joiners' history no longer
+ * holds it.
+ */
+import { z } from "zod";
+import type { AppContext } from "../context.js";
+import { on } from "../realtime/handle.js";
+import { roomChannel } from "../rooms/room-channel.js";
+import { roomIdSchema } from "../rooms/schemas.js";
+import type { TalvoSocket } from "../types.js";
+import { isSenderOf, type KeptMessage } from "./authorship.js";
+
+export const UNSEND_TEXTS = {
+  notMember: "You are not in this room. Join it before deleting messages.",
+  messageGone: "That message is no longer in the room's history.",
+  notYours: "Only the sender of a message or an administrator can delete it.",
+  tooFast: "You are deleting messages too quickly. Please wait a few seconds.",
+} as const;
+
+export const deleteMessageSchema = z.object({
+  roomId: roomIdSchema,
+  messageId: z.string().min(1).max(64),
+});
+
+export type Removal = "removed" | "gone" | "refused";
+
+/**
+ * Removes one message of the room's history when `allowed` says so, under
+ * the room's lock, and tells the room which one went.
+ */
+export function removeMessage(
+  ctx: AppContext,
+  roomId: string,
+  messageId: string,
+  allowed: (kept: KeptMessage) => boolean,
+): Promise<Removal> {
+  const { rooms } = ctx;
+  return rooms.sync.run({ rooms: [roomId] }, async (): Promise<Removal> => {
+    const room = rooms.registry.get(roomId);
+    const kept = room ? await rooms.history.find(room.id, messageId) : undefined;
+    if (!room || !kept) return "gone";
+    if (!allowed(kept)) return "refused";
+    if (!(await rooms.history.remove(room.id, messageId))) return "gone";
+    ctx.io.to(roomChannel(room.id)).emit("message_removed", { messageId });
+    return "removed";
+  });
+}
+
+export function registerUnsend(socket: TalvoSocket, ctx: AppContext): void {
+  on(socket, "delete_message", deleteMessageSchema, async ({ roomId, messageId }) => {
+    const refuse = (text: string): void => void socket.emit("request_error", text);
+    // A delete costs what a message costs: it draws on the same allowance.
+    if (!ctx.chat.messageLimits.take(socket.id)) return refuse(UNSEND_TEXTS.tooFast);
+    if (!socket.data.roomId || socket.data.roomId !== roomId) return refuse(UNSEND_TEXTS.notMember);
+    const outcome = await removeMessage(ctx, roomId, messageId, (kept) =>
+      isSenderOf(kept, socket.data),
+    );
+    if (outcome === "gone") refuse(UNSEND_TEXTS.messageGone);
+    if (outcome === "refused") refuse(UNSEND_TEXTS.notYours);
+  });
+}
