@@ -11,7 +11,7 @@ import { describe } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
 import { messageWith, send } from "./support/chat.js";
 import { expect, test } from "./support/fixtures.js";
-import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 
 const RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const SMALL_SCREEN = { viewport: { width: 900, height: 640 } };
@@ -24,11 +24,12 @@ async function enter(page: Page, origin: string, username: string, roomId: strin
   await page.selectOption("#room-visibility", "private");
   await page.click("#enter-room-btn");
   await expectOnlyActiveScreen(page, "chat-screen");
-  const keyDialog = page.locator("#owner-key-modal");
-  if (await keyDialog.isVisible()) {
-    await page.click("#close-owner-key-modal-btn");
-    await keyDialog.waitFor({ state: "hidden" });
-  }
+}
+
+/** Opens a new private room and puts its owner key away. */
+async function createRoom(page: Page, origin: string, username: string, roomId: string) {
+  await enter(page, origin, username, roomId);
+  await dismissOwnerKey(page);
 }
 
 function scrollTopOf(page: Page): Promise<number> {
@@ -50,9 +51,13 @@ describe("reading and writing like a daily chat", () => {
     const room = `scroll-${RUN}`;
     const anna = await openPage({ contextOptions: SMALL_SCREEN });
     const bert = await openPage();
-    await enter(anna, talvo.origin, "Anna", room);
+    // Cleo does the talking: each message she types is a typing signal of hers,
+    // and the room hears only so many of those a minute.
+    const cleo = await openPage();
+    await createRoom(anna, talvo.origin, "Anna", room);
     await enter(bert, talvo.origin, "Bert", room);
-    for (let i = 1; i <= 12; i++) await send(bert, `earlier ${i}`);
+    await enter(cleo, talvo.origin, "Cleo", room);
+    for (let i = 1; i <= 12; i++) await send(cleo, `earlier ${i}`);
     await messageWith(anna, "earlier 12").waitFor();
     await expect.poll(() => distanceFromEnd(anna)).toBeLessThan(2);
 
@@ -62,7 +67,7 @@ describe("reading and writing like a daily chat", () => {
     });
     await expect.poll(() => scrollTopOf(anna)).toBe(40);
 
-    for (let i = 1; i <= 10; i++) await send(bert, `new ${i}`);
+    for (let i = 1; i <= 10; i++) await send(cleo, `new ${i}`);
     await bert.locator("#message-input").pressSequentially("typing");
     await messageWith(anna, "new 10").waitFor();
     await anna.locator("#typing-indicator").waitFor();
@@ -91,7 +96,7 @@ describe("reading and writing like a daily chat", () => {
     const room = `lines-${RUN}`;
     const anna = await openPage();
     const bert = await openPage();
-    await enter(anna, talvo.origin, "Anna", room);
+    await createRoom(anna, talvo.origin, "Anna", room);
     await enter(bert, talvo.origin, "Bert", room);
 
     // Shift+Enter adds a line; Enter sends the whole text as one message.
@@ -147,7 +152,7 @@ describe("reading and writing like a daily chat", () => {
     talvo,
     page,
   }) => {
-    await enter(page, talvo.origin, "Anna", `emoji-${RUN}`);
+    await createRoom(page, talvo.origin, "Anna", `emoji-${RUN}`);
     await page.fill("#message-input", "so hot");
     await page.$eval("#message-input", (field) =>
       (field as HTMLTextAreaElement).setSelectionRange(3, 3),
@@ -175,7 +180,7 @@ describe("reading and writing like a daily chat", () => {
     const room = `unsend-${RUN}`;
     const anna = await openPage();
     const bert = await openPage();
-    await enter(anna, talvo.origin, "Anna", room);
+    await createRoom(anna, talvo.origin, "Anna", room);
     await enter(bert, talvo.origin, "Bert", room);
     await send(anna, "keep this one");
     await send(anna, "regrettable words");

@@ -13,6 +13,7 @@ import { roomChannel } from "../rooms/room-channel.js";
 import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { isSenderOf, type KeptMessage } from "./authorship.js";
+import { RELAY_TEXTS } from "./relay.js";
 
 export const UNSEND_TEXTS = {
   notMember: "You are not in this room. Join it before deleting messages.",
@@ -54,7 +55,9 @@ export function registerUnsend(socket: TalvoSocket, ctx: AppContext): void {
   on(socket, "delete_message", deleteMessageSchema, async ({ roomId, messageId }) => {
     const refuse = (text: string): void => void socket.emit("request_error", text);
     // A delete costs what a message costs: it draws on the same allowance.
-    if (!ctx.chat.messageLimits.take(socket.id)) return refuse(UNSEND_TEXTS.tooFast);
+    const rate = ctx.chat.messageLimits.take(socket);
+    if (rate === "connection") return refuse(UNSEND_TEXTS.tooFast);
+    if (rate === "address") return refuse(RELAY_TEXTS.addressTooFast);
     if (!socket.data.roomId || socket.data.roomId !== roomId) return refuse(UNSEND_TEXTS.notMember);
     const outcome = await removeMessage(ctx, roomId, messageId, (kept) =>
       isSenderOf(kept, socket.data),
