@@ -10,6 +10,7 @@ import { createContext, systemClock, type AppContext, type Clock } from "./conte
 import { createMessageCipher } from "./crypto/message-cipher.js";
 import { loadDeploymentKey } from "./crypto/message-key.js";
 import { createOriginPolicy } from "./http/origins.js";
+import { createProbes } from "./http/probes.js";
 import { createRequestHandler } from "./http/request-handler.js";
 import { ApiRouter } from "./http/router.js";
 import { API_ROUTES, type RouteRegistrar } from "./http/routes.js";
@@ -68,6 +69,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   }
 
   const origins = createOriginPolicy(config.allowedOrigins);
+  const shared = options.shared ?? null;
   const router = new ApiRouter();
   const httpServer = createServer(
     createRequestHandler({
@@ -76,9 +78,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       origins,
       staticHost: staticFiles.serve,
       trustedProxyHops: config.trustProxyHops,
+      probes: createProbes(() => ({ store, redis: shared?.redis ?? null })),
     }),
   );
-  const shared = options.shared ?? null;
   const io = createIo(httpServer, config, origins, shared?.adapter);
   const ctx = createContext({
     config,

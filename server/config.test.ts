@@ -120,6 +120,7 @@ describe("every setting with a form", () => {
     proxies: "maybe",
     "key prefix": "has space",
     token: "../x",
+    "log level": "loud",
     text: null,
   };
   let root = "";

@@ -27,6 +27,8 @@ import {
   type SettingForm,
 } from "./setting-forms.js";
 
+import { LOG_LEVELS, type LogLevel } from "./log.js";
+
 export { ConfigError, type SettingForm } from "./setting-forms.js";
 
 export interface Limits {
@@ -102,6 +104,8 @@ export interface Config {
   redisPrefix: string;
   /** Entries the event stream keeps for other processes and for recovering connections. */
   redisStreamLength: number;
+  /** Lowest level of log records written. */
+  logLevel: LogLevel;
   limits: Limits;
   /** The settings shared with the page build (same variables, same defaults). */
   shared: SharedSettings;
@@ -182,6 +186,14 @@ function keyPrefix(env: Env, name: string): string {
     throw new ConfigError(`${name} may hold 1 to 40 letters, digits, "_", "." or "-".`);
   }
   return raw;
+}
+
+function logLevel(env: Env, name: string): LogLevel {
+  const raw = text(env, name)?.toLowerCase() ?? "info";
+  const found = LOG_LEVELS.find((known) => known === raw);
+  if (!found)
+    throw new ConfigError(`${name} must be one of ${LOG_LEVELS.join(", ")} (got "${raw}").`);
+  return found;
 }
 
 function verificationToken(name: string, raw: string): string {
@@ -285,6 +297,13 @@ const SERVER_SETTINGS: SettingRow[] = [
     form: "number",
     meaning:
       "Events the shared Redis stream keeps. A dropped connection recovers on any process while its missed events are still in it; larger values cost Redis memory (attachments travel as events).",
+  },
+  {
+    name: "TALVO_LOG_LEVEL",
+    default: "info",
+    form: "log level",
+    meaning:
+      "Lowest level of log records written: fatal, error, warn, info, debug, trace or silent. Records are JSON lines on stdout (coloured text when stdout is a terminal).",
   },
   {
     name: "TALVO_HISTORY_MAX_MESSAGES",
@@ -622,6 +641,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ),
     redisPrefix: keyPrefix(env, "TALVO_REDIS_PREFIX"),
     redisStreamLength: wholeNumber(env, "TALVO_REDIS_STREAM_LENGTH", 2000, 100, 10_000_000),
+    logLevel: logLevel(env, "TALVO_LOG_LEVEL"),
     limits,
     shared: readSharedSettings(env),
   };

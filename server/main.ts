@@ -2,11 +2,12 @@
 import { createApp, MissingBuildError } from "./app.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { checkPlaces } from "./places.js";
+import { flushFailures, log, setLogLevel } from "./log.js";
 import { openStore } from "./store/store.js";
 import { connectSharedRooms } from "./cluster/shared-rooms.js";
 
 function fail(message: string): never {
-  console.error(`[talvo] ${message}`);
+  log().fatal(message);
   process.exit(1);
 }
 
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   let config;
   try {
     config = loadConfig();
+    setLogLevel(config.logLevel);
     checkPlaces(config);
   } catch (error) {
     if (error instanceof ConfigError) fail(`Setting error: ${error.message}`);
@@ -48,7 +50,7 @@ async function main(): Promise<void> {
       fail(`Port ${config.port} is in use: set PORT to another port.`);
     throw error;
   });
-  console.log(`[talvo] Talvo is running on ${url}`);
+  log().info({ url }, `Talvo is running on ${url}`);
 
   let stopping = false;
   const stop = (signal: string): void => {
@@ -57,14 +59,17 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     stopping = true;
-    console.log(`[talvo] ${signal}: stopping.`);
+    log().info({ signal }, `${signal}: stopping.`);
     app
       .close()
       .then(() => store.close())
-      .then(() => process.exit(0))
+      .then(() => {
+        flushFailures();
+        process.exit(0);
+      })
       .catch((error: unknown) => {
-        console.error("[talvo] stop failed:", error instanceof Error ? error.message : error);
-        process.exit(1);
+        flushFailures();
+        fail(`stop failed: ${error instanceof Error ? error.message : String(error)}`);
       });
   };
   process.on("SIGINT", () => stop("SIGINT"));

@@ -25,6 +25,7 @@ export type SettingForm =
   | "proxies"
   | "key prefix"
   | "token"
+  | "log level"
   | "text";
 
 /** The value's text, or null when the variable is unset or blank. */

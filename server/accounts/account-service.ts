@@ -27,6 +27,7 @@ import {
   isUsername,
 } from "./rules.js";
 import { AttemptThrottle, type ThrottleKey } from "./throttle.js";
+import { logFailure } from "../log.js";
 
 /** A session token is good for this long; the page holds it only while it is open. */
 export const SESSION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -180,10 +181,7 @@ export class AccountService {
       try {
         listener(username, stored, elsewhere);
       } catch (error) {
-        console.error(
-          "[talvo] profile listener failed:",
-          error instanceof Error ? error.message : error,
-        );
+        logFailure("profile listener failed", error);
       }
     }
   }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ChatMessage, JoinRequest, Profile } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import {
@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from "../testing/harness.js";
 import { TEXTS } from "./rules.js";
+import { captureLog } from "../testing/log-capture.js";
 
 const PASSWORD = "correct horse battery";
 
@@ -377,14 +378,7 @@ describe("the profile", () => {
 
 describe("persistence and secrets", () => {
   it("keeps accounts, profiles and sessions across a restart, and never logs or returns a secret", async () => {
-    const lines: string[] = [];
-    const spies = (["log", "info", "warn", "error", "debug"] as const).map((level) =>
-      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-        lines.push(
-          args.map((arg) => (typeof arg === "string" ? arg : JSON.stringify(arg))).join(" "),
-        );
-      }),
-    );
+    const log = captureLog();
     const dataDir = mkdtempSync(path.join(tmpdir(), "talvo-accounts-"));
     const first = await startTestServer({ TALVO_DATA_DIR: dataDir });
     const replies: string[] = [];
@@ -423,10 +417,10 @@ describe("persistence and secrets", () => {
     } finally {
       await first.close();
       await second?.close();
-      for (const spy of spies) spy.mockRestore();
+      log.restore();
       rmSync(dataDir, { recursive: true, force: true });
     }
-    for (const text of [...lines, ...replies]) {
+    for (const text of [...log.lines, ...replies]) {
       expect(text).not.toContain(PASSWORD);
       expect(text).not.toContain(token);
       expect(text).not.toContain("scrypt$");

@@ -6,6 +6,7 @@ import { HttpError } from "../http/respond.js";
 import type { ApiRouter } from "../http/router.js";
 import { AccountError } from "./account-service.js";
 import { TEXTS } from "./rules.js";
+import { audit } from "../log.js";
 
 const credentialsSchema = z.object({ username: z.string(), password: z.string() });
 
@@ -27,9 +28,18 @@ export function registerAccountRoutes(router: ApiRouter, ctx: AppContext): void 
     const { username, password } = credentials(body);
     try {
       const reply: RegisterReply = { account: await ctx.accounts.register(username, password, ip) };
+      audit("account created", { kind: "account", username, from: ip, outcome: "ok" });
       return { status: 201, body: reply };
     } catch (error) {
-      throw asHttpError(error);
+      const refusal = asHttpError(error);
+      audit("account created", {
+        kind: "account",
+        username,
+        from: ip,
+        outcome: "refused",
+        reason: refusal instanceof Error ? refusal.message : "server fault",
+      });
+      throw refusal;
     }
   });
 
@@ -37,10 +47,19 @@ export function registerAccountRoutes(router: ApiRouter, ctx: AppContext): void 
     const { username, password } = credentials(body);
     try {
       const reply: LoginReply = await ctx.accounts.signIn(username, password, ip);
+      audit("sign-in", { kind: "account", username, from: ip, outcome: "ok" });
       // A token is a credential: no cache may keep the reply.
       return { body: reply, headers: { "Cache-Control": "no-store" } };
     } catch (error) {
-      throw asHttpError(error);
+      const refusal = asHttpError(error);
+      audit("sign-in", {
+        kind: "account",
+        username,
+        from: ip,
+        outcome: "refused",
+        reason: refusal instanceof Error ? refusal.message : "server fault",
+      });
+      throw refusal;
     }
   });
 }

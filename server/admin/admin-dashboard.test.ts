@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { OutgoingMessage } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import {
@@ -22,6 +22,7 @@ import {
   signIn,
   siteOwner,
 } from "./test-helpers.js";
+import { captureLog } from "../testing/log-capture.js";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -291,12 +292,7 @@ describe("maintenance", () => {
 
 describe("secrets", () => {
   it("never puts a password into a log line or a reply", async () => {
-    const lines: string[] = [];
-    const spies = (["log", "info", "warn", "error"] as const).map((level) =>
-      vi
-        .spyOn(console, level)
-        .mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(" "))),
-    );
+    const log = captureLog();
     try {
       server = await startTestServer(ADMIN_ENV);
       const seen: string[] = [];
@@ -316,7 +312,7 @@ describe("secrets", () => {
       await waitFor(owner, "admin_action_success", { timeout: 5000 });
       owner.emit("admin_get_admins", null);
       await waitFor(owner, "admin_admins");
-      const everything = [...lines, ...seen].join("\n");
+      const everything = [log.text(), ...seen].join("\n");
       for (const secret of [
         OWNER_PASSWORD,
         "a-wrong-password-1",
@@ -328,7 +324,7 @@ describe("secrets", () => {
       }
       expect(seen.length).toBeGreaterThan(3);
     } finally {
-      for (const spy of spies) spy.mockRestore();
+      log.restore();
     }
   });
 });

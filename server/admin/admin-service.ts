@@ -9,6 +9,7 @@ import type { Clock } from "../context.js";
 import { hashPassword, randomToken, verifyPassword } from "../crypto/hashing.js";
 import type { Store } from "../store/store.js";
 import { AdminRepo, type AdminRow } from "./admin-repo.js";
+import { logFailure } from "../log.js";
 
 export const ADMIN_TEXTS = {
   unavailable:
@@ -64,10 +65,7 @@ export class AdminService {
       // A server stopped while the password was being hashed has nothing left to set up.
       if (store.closed) return;
       // Never the password itself: only what went wrong.
-      console.error(
-        "[talvo] the site owner's account could not be set up:",
-        error instanceof Error ? error.message : error,
-      );
+      logFailure("the site owner's account could not be set up", error);
     });
   }
 

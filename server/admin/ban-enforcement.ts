@@ -11,6 +11,7 @@ import type { TalvoSocket } from "../types.js";
 import { remainingText } from "./ban-duration.js";
 import type { BanRow } from "./ban-repo.js";
 import { endAdminMode } from "./sessions.js";
+import { logFailure } from "../log.js";
 
 export const VPN_NOTICE: BanNotice = {
   kind: "vpn_proxy",
@@ -35,9 +36,7 @@ export function shutOut(ctx: AppContext, socket: TalvoSocket, notice: BanNotice)
       rooms.leave(socket.id);
       rooms.registry.removePending(socket.id);
     })
-    .catch((error: unknown) =>
-      console.error("[talvo] a shut-out connection kept its room:", error),
-    );
+    .catch((error: unknown) => logFailure("a shut-out connection kept its room", error));
 }
 
 /** The refusal in force for this connection's address, if any. */
@@ -58,10 +57,7 @@ export function applyRefusal(
   if (!notice) return false;
   if (notice.kind === "vpn_proxy") {
     ctx.admin.visitors.markVpnBlocked(socket.data.ip, true).catch((error: unknown) => {
-      console.error(
-        "[talvo] the visitor record could not be marked:",
-        error instanceof Error ? error.message : error,
-      );
+      logFailure("the visitor record could not be marked", error);
     });
   }
   shutOut(ctx, socket, notice);

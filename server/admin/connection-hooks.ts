@@ -15,10 +15,11 @@ import type { TalvoSocket } from "../types.js";
 import { applyRefusal, checkBanned, refusalFor } from "./ban-enforcement.js";
 import { proxyDetails } from "./proxy-details.js";
 import { applyMissedRevocation } from "./sessions.js";
+import { logFailure } from "../log.js";
 
-function logFailure(what: string) {
+function failureOf(what: string) {
   return (error: unknown): void => {
-    console.error(`[talvo] ${what} failed:`, error instanceof Error ? error.message : error);
+    logFailure(`${what} failed`, error);
   };
 }
 
@@ -34,7 +35,7 @@ export async function readAdmissionAtHandshake(
     // The record is for the dashboard: a failure to write it must not turn the visitor away.
     await admin.visitors
       .recordVisit(socket.data.ip, proxyDetails(headers, config.trustProxyHops > 0), clock.now())
-      .catch(logFailure("the visitor record"));
+      .catch(failureOf("the visitor record"));
   }
   const [refusal, maintenance] = await Promise.all([
     refusalFor(ctx, socket.data.ip),
@@ -56,7 +57,7 @@ export function onConnectAdmin(socket: TalvoSocket, ctx: AppContext): void {
           socket.emit("maintenance_status", { maintenance: true });
         }
       })
-      .catch(logFailure("the connection's ban check"));
+      .catch(failureOf("the connection's ban check"));
     return;
   }
   if (applyRefusal(ctx, socket, admission.refusal)) return;
@@ -74,6 +75,6 @@ export function installAdminRoomHooks(hooks: RoomHooks, ctx: AppContext): void {
     if (!socket || !member) return;
     ctx.admin.visitors
       .recordJoin(socket.data.ip, member.username, room.id, ctx.clock.now())
-      .catch(logFailure("the visitor record of a join"));
+      .catch(failureOf("the visitor record of a join"));
   });
 }

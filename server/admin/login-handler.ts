@@ -13,6 +13,7 @@ import type { TalvoSocket } from "../types.js";
 import { AdminError } from "./admin-service.js";
 import { adminEnterRoom } from "./admin-rooms.js";
 import { startAdminMode } from "./sessions.js";
+import { audit, type LogFields } from "../log.js";
 
 const loginSchema = z.object({
   username: z.string().max(64),
@@ -24,6 +25,15 @@ const loginSchema = z.object({
 });
 
 const SITE_OWNER_AVATAR = "👑";
+
+function signInFields(
+  username: string,
+  socket: TalvoSocket,
+  outcome: "ok" | "refused",
+  reason?: string,
+): LogFields {
+  return { kind: "administrator", username, from: socket.data.ip, outcome, reason };
+}
 
 export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
   on(
@@ -40,9 +50,13 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
       try {
         admin = await admins.signIn(accountName, request.password, socket.data.ip);
       } catch (error) {
-        if (error instanceof AdminError) return void socket.emit("admin_fail", error.message);
+        if (error instanceof AdminError) {
+          audit("sign-in", signInFields(accountName, socket, "refused", error.message));
+          return void socket.emit("admin_fail", error.message);
+        }
         throw error;
       }
+      audit("sign-in", signInFields(admin.username, socket, "ok"));
       if (!socket.connected || socket.data.banned) return;
       const isOwner = admin.role === "owner";
       startAdminMode(socket, admin.username, isOwner);

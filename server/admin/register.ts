@@ -1,6 +1,7 @@
 /** The administration domain's handlers on one connection. */
 import type { AppContext } from "../context.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
+import { auditAdminRequests } from "./audit-trail.js";
 import { registerBanHandlers } from "./ban-handlers.js";
 import { registerDashboardRequests } from "./dashboard-handlers.js";
 import { registerAdminLogin } from "./login-handler.js";
@@ -10,6 +11,7 @@ import { registerOwnerHandlers } from "./owner-handlers.js";
 export { onConnectAdmin, readAdmissionAtHandshake } from "./connection-hooks.js";
 
 export function registerAdmin(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
+  auditAdminRequests(socket);
   registerAdminLogin(socket, ctx);
   registerDashboardRequests(socket, ctx);
   registerBanHandlers(socket, ctx);

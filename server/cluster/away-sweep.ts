@@ -7,6 +7,7 @@
  * too, so nobody stays in a room for ever.
  */
 import type { Redis, SharedKeys } from "./redis.js";
+import { logFailure } from "../log.js";
 
 export interface SweepTarget {
   /** Tears the connection down unless it lives on some process; false: try again later. */
@@ -77,7 +78,7 @@ export class AwaySweep {
         await this.redis.del(this.keys.sweepLock);
       }
     } catch (error) {
-      console.error("[talvo] the sweep of dropped connections failed:", error);
+      logFailure("the sweep of dropped connections failed", error);
     } finally {
       this.running = false;
     }

@@ -12,6 +12,7 @@ import { decide, type RoomScope, type RoomSync } from "../rooms/room-sync.js";
 import type { RoomSnapshot } from "../rooms/room-snapshot.js";
 import { historyKeysOf } from "./redis-history.js";
 import { Script, type Redis, type SharedKeys } from "./redis.js";
+import { logFailure } from "../log.js";
 
 export interface RoomLockTimes {
   /** How long a lock holds before Redis frees it by itself. */
@@ -152,7 +153,7 @@ export class RedisRoomSync implements RoomSync {
       held.roomIds.map((roomId) =>
         UNLOCK.run(this.redis, [this.keys.lock(roomId)], [held.token]).catch((error: unknown) => {
           // It expires by itself; a decision must not fail for it.
-          console.error(`[talvo] could not free the lock of ${roomId}:`, error);
+          logFailure(`could not free the lock of ${roomId}`, error);
         }),
       ),
     );
@@ -207,9 +208,7 @@ export class RedisRoomSync implements RoomSync {
         [held.token, String(this.times.holdMs)],
       );
       if (kept !== 1) {
-        console.error(
-          `[talvo] a decision about ${held.roomIds.join(", ")} outlasted its lock; it was not saved.`,
-        );
+        logFailure("a decision outlasted its lock; it was not saved", held.roomIds.join(", "));
         return;
       }
     }

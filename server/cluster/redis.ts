@@ -5,6 +5,7 @@
  */
 import { createHash } from "node:crypto";
 import { createClient } from "redis";
+import { logFailure } from "../log.js";
 
 export type Redis = ReturnType<typeof createClient>;
 
@@ -37,7 +38,7 @@ export async function connectRedis(
   client.on("error", (error: unknown) => {
     const text = error instanceof Error ? error.message : String(error);
     // A Redis that is down reports the same fault on every retry: say it once.
-    if (text !== lastLogged) console.error(`[talvo] Redis: ${text}`);
+    if (text !== lastLogged) logFailure("Redis", text);
     lastLogged = text;
   });
   client.on("ready", () => {

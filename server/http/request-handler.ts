@@ -8,9 +8,11 @@ import { readJsonBody } from "./body.js";
 import { clientAddress } from "./client-address.js";
 import type { HeaderRuleSet } from "./header-rules.js";
 import type { OriginPolicy } from "./origins.js";
+import type { Probe } from "./probes.js";
 import { HttpError, sendError, sendJson } from "./respond.js";
 import type { ApiRouter } from "./router.js";
 import type { StaticHost } from "./static-host.js";
+import { logFailure, logRefusedOrigin } from "../log.js";
 
 export interface RequestHandlerParts {
   router: ApiRouter;
@@ -18,6 +20,8 @@ export interface RequestHandlerParts {
   rules: HeaderRuleSet;
   origins: OriginPolicy;
   trustedProxyHops: number;
+  /** /healthz and /readyz (probes.ts), answered before the page's files. */
+  probes?: Record<string, Probe>;
 }
 
 const SERVER_FAULT = "Something went wrong on the server. Please try again.";
@@ -38,13 +42,18 @@ export function createRequestHandler(
       return;
     }
     const path = url.pathname;
+    const probe = parts.probes?.[path];
+    if (probe && (req.method === "GET" || req.method === "HEAD")) {
+      probe(req, res);
+      return;
+    }
     if (!isApiPath(path)) {
       parts.staticHost(req, res, path);
       return;
     }
     parts.rules.apply(res, path);
     handleApi(parts, req, res, url).catch((error: unknown) => {
-      console.error("[talvo] API request failed:", error instanceof Error ? error.message : error);
+      logFailure("API request failed", error);
       if (!res.headersSent) sendError(res, 500, SERVER_FAULT);
       else res.destroy();
     });
@@ -59,6 +68,7 @@ async function handleApi(
 ): Promise<void> {
   const origin = req.headers.origin;
   if (!parts.origins.allows(req)) {
+    logRefusedOrigin(String(origin));
     sendError(res, 403, "This page's origin is not allowed to use this Talvo backend.");
     return;
   }

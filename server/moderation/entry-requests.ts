@@ -9,6 +9,7 @@
 import type { AppContext } from "../context.js";
 import { showEntryRequest, tellWaiting } from "../rooms/approval.js";
 import type { PendingEntry, Room } from "../rooms/room.js";
+import { logFailure } from "../log.js";
 
 /**
  * Shows every request still waiting at the door, oldest first, to whoever
@@ -46,7 +47,7 @@ export function installEntryExpiry(ctx: AppContext): void {
       timers.delete(entry.socketId);
       ctx.rooms.sync
         .run({ rooms: [room.id], sockets: [entry.socketId] }, () => expire(room, entry))
-        .catch((error: unknown) => console.error("[talvo] entry request expiry failed:", error));
+        .catch((error: unknown) => logFailure("entry request expiry failed", error));
     }, ctx.config.limits.entryRequestExpiryMs);
     // A waiting request must not keep a stopping process alive.
     timer.unref();

@@ -19,6 +19,7 @@ import type { Room, RoomMember } from "../rooms/room.js";
 import type { RoomService } from "../rooms/room-service.js";
 import { RejoinTickets } from "./rejoin-tickets.js";
 import { RoomSettingsRepo, type SavedRoom } from "./room-settings-repo.js";
+import { logFailure } from "../log.js";
 
 /** Ended holds are swept at most this often (a lookup ignores them at once anyway). */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -252,7 +253,7 @@ export class OwnerService {
   private inBackground(work: Promise<unknown>, what: string): void {
     work.catch((error: unknown) => {
       if (this.ctx.store.closed) return;
-      console.error(`[talvo] ${what} failed:`, error instanceof Error ? error.message : error);
+      logFailure(`${what} failed`, error);
     });
   }
 }

@@ -8,6 +8,7 @@
 import type { ZodError, ZodType } from "zod";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
 import type { TalvoSocket } from "../types.js";
+import { logFailure } from "../log.js";
 
 /** Events whose failures are reported as a text. */
 export type TextEvent = {
@@ -102,7 +103,7 @@ function run<T>(
 }
 
 function failed(event: string, error: unknown, refuse: (text: string) => void): void {
-  console.error(`[talvo] handler ${event} failed:`, errorMessage(error));
+  logFailure(`handler ${event} failed`, errorMessage(error));
   refuse("Something went wrong on the server. Please try again.");
 }
 

@@ -12,6 +12,7 @@ import { authorMarkOf } from "../chat/authorship.js";
 import { clientAddress } from "../http/client-address.js";
 import type { ConnectionData, TalvoSocket } from "../types.js";
 import type { HandshakeHook } from "./domains.js";
+import { logFailure } from "../log.js";
 
 /** Thrown by a handshake hook to refuse a connection; its text reaches the page. */
 export class HandshakeRefusal extends Error {
@@ -71,7 +72,7 @@ export function createHandshake(
       () => next(),
       (error: unknown) => {
         if (error instanceof HandshakeRefusal) return next(error);
-        console.error("[talvo] handshake failed:", error instanceof Error ? error.message : error);
+        logFailure("handshake failed", error);
         next(new Error("Something went wrong on the server. Please try again."));
       },
     );

@@ -14,6 +14,7 @@ import { maxPacketBytes } from "./buffer-size.js";
 import type { RealtimeDomains } from "./domains.js";
 import { createHandshake } from "./handshake.js";
 import { AddressConnections, TOO_MANY_CONNECTIONS } from "./address-connections.js";
+import { logFailure, logRefusedOrigin } from "../log.js";
 
 export function createIo(
   httpServer: HttpServer,
@@ -38,9 +39,10 @@ export function createIo(
     cors: { origin: config.allowedOrigins, credentials: false },
     // …and the actual refusal, for both transports (browsers do not apply CORS to WebSockets).
     allowRequest: (req, callback) => {
-      if (!origins.allows(req))
+      if (!origins.allows(req)) {
+        logRefusedOrigin(String(req.headers.origin));
         callback("This page's origin is not allowed to use this Talvo backend.", false);
-      else if (!perAddress.allows(req)) callback(TOO_MANY_CONNECTIONS, false);
+      } else if (!perAddress.allows(req)) callback(TOO_MANY_CONNECTIONS, false);
       else callback(null, true);
     },
   });
@@ -83,6 +85,6 @@ function guarded(what: string, run: () => void): void {
     run();
   } catch (error) {
     // One domain's fault must not leave the connection without the others.
-    console.error(`[talvo] ${what} failed:`, error instanceof Error ? error.message : error);
+    logFailure(`${what} failed`, error);
   }
 }

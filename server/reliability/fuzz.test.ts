@@ -6,7 +6,7 @@
  * nothing reaches Object.prototype.
  */
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ClientToServerEvents } from "../../protocol/events.js";
 import { ADMIN_ENV, OWNER_PASSWORD, from, signIn } from "../admin/test-helpers.js";
 import { idOf, join, joinRequest, newClient } from "../rooms/test-helpers.js";
@@ -29,6 +29,7 @@ import {
 } from "./hostile.js";
 import { prototypePollution, stateSnapshot } from "./state.js";
 import { accountToken, exchange, payloadsOf, until } from "./steps.js";
+import { captureLog, type CapturedLog } from "../testing/log-capture.js";
 
 const RUNS_PER_EVENT = 80;
 const SERVER_FAULT = /Something went wrong on the server/;
@@ -37,7 +38,7 @@ let server: TestServer;
 let sender: TestClient;
 let member: TestClient;
 let fixture: Fixture;
-let consoleErrors: MockInstance;
+let log: CapturedLog;
 let casesRun = 0;
 
 beforeAll(async () => {
@@ -82,12 +83,12 @@ beforeAll(async () => {
     bannedIp: "203.0.113.200",
     ownerKey,
   };
-  consoleErrors = vi.spyOn(console, "error");
+  log = captureLog();
 });
 
 afterAll(async () => {
   console.log(`[reliability] fuzz cases run: ${casesRun}`);
-  consoleErrors.mockRestore();
+  log.restore();
   await server.close();
 });
 
@@ -95,7 +96,7 @@ afterAll(async () => {
 async function expectUnharmed(before: string): Promise<void> {
   expect(await stateSnapshot(server.ctx)).toBe(before);
   expect(prototypePollution()).toEqual([]);
-  expect(consoleErrors).not.toHaveBeenCalled();
+  expect(log.errors()).toEqual([]);
   expect(sender.connected && member.connected).toBe(true);
 }
 
@@ -288,7 +289,7 @@ describe("hostile authentication records at the handshake", () => {
     });
     expect(await stateSnapshot(server.ctx, new Set([id]))).toBe(before);
     expect(prototypePollution()).toEqual([]);
-    expect(consoleErrors).not.toHaveBeenCalled();
+    expect(log.errors()).toEqual([]);
     socket.disconnect();
     await until(() => server.ctx.connections.get(id) === undefined, "the connection to end");
   });
@@ -360,6 +361,6 @@ describe("packets the channel's own format does not allow", () => {
     throwaway.disconnect();
     expect(await stateSnapshot(server.ctx, except)).toBe(before);
     expect(prototypePollution()).toEqual([]);
-    expect(consoleErrors).not.toHaveBeenCalled();
+    expect(log.errors()).toEqual([]);
   });
 });

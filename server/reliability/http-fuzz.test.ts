@@ -7,24 +7,25 @@
 import fc from "fast-check";
 import { connect } from "node:net";
 import { request } from "node:http";
-import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PATHS } from "../../protocol/http.js";
 import { isApiPath } from "../http/request-handler.js";
 import { startTestServer, type TestServer } from "../testing/harness.js";
 import { extraKeys, withOwnKeys } from "./hostile.js";
 import { prototypePollution, stateSnapshot } from "./state.js";
+import { captureLog, type CapturedLog } from "../testing/log-capture.js";
 
 let server: TestServer;
-let consoleErrors: MockInstance;
+let log: CapturedLog;
 let casesRun = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  consoleErrors = vi.spyOn(console, "error");
+  log = captureLog();
 });
 afterAll(async () => {
   console.log(`[reliability] HTTP fuzz cases run: ${casesRun}`);
-  consoleErrors.mockRestore();
+  log.restore();
   await server.close();
 });
 
@@ -86,7 +87,7 @@ function expectApiRefusal(answer: Answer, label: string): void {
 async function expectUnharmed(before: string): Promise<void> {
   expect(await stateSnapshot(server.ctx)).toBe(before);
   expect(prototypePollution()).toEqual([]);
-  expect(consoleErrors).not.toHaveBeenCalled();
+  expect(log.errors()).toEqual([]);
 }
 
 const POST_ROUTES = [API_PATHS.register, API_PATHS.login];

@@ -43,7 +43,7 @@ export function scratchDirs(): { dataDir: string; publicDir: string; remove(): v
   };
 }
 
-const STARTED = /Talvo is running on (http:\/\/\S+)/;
+const STARTED = /Talvo is running on (http:\/\/[^\s"]+)/;
 
 export function startServerProcess(options: {
   dataDir: string;

@@ -25,7 +25,7 @@ function dirs(): ReturnType<typeof scratchDirs> {
 describe("a start that cannot work", () => {
   it.each([
     [{ HOST: "999.1.1.1" }, /HOST must be a host name or an IP address/],
-    [{ TALVO_BACKEND_ORIGIN: "notaurl" }, /TALVO_BACKEND_ORIGIN: "notaurl" is not an origin/],
+    [{ TALVO_BACKEND_ORIGIN: "notaurl" }, /TALVO_BACKEND_ORIGIN: \\?"notaurl\\?" is not an origin/],
     [{ TALVO_SITE_OWNER_PASSWORD: "abc" }, /TALVO_SITE_OWNER_PASSWORD must be a password of 10/],
     [{ TALVO_REDIS_URL: "redis://127.0.0.1:9" }, /TALVO_REDIS_URL needs TALVO_DATABASE_URL/],
   ])("with %o stops, saying %s", { timeout: 30_000 }, async (env, message) => {

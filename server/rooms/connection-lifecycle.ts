@@ -13,6 +13,7 @@ import { resendWaitingEntries } from "../moderation/entry-requests.js";
 import { doorkeepers } from "./approval.js";
 import type { TalvoSocket } from "../types.js";
 import { roomChannel } from "./room-channel.js";
+import { logFailure } from "../log.js";
 
 /** The disconnect reasons after which socket.io keeps the session for recovery. */
 const RECOVERABLE_REASONS = new Set([
@@ -47,9 +48,7 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
     // Where every process sees it: this one may be gone when the window ends.
     rooms.sweep
       ?.away(socket.id, Date.now() + windowMs + RECOVERY_GRACE_MS)
-      .catch((error: unknown) =>
-        console.error("[talvo] could not note a dropped connection:", error),
-      );
+      .catch((error: unknown) => logFailure("could not note a dropped connection", error));
   });
 }
 
@@ -90,13 +89,13 @@ function resumeRoomState(socket: TalvoSocket, ctx: AppContext): void {
   rooms.teardowns.cancel(socket.id);
   rooms.sweep
     ?.settled(socket.id)
-    .catch((error: unknown) => console.error("[talvo] could not note a connection back:", error));
+    .catch((error: unknown) => logFailure("could not note a connection back", error));
   // The connection may have dropped on another process: read where it is.
   const run = rooms.sync.shared
     ? rooms.sync.run({ sockets: [socket.id] }, () => resumeNow(socket, ctx))
     : Promise.resolve(resumeNow(socket, ctx));
   run.catch((error: unknown) => {
-    console.error("[talvo] could not resume a connection's room:", error);
+    logFailure("could not resume a connection's room", error);
   });
 }
 
@@ -113,7 +112,7 @@ function resumeNow(socket: TalvoSocket, ctx: AppContext): void {
     if (!wasInRoom) {
       rooms.history.records(room.id).then(
         (history) => socket.emit("chat_history", history),
-        (error: unknown) => console.error("[talvo] could not read a room's history:", error),
+        (error: unknown) => logFailure("could not read a room's history", error),
       );
     }
     return;

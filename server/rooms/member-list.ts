@@ -11,6 +11,7 @@ import type { MemberLook, Room } from "./room.js";
 import { afterDecision } from "./room-sync.js";
 import type { RoomRegistry } from "./room-registry.js";
 import { roomChannel } from "./room-channel.js";
+import { logFailure } from "../log.js";
 
 /** Adds what other domains know of a member (its profile, …). */
 export type MemberDecorator = (member: Member, socket: TalvoSocket) => void;
@@ -52,7 +53,7 @@ function decorate(
     try {
       decorator(record, socket);
     } catch (error) {
-      console.error("[talvo] member decorator failed:", error);
+      logFailure("member decorator failed", error);
     }
   }
 }
@@ -114,7 +115,7 @@ export class MemberListFeed {
       // Other processes show the row as it is now too.
       if (member && socket) member.shown = this.lookOf(socket);
       this.changed(room);
-    }).catch((error: unknown) => console.error("[talvo] a member's row was not updated:", error));
+    }).catch((error: unknown) => logFailure("a member's row was not updated", error));
   }
 
   /** How a connection's row looks, for processes that do not hold the connection. */

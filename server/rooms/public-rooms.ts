@@ -11,6 +11,7 @@ import type { TalvoServer } from "../types.js";
 import type { RoomRegistry } from "./room-registry.js";
 import type { RoomSnapshot } from "./room-snapshot.js";
 import { whenSaved } from "./room-sync.js";
+import { logFailure } from "../log.js";
 
 export const PUBLIC_LIST_DELAY_MS = 250;
 
@@ -71,7 +72,7 @@ export class PublicRoomsFeed {
     shared
       ?.lastPublished()
       .then((last) => last && this.received(last))
-      .catch((error: unknown) => console.error("[talvo] could not read the public rooms:", error));
+      .catch((error: unknown) => logFailure("could not read the public rooms", error));
   }
 
   /** The current list (for a connection that just arrived). */
@@ -124,7 +125,7 @@ export class PublicRoomsFeed {
         this.io.serverSideEmit("public_rooms", { list, seq });
       });
     } catch (error) {
-      console.error("[talvo] could not send the public rooms:", error);
+      logFailure("could not send the public rooms", error);
     }
   }
 

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { RoomRegistry } from "./room-registry.js";
+import { captureLog } from "../testing/log-capture.js";
 
 function registry(maxRooms = 10, maxMembersPerRoom = 10): RoomRegistry {
   return new RoomRegistry("global-lobby", {
@@ -85,7 +86,7 @@ describe("room registry", () => {
   it("tells listeners about joins and leaves, and survives a failing listener", () => {
     const rooms = registry();
     const seen: string[] = [];
-    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const log = captureLog();
     rooms.on("member_joined", () => {
       throw new Error("listener fault");
     });
@@ -96,7 +97,7 @@ describe("room registry", () => {
     rooms.addMember(room, member("s1", "ann"));
     rooms.removeMember("s1");
     expect(seen).toEqual(["+ann", "-ann", "xr"]);
-    expect(logged).toHaveBeenCalledOnce();
-    logged.mockRestore();
+    expect(log.errors()).toHaveLength(1);
+    log.restore();
   });
 });

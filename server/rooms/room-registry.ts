@@ -8,6 +8,7 @@ import type { PublicRoom, Visibility } from "../../protocol/events.js";
 import { HistoryBudget, RoomHistory, type HistoryLimits } from "../chat/history.js";
 import type { PendingEntry, Room, RoomMember } from "./room.js";
 import { applySnapshot, snapshotOf, type RoomSnapshot } from "./room-snapshot.js";
+import { logFailure } from "../log.js";
 
 export interface RegistryLimits {
   maxRooms: number;
@@ -251,7 +252,7 @@ export class RoomRegistry {
       try {
         listener(change);
       } catch (error) {
-        console.error(`[talvo] room ${kind} listener failed:`, error);
+        logFailure(`room ${kind} listener failed`, error);
       }
     }
   }

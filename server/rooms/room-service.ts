@@ -23,6 +23,7 @@ import type { MemberLook, Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
 import { afterDecision, LocalRoomSync, type RoomSync } from "./room-sync.js";
 import { roomChannel } from "./room-channel.js";
+import { logFailure } from "../log.js";
 
 /** A check before a join is decided; true when it has answered the request itself. */
 export type BeforeJoinHook = (
@@ -224,7 +225,7 @@ export class RoomService {
   announce(room: Pick<Room, "id">, text: string, exceptSocketId?: string): void {
     const notice = announce(this.ctx.io, room, text, this.ctx.clock.now(), exceptSocketId);
     this.history.add(room.id, notice).catch((error: unknown) => {
-      console.error("[talvo] could not keep a notice:", error);
+      logFailure("could not keep a notice", error);
     });
   }
 
@@ -320,7 +321,7 @@ export class RoomService {
     return this.sync
       .run({ sockets: [socketId] }, () => this.tearDownNow(socketId))
       .catch((error: unknown) => {
-        console.error("[talvo] connection teardown failed:", error);
+        logFailure("connection teardown failed", error);
       });
   }
 
@@ -370,7 +371,7 @@ export class RoomService {
       try {
         hook(socketId);
       } catch (error) {
-        console.error("[talvo] connection teardown hook failed:", error);
+        logFailure("connection teardown hook failed", error);
       }
     }
   }
@@ -430,7 +431,7 @@ export class RoomService {
     try {
       history = await this.history.records(join.roomId);
     } catch (error) {
-      console.error("[talvo] could not read a room's history:", error);
+      logFailure("could not read a room's history", error);
       io.to(join.socketId).emit("join_error", "The room could not be opened. Please try again.");
       return;
     }

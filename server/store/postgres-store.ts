@@ -22,6 +22,7 @@ import { toPostgresPlaceholders } from "./placeholders.js";
 import { createSettingsRepo } from "./settings-repo.js";
 import { TransactionScope, type SqlClient, type SqlValue, type TransactionOptions } from "./sql.js";
 import type { Store } from "./store-types.js";
+import { logFailure } from "../log.js";
 
 /** First key of Talvo's advisory locks ("Talv"); the second is per schema or per text. */
 const LOCK_CLASS = 0x54616c76;
@@ -87,7 +88,7 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   });
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on("error", (error) => {
-    console.error(`[talvo] PostgreSQL connection to ${where} lost:`, scrub(error.message, secret));
+    logFailure(`PostgreSQL connection to ${where} lost`, scrub(error.message, secret));
   });
   try {
     checkOrder(options.migrations);
