@@ -60,7 +60,7 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
 function markAway(ctx: AppContext, socketId: string, away: boolean): void {
   ctx.rooms.sync
     .run({ sockets: [socketId] }, () => setAway(ctx, socketId, away))
-    .catch((error: unknown) => console.error("[talvo] could not mark a member away:", error));
+    .catch((error: unknown) => logFailure("could not mark a member away", error));
 }
 
 function setAway(ctx: AppContext, socketId: string, away: boolean): void {
