@@ -77,16 +77,24 @@ describe("configuration", () => {
     expect(() => loadConfig({ [name]: value }, CWD)).toThrow(ConfigError);
   });
 
-  it("refuses a malformed message key without echoing it", () => {
-    const secret = "not-a-key-but-secret";
+  it.each([
+    ["a text that is no key", "not-a-key-but-secret"],
+    // 192 bits: Chromium's AES refuses it, so every page would send in clear.
+    ["48 hex digits", "ab12".repeat(12)],
+  ])("refuses %s as the message key without echoing it", (_case, secret) => {
     let message = "";
     try {
       loadConfig({ TALVO_MESSAGE_KEY: secret }, CWD);
     } catch (error) {
       message = (error as Error).message;
     }
-    expect(message).toMatch(/TALVO_MESSAGE_KEY must be 32, 48 or 64 hex digits/);
+    expect(message).toMatch(/TALVO_MESSAGE_KEY must be 32 or 64 hex digits/);
     expect(message).not.toContain(secret);
+  });
+
+  it.each([32, 64])("takes a message key of %i hex digits", (digits) => {
+    const key = "aB".repeat(digits / 2);
+    expect(loadConfig({ TALVO_MESSAGE_KEY: key }, CWD).messageKeyHex).toBe(key.toLowerCase());
   });
 
   it("documents every variable it reads in the settings table", () => {

@@ -149,10 +149,11 @@ function proxyHops(env: Env, name: string): number {
 function messageKey(env: Env, name: string): string | null {
   const raw = text(env, name);
   if (raw === null) return null;
-  if (!/^(?:[0-9a-fA-F]{32}|[0-9a-fA-F]{48}|[0-9a-fA-F]{64})$/.test(raw)) {
+  // Browsers' AES takes 128- and 256-bit keys only (Chromium refuses 192 bits).
+  if (!/^(?:[0-9a-fA-F]{32}|[0-9a-fA-F]{64})$/.test(raw)) {
     // The value itself is a secret: never echo it.
     throw new ConfigError(
-      `${name} must be 32, 48 or 64 hex digits (an AES key of 16, 24 or 32 bytes).`,
+      `${name} must be 32 or 64 hex digits (an AES key of 16 or 32 bytes, the sizes every browser supports); got ${raw.length} characters.`,
     );
   }
   return raw.toLowerCase();
@@ -248,7 +249,7 @@ const SERVER_SETTINGS: SettingRow[] = [
     default: "(generated once)",
     form: "hex key",
     meaning:
-      "Message key as hex (32, 48 or 64 digits). Unset: 32 random bytes are generated on first start and kept in <data dir>/message.key, readable by the server's user only. Give every process of one deployment the same key.",
+      "Message key as hex: 32 or 64 digits (the AES key sizes every browser supports). Unset: 32 random bytes are generated on first start and kept in <data dir>/message.key, readable by the server's user only. Give every process of one deployment the same key.",
   },
   {
     name: "TALVO_TRUST_PROXY",

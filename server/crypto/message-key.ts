@@ -20,7 +20,7 @@ export function messageKeyPath(dataDir: string): string {
   return path.join(dataDir, MESSAGE_KEY_FILE);
 }
 
-const KEY_HEX = /^(?:[0-9a-fA-F]{32}|[0-9a-fA-F]{48}|[0-9a-fA-F]{64})$/;
+const KEY_HEX = /^(?:[0-9a-fA-F]{32}|[0-9a-fA-F]{64})$/;
 
 /**
  * The key bytes: from the setting when given; else from (or into) the
@@ -38,7 +38,7 @@ export async function loadDeploymentKey(
   if (typeof kept !== "string" || !KEY_HEX.test(kept)) {
     throw new Error(
       `The message key in the database (settings "${SETTING_KEYS.messageKey}") is damaged ` +
-        "(expected 32, 48 or 64 hex digits). Delete that row to generate a new key " +
+        "(expected 32 or 64 hex digits). Delete that row to generate a new key " +
         "(open pages will then need a reload), or set TALVO_MESSAGE_KEY.",
     );
   }
@@ -69,7 +69,7 @@ function readKeyFile(file: string): Buffer {
   const hex = readFileSync(file, "utf8").trim();
   if (!KEY_HEX.test(hex)) {
     throw new Error(
-      `The message key file ${file} is damaged (expected 32, 48 or 64 hex digits). ` +
+      `The message key file ${file} is damaged (expected 32 or 64 hex digits). ` +
         "Restore it, or delete it to generate a new key (open pages will then need a reload).",
     );
   }
