@@ -55,6 +55,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     (await openStore({
       dataDir: config.dataDir,
       databaseUrl: config.databaseUrl,
+      timeouts: config.databaseTimeouts,
       now: () => clock.now(),
     }));
   let cipher;

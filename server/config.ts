@@ -98,6 +98,8 @@ export interface Config {
   vpnCidrFile: string | null;
   /** PostgreSQL connection URL; null: the embedded SQLite database in the data directory. */
   databaseUrl: string | null;
+  /** PostgreSQL connect and statement timeouts, in milliseconds. */
+  databaseTimeouts: { connectMs: number; statementMs: number };
   /** Redis URL of processes that share rooms; null: one process, rooms in its memory. */
   redisUrl: string | null;
   /** Prefix of every key (and of the event stream) this deployment keeps in Redis. */
@@ -278,6 +280,20 @@ const SERVER_SETTINGS: SettingRow[] = [
     form: "url",
     meaning:
       "PostgreSQL URL (postgres://user:password@host:5432/db). Unset: the embedded SQLite database in the data directory. Every process of one deployment uses the same database; the message key is then kept in it unless TALVO_MESSAGE_KEY is set.",
+  },
+  {
+    name: "TALVO_DATABASE_CONNECT_TIMEOUT_SECONDS",
+    default: "5",
+    form: "number",
+    meaning:
+      "PostgreSQL only: how long opening a database connection (or waiting for a free one) may take before the request is answered with a clear error.",
+  },
+  {
+    name: "TALVO_DATABASE_STATEMENT_TIMEOUT_SECONDS",
+    default: "5",
+    form: "number",
+    meaning:
+      "PostgreSQL only: how long one database statement may take before it is given up and the request is answered with a clear error (also when the database server does not answer at all).",
   },
   {
     name: "TALVO_REDIS_URL",
@@ -637,6 +653,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: optional(env, "TALVO_DATABASE_URL", (name, raw) =>
       serviceUrl(name, raw, ["postgres:", "postgresql:"]),
     ),
+    databaseTimeouts: {
+      connectMs: wholeNumber(env, "TALVO_DATABASE_CONNECT_TIMEOUT_SECONDS", 5, 1, 300) * 1000,
+      statementMs: wholeNumber(env, "TALVO_DATABASE_STATEMENT_TIMEOUT_SECONDS", 5, 1, 300) * 1000,
+    },
     redisUrl: optional(env, "TALVO_REDIS_URL", (name, raw) =>
       serviceUrl(name, raw, ["redis:", "rediss:"]),
     ),

@@ -22,7 +22,11 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const store = await openStore({ dataDir: config.dataDir, databaseUrl: config.databaseUrl }).catch(
+  const store = await openStore({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    timeouts: config.databaseTimeouts,
+  }).catch(
     // The message names the file or the server and database, never a password.
     (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
   );

@@ -13,6 +13,7 @@ import { HttpError, sendError, sendJson } from "./respond.js";
 import type { ApiRouter } from "./router.js";
 import type { StaticHost } from "./static-host.js";
 import { logFailure, logRefusedOrigin } from "../log.js";
+import { STORE_UNAVAILABLE_TEXT, StoreUnavailable } from "../store/unavailable.js";
 
 export interface RequestHandlerParts {
   router: ApiRouter;
@@ -54,8 +55,9 @@ export function createRequestHandler(
     parts.rules.apply(res, path);
     handleApi(parts, req, res, url).catch((error: unknown) => {
       logFailure("API request failed", error);
-      if (!res.headersSent) sendError(res, 500, SERVER_FAULT);
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (error instanceof StoreUnavailable) sendError(res, 503, STORE_UNAVAILABLE_TEXT);
+      else sendError(res, 500, SERVER_FAULT);
     });
   };
 }

@@ -7,6 +7,7 @@
  */
 import type { ZodError, ZodType } from "zod";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
+import { STORE_UNAVAILABLE_TEXT, StoreUnavailable } from "../store/unavailable.js";
 import type { TalvoSocket } from "../types.js";
 import { logFailure } from "../log.js";
 
@@ -104,7 +105,11 @@ function run<T>(
 
 function failed(event: string, error: unknown, refuse: (text: string) => void): void {
   logFailure(`handler ${event} failed`, errorMessage(error));
-  refuse("Something went wrong on the server. Please try again.");
+  refuse(
+    error instanceof StoreUnavailable
+      ? STORE_UNAVAILABLE_TEXT
+      : "Something went wrong on the server. Please try again.",
+  );
 }
 
 /*

@@ -10,6 +10,7 @@
  * Migrations run under an advisory lock, so processes that start together
  * run each step once; each step is one transaction.
  */
+import { answered } from "./unavailable.js";
 import pg from "pg";
 import {
   checkNotNewer,
@@ -37,7 +38,16 @@ export interface PostgresStoreOptions {
   schema?: string;
   /** Connections in the pool (default 10). */
   poolSize?: number;
+  /** How long opening a connection (or waiting for a free one) may take, and one statement. */
+  timeouts?: DatabaseTimeouts;
 }
+
+export interface DatabaseTimeouts {
+  connectMs: number;
+  statementMs: number;
+}
+
+export const DEFAULT_DATABASE_TIMEOUTS: DatabaseTimeouts = { connectMs: 5_000, statementMs: 5_000 };
 
 const INT8_OID = 20;
 
@@ -80,10 +90,16 @@ export async function openPostgresStore(options: PostgresStoreOptions): Promise<
   }
   const where = describeDatabaseUrl(databaseUrl);
   const secret = passwordOf(databaseUrl);
+  const timeouts = options.timeouts ?? DEFAULT_DATABASE_TIMEOUTS;
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     types,
     max: options.poolSize ?? 10,
+    // A stalled server must not hang sign-ins and new connections: give up and say so.
+    connectionTimeoutMillis: timeouts.connectMs,
+    // The server's own limit, and the client's for a server that does not answer at all.
+    statement_timeout: timeouts.statementMs,
+    query_timeout: timeouts.statementMs,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
@@ -167,7 +183,7 @@ function storable(params: readonly SqlValue[]): SqlValue[] {
 }
 
 async function rowsOf<R>(db: Queryable, sql: string, params: readonly SqlValue[]): Promise<R[]> {
-  const result = await db.query(toPostgresPlaceholders(sql), storable(params));
+  const result = await answered(db.query(toPostgresPlaceholders(sql), storable(params)));
   return result.rows as R[];
 }
 
@@ -176,7 +192,7 @@ async function changesOf(
   sql: string,
   params: readonly SqlValue[],
 ): Promise<{ changes: number }> {
-  const result = await db.query(toPostgresPlaceholders(sql), storable(params));
+  const result = await answered(db.query(toPostgresPlaceholders(sql), storable(params)));
   return { changes: result.rowCount ?? 0 };
 }
 
@@ -246,7 +262,7 @@ class PostgresStore implements Store {
     options: TransactionOptions = {},
   ): Promise<T> {
     this.checkOpen();
-    const client = await this.pool.connect();
+    const client = await answered(this.pool.connect());
     const tx = new TransactionClient(client);
     let broken = false;
     try {

@@ -5,7 +5,7 @@
  * SQL client (sql.ts); their tables come from migrations.ts.
  */
 import { MIGRATIONS, type Migration } from "./migrations.js";
-import { openPostgresStore } from "./postgres-store.js";
+import { openPostgresStore, type DatabaseTimeouts } from "./postgres-store.js";
 import { openSqliteStore } from "./sqlite-store.js";
 import type { Store } from "./store-types.js";
 
@@ -24,6 +24,8 @@ export interface OpenStoreOptions {
   schema?: string;
   migrations?: readonly Migration[];
   now?: () => number;
+  /** PostgreSQL only: connect and statement timeouts (default 5 s each). */
+  timeouts?: DatabaseTimeouts;
 }
 
 /** Opens the store and brings its schema up to date. */
@@ -36,6 +38,7 @@ export async function openStore(options: OpenStoreOptions): Promise<Store> {
       migrations,
       now,
       ...(options.schema === undefined ? {} : { schema: options.schema }),
+      ...(options.timeouts === undefined ? {} : { timeouts: options.timeouts }),
     });
   }
   return openSqliteStore(options.dataDir, {
