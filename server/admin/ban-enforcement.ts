@@ -67,6 +67,8 @@ export function applyRefusal(
 /** True (and the connection shut out) when its address may not use Talvo. */
 export async function checkBanned(ctx: AppContext, socket: TalvoSocket): Promise<boolean> {
   if (socket.data.banned) return true;
+  // The site owner, signed in, is never shut out by a ban of the address it uses.
+  if (socket.data.isSiteOwner) return false;
   return applyRefusal(ctx, socket, await refusalFor(ctx, socket.data.ip));
 }
 
@@ -80,6 +82,7 @@ export function enforceBan(ctx: AppContext, ban: BanRow): number {
 export function enforceBanHere(ctx: AppContext, ban: BanRow): number {
   const notice = banNotice(ban, ctx.clock.now());
   const sockets = ctx.connections.byAddress(ban.ip);
-  for (const socket of sockets) shutOut(ctx, socket, notice);
-  return sockets.length;
+  const shut = sockets.filter((socket) => !socket.data.isSiteOwner);
+  for (const socket of shut) shutOut(ctx, socket, notice);
+  return shut.length;
 }

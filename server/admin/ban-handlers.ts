@@ -16,6 +16,8 @@ export const BAN_TEXTS = {
   notAnAddress: (ip: string) => `"${ip}" is not an IP address.`,
   ownAddress: "That is your own address: banning it would shut you out as well.",
   adminTarget: "Administrators cannot be banned from the dashboard.",
+  adminAddress:
+    "An administrator is online from that address: administrators cannot be banned from the dashboard.",
   tooLong: `A ban lasts at most ${MAX_BAN_MINUTES.toLocaleString("en-US")} minutes (0 = permanent).`,
   reasonTooLong: `A ban reason is at most ${LIMITS.banReasonMax} characters.`,
   banned: (what: string, minutes: number) =>
@@ -66,6 +68,11 @@ interface BanOrder {
 
 async function ban(ctx: AppContext, socket: TalvoSocket, order: BanOrder): Promise<void> {
   if (order.ips.includes(socket.data.ip)) throw new BanRefusal(BAN_TEXTS.ownAddress);
+  // Whatever the path (name, visitor, address), a ban never shuts out an administrator.
+  const staff = (await ctx.rooms.liveConnections()).some(
+    (t) => t.data.adminUsername !== null && order.ips.includes(t.data.ip),
+  );
+  if (staff) throw new BanRefusal(BAN_TEXTS.adminAddress);
   const now = ctx.clock.now();
   for (const ip of order.ips) {
     const row = {

@@ -7,7 +7,7 @@
 import { z } from "zod";
 import { VISIBILITIES } from "../../protocol/settings.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
+import { BANNED_TEXT, on } from "../realtime/handle.js";
 import { avatarSchema, roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { AdminError } from "./admin-service.js";
@@ -42,6 +42,7 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
     loginSchema,
     async (request) => {
       const { admins } = ctx.admin;
+      const wasBanned = socket.data.banned;
       // The reserved administrator name signs in to the site owner's account.
       const reserved =
         request.username.toLowerCase() === ctx.settings.reservedAdminName.toLowerCase();
@@ -57,8 +58,13 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
         throw error;
       }
       audit("sign-in", signInFields(admin.username, socket, "ok"));
-      if (!socket.connected || socket.data.banned) return;
+      if (!socket.connected) return;
       const isOwner = admin.role === "owner";
+      if (socket.data.banned) {
+        // Nobody can shut the site owner out of their own site: the owner signs in and may unban.
+        if (!wasBanned || !isOwner) return void socket.emit("admin_fail", BANNED_TEXT);
+        socket.data.banned = false;
+      }
       startAdminMode(socket, admin.username, isOwner);
       ctx.admin.signIns.signedIn(socket.id, admin.username);
       const shownName = request.username || admin.username;
@@ -73,6 +79,6 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
         openWith: request.visibility ?? "public",
       });
     },
-    { errorEvent: "admin_fail" },
+    { errorEvent: "admin_fail", evenWhenBanned: true },
   );
 }

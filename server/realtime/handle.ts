@@ -25,6 +25,8 @@ export interface HandleOptions {
   guard?: () => string | null | Promise<string | null>;
   /** The refusal text of a payload the schema refused (default: a general text). */
   describeInvalid?: (error: ZodError) => string;
+  /** Heard from a banned connection too: the handler decides (the site owner's sign-in). */
+  evenWhenBanned?: boolean;
 }
 
 type Ack = (result: unknown) => void;
@@ -49,13 +51,13 @@ export function on<E extends keyof ClientToServerEvents, T>(
       const reply = answerOnce(ack);
       const refuse = refuser(socket, errorEvent, reply);
       try {
-        if (socket.data.banned) return refuse(BANNED_TEXT);
+        if (socket.data.banned && !options.evenWhenBanned) return refuse(BANNED_TEXT);
         const refusal = options.guard?.() ?? null;
         if (refusal instanceof Promise) {
           // A right read from the store: the request goes on once it is known.
           refusal.then(
             (text) => {
-              if (socket.data.banned) return refuse(BANNED_TEXT);
+              if (socket.data.banned && !options.evenWhenBanned) return refuse(BANNED_TEXT);
               if (text) return refuse(text);
               run(event, schema, handler, options, args[0], reply, refuse);
             },
@@ -72,7 +74,7 @@ export function on<E extends keyof ClientToServerEvents, T>(
   );
 }
 
-const BANNED_TEXT = "You are banned from Talvo.";
+export const BANNED_TEXT = "You are banned from Talvo.";
 
 /** Parses the payload and runs the handler; acknowledges once it is done. */
 function run<T>(
