@@ -1,6 +1,7 @@
 /** The join screen's controls: Random Room, Enter Room and the global room button. */
 import { settings } from "../core/config.js";
 import { byId, onClick } from "../core/dom.js";
+import { trackEdits, type EditMarks } from "../core/edits.js";
 import { generateId, isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
@@ -9,6 +10,20 @@ import { initJoin } from "./join.js";
 
 const RANDOM_ROOM_PREFIX = "room-";
 const USERNAME_RULE_TOAST = "Choose a username of 2 to 24 letters and numbers.";
+
+/** The join form's edits since it last sent a join. */
+let joinEdits: EditMarks | null = null;
+
+/**
+ * Puts a room and name back into the join form (a rejoin that was refused),
+ * except into a field the user has edited since the form last sent a join.
+ * The name goes only into an empty field: the form normally still holds it.
+ */
+export function refillJoinForm(roomId: string, username: string): void {
+  joinEdits?.fill(roomIdInput(), roomId);
+  const nameField = usernameInput();
+  if (nameField?.value === "") joinEdits?.fill(nameField, username);
+}
 
 /** Cleans the username field into the state and writes the clean text back. */
 function takeUsername(): void {
@@ -19,6 +34,7 @@ function takeUsername(): void {
 
 /** The room id is set before the name is checked, and stays set if the check fails. */
 function enter(roomId: string): void {
+  joinEdits?.begin();
   takeUsername();
   state.currentRoomId = roomId;
   if (!isAlphanumericUsername(state.currentUsername)) {
@@ -34,6 +50,8 @@ function typedRoomId(): string {
 }
 
 export function initJoinForm(): void {
+  joinEdits = trackEdits(byId("join-form"));
+  joinEdits.begin();
   // Both buttons may sit inside the form: never let them submit it.
   onClick("generate-room-btn", (event) => {
     event.preventDefault();

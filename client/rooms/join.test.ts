@@ -26,6 +26,8 @@ const { initJoinForm } = await import("./join-form.js");
 const { initRoomPassword } = await import("./room-password.js");
 const { initPublicRooms } = await import("./public-rooms.js");
 const { initFailureReports } = await import("./failure-reports.js");
+const { initJoinEvents } = await import("./join-events.js");
+const { initRejoin } = await import("./rejoin.js");
 
 const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 
@@ -210,5 +212,48 @@ describe("failure reports", () => {
     fakeSocket.receive(event, text);
     expect(toast().textContent).toBe(shown);
     expect(toast().classList.contains("error")).toBe(true);
+  });
+});
+
+describe("the join form filled by a refused rejoin", () => {
+  function userTypes(id: string, value: string): void {
+    field(id).value = value;
+    field(id).dispatchEvent(new Event("input", { bubbles: true }));
+  }
+
+  beforeEach(() => {
+    initJoinEvents();
+    initRejoin();
+    fill("ann", "den", "public");
+    enterRoom();
+    fakeSocket.receive("join_success", { roomId: "den", username: "ann", history: [] });
+    // The connection comes back without its session: the page joins again by itself.
+    fakeSocket.connected = false;
+    fakeSocket.receive("disconnect", "transport close");
+    fakeSocket.connected = true;
+    fakeSocket.receive("connect");
+    expect(fakeSocket.payloads("join_room")).toHaveLength(2);
+  });
+
+  it.each([
+    ["nothing typed since the join: the room goes back in, the name stays", {}, ["ann", "den"]],
+    [
+      "another name and room typed meanwhile: both stay",
+      { username: "bob", "room-id": "loft" },
+      ["bob", "loft"],
+    ],
+    ["the room id emptied on purpose: it stays empty", { "room-id": "" }, ["ann", ""]],
+  ])("%s", (_case, typed, [name, room]) => {
+    for (const [id, value] of Object.entries(typed)) userTypes(id, value);
+    fakeSocket.receive("join_rejected");
+    expect(document.querySelector(".screen.active")?.id).toBe("join-screen");
+    expect([field("username").value, field("room-id").value]).toEqual([name, room]);
+
+    // The next join sends what the form shows.
+    enterRoom();
+    expect(fakeSocket.payloads("join_room").at(-1)).toMatchObject({
+      username: name,
+      ...(room ? { roomId: room } : {}),
+    });
   });
 });

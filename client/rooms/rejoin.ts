@@ -14,6 +14,7 @@ import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { ownerKeyFor } from "../owner/owner-key-map.js";
 import { exitRoomView } from "./exit-room.js";
+import { refillJoinForm } from "./join-form.js";
 import { lastSentJoin, sendJoinRequest } from "./join.js";
 import { roomLink, setRoomLink } from "./room-link.js";
 
@@ -81,10 +82,7 @@ function giveUp(): void {
   const username = state.currentUsername;
   exitRoomView();
   forgetRejoinTicket();
-  const roomField = byId<HTMLInputElement>("room-id");
-  if (roomField) roomField.value = roomId;
-  const nameField = byId<HTMLInputElement>("username");
-  if (nameField && nameField.value === "") nameField.value = username;
+  refillJoinForm(roomId, username);
 }
 
 /**
