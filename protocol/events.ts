@@ -148,6 +148,12 @@ export interface EntryRequest {
   avatar: string;
 }
 
+/** One guest waiting at the door, as the owner panel lists it. */
+export interface WaitingEntry extends EntryRequest {
+  /** How long the request has waited so far. */
+  waitedMs: number;
+}
+
 export type ResourceType = "room" | "ticket";
 
 /* ───────────────────────── administration ───────────────────────── */
@@ -355,6 +361,8 @@ export interface ServerToClientEvents {
   room_reopening: (payload: { roomId: string }) => void;
   /** The room a page waited for is open again: join it now. */
   room_reopened: (payload: { roomId: string }) => void;
+  /** Everyone waiting at the door, oldest first, to whoever can answer it; sent on every change. */
+  waiting_list: (entries: WaitingEntry[]) => void;
   key_verified: (payload: { roomId: string; roomName: string }) => void;
   owner_online: (payload: null) => void;
   key_rejected: (payload: null) => void;

@@ -147,6 +147,7 @@ describe("owner key and moderation", () => {
     await admit(aliceAgain, bob, "Bob");
     await aliceAgain.click("#owner-panel-btn");
     await aliceAgain.locator(".owner-member-row", { hasText: "Bob" }).locator(".kick-btn").click();
+    await aliceAgain.click("#app-dialog-ok");
     await expectOnlyActiveScreen(bob, "join-screen");
     await expect.poll(() => bob.textContent("#toast")).toContain("removed you");
     await aliceAgain.click("#close-owner-panel-btn");

@@ -12,11 +12,15 @@ import { state } from "../core/state.js";
 import { refreshFavoriteButton } from "../accounts/favourite.js";
 import { safePremiumAccent } from "../accounts/profile.js";
 import { avatarMarkup } from "../chat/avatar.js";
+import { redrawOpenOwnerPanel } from "./owner-panel.js";
+import { showOwnerPresence } from "./owner-presence.js";
+import { clearWaitingList } from "./waiting-list.js";
 
 export const SITE_OWNER_CAPTION = "Site owner · Talvo team";
 export const SITE_OWNER_BADGE = "👑 STAFF";
 export const ROOM_OWNER_BADGE = "🔑 Owner";
 export const PRO_MEMBER_LABEL = "Talvo Pro member";
+export const MEMBER_AWAY = "away";
 const PROFILE_BADGE_FALLBACK = "✦";
 
 function element(tag: string, className: string, text?: string): HTMLElement {
@@ -70,6 +74,10 @@ function memberRow(member: Partial<Member>): HTMLLIElement {
   if (siteOwner) row.append(element("span", "badge-site-owner", SITE_OWNER_BADGE));
   else if (profile) row.append(profileBadge(profile));
   if (member.isOwner === true) row.append(element("span", "badge-room-owner", ROOM_OWNER_BADGE));
+  if (member.away === true) {
+    row.classList.add("away");
+    row.append(element("span", "member-away", MEMBER_AWAY));
+  }
   const caption = siteOwner ? SITE_OWNER_CAPTION : textOf(profile?.status);
   if (caption) row.append(element("span", "member-caption", caption));
   return row;
@@ -84,6 +92,8 @@ export function updateOwnerTools(list: readonly Partial<Member>[]): void {
     hide("claim-room-btn");
     return;
   }
+  // Only the owner and administrators answer the door.
+  if (!state.isAdmin) clearWaitingList();
   setVisible("owner-panel-btn", state.isAdmin);
   setVisible("claim-room-btn", state.currentRoomId !== settings.globalRoomId);
 }
@@ -96,7 +106,9 @@ export function handleMemberList(payload: unknown): void {
   const count = byId("member-count");
   if (count) count.textContent = String(list.length);
   byId("members-list")?.replaceChildren(...list.map(memberRow));
+  showOwnerPresence(list);
   updateOwnerTools(list);
+  redrawOpenOwnerPanel();
   refreshFavoriteButton();
 }
 

@@ -22,6 +22,7 @@ const { BEEPS, playTone } = await import("../shell/beep.js");
 const { showToast } = await import("../shell/toast.js");
 const { initMemberList } = await import("./member-list.js");
 const { initOwnerPanel } = await import("./owner-panel.js");
+const { initWaitingList } = await import("./waiting-list.js");
 const { initEntryRequests } = await import("./entry-requests.js");
 const { handleGroupPictureFile, initGroupPicture } = await import("./group-picture.js");
 const { initOwnerChange } = await import("./owner-change.js");
@@ -46,6 +47,7 @@ beforeEach(() => {
   state.currentUsername = "ann";
   initMemberList();
   initOwnerPanel();
+  initWaitingList();
   initEntryRequests();
   initGroupPicture();
   initOwnerChange();
@@ -150,18 +152,97 @@ describe("owner panel", () => {
     ]);
   });
 
-  it("lists the members shown when it opened, with Kick and Ban sending their ids", () => {
+  it("lists the other members, without the owner's own row; Kick and Ban ask first", async () => {
+    const dialog = (): HTMLDialogElement => byId("app-dialog") as HTMLDialogElement;
     byId("owner-panel-btn").click();
     expect(byId("owner-panel-modal").hidden).toBe(false);
     const rows = [...byId("owner-members-list").querySelectorAll(".owner-member-row")];
-    expect(rows.map((row) => row.firstElementChild?.textContent)).toEqual(["ann", "bob"]);
-    must(rows[1]?.querySelector<HTMLElement>(".kick-btn")).click();
-    must(rows[1]?.querySelector<HTMLElement>(".ban-btn")).click();
-    expect(fakeSocket.payloads("kick_member")).toEqual([{ targetSocketId: "b-id" }]);
-    expect(fakeSocket.payloads("ban_member")).toEqual([{ targetSocketId: "b-id" }]);
+    expect(rows.map((row) => row.firstElementChild?.textContent)).toEqual(["bob"]);
+
+    must(rows[0]?.querySelector<HTMLElement>(".kick-btn")).click();
+    await expect.poll(() => dialog().open).toBe(true);
+    expect(byId("app-dialog-message").textContent).toMatch(/Remove bob from the room\?/);
+    expect(fakeSocket.payloads("kick_member")).toEqual([]);
+    byId("app-dialog-ok").click();
+    await expect
+      .poll(() => fakeSocket.payloads("kick_member"))
+      .toEqual([{ targetSocketId: "b-id" }]);
+
+    must(rows[0]?.querySelector<HTMLElement>(".ban-btn")).click();
+    await expect.poll(() => dialog().open).toBe(true);
+    expect(byId("app-dialog-message").textContent).toMatch(/Ban bob from this room\?/);
+    byId("app-dialog-cancel").click();
+    await expect.poll(() => dialog().open).toBe(false);
+    expect(fakeSocket.payloads("ban_member")).toEqual([]);
+
     expect(byId("owner-panel-modal").hidden).toBe(false);
     byId("close-owner-panel-btn").click();
     expect(byId("owner-panel-modal").hidden).toBe(true);
+  });
+
+  it("redraws its member list on every member change while open, never the fields being typed in", () => {
+    byId("owner-panel-btn").click();
+    const name = byId("owner-new-name") as HTMLInputElement;
+    const password = byId("owner-new-password") as HTMLInputElement;
+    name.value = "Half-typed na";
+    password.value = "secr";
+    name.focus();
+    fakeSocket.receive("member_list", [
+      member({ id: OWN_ID, username: "ann", isOwner: true }),
+      member({ id: "b-id", username: "bob" }),
+      member({ id: "c-id", username: "cid", away: true }),
+    ]);
+    const rows = [...byId("owner-members-list").querySelectorAll(".owner-member-row")];
+    expect(rows.map((row) => row.firstElementChild?.textContent)).toEqual(["bob", "cid"]);
+    expect(name.value).toBe("Half-typed na");
+    expect(password.value).toBe("secr");
+    expect(document.activeElement).toBe(name);
+  });
+
+  it("lists everyone waiting at the door, live, with Admit and Refuse", () => {
+    byId("owner-panel-btn").click();
+    expect(byId("owner-waiting-empty").hidden).toBe(false);
+    expect(byId("members-waiting").hidden).toBe(true);
+    fakeSocket.receive("waiting_list", [
+      { targetSocketId: "g1", username: "gus", avatar: "🦊", waitedMs: 125_000 },
+      { targetSocketId: "g2", username: "hal", avatar: "😎", waitedMs: 0 },
+    ]);
+    const panelRows = [...byId("owner-waiting-list").querySelectorAll(".waiting-row")];
+    expect(panelRows.map((row) => row.querySelector(".waiting-name")?.textContent)).toEqual([
+      "gus",
+      "hal",
+    ]);
+    expect(panelRows[0]?.querySelector(".waiting-time")?.textContent).toBe("waiting 2 min");
+    expect(byId("owner-waiting-empty").hidden).toBe(true);
+    expect(byId("members-waiting").hidden).toBe(false);
+    expect(byId("members-waiting-count").textContent).toBe("2");
+    must(panelRows[0]?.querySelector<HTMLElement>(".approve-btn")).click();
+    const side = [...byId("members-waiting-list").querySelectorAll(".waiting-row")];
+    must(side[1]?.querySelector<HTMLElement>(".refuse-btn")).click();
+    expect(fakeSocket.payloads("admit_member")).toEqual([{ targetSocketId: "g1" }]);
+    expect(fakeSocket.payloads("refuse_member")).toEqual([{ targetSocketId: "g2" }]);
+    fakeSocket.receive("waiting_list", []);
+    expect(byId("owner-waiting-list").children).toHaveLength(0);
+    expect(byId("members-waiting").hidden).toBe(true);
+  });
+
+  it.each<[string, Partial<Member> | null, string]>([
+    ["present", { username: "ann", isOwner: true }, "ann"],
+    ["away", { username: "ann", isOwner: true, away: true }, "ann (away)"],
+    ["gone", null, "ann (gone)"],
+  ])("names the owner in the header while %s", (_case, owner, shown) => {
+    state.currentRoomId = "den";
+    fakeSocket.receive("member_list", [
+      member({ id: "o-id", username: "ann", isOwner: true }),
+      member({ id: OWN_ID, username: "bob" }),
+    ]);
+    fakeSocket.receive("member_list", [
+      ...(owner ? [member({ id: "o-id", ...owner })] : []),
+      member({ id: OWN_ID, username: "bob" }),
+    ]);
+    expect(byId("owner-display").textContent).toBe(shown);
+    const ownerRow = byId("members-list").querySelector('[data-member-id="o-id"]');
+    expect(Boolean(ownerRow?.querySelector(".member-away"))).toBe(owner?.away === true);
   });
 
   it("renames with the trimmed name, never with an empty one, and sends the trimmed password", () => {

@@ -1,17 +1,27 @@
 /**
  * The owner panel: rename the room, set or clear its entry password, rotate
- * the key (owner/rotate.ts), and kick or ban the members listed when the
- * panel was opened. The backend checks every request and answers with an
- * owner result or an owner error, shown as toasts.
+ * the key (owner/rotate.ts), answer the door (members/waiting-list.ts), and
+ * kick or ban members — each after an in-page confirmation. The member list
+ * is redrawn on every member change while the panel is open; the fields the
+ * owner may be typing in are never touched by it. The owner's own row is
+ * left out: nobody kicks or bans themselves. The backend checks every
+ * request and answers with an owner result or an owner error, shown as toasts.
  */
 import { socket } from "../core/channel.js";
-import { byId, onClick } from "../core/dom.js";
+import { confirmAction } from "../core/dialogs.js";
+import { byId, isShown, onClick } from "../core/dom.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
 import { showToast } from "../shell/toast.js";
+import { drawWaitingLists } from "./waiting-list.js";
 
 export const OWNER_PANEL_MODAL = "owner-panel-modal";
 export const RENAMED_TOAST = "The room has a new name:";
+export const REMOVAL_QUESTIONS = {
+  kick: (name: string) => `Remove ${name} from the room? They can come back in.`,
+  ban: (name: string) =>
+    `Ban ${name} from this room? They are kept out of it (their account and this device of theirs), others on the same network are not.`,
+} as const;
 
 function removalButton(
   kind: "kick" | "ban",
@@ -37,14 +47,25 @@ function ownerMemberRow(memberId: string, username: string): HTMLLIElement {
   name.textContent = username;
   row.append(
     name,
-    removalButton("kick", "Kick", memberId, username, () =>
-      socket.emit("kick_member", { targetSocketId: memberId }),
+    removalButton(
+      "kick",
+      "Kick",
+      memberId,
+      username,
+      () => void remove("kick", memberId, username),
     ),
-    removalButton("ban", "Ban", memberId, username, () =>
-      socket.emit("ban_member", { targetSocketId: memberId }),
-    ),
+    removalButton("ban", "Ban", memberId, username, () => void remove("ban", memberId, username)),
   );
   return row;
+}
+
+/** Asks first: a slip of the finger on a phone must not throw someone out. */
+async function remove(kind: "kick" | "ban", memberId: string, username: string): Promise<void> {
+  const sure = await confirmAction(REMOVAL_QUESTIONS[kind](username), {
+    okLabel: kind === "kick" ? "Kick" : "Ban",
+  });
+  if (!sure) return;
+  socket.emit(kind === "kick" ? "kick_member" : "ban_member", { targetSocketId: memberId });
 }
 
 /**
@@ -58,13 +79,21 @@ export function drawOwnerMembers(): void {
   for (const row of byId("members-list")?.querySelectorAll<HTMLElement>(".member-row") ?? []) {
     const memberId = row.dataset.memberId ?? "";
     const username = row.querySelector(".member-name")?.textContent ?? "";
+    // The owner's own row has nothing to offer: nobody removes themselves.
+    if (memberId === socket.id) continue;
     if (memberId && username) rows.push(ownerMemberRow(memberId, username));
   }
   replaceKeepingPlace(list, rows);
 }
 
+/** While the panel is open its member list follows the room's. */
+export function redrawOpenOwnerPanel(): void {
+  if (isShown(OWNER_PANEL_MODAL)) drawOwnerMembers();
+}
+
 export function openOwnerPanel(): void {
   drawOwnerMembers();
+  drawWaitingLists();
   openOverlay(OWNER_PANEL_MODAL, byId("owner-new-name"));
 }
 

@@ -11,6 +11,7 @@ import { forgetOutgoing } from "../chat/outbox.js";
 import { forgetOwnTyping } from "../chat/typing.js";
 import { replacePageAddress } from "../chat/setup.js";
 import { resetAvatarPreview } from "../shell/avatar.js";
+import { clearWaitingList } from "../members/waiting-list.js";
 
 export function exitRoomView(): void {
   forgetOwnTyping();
@@ -21,6 +22,7 @@ export function exitRoomView(): void {
   resetAvatarPreview();
   clearMessages();
   forgetOutgoing();
+  clearWaitingList();
   setRoomLink("outside");
   replacePageAddress(window.location.pathname);
   showScreen("join-screen");

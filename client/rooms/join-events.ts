@@ -1,5 +1,6 @@
 /** The backend's answers to a join: waiting, refused, admitted, in, and the history. */
 import type { ChatMessage, JoinSuccess } from "../../protocol/events.js";
+import { clearWaitingList } from "../members/waiting-list.js";
 import { handleJoinWaiting } from "./waiting-screen.js";
 import { socket } from "../core/channel.js";
 import { settings } from "../core/config.js";
@@ -71,6 +72,8 @@ export function handleJoinSuccess(payload: JoinSuccess): void {
   state.sessionAccount = payload.account ?? null;
   if (!state.sessionAccount) state.sessionAccountToken = "";
   restoreTicketForm(state.currentRoomId);
+  // The door of the room left behind is not this room's; its owner is sent this one's.
+  clearWaitingList();
   showScreen("chat-screen");
   showRoomDetails(payload.details);
   // Names typing in the room left behind must not show in this one.

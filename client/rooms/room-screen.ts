@@ -33,6 +33,7 @@ import { initMemberList } from "../members/member-list.js";
 import { initMembersToggle } from "../members/members-toggle.js";
 import { initOwnerChange } from "../members/owner-change.js";
 import { initOwnerPanel } from "../members/owner-panel.js";
+import { initWaitingList } from "../members/waiting-list.js";
 import { initRemoval } from "../members/removal.js";
 import { initOwnerKeyDialog } from "../owner/owner-key-dialog.js";
 import { initClaimButton, initReclaim } from "../owner/reclaim.js";
@@ -64,6 +65,7 @@ export function initRoomScreen(): void {
   initJoinEvents();
   // Approvals, owner change, group picture and members; the room claim.
   initEntryRequests();
+  initWaitingList();
   initOwnerChange();
   initGroupPicture();
   initMemberList();

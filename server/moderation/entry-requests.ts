@@ -7,7 +7,7 @@
  * waits forever.
  */
 import type { AppContext } from "../context.js";
-import { showEntryRequest, tellWaiting } from "../rooms/approval.js";
+import { sendWaitingList, showEntryRequest, tellWaiting } from "../rooms/approval.js";
 import type { PendingEntry, Room } from "../rooms/room.js";
 import { logFailure } from "../log.js";
 
@@ -17,6 +17,7 @@ import { logFailure } from "../log.js";
  * and tells each waiting guest whether someone is there.
  */
 export function resendWaitingEntries(ctx: AppContext, room: Room, to?: readonly string[]): void {
+  sendWaitingList(ctx, room, to);
   const waiting = [...room.pending.values()].sort((a, b) => a.requestedAt - b.requestedAt);
   for (const entry of waiting) {
     showEntryRequest(ctx, room, entry, to);
@@ -40,7 +41,13 @@ export function installEntryExpiry(ctx: AppContext): void {
     registry.removePending(entry.socketId);
     ctx.io.to(entry.socketId).emit("join_rejected", null);
   };
+  // The owner panel's list follows every change at the door.
+  const listChanged = ({ room }: { room: Room }): void => {
+    if (ctx.rooms.registry.get(room.id) === room) sendWaitingList(ctx, room);
+  };
+  ctx.rooms.registry.on("entry_removed", listChanged);
   ctx.rooms.registry.on("entry_added", ({ room, entry }) => {
+    listChanged({ room });
     if (!entry) return;
     cancel(entry.socketId);
     const timer = setTimeout(() => {

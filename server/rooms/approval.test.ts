@@ -163,6 +163,35 @@ describe("approval rooms", () => {
     expect(server.ctx.rooms.registry.pendingRoom(idOf(holder))).toBeUndefined();
   });
 
+  it("keeps the owner's waiting list live: each knock adds a row, each answer or withdrawal takes it off", async () => {
+    let now = Date.UTC(2030, 0, 1);
+    server = await startTestServer({}, { clock: { now: () => now } });
+    const owner = (await joined(server.url, "ann", "door", "approval")).socket;
+    const bob = await newClient(server.url);
+    const first = waitFor(owner, "waiting_list", { where: (list) => list.length === 1 });
+    bob.emit("join_room", { ...joinRequest("bob", "door"), avatar: "🦊" });
+    expect(await first).toEqual([
+      { targetSocketId: idOf(bob), username: "bob", avatar: "🦊", waitedMs: 0 },
+    ]);
+    now += 45_000;
+    const cid = await newClient(server.url);
+    const second = waitFor(owner, "waiting_list", { where: (list) => list.length === 2 });
+    cid.emit("join_room", joinRequest("cid", "door"));
+    expect((await second).map((entry) => [entry.username, entry.waitedMs])).toEqual([
+      ["bob", 45_000],
+      ["cid", 0],
+    ]);
+    // Long after bob's entry card has gone, the list still lets him in.
+    const entered = waitFor(bob, "join_success");
+    const afterAdmit = waitFor(owner, "waiting_list", { where: (list) => list.length === 1 });
+    owner.emit("admit_member", { targetSocketId: idOf(bob) });
+    await entered;
+    expect((await afterAdmit).map((entry) => entry.username)).toEqual(["cid"]);
+    const empty = waitFor(owner, "waiting_list", { where: (list) => list.length === 0 });
+    cid.disconnect();
+    await empty;
+  });
+
   it("turns waiting guests away when the room empties", async () => {
     server = await startTestServer();
     const { owner, guest } = await knock();

@@ -5,7 +5,7 @@
  * again. While the owner is away the guest waits all the same, told so; only
  * a page holding the room's owner key is asked for it instead.
  */
-import type { JoinRequest } from "../../protocol/events.js";
+import type { JoinRequest, WaitingEntry } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
@@ -65,6 +65,30 @@ export function doorkeepers(ctx: AppContext, room: Room): string[] {
     if (ctx.connections.get(member.socketId)?.data.adminUsername) present.push(member.socketId);
   }
   return present;
+}
+
+/** Everyone waiting at the door, oldest first, with how long each has waited. */
+export function waitingList(ctx: AppContext, room: Room): WaitingEntry[] {
+  const now = ctx.clock.now();
+  return [...room.pending.values()]
+    .sort((a, b) => a.requestedAt - b.requestedAt)
+    .map((entry) => ({
+      targetSocketId: entry.socketId,
+      username: entry.username,
+      avatar: entry.avatar,
+      waitedMs: Math.max(0, now - entry.requestedAt),
+    }));
+}
+
+/** Sends the door's list to whoever can answer it (all of them, or only `to`). */
+export function sendWaitingList(
+  ctx: AppContext,
+  room: Room,
+  to: readonly string[] = doorkeepers(ctx, room),
+): void {
+  if (to.length === 0) return;
+  const list = waitingList(ctx, room);
+  for (const socketId of to) ctx.io.to(socketId).emit("waiting_list", list);
 }
 
 /** Tells a waiting guest whether anyone can let it in now, and how long it has waited. */

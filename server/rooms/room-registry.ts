@@ -27,7 +27,13 @@ export interface RoomChange {
   entry?: PendingEntry;
 }
 
-type ChangeKind = "member_joined" | "member_left" | "room_created" | "room_removed" | "entry_added";
+type ChangeKind =
+  | "member_joined"
+  | "member_left"
+  | "room_created"
+  | "room_removed"
+  | "entry_added"
+  | "entry_removed";
 type Listener = (change: RoomChange) => void;
 
 export class RoomRegistry {
@@ -161,6 +167,7 @@ export class RoomRegistry {
     const entry = room?.pending.get(socketId);
     if (!room || !entry) return null;
     room.pending.delete(socketId);
+    this.notify("entry_removed", { room, entry });
     return { room, entry };
   }
 

@@ -1,0 +1,127 @@
+/**
+ * Everyone waiting at the door of an approval room, for its owner (or an
+ * administrator): listed in the owner panel and in the members side panel,
+ * live, with Admit and Refuse. The 30-second entry card is only the alert;
+ * this list is where a request that outlived its card is still answered.
+ */
+import type { WaitingEntry } from "../../protocol/events.js";
+import { socket } from "../core/channel.js";
+import { byId, setVisible } from "../core/dom.js";
+import { html, raw, toFragment } from "../core/html.js";
+import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
+import { avatarMarkup } from "../chat/avatar.js";
+import { waitedText } from "../rooms/waiting-screen.js";
+
+export const WAITING_LIST_TEXTS = {
+  waited: (text: string) => `waiting ${text}`,
+} as const;
+
+let current: WaitingEntry[] = [];
+/** When the list arrived, so its waited times can be read as now. */
+let receivedAt = 0;
+
+function readEntries(payload: unknown): WaitingEntry[] {
+  if (!Array.isArray(payload)) return [];
+  return payload.flatMap((value: unknown) => {
+    if (typeof value !== "object" || value === null) return [];
+    const { targetSocketId, username, avatar, waitedMs } = value as Record<string, unknown>;
+    if (typeof targetSocketId !== "string" || targetSocketId === "") return [];
+    if (typeof username !== "string") return [];
+    return [
+      {
+        targetSocketId,
+        username,
+        avatar: typeof avatar === "string" ? avatar : "",
+        waitedMs: typeof waitedMs === "number" && Number.isFinite(waitedMs) ? waitedMs : 0,
+      },
+    ];
+  });
+}
+
+function answerButton(
+  kind: "approve" | "refuse",
+  label: string,
+  entry: WaitingEntry,
+  place: string,
+): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = `${kind}-btn`;
+  button.textContent = label;
+  button.setAttribute("aria-label", `${label} ${entry.username}`);
+  setFocusKey(button, `${place}:${kind}:${entry.targetSocketId}`);
+  button.addEventListener("click", () => {
+    socket.emit(kind === "approve" ? "admit_member" : "refuse_member", {
+      targetSocketId: entry.targetSocketId,
+    });
+  });
+  return button;
+}
+
+function waitingRow(entry: WaitingEntry, place: string): HTMLLIElement {
+  const row = document.createElement("li");
+  row.className = "owner-member-row waiting-row";
+  row.dataset.targetSocketId = entry.targetSocketId;
+  const waited = entry.waitedMs + (Date.now() - receivedAt);
+  row.append(
+    toFragment(
+      html`<span class="waiting-who"
+        >${raw(avatarMarkup(entry.avatar, 'width="20" height="20"'))}
+        <span class="waiting-name">${entry.username}</span>
+        <span class="waiting-time muted small"
+          >${WAITING_LIST_TEXTS.waited(waitedText(waited))}</span
+        ></span
+      >`,
+    ),
+    answerButton("approve", "Admit", entry, place),
+    answerButton("refuse", "Refuse", entry, place),
+  );
+  return row;
+}
+
+/** Draws both lists from the last one received; buttons keep the focus across redraws. */
+export function drawWaitingLists(): void {
+  const owned = byId("owner-waiting-list");
+  if (owned)
+    replaceKeepingPlace(
+      owned,
+      current.map((entry) => waitingRow(entry, "panel")),
+    );
+  setVisible("owner-waiting-empty", current.length === 0);
+  const side = byId("members-waiting-list");
+  if (side)
+    replaceKeepingPlace(
+      side,
+      current.map((entry) => waitingRow(entry, "side")),
+    );
+  const count = byId("members-waiting-count");
+  if (count) count.textContent = String(current.length);
+  setVisible("members-waiting", current.length > 0);
+}
+
+let ticker: ReturnType<typeof setInterval> | null = null;
+
+export function handleWaitingList(payload: unknown): void {
+  current = readEntries(payload);
+  receivedAt = Date.now();
+  drawWaitingLists();
+  // Waited times move on while someone is listed.
+  if (current.length > 0) ticker ??= setInterval(drawWaitingLists, 15_000);
+  else if (ticker !== null) {
+    clearInterval(ticker);
+    ticker = null;
+  }
+}
+
+/** Out of the room, or no longer the one who answers the door: nothing to list. */
+export function clearWaitingList(): void {
+  handleWaitingList([]);
+}
+
+export function waitingEntries(): readonly WaitingEntry[] {
+  return current;
+}
+
+export function initWaitingList(): void {
+  socket.on("waiting_list", handleWaitingList);
+}
