@@ -25,6 +25,7 @@ import {
   initMaintenanceEvents,
   requestMaintenanceStatus,
 } from "./shell/maintenance.js";
+import { usernameRuleText } from "./shell/langs.js";
 import { createParticles } from "./shell/particles.js";
 import { initializePageRoute } from "./shell/routes.js";
 import { initTheme, initThemeToggle } from "./shell/theme.js";
@@ -87,7 +88,7 @@ createParticles();
 initVisibilityWatch();
 
 // 11. Username guards and the avatar chooser.
-attachUsernameGuards(USERNAME_FIELD_IDS);
+attachUsernameGuards(USERNAME_FIELD_IDS, usernameRuleText);
 initAvatarChooser();
 
 // 12. The language tables are constants of shell/langs.ts; routing applies them.

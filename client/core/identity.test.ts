@@ -65,6 +65,16 @@ describe("username guards on the page", () => {
     }
   });
 
+  it("gives a name that breaks the rule the rule's own validity text, and clears it once it fits", () => {
+    attachUsernameGuards(["username"], () => "Use 2 to 24 letters.");
+    const field = document.getElementById("username") as HTMLInputElement;
+    type(field, "a");
+    expect(field.validationMessage).toBe("Use 2 to 24 letters.");
+    type(field, "ab");
+    expect(field.validationMessage).toBe("");
+    expect(field.validity.valid).toBe(true);
+  });
+
   it("skips fields that are not on the page", () => {
     expect(() => attachUsernameGuards(["no-such-field", "username"])).not.toThrow();
   });

@@ -29,8 +29,23 @@ export function isAlphanumericUsername(value: unknown): boolean {
   return typeof value === "string" && USERNAME_RULE.test(value);
 }
 
-/** Cleans the named fields as the user types; missing fields are skipped. */
-export function attachUsernameGuards(ids: readonly string[]): void {
+/**
+ * The field's own validity text: the rule, when the text breaks the pattern
+ * (a required field left empty keeps the browser's own text).
+ */
+function explainRule(field: HTMLInputElement, ruleText: () => string): void {
+  field.setCustomValidity("");
+  if (field.validity.patternMismatch || field.validity.tooShort) {
+    field.setCustomValidity(ruleText());
+  }
+}
+
+/**
+ * Cleans the named fields as the user types; missing fields are skipped.
+ * With `ruleText`, a field whose text breaks the rule says the rule (in the
+ * page language) instead of the browser's "match the requested format".
+ */
+export function attachUsernameGuards(ids: readonly string[], ruleText?: () => string): void {
   for (const id of ids) {
     const field = byId<HTMLInputElement>(id);
     if (!field) continue;
@@ -41,7 +56,10 @@ export function attachUsernameGuards(ids: readonly string[]): void {
     field.addEventListener("input", () => {
       const cleaned = sanitizeUsernameInput(field.value);
       if (cleaned !== field.value) field.value = cleaned;
+      if (ruleText) explainRule(field, ruleText);
     });
+    // The language may have changed since the last edit: the bubble says the rule in the current one.
+    if (ruleText) field.addEventListener("invalid", () => explainRule(field, ruleText));
   }
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
 import { loadIndexPage } from "../testing/page.js";
-import { initLanguage, LANG_CODES, LANGS } from "./langs.js";
+import { initLanguage, LANG_CODES, LANGS, USERNAME_RULE_TEXTS, usernameRuleText } from "./langs.js";
 
 const selector = () => document.getElementById("lang-selector") as HTMLSelectElement;
 const texts = () => ({
@@ -81,5 +81,20 @@ describe("choosing a language", () => {
     expect({ dir: document.documentElement.dir, lang: document.documentElement.lang }).toEqual(
       before,
     );
+  });
+});
+
+describe("the username rule's text", () => {
+  it("follows the language picked, English for none or an unknown one", () => {
+    load();
+    expect(usernameRuleText()).toBe(USERNAME_RULE_TEXTS.en);
+    choose("fr");
+    expect(usernameRuleText()).toMatch(/^Utilisez 2 à 24 lettres/);
+    writeStorage(STORAGE_KEYS.language, "xx");
+    expect(usernameRuleText()).toBe(USERNAME_RULE_TEXTS.en);
+  });
+
+  it("exists in every language and names both limits", () => {
+    for (const code of LANG_CODES) expect(USERNAME_RULE_TEXTS[code]).toMatch(/2.*24/);
   });
 });

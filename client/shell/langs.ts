@@ -102,6 +102,21 @@ export const LANGS: Record<LangCode, LangTexts> = {
   },
 };
 
+/**
+ * What a username field's bubble says when its text breaks the rule, in
+ * place of the browser's "Please match the requested format.".
+ */
+export const USERNAME_RULE_TEXTS: Record<LangCode, string> = {
+  en: "Use 2 to 24 letters (A–Z) and digits (0–9), without spaces or symbols.",
+  hi: "2 से 24 अक्षर (A–Z) और अंक (0–9) लिखें, बिना स्पेस या चिह्नों के।",
+  es: "Usa de 2 a 24 letras (A–Z) y números (0–9), sin espacios ni símbolos.",
+  fr: "Utilisez 2 à 24 lettres (A–Z) et chiffres (0–9), sans espaces ni symboles.",
+  de: "Verwende 2 bis 24 Buchstaben (A–Z) und Ziffern (0–9), ohne Leerzeichen oder Symbole.",
+  ja: "英字（A–Z）と数字（0–9）を2〜24文字で入力してください。空白や記号は使えません。",
+  ar: "استخدم من 2 إلى 24 حرفًا (A–Z) ورقمًا (0–9) دون مسافات أو رموز.",
+  ru: "Используйте от 2 до 24 латинских букв (A–Z) и цифр (0–9), без пробелов и символов.",
+};
+
 function isLangCode(code: string): code is LangCode {
   return (LANG_CODES as readonly string[]).includes(code);
 }
@@ -120,6 +135,12 @@ export function applyLang(code: string): void {
   setText(byId("join-global-btn"), texts.globalChat);
   setText(byId("open-support-ticket"), texts.contact);
   writeStorage(STORAGE_KEYS.language, code);
+}
+
+/** The username rule in the language last applied (English for an unknown or missing one). */
+export function usernameRuleText(): string {
+  const code = readStorage(STORAGE_KEYS.language) ?? "";
+  return USERNAME_RULE_TEXTS[isLangCode(code) ? code : DEFAULT_LANG];
 }
 
 function fillSelector(selector: HTMLSelectElement): void {

@@ -92,7 +92,23 @@ describe("the maintenance screen's admin button", () => {
     const assign = vi.spyOn(window.location, "assign").mockImplementation(() => undefined);
     initMaintenanceButton();
     el("maintenance-admin-btn").click();
-    expect(assign).toHaveBeenCalledWith("/?talvo-control");
+    expect(assign).toHaveBeenCalledWith("/?talvo-control#sign-in");
+  });
+
+  it("the administrator page it opens shows the sign-in, not the maintenance screen again", async () => {
+    history.replaceState(null, "", "/?talvo-control#sign-in");
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response('{"maintenance":true}')),
+    );
+    initMaintenanceButton();
+    initMaintenanceEvents();
+    expect(window.location.hash).toBe("");
+    await requestMaintenanceStatus();
+    fakeSocket.receive("maintenance_status", { maintenance: true });
+    expect(maintenanceShown()).toBe(false);
+    expect(el("admin-page").classList.contains("active")).toBe(true);
+    expect(el("admin-login-card").hidden).toBe(false);
   });
 
   it("on the administrator route, uncovers the sign-in card instead of reloading", () => {

@@ -18,21 +18,49 @@ export function showMaintenance(active: boolean): void {
   if (app) app.hidden = active;
 }
 
+/** Marks the administrator address opened by the maintenance screen's button. */
+export const SIGN_IN_MARK = "#sign-in";
+
 /**
- * The admin button leads to the administrator sign-in. On the administrator
- * route itself a reload would only bring the maintenance screen back, so
- * there it uncovers the page and its sign-in card instead.
+ * Set on an administrator page opened from the maintenance screen: the
+ * person asked for the sign-in, so maintenance must not cover it again
+ * until an administrator ends it for everyone (forced maintenance).
+ */
+let signInRequested = false;
+
+function revealAdminSignIn(): void {
+  showMaintenance(false);
+  showScreen("admin-page");
+  show("admin-login-card");
+  byId("admin-username")?.focus();
+}
+
+/** Maintenance as the status request and the status event report it. */
+function applyMaintenance(active: boolean): void {
+  if (active && signInRequested) revealAdminSignIn();
+  else showMaintenance(active);
+}
+
+/**
+ * The admin button leads to the administrator sign-in in one press: from
+ * another page it opens the administrator route with the sign-in mark (a
+ * fresh page, so nothing of the visitor's session comes along), and that
+ * page shows its sign-in card instead of the maintenance screen; on the
+ * administrator route itself it uncovers the card at once.
  */
 export function initMaintenanceButton(): void {
+  if (currentRoute() === "admin" && window.location.hash === SIGN_IN_MARK) {
+    signInRequested = true;
+    const { pathname, search } = window.location;
+    window.history.replaceState(null, "", `${pathname}${search}`);
+  }
   onClick("maintenance-admin-btn", () => {
     if (currentRoute() !== "admin") {
-      window.location.assign(adminRouteAddress());
+      window.location.assign(`${adminRouteAddress()}${SIGN_IN_MARK}`);
       return;
     }
-    showMaintenance(false);
-    showScreen("admin-page");
-    show("admin-login-card");
-    byId("admin-username")?.focus();
+    signInRequested = true;
+    revealAdminSignIn();
   });
 }
 
@@ -42,7 +70,7 @@ export async function requestMaintenanceStatus(): Promise<void> {
     // The status code is not consulted: an error reply may still report maintenance.
     const response = await fetch(`${BACKEND}${API_PATHS.status}`);
     const body = (await response.json()) as Partial<StatusReply> | null;
-    if (body?.maintenance === true) showMaintenance(true);
+    if (body?.maintenance === true) applyMaintenance(true);
   } catch {
     // No answer: the maintenance events alone decide.
   }
@@ -51,9 +79,10 @@ export async function requestMaintenanceStatus(): Promise<void> {
 export function initMaintenanceEvents(): void {
   socket.on("maintenance_status", (payload) => {
     if (state.isAdmin) return;
-    showMaintenance(payload?.maintenance === true);
+    applyMaintenance(payload?.maintenance === true);
   });
   socket.on("forced_maintenance", () => {
+    signInRequested = false;
     state.isAdmin = false;
     state.isOwnerAdmin = false;
     hide("admin-dashboard-content");

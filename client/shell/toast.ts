@@ -24,13 +24,18 @@ export function toastPlacement(
   return { edge: "top", px: TOAST_GAP_PX };
 }
 
-function placeToast(toast: HTMLElement): void {
+/** The top of what sits at the bottom of the chat: the composer area, or the jump button above it. */
+function chatBottomControlsTop(): number | null {
   const composer = document.querySelector("#chat-screen .composer-area");
-  const placement = toastPlacement(
-    activeScreenId(),
-    composer ? composer.getBoundingClientRect().top : null,
-    window.innerHeight,
-  );
+  if (!composer) return null;
+  let top = composer.getBoundingClientRect().top;
+  const jump = byId("jump-to-latest-btn");
+  if (jump && !jump.hidden) top = Math.min(top, jump.getBoundingClientRect().top);
+  return top;
+}
+
+function placeToast(toast: HTMLElement): void {
+  const placement = toastPlacement(activeScreenId(), chatBottomControlsTop(), window.innerHeight);
   toast.style.setProperty("--toast-top", placement.edge === "top" ? `${placement.px}px` : "auto");
   toast.style.setProperty(
     "--toast-bottom",
