@@ -3,7 +3,7 @@ import type { BanEntry } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { unbanAddress } from "./actions.js";
-import { asList, entryElement, fillList, onEntryAction } from "./entries.js";
+import { asList, entryElement, fillList, onEntryAction, showListNote } from "./entries.js";
 import { filledText, localDateTime } from "./format.js";
 import { ADMIN_TEXTS as T } from "./texts.js";
 
@@ -37,7 +37,12 @@ function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
         ${T.bannedAt}${localDateTime(ban.timestamp) || T.unknownTime}
       </div>`,
   );
-  onEntryAction(entry, "unban", () => unbanAddress(ip));
+  onEntryAction(entry, "unban", () => {
+    unbanAddress(ip);
+    // Gone from the list at once; a refusal comes back as an error toast and the next list.
+    entry.remove();
+    if (!list.querySelector(".admin-entry")) showListNote(list, T.bansEmpty);
+  });
   return entry;
 }
 

@@ -16,6 +16,7 @@ const { state, resetState } = await import("../core/state.js");
 const { initAdminEvents, initAdminLists, initAdminPage, loadDashboard } = await import("./init.js");
 const { activateAdminView } = await import("./tabs.js");
 const { visitorDetailsLine } = await import("./visitors.js");
+const { ADMIN_TEXTS: T } = await import("./texts.js");
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
   must(document.getElementById(id) as T | null, id);
@@ -200,6 +201,12 @@ describe("the lists", () => {
     expect(byId("admin-visitors-list").textContent).toContain("No name");
     expect(byId("admin-visitors-list").textContent).toContain("0 visits");
     expect(texts("#admin-visitors-list .visitor-details")).toEqual(["VPN/proxy blocked"]);
+    // A visitor on the join screen is in no room, and the line says so.
+    socket.receive("admin_visitors", {
+      online: [{ username: "ann", ip: "198.51.100.2", roomId: "", socketId: "s2" }],
+      recent: [],
+    });
+    expect(texts("#admin-online-list .admin-entry-meta")).toEqual(["198.51.100.2 · not in a room"]);
   });
 
   it("renders bans with the permanent badge and an unknown time", () => {
@@ -211,6 +218,9 @@ describe("the lists", () => {
     document.querySelector<HTMLButtonElement>('#admin-bans-list [data-action="unban"]')?.click();
     expect(socket.payloads("admin_unban_ip")).toEqual([{ ip: "198.51.100.1" }]);
     expect(socket.payloads("admin_get_bans")).toEqual([]);
+    // The entry leaves the list at once; the last one leaves the empty note.
+    expect(document.querySelector("#admin-bans-list .admin-entry")).toBeNull();
+    expect(texts("#admin-bans-list .admin-note")).toEqual([T.bansEmpty]);
   });
 
   it("shows the rooms and bans areas only from their buttons, with a loading note", () => {

@@ -33,6 +33,7 @@ export const ADMIN_TEXTS = {
   roomLabel: " · room: ",
   noName: "No name",
   noRoom: "no room",
+  notInRoom: "not in a room",
   visitUnit: (count: number) => (count === 1 ? "visit" : "visits"),
   vpnBlocked: "VPN/proxy blocked",
   lastSeen: "Last seen ",

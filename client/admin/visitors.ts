@@ -25,7 +25,9 @@ function onlineEntry(list: HTMLElement, visitor: Partial<OnlineVisitor>): HTMLEl
     html`<div class="admin-entry-title">
         <strong>${filledText(visitor.username) ?? T.noName}</strong>
       </div>
-      <div class="admin-entry-meta">${visitor.ip ?? ""}${T.roomLabel}${visitor.roomId ?? ""}</div>
+      <div class="admin-entry-meta">
+        ${visitor.ip ?? ""}${filledText(visitor.roomId) ? `${T.roomLabel}${visitor.roomId}` : ` · ${T.notInRoom}`}
+      </div>
       <div class="admin-entry-actions">
         <button
           type="button"
