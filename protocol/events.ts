@@ -274,6 +274,13 @@ export interface NewTicketNotice {
 
 /* ───────────────────────── the two maps ───────────────────────── */
 
+/** A visitor's new ticket: its text and the name and avatar it is opened under. */
+export interface TicketRequest {
+  text: string;
+  username: string;
+  avatar: string;
+}
+
 export interface ClientToServerEvents {
   // rooms
   join_room: (request: JoinRequest) => void;
@@ -338,7 +345,7 @@ export interface ClientToServerEvents {
   admin_toggle_maintenance: (payload: null) => void;
 
   // tickets
-  create_ticket: (payload: { text: string; username: string; avatar: string }) => void;
+  create_ticket: (payload: TicketRequest) => void;
   admin_get_tickets: (payload: null) => void;
   join_ticket_room: (request: JoinRequest) => void;
   close_ticket: (payload: { ticketId: string }) => void;

@@ -17,6 +17,7 @@ vi.mock("../core/backend.js", () => ({ BACKEND: "" }));
 const { accountsSocket } = await import("./test-channel.js");
 const { state, resetState } = await import("../core/state.js");
 const { initAccountGate, unlockAccount } = await import("./account-gate.js");
+const { initTicketSubmit, submitTicket } = await import("../tickets/submit.js");
 
 const fetchMock = vi.fn<typeof fetch>();
 const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
@@ -203,6 +204,47 @@ describe("Cancel and Unlock", () => {
     answer(jsonReply(200, NOVA_REPLY));
     await running;
     expect(submitButton().disabled).toBe(false);
+  });
+});
+
+describe("a ticket under a permanent username", () => {
+  beforeEach(() => {
+    initTicketSubmit();
+    state.currentUsername = "";
+    state.currentRoomId = "";
+    byId<HTMLInputElement>("ticket-username").value = "nova";
+    byId<HTMLTextAreaElement>("ticket-message").value = "My upload fails";
+  });
+
+  it("waits behind the sign-in and is sent after it, with no join and no refusal toast", async () => {
+    await submitTicket();
+    expect(accountsSocket.payloads("create_ticket")).toHaveLength(1);
+    // The backend refuses the name, then the ticket.
+    accountsSocket.receive("protected_username", { username: "nova", message: "x" });
+    accountsSocket.receive("ticket_error", "Your ticket was not sent.");
+    expect(modal().hidden).toBe(false);
+    expect(byId("toast").classList.contains("show")).toBe(false);
+    expect(state.pendingProtectedJoin).toBeNull();
+
+    fetchMock.mockResolvedValue(jsonReply(200, NOVA_REPLY));
+    await unlockWith("right one");
+    accountsSocket.receive("connect");
+    accountsSocket.receive("connect");
+    expect(joins()).toEqual([]);
+    expect(accountsSocket.payloads("create_ticket")).toEqual([
+      { text: "My upload fails", username: "nova", avatar: expect.any(String) },
+      { text: "My upload fails", username: "Nova", avatar: expect.any(String) },
+    ]);
+    expect(state.pendingProtectedTicket).toBeNull();
+  });
+
+  it("Cancel drops the ticket: nothing goes out at the next connection", async () => {
+    await submitTicket();
+    accountsSocket.receive("protected_username", { username: "nova", message: "x" });
+    byId("account-gate-cancel").click();
+    accountsSocket.receive("connect");
+    expect(accountsSocket.payloads("create_ticket")).toHaveLength(1);
+    expect(state.pendingProtectedTicket).toBeNull();
   });
 });
 

@@ -11,6 +11,7 @@ import { usernameInput } from "../rooms/join-fields.js";
 import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
 import { failureMessage, isRecord, setMessageLine, submitButtonOf } from "./api.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
+import { resendTicket, takeTicketInFlight } from "../tickets/submit.js";
 import { beginSession, signIn } from "./session.js";
 
 const MODAL_ID = "account-gate-modal";
@@ -37,12 +38,17 @@ function gateMessage(text: string, look: "plain" | "error"): void {
 export function handleProtectedUsername(payload: unknown): void {
   const username = nonEmptyText(payload, "username") ?? state.currentUsername;
   const explanation = nonEmptyText(payload, "message") ?? defaultGateExplanation(username);
-  state.pendingProtectedJoin = {
-    username,
-    avatar: state.currentAvatar || DEFAULT_AVATAR,
-    roomId: state.currentRoomId,
-    visibility: chosenVisibility(),
-  };
+  // A ticket refused for its name waits here in place of a join: there is no room to join yet.
+  const ticket = takeTicketInFlight();
+  state.pendingProtectedTicket = ticket;
+  state.pendingProtectedJoin = ticket
+    ? null
+    : {
+        username,
+        avatar: state.currentAvatar || DEFAULT_AVATAR,
+        roomId: state.currentRoomId,
+        visibility: chosenVisibility(),
+      };
   const nameField = byId<HTMLInputElement>("account-gate-username");
   const passwordField = byId<HTMLInputElement>("account-gate-password");
   // The same refusal again (a resent join) while the dialog asks for this
@@ -58,13 +64,20 @@ export function handleProtectedUsername(payload: unknown): void {
 
 export function cancelAccountGate(): void {
   state.pendingProtectedJoin = null;
+  state.pendingProtectedTicket = null;
   const passwordField = byId<HTMLInputElement>("account-gate-password");
   if (passwordField) passwordField.value = "";
   closeOverlay(MODAL_ID);
 }
 
-/** Sends the waiting join, at most once: whoever runs first takes it. */
+/** Sends the waiting join or ticket, at most once: whoever runs first takes it. */
 function sendPendingJoin(): void {
+  const ticket = state.pendingProtectedTicket;
+  if (ticket) {
+    state.pendingProtectedTicket = null;
+    resendTicket(ticket, state.currentUsername || ticket.username);
+    return;
+  }
   const pending = state.pendingProtectedJoin;
   if (!pending) return;
   state.pendingProtectedJoin = null;
@@ -72,7 +85,7 @@ function sendPendingJoin(): void {
 }
 
 export async function unlockAccount(): Promise<void> {
-  const pending = state.pendingProtectedJoin;
+  const pending = state.pendingProtectedJoin ?? state.pendingProtectedTicket;
   if (!pending) return;
   const passwordField = byId<HTMLInputElement>("account-gate-password");
   const password = passwordField?.value ?? "";

@@ -3,7 +3,13 @@
  * names the rest of the client uses. Modules read and write it; nothing else
  * in the page is global.
  */
-import type { Account, Attachment, JoinRequest, ReplyReference } from "../../protocol/events.js";
+import type {
+  Account,
+  Attachment,
+  JoinRequest,
+  ReplyReference,
+  TicketRequest,
+} from "../../protocol/events.js";
 
 export interface ClientState {
   currentUsername: string;
@@ -23,6 +29,8 @@ export interface ClientState {
   sessionAccount: Account | null;
   sessionAccountToken: string;
   pendingProtectedJoin: JoinRequest | null;
+  /** A ticket opened under a permanent username, waiting for that account's sign-in. */
+  pendingProtectedTicket: TicketRequest | null;
   premiumFocusEnabled: boolean;
   targetMessageForReaction: string | null;
   /** Last maintenance flag the dashboard received. */
@@ -49,6 +57,7 @@ function startValues(): ClientState {
     sessionAccount: null,
     sessionAccountToken: "",
     pendingProtectedJoin: null,
+    pendingProtectedTicket: null,
     premiumFocusEnabled: false,
     targetMessageForReaction: null,
     maintenanceModeActive: false,

@@ -12,7 +12,8 @@ import { isPictureAvatar } from "../chat/avatar.js";
 import { showMessages } from "../chat/message-view.js";
 import { setupChatUI } from "../chat/setup.js";
 import { clearTypers } from "../chat/typing.js";
-import { clearSentTicketText } from "../tickets/submit.js";
+import { showTicketIntro } from "../tickets/intro.js";
+import { clearSentTicketText, takeTicketInFlight } from "../tickets/submit.js";
 import { mergeRejoinHistory } from "../chat/rejoin-history.js";
 import { rememberRejoinTicket } from "./rejoin.js";
 import { roomLink, setRoomLink } from "./room-link.js";
@@ -71,6 +72,9 @@ export function handleJoinSuccess(payload: JoinSuccess): void {
   if (filled(payload.avatar)) state.currentAvatar = payload.avatar;
   state.sessionAccount = payload.account ?? null;
   if (!state.sessionAccount) state.sessionAccountToken = "";
+  const ticketRoom = state.currentRoomId.startsWith(settings.ticketPrefix);
+  // The room of the ticket just sent: the visitor sees what they wrote on arrival.
+  const ticket = ticketRoom ? takeTicketInFlight() : null;
   restoreTicketForm(state.currentRoomId);
   // The door of the room left behind is not this room's; its owner is sent this one's.
   clearWaitingList();
@@ -82,6 +86,7 @@ export function handleJoinSuccess(payload: JoinSuccess): void {
   updatePremiumInterface();
   if (rejoined) mergeRejoinHistory(historyOf(payload.history));
   else showMessages(historyOf(payload.history));
+  if (ticket && !rejoined) showTicketIntro(ticket.text);
   setRoomLink("in-room");
 }
 

@@ -3,7 +3,7 @@
  * site owner's administrator sign-in; every other ticket is sent at once and
  * the backend answers with the ticket room's owner key and join success.
  */
-import type { AdminLoginRequest, AdminLoginSuccess } from "../../protocol/events.js";
+import type { AdminLoginRequest, AdminLoginSuccess, TicketRequest } from "../../protocol/events.js";
 import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
 import { askText, tell } from "../core/dialogs.js";
@@ -25,6 +25,8 @@ const SENDING_LABEL = "Opening your support room…";
 const SITE_OWNER_VISIBILITY = "public";
 
 let firstLabel: string | null = null;
+/** The ticket sent last whose answer (its room, or a refusal) has not come yet. */
+let ticketInFlight: TicketRequest | null = null;
 /** Edits to the ticket form since its text was last sent. */
 let ticketEdits: EditMarks | null = null;
 
@@ -45,7 +47,25 @@ export function restoreTicketSubmit(): void {
 }
 
 function sendTicket(text: string, username: string, avatar: string): void {
-  socket.emit("create_ticket", { text, username, avatar });
+  ticketInFlight = { text, username, avatar };
+  socket.emit("create_ticket", ticketInFlight);
+}
+
+/** The ticket awaiting its answer, handed over once: to its room's intro, or to the sign-in it needs. */
+export function takeTicketInFlight(): TicketRequest | null {
+  const ticket = ticketInFlight;
+  ticketInFlight = null;
+  return ticket;
+}
+
+/** Sends a ticket again under the name its sign-in settled (the account's own form of it). */
+export function resendTicket(ticket: TicketRequest, username: string): void {
+  const button = submitButton();
+  if (button) {
+    button.disabled = true;
+    button.textContent = SENDING_LABEL;
+  }
+  sendTicket(ticket.text, username, ticketAvatarAddress(username));
 }
 
 /**
@@ -56,7 +76,11 @@ export function clearSentTicketText(): void {
   ticketEdits?.fill(byId<HTMLTextAreaElement>("ticket-message"), "");
 }
 
-/** Arms the pair of one-shot handlers; whichever fires first removes both. */
+/**
+ * Arms the one-shot handlers; whichever fires first removes them all. A
+ * channel that drops before the answer disarms them too: the sign-in died
+ * with it, and a later sign-in must not send this ticket.
+ */
 function awaitSiteOwnerSignIn(text: string, name: string, avatar: string): void {
   const onSuccess = (_payload: AdminLoginSuccess): void => {
     disarm();
@@ -64,13 +88,14 @@ function awaitSiteOwnerSignIn(text: string, name: string, avatar: string): void 
     sendTicket(text, name, avatar);
     clearSentTicketText();
   };
-  const onFail = (): void => disarm();
   const disarm = (): void => {
     socket.off("admin_login_success", onSuccess);
-    socket.off("admin_fail", onFail);
+    socket.off("admin_fail", disarm);
+    socket.off("disconnect", disarm);
   };
   socket.on("admin_login_success", onSuccess);
-  socket.on("admin_fail", onFail);
+  socket.on("admin_fail", disarm);
+  socket.on("disconnect", disarm);
 }
 
 async function signInAsSiteOwner(text: string, name: string, avatar: string): Promise<void> {
@@ -124,6 +149,9 @@ export function initTicketSubmit(): void {
   });
   socket.on("ticket_error", (text) => {
     restoreTicketSubmit();
+    ticketInFlight = null;
+    // Refused for a permanent username: the sign-in dialog explains and sends it after.
+    if (state.pendingProtectedTicket) return;
     showToast(typeof text === "string" && text ? text : CREATION_FAILED, true);
   });
 }

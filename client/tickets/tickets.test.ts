@@ -153,6 +153,18 @@ describe("submitting a ticket", () => {
     ]);
   });
 
+  it("disarms the one-shot handlers when the channel drops before the answer", async () => {
+    const before = ["admin_login_success", "admin_fail", "disconnect"].map(listenerCount);
+    fill("talvo", "help me");
+    vi.mocked(dialogs.askText).mockResolvedValueOnce("owner-pass");
+    await submitTicket();
+    socket.receive("disconnect", "transport close");
+    expect(["admin_login_success", "admin_fail", "disconnect"].map(listenerCount)).toEqual(before);
+    // A later sign-in, for another reason, sends no stale ticket.
+    socket.receive("admin_login_success", { username: "talvo", isOwner: true });
+    expect(socket.payloads("create_ticket")).toEqual([]);
+  });
+
   it("keeps the ticket text and sends nothing when the sign-in fails", async () => {
     fill("talvo", "help me");
     vi.mocked(dialogs.askText).mockResolvedValueOnce("wrong");
@@ -255,6 +267,29 @@ describe("the ticket form and a late answer", () => {
     socket.receive("join_success", { roomId: "ticket-4f2a", username: "ann", history: [] });
     expect(message().value).toBe(expected);
     expect(byId<HTMLInputElement>("ticket-username").value).toBe("ann");
+  });
+
+  it("the ticket's room opens with the ticket's text and who comes next; an administrator's visit does not", async () => {
+    const notices = () =>
+      [...document.querySelectorAll("#messages-container .message-system")].map((n) =>
+        n.textContent?.trim(),
+      );
+    userTypes("ticket-username", "ann");
+    userTypes("ticket-message", "The upload button does nothing");
+    await submitTicket();
+    socket.receive("join_success", {
+      roomId: "ticket-4f2a",
+      username: "ann",
+      history: [{ type: "system", text: "ann joined the room" }],
+    });
+    expect(notices()).toEqual([
+      "ann joined the room",
+      "Your ticket: The upload button does nothing",
+      expect.stringMatching(/^An administrator will join you here/),
+    ]);
+    // The same room entered again (a rejoin) shows its history only.
+    socket.receive("join_success", { roomId: "ticket-4f2a", username: "ann", history: [] });
+    expect(notices()).toEqual([]);
   });
 
   it("the site owner's path: text typed while signing in stays, and the ticket carries what was sent", async () => {
