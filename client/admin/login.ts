@@ -11,6 +11,7 @@ import { activeScreenId, byId, hide, show, showScreen } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
 import { state } from "../core/state.js";
+import { forgetInvitedRoom } from "../rooms/room-from-url.js";
 import { withRoomScreen } from "../rooms/room-screen-loader.js";
 import { showMaintenance } from "../shell/maintenance.js";
 import { showToast } from "../shell/toast.js";
@@ -113,6 +114,8 @@ function handleAccessRevoked(text: string): void {
 
 async function handleRoomDisbanded(): Promise<void> {
   await tell(T.roomDisbanded);
+  // The room is gone: the reloaded page must not offer its id again.
+  forgetInvitedRoom();
   window.location.reload();
 }
 

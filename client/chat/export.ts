@@ -6,6 +6,8 @@ import { showToast } from "../shell/toast.js";
 
 export const EXPORT_FILE_PREFIX = "talvo-chat-";
 const FALLBACK_NAME = "Unknown";
+/** Stands for an attachment without a name of its own. */
+const UNNAMED_ATTACHMENT = "attachment";
 const NOTHING_TO_EXPORT = "There are no messages on your screen to export.";
 
 function lineOf(view: Element): string {
@@ -14,7 +16,11 @@ function lineOf(view: Element): string {
     ? state.currentUsername
     : view.querySelector(".message-author")?.textContent || FALLBACK_NAME;
   const text = view.querySelector(".message-text")?.textContent ?? "";
-  return `[${name}] ${text}`;
+  if (text) return `[${name}] ${text}`;
+  // A message of an attachment alone: its file's name, not an empty line.
+  const attachment = view.querySelector<HTMLElement>(".message-attachment");
+  if (attachment) return `[${name}] 📎 ${attachment.dataset.fileName || UNNAMED_ATTACHMENT}`;
+  return `[${name}] `;
 }
 
 /** The export text of the list, or null when it shows nothing. */

@@ -75,12 +75,17 @@ function attachmentContent(attachment: Partial<Attachment>): HTMLElement | null 
 /** The block for a record, or null when it carries nothing to show. */
 export function buildAttachmentBlock(message: ChatMessage): HTMLElement | null {
   let content: HTMLElement | null = null;
+  let name = "";
   const { attachment } = message;
-  if (attachment && typeof attachment === "object") content = attachmentContent(attachment);
-  else if (isSafePictureData(message.image)) content = picture(message.image, "");
+  if (attachment && typeof attachment === "object") {
+    content = attachmentContent(attachment);
+    name = fileName(attachment);
+  } else if (isSafePictureData(message.image)) content = picture(message.image, "");
   if (!content) return null;
   const block = document.createElement("div");
   block.className = "message-attachment";
+  // Read back by the chat export, which writes a file's name where there is no text.
+  block.dataset.fileName = name;
   block.append(content);
   return block;
 }

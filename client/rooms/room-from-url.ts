@@ -16,3 +16,21 @@ export function applyRoomFromUrl(): void {
   const field = byId<HTMLInputElement>("room-id");
   if (roomId && field) field.value = roomId;
 }
+
+/** The query without the invite parameter (in any letter case), "" when nothing else is left. */
+export function queryWithoutInvite(search: string): string {
+  const params = new URLSearchParams(search);
+  for (const name of [...params.keys()]) {
+    if (name.toLowerCase() === INVITE_PARAMETER) params.delete(name);
+  }
+  const rest = params.toString();
+  return rest ? `?${rest}` : "";
+}
+
+/** The page forgets the room it was in: the address and the field no longer name it. */
+export function forgetInvitedRoom(): void {
+  const { pathname, search, hash } = window.location;
+  window.history.replaceState(null, "", `${pathname}${queryWithoutInvite(search)}${hash}`);
+  const field = byId<HTMLInputElement>("room-id");
+  if (field) field.value = "";
+}
