@@ -252,6 +252,8 @@ export interface AdminRecord {
 export interface BanNotice {
   reason?: string;
   duration?: string;
+  /** When a timed ban ends (milliseconds since the epoch); null or absent: never, or unknown. */
+  expiresAt?: number | null;
   /** "vpn_proxy" marks a refused network rather than a ban. */
   kind?: "ban" | "vpn_proxy";
   title?: string;

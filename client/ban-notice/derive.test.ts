@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  noticeTime,
   BANNED_MESSAGE,
   DEFAULT_DURATION,
   DEFAULT_REASON,
@@ -116,5 +117,15 @@ describe("the ban notice from a text", () => {
   it("marks the permanent word for its own colour", () => {
     expect(deriveBanNotice({ duration: PERMANENT_WORD }).permanent).toBe(true);
     expect(deriveBanNotice({ duration: "10 minutes" }).permanent).toBe(false);
+  });
+});
+
+describe("noticeTime", () => {
+  it.each([
+    ["Europe/Helsinki", /05:04.*(EET|GMT\+2)/],
+    ["America/New_York", /1 Jan 2030, 22:04.*(EST|GMT-5)/],
+    ["UTC", /03:04.*UTC/],
+  ])("in %s names the zone beside the time", (zone, expected) => {
+    expect(noticeTime(new Date(Date.UTC(2030, 0, 2, 3, 4)), "en-GB", zone)).toMatch(expected);
   });
 });

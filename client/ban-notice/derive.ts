@@ -32,9 +32,12 @@ export interface BanNoticeView {
   refusedNetwork: boolean;
   /** The permanent word gets a colour of its own. */
   permanent: boolean;
+  /** When a timed ban ends, if the backend said. */
+  endsAt: Date | null;
 }
 
 interface NoticeRecord {
+  expiresAt?: unknown;
   reason?: unknown;
   duration?: unknown;
   kind?: unknown;
@@ -69,12 +72,29 @@ export function deriveBanNotice(payload: unknown): BanNoticeView {
   const title = refusedNetwork ? VPN_TITLE : (text(record?.title) ?? DEFAULT_TITLE).toUpperCase();
   const message = refusedNetwork ? VPN_MESSAGE : BANNED_MESSAGE;
 
-  return {
-    title,
-    message,
-    reason,
-    duration,
-    refusedNetwork,
-    permanent: duration === PERMANENT_WORD,
-  };
+  const permanent = duration === PERMANENT_WORD;
+  const expiresAt = record?.expiresAt;
+  const endsAt =
+    !permanent && typeof expiresAt === "number" && Number.isFinite(expiresAt)
+      ? new Date(expiresAt)
+      : null;
+
+  return { title, message, reason, duration, refusedNetwork, permanent, endsAt };
+}
+
+/**
+ * A moment of the notice in the viewer's own time zone, with that zone
+ * named ("2 Jan 2030, 05:04 EET"), so the end of a ban and the moment the
+ * notice was shown read in one and the same zone.
+ */
+export function noticeTime(moment: Date, locale?: string, timeZone?: string): string {
+  return moment.toLocaleString(locale, {
+    year: "numeric",
+    month: "short",
+    day: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    timeZoneName: "short",
+    ...(timeZone ? { timeZone } : {}),
+  });
 }

@@ -4,6 +4,7 @@ import { loadIndexPage } from "../testing/page.js";
 
 vi.mock("../core/channel.js", () => ({ socket: { on: vi.fn() } }));
 const { showBanNotice } = await import("./show.js");
+const { noticeTime } = await import("./derive.js");
 
 beforeEach(() => loadIndexPage());
 
@@ -22,6 +23,20 @@ describe("showing the ban notice", () => {
     expect(
       document.querySelectorAll("#ban-notice button, #ban-notice a, #ban-notice input"),
     ).toHaveLength(0);
+  });
+
+  it("writes the end of a timed ban and the moment shown in one zone, the viewer's, and names it", () => {
+    const shown = new Date(Date.UTC(2030, 0, 2, 3, 4));
+    const ends = Date.UTC(2030, 0, 2, 4, 4);
+    showBanNotice({ duration: "60 minutes", expiresAt: ends }, shown);
+    const duration = document.querySelector(".ban-duration")?.textContent ?? "";
+    expect(duration).toContain("60 minutes");
+    expect(duration).not.toContain("UTC ");
+    expect(document.querySelector(".ban-ends")?.getAttribute("datetime")).toBe(
+      new Date(ends).toISOString(),
+    );
+    expect(document.querySelector(".ban-ends")?.textContent).toBe(noticeTime(new Date(ends)));
+    expect(document.querySelector(".ban-time time")?.textContent).toBe(noticeTime(shown));
   });
 
   it("shows every value as plain text", () => {

@@ -5,7 +5,7 @@
  */
 import { socket } from "../core/channel.js";
 import { html, toFragment } from "../core/html.js";
-import { deriveBanNotice, type BanNoticeView } from "./derive.js";
+import { deriveBanNotice, noticeTime, type BanNoticeView } from "./derive.js";
 
 /** The duration colours: the permanent word stands out from every other duration. */
 const DURATION_COLOUR = "#ff9900";
@@ -24,9 +24,17 @@ function noticeMarkup(view: BanNoticeView, shownAt: Date) {
       <p class="ban-duration">
         Duration:
         <strong class="ban-duration-value" style="color: ${colour}">${view.duration}</strong>
+        ${
+          view.endsAt
+            ? html`(until
+                <time class="ban-ends" datetime="${view.endsAt.toISOString()}"
+                  >${noticeTime(view.endsAt)}</time
+                >)`
+            : ""
+        }
       </p>
       <p class="ban-time">
-        Shown at: <time datetime="${shownAt.toISOString()}">${shownAt.toLocaleString()}</time>
+        Shown at: <time datetime="${shownAt.toISOString()}">${noticeTime(shownAt)}</time>
       </p>
       <p class="ban-footer">If you think this is a mistake, contact the Talvo support team.</p>
     </section>

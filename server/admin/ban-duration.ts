@@ -17,10 +17,13 @@ export function expiryFor(minutes: number, now: number): number | null {
 
 export const PERMANENT_DURATION = "Permanent";
 
-/** The ban notice's duration text: permanent, or what is left, rounded up to whole minutes. */
+/**
+ * The ban notice's duration text: permanent, or what is left, rounded up to
+ * whole minutes. The end itself goes as `expiresAt`: the page writes it in
+ * the viewer's own time zone, the same zone as the rest of the notice.
+ */
 export function remainingText(expiresAt: number | null, now: number): string {
   if (expiresAt === null) return PERMANENT_DURATION;
   const minutes = Math.max(1, Math.ceil((expiresAt - now) / MINUTE_MS));
-  const until = new Date(expiresAt).toISOString().replace("T", " ").slice(0, 16);
-  return `${minutes} ${minutes === 1 ? "minute" : "minutes"} (until ${until} UTC)`;
+  return `${minutes} ${minutes === 1 ? "minute" : "minutes"}`;
 }

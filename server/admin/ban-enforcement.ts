@@ -21,6 +21,7 @@ export const VPN_NOTICE: BanNotice = {
 
 export function banNotice(ban: BanRow, now: number): BanNotice {
   const notice: BanNotice = { kind: "ban", duration: remainingText(ban.expiresAt, now) };
+  if (ban.expiresAt !== null) notice.expiresAt = ban.expiresAt;
   if (ban.reason) notice.reason = ban.reason;
   return notice;
 }
