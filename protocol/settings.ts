@@ -24,7 +24,11 @@ export interface SharedSettings {
   sameOriginHostFragment: string;
   /** …or equals this host name. */
   sameOriginHostName: string;
-  /** Generated avatars: the seed (URL-encoded username) is appended. */
+  /**
+   * An outside service for generated avatars, the URL-encoded username
+   * appended; empty (the default): the page draws them itself and no name
+   * leaves it.
+   */
   avatarServiceUrl: string;
   /** The new-ticket alert sound; a path on our own origin by default. */
   notificationSoundUrl: string;
@@ -50,7 +54,7 @@ export const DEFAULT_SHARED_SETTINGS: SharedSettings = {
   backendOrigin: "",
   sameOriginHostFragment: "localhost",
   sameOriginHostName: "127.0.0.1",
-  avatarServiceUrl: "https://api.dicebear.com/9.x/initials/svg?seed=",
+  avatarServiceUrl: "",
   notificationSoundUrl: "/sounds/new-ticket.wav",
   supportEmail: "support@talvo.chat",
   fontStylesheetHost: "",

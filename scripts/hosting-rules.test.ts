@@ -20,7 +20,7 @@ describe("content security policy", () => {
       "style-src 'self' 'unsafe-inline'",
       "font-src 'self' data:",
       "connect-src 'self'",
-      "img-src 'self' data: blob: https://api.dicebear.com",
+      "img-src 'self' data: blob:",
       "media-src 'self' data: blob:",
     ]);
   });

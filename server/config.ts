@@ -494,7 +494,8 @@ const SHARED_MEANINGS: Record<keyof SharedSettings, string> = {
     "Only with TALVO_BACKEND_ORIGIN set: a page whose host name contains this still uses its own origin as backend (development on localhost).",
   sameOriginHostName:
     "Only with TALVO_BACKEND_ORIGIN set: a page on exactly this host name still uses its own origin as backend.",
-  avatarServiceUrl: "Generated avatar images (the username is appended); its host is in img-src.",
+  avatarServiceUrl:
+    "An outside service for generated avatars (the username is appended); its host is then named in img-src. Empty: the page draws them itself (initials on a colour from the name) and no name leaves the page.",
   notificationSoundUrl: "The new-ticket alert sound.",
   supportEmail: "Support address offered on the ticket screen.",
   fontStylesheetHost: "Web-font stylesheet host for style-src (empty: none).",

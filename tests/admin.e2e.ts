@@ -10,7 +10,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
-import { allowConsoleErrors } from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
 import {
   dismissOwnerKey,
@@ -81,8 +80,6 @@ describe("the administrator dashboard", () => {
   }) => {
     const admin = await openPage(behind(ADMIN_ADDRESS));
     const visitor = await openPage(behind(VISITOR_ADDRESS));
-    // A ticket's avatar is an address on the avatar service, which a test machine may not reach.
-    for (const page of [admin, visitor]) allowConsoleErrors(page, /api\.dicebear\.com/);
 
     await signInToDashboard(admin);
     await expect

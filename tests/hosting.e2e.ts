@@ -14,7 +14,8 @@ import { waitForConnected } from "./support/page.js";
 import { serveStatic } from "./support/static-server.js";
 
 const settings = resolveSharedSettings(process.env);
-const hostOf = (address: string) => new URL(address).host;
+/** The host of an address setting, "" when it is empty. */
+const hostOf = (address: string) => (address === "" ? "" : new URL(address).host);
 /** A host setting as a policy source, or nothing when the setting is empty. */
 const https = (host: string) => (host === "" ? [] : [`https://${host}`]);
 
@@ -31,7 +32,7 @@ const EXPECTED_POLICY = [
   ["style-src", "'self'", "'unsafe-inline'", ...https(settings.fontStylesheetHost)],
   ["font-src", "'self'", ...https(settings.fontFileHost), "data:"],
   ["connect-src", "'self'", ...backendHttp, ...backendSocket],
-  ["img-src", "'self'", "data:", "blob:", `https://${hostOf(settings.avatarServiceUrl)}`],
+  ["img-src", "'self'", "data:", "blob:", ...https(hostOf(settings.avatarServiceUrl))],
   ["media-src", "'self'", "data:", "blob:", ...https(settings.soundHost)],
 ]
   .map((directive) => directive.join(" "))

@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
 
+// A deployment that names an outside avatar service: its https addresses are pictures too.
 vi.mock("../core/config.js", async () => ({
-  settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
+  settings: {
+    ...(await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
+    avatarServiceUrl: "https://api.dicebear.com/9.x/initials/svg?seed=",
+  },
 }));
 
 const { avatarElement, avatarMarkup } = await import("./avatar.js");

@@ -10,15 +10,17 @@ const allText = (doc: ReturnType<typeof privacyPolicy>) =>
 describe("legal documents", () => {
   it("name only the outside services this deployment uses", () => {
     const plain = allText(privacyPolicy({ ...DEFAULT_SHARED_SETTINGS }));
-    expect(plain).toContain(new URL(DEFAULT_SHARED_SETTINGS.avatarServiceUrl).host);
+    expect(plain).not.toMatch(/avatar image service/);
     expect(plain).not.toMatch(/Fonts are loaded/);
     const withHosts = allText(
       privacyPolicy({
         ...DEFAULT_SHARED_SETTINGS,
+        avatarServiceUrl: "https://avatars.example.com/svg?seed=",
         fontStylesheetHost: "fonts.example.net",
         soundHost: "cdn.example.org",
       }),
     );
+    expect(withHosts).toContain("avatars.example.com");
     expect(withHosts).toContain("fonts.example.net");
     expect(withHosts).toContain("cdn.example.org");
   });

@@ -12,6 +12,7 @@ import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { whenRoomScreenReady } from "../rooms/room-screen-loader.js";
+import { generatedAvatar } from "../chat/generated-avatar.js";
 import { TICKET_SCREEN } from "./screen.js";
 
 /** The name a ticket carries when none was given; it is refused. */
@@ -30,8 +31,9 @@ let ticketInFlight: TicketRequest | null = null;
 /** Edits to the ticket form since its text was last sent. */
 let ticketEdits: EditMarks | null = null;
 
+/** A ticket's picture: generated from its name (in the page, unless a service is configured). */
 export function ticketAvatarAddress(name: string): string {
-  return settings.avatarServiceUrl + encodeURIComponent(name);
+  return generatedAvatar(name);
 }
 
 function submitButton(): HTMLButtonElement | null {

@@ -26,7 +26,7 @@ const { initJoinEvents } = await import("../rooms/join-events.js");
 const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
   must(document.getElementById(id) as T | null, id);
 const currentScreen = () => document.querySelector(".screen.active")?.id;
-const AVATAR_BASE = "https://api.dicebear.com/9.x/initials/svg?seed=";
+const { generatedAvatar } = await import("../chat/generated-avatar.js");
 
 function listenerCount(event: string): number {
   return (
@@ -99,7 +99,7 @@ describe("submitting a ticket", () => {
     fill("user", "  my issue  ");
     await submitTicket();
     expect(socket.payloads("create_ticket")).toEqual([
-      { text: "my issue", username: "user", avatar: `${AVATAR_BASE}user` },
+      { text: "my issue", username: "user", avatar: generatedAvatar("user") },
     ]);
     const button = byId<HTMLButtonElement>("submit-ticket-btn");
     expect(button.disabled).toBe(true);
@@ -122,7 +122,7 @@ describe("submitting a ticket", () => {
       {
         username: "TaLvO",
         password: "owner-pass",
-        avatar: `${AVATAR_BASE}TaLvO`,
+        avatar: generatedAvatar("TaLvO"),
         roomId: "global-lobby",
         visibility: "public",
       },
@@ -143,7 +143,7 @@ describe("submitting a ticket", () => {
 
     socket.receive("admin_login_success", { username: "talvo", isOwner: true });
     expect(socket.payloads("create_ticket")).toEqual([
-      { text: "help me", username: "talvo", avatar: `${AVATAR_BASE}talvo` },
+      { text: "help me", username: "talvo", avatar: generatedAvatar("talvo") },
     ]);
     expect(byId<HTMLTextAreaElement>("ticket-message").value).toBe("");
     expect(currentScreen()).toBe("chat-screen");
@@ -300,7 +300,7 @@ describe("the ticket form and a late answer", () => {
     userTypes("ticket-message", "help me, please");
     socket.receive("admin_login_success", { username: "talvo", isOwner: true });
     expect(socket.payloads("create_ticket")).toEqual([
-      { text: "help me", username: "talvo", avatar: `${AVATAR_BASE}talvo` },
+      { text: "help me", username: "talvo", avatar: generatedAvatar("talvo") },
     ]);
     expect(message().value).toBe("help me, please");
   });
