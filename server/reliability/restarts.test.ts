@@ -294,6 +294,11 @@ describe("kill -9 during writes", () => {
           })(),
         ];
         await sleep(1200);
+        // Kill only once every kind of write has gone through, however busy the machine.
+        for (let waited = 0; waited < 10_000; waited += 50) {
+          if (lastBio > 5 && lastName !== "" && registered.length > 0) break;
+          await sleep(50);
+        }
         const exit = await server.stop("SIGKILL");
         writing = false;
         await Promise.all(loops);
