@@ -229,30 +229,6 @@ export function appendMessage(message: ChatMessage): void {
   placeView(buildMessageView(message), message);
 }
 
-const SETTLE_FRAMES = 10;
-
-function atEnd(list: HTMLElement): boolean {
-  return list.scrollHeight - list.clientHeight - list.scrollTop < 2;
-}
-
-/**
- * Views far from the end are laid out only when scrolled near, so their
- * heights are estimates until then: follow the end for a few frames, until
- * the list rests there. One layout per frame, not per view.
- */
-function settleAtEnd(list: HTMLElement): void {
-  let lastHeight = -1;
-  let frames = 0;
-  const follow = (): void => {
-    const height = list.scrollHeight;
-    if ((height === lastHeight && atEnd(list)) || frames++ >= SETTLE_FRAMES) return;
-    lastHeight = height;
-    list.scrollTop = height;
-    requestAnimationFrame(follow);
-  };
-  requestAnimationFrame(follow);
-}
-
 /** Replaces the whole list with these records: one insertion, one scroll. */
 export function showMessages(messages: readonly ChatMessage[]): void {
   const list = messageList();
@@ -269,7 +245,6 @@ export function showMessages(messages: readonly ChatMessage[]): void {
   }
   list.replaceChildren(fragment);
   resetReaderPlace();
-  settleAtEnd(list);
 }
 
 /**

@@ -7,7 +7,6 @@
  * unread divider.
  */
 import { byId, hide, show } from "../core/dom.js";
-import { scrollToBottom } from "../core/identity.js";
 
 /** Within this distance of the end the reader counts as being at the end. */
 export const NEAR_END_PX = 80;
@@ -19,8 +18,11 @@ export interface ListMetrics {
   scrollTop: number;
 }
 
-export function isNearEnd({ scrollHeight, clientHeight, scrollTop }: ListMetrics): boolean {
-  return scrollHeight - clientHeight - scrollTop <= NEAR_END_PX;
+export function isNearEnd(
+  { scrollHeight, clientHeight, scrollTop }: ListMetrics,
+  within = NEAR_END_PX,
+): boolean {
+  return scrollHeight - clientHeight - scrollTop <= within;
 }
 
 export type Arrival = "follow" | "hold";
@@ -63,12 +65,45 @@ function drawJumpButton(): void {
   show(button);
 }
 
+const SETTLE_FRAMES = 10;
+let settling = false;
+/** Where the list last scrolled to at our own hand; a scroll event landing there is ours, not the reader's. */
+let ownScrollTop = -1;
+
+/**
+ * Views far from the end are laid out only when scrolled near, so their
+ * heights are estimates until then: follow the end for a few frames, until
+ * the list rests there, unless the reader scrolls away meanwhile. One
+ * layout per frame, not per view, however many arrive.
+ */
+function settleAtEnd(): void {
+  if (settling) return;
+  settling = true;
+  ownScrollTop = -1;
+  let lastHeight = -1;
+  let frames = 0;
+  const follow = (): void => {
+    const messages = list();
+    const height = messages?.scrollHeight ?? 0;
+    const resting = height === lastHeight && messages !== null && isNearEnd(messages, 1);
+    if (!messages || !following || resting || frames++ >= SETTLE_FRAMES) {
+      settling = false;
+      return;
+    }
+    lastHeight = height;
+    messages.scrollTop = height;
+    ownScrollTop = messages.scrollTop;
+    requestAnimationFrame(follow);
+  };
+  requestAnimationFrame(follow);
+}
+
 /** Brings the end into view and forgets what was waiting below. */
 export function followToEnd(): void {
   following = true;
   unseen = 0;
   drawJumpButton();
-  scrollToBottom();
+  settleAtEnd();
 }
 
 /** Whether the end should stay in view across a change of the list's size (the typing line). */
@@ -134,6 +169,11 @@ export function initReaderPlace(): void {
   messages?.addEventListener(
     "scroll",
     () => {
+      // Our own scroll to the end, reported a frame later when more may have arrived meanwhile.
+      const top = messages.scrollTop;
+      const ours =
+        ownScrollTop >= 0 && top >= ownScrollTop - 2 && (settling || top <= ownScrollTop + 2);
+      if (ours && following) return;
       following = isNearEnd(messages);
       if (following && unseen > 0) {
         unseen = 0;

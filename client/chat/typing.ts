@@ -5,8 +5,7 @@
 import { LIMITS } from "../../protocol/settings.js";
 import { socket } from "../core/channel.js";
 import { byId, hide, show } from "../core/dom.js";
-import { scrollToBottom } from "../core/identity.js";
-import { isFollowing } from "./scroll.js";
+import { followToEnd, isFollowing } from "./scroll.js";
 import { state } from "../core/state.js";
 
 export function updateTyping(): void {
@@ -18,7 +17,7 @@ export function updateTyping(): void {
   if (names) names.textContent = [...state.activeTypers].join(", ");
   show("typing-indicator");
   // The line takes room from the list: keep its end in view only for a reader who is there.
-  if (isFollowing()) scrollToBottom();
+  if (isFollowing()) followToEnd();
 }
 
 /** Forgets every typer, e.g. when a new room is entered. */
