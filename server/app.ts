@@ -5,12 +5,15 @@
  */
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
 import type { Config } from "./config.js";
 import { createContext, systemClock, type AppContext, type Clock } from "./context.js";
 import { createMessageCipher } from "./crypto/message-cipher.js";
 import { loadDeploymentKey } from "./crypto/message-key.js";
 import { createOriginPolicy } from "./http/origins.js";
+import { startMetricsServer, type MetricsServer } from "./http/metrics-server.js";
 import { createProbes } from "./http/probes.js";
+import { liveServerRegistry } from "./metrics.js";
 import { createRequestHandler } from "./http/request-handler.js";
 import { ApiRouter } from "./http/router.js";
 import { API_ROUTES, type RouteRegistrar } from "./http/routes.js";
@@ -40,8 +43,8 @@ export interface TalvoApp {
   httpServer: HttpServer;
   io: TalvoServer;
   ctx: AppContext;
-  /** Starts listening on config.port / config.host; resolves with the address in use. */
-  listen(): Promise<{ port: number; url: string }>;
+  /** Starts listening on config.port / config.host (and the metrics port when set); resolves with the addresses in use. */
+  listen(): Promise<{ port: number; url: string; metricsUrl: string | null }>;
   /** Stops accepting, closes every connection, closes the store it opened. */
   close(): Promise<void>;
 }
@@ -95,22 +98,53 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
   for (const register of options.routes ?? API_ROUTES) register(router, ctx);
   attachDomains(io, ctx, options.domains ?? DOMAINS);
 
+  const live = liveServerRegistry({
+    connections: () => ctx.connections.size,
+    liveRooms: () => ctx.rooms.registry.roomCount - 1,
+    members: () => {
+      let count = 0;
+      for (const room of ctx.rooms.registry.all()) count += room.members.size;
+      return count;
+    },
+    redisRoundTrip: async () => {
+      if (!shared) return null;
+      const started = performance.now();
+      const answered = await Promise.race([
+        shared.redis.ping().then(
+          () => true,
+          () => false,
+        ),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1000).unref()),
+      ]);
+      return answered ? (performance.now() - started) / 1000 : null;
+    },
+  });
+  let metrics: MetricsServer | null = null;
   let closing: Promise<void> | null = null;
   return {
     httpServer,
     io,
     ctx,
-    listen: () =>
-      new Promise((resolve, reject) => {
+    listen: async () => {
+      const port = await new Promise<number>((resolve, reject) => {
         httpServer.once("error", reject);
         httpServer.listen(config.port, config.host, () => {
           httpServer.off("error", reject);
-          const { port } = httpServer.address() as AddressInfo;
-          resolve({ port, url: `http://${displayHost(config.host)}:${port}` });
+          resolve((httpServer.address() as AddressInfo).port);
         });
-      }),
+      });
+      if (config.metricsPort !== null) {
+        metrics = await startMetricsServer(config.metricsPort, config.metricsHost, live);
+      }
+      return {
+        port,
+        url: `http://${displayHost(config.host)}:${port}`,
+        metricsUrl: metrics?.url ?? null,
+      };
+    },
     close: () => {
       closing ??= closeApp(httpServer, io, ownsStore ? store : null).then(async () => {
+        await metrics?.close();
         // Drops keep a teardown waiting for recovery; a closed server has none to wait for.
         ctx.rooms.close();
         ctx.owner.close();

@@ -108,6 +108,10 @@ export interface Config {
   redisStreamLength: number;
   /** Lowest level of log records written. */
   logLevel: LogLevel;
+  /** Port of /metrics; null: no metrics are served. */
+  metricsPort: number | null;
+  /** Address the metrics port listens on. */
+  metricsHost: string;
   limits: Limits;
   /** The settings shared with the page build (same variables, same defaults). */
   shared: SharedSettings;
@@ -321,6 +325,20 @@ const SERVER_SETTINGS: SettingRow[] = [
     form: "log level",
     meaning:
       "Lowest level of log records written: fatal, error, warn, info, debug, trace or silent. Records are JSON lines on stdout (coloured text when stdout is a terminal).",
+  },
+  {
+    name: "TALVO_METRICS_PORT",
+    default: "(none)",
+    form: "number",
+    meaning:
+      "Serve Prometheus metrics at /metrics on this port (0: any free port). Unset: no metrics are served. The public port never serves them.",
+  },
+  {
+    name: "TALVO_METRICS_HOST",
+    default: "127.0.0.1",
+    form: "host",
+    meaning:
+      "Address the metrics port listens on; the default keeps them on this machine. Set an internal address for a scraper elsewhere.",
   },
   {
     name: "TALVO_HISTORY_MAX_MESSAGES",
@@ -664,6 +682,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     redisPrefix: keyPrefix(env, "TALVO_REDIS_PREFIX"),
     redisStreamLength: wholeNumber(env, "TALVO_REDIS_STREAM_LENGTH", 2000, 100, 10_000_000),
     logLevel: logLevel(env, "TALVO_LOG_LEVEL"),
+    metricsPort: optional(env, "TALVO_METRICS_PORT", (name, raw) =>
+      wholeNumberIn(name, raw, 0, 65_535),
+    ),
+    metricsHost: optional(env, "TALVO_METRICS_HOST", host) ?? "127.0.0.1",
     limits,
     shared: readSharedSettings(env),
   };

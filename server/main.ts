@@ -48,13 +48,23 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const { url } = await app.listen().catch((error: NodeJS.ErrnoException) => {
+  const { url, metricsUrl } = await app.listen().catch((error: NodeJS.ErrnoException) => {
     void store.close();
-    if (error.code === "EADDRINUSE")
-      fail(`Port ${config.port} is in use: set PORT to another port.`);
+    if (error.code === "EADDRINUSE") {
+      const metrics =
+        config.metricsPort !== null &&
+        config.metricsPort !== config.port &&
+        (error as { port?: number }).port === config.metricsPort;
+      fail(
+        metrics
+          ? `Port ${config.metricsPort} is in use: set TALVO_METRICS_PORT to another port.`
+          : `Port ${config.port} is in use: set PORT to another port.`,
+      );
+    }
     throw error;
   });
   log().info({ url }, `Talvo is running on ${url}`);
+  if (metricsUrl) log().info({ metricsUrl }, `Metrics are served at ${metricsUrl}`);
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -7,6 +7,7 @@ import type { ApiRouter } from "../http/router.js";
 import { AccountError } from "./account-service.js";
 import { TEXTS } from "./rules.js";
 import { audit } from "../log.js";
+import { signInFailures } from "../metrics.js";
 
 const credentialsSchema = z.object({ username: z.string(), password: z.string() });
 
@@ -52,6 +53,7 @@ export function registerAccountRoutes(router: ApiRouter, ctx: AppContext): void 
       return { body: reply, headers: { "Cache-Control": "no-store" } };
     } catch (error) {
       const refusal = asHttpError(error);
+      signInFailures.inc({ kind: "account" });
       audit("sign-in", {
         kind: "account",
         username,

@@ -14,6 +14,7 @@ import { AdminError } from "./admin-service.js";
 import { adminEnterRoom } from "./admin-rooms.js";
 import { startAdminMode } from "./sessions.js";
 import { audit, type LogFields } from "../log.js";
+import { signInFailures } from "../metrics.js";
 
 const loginSchema = z.object({
   username: z.string().max(64),
@@ -53,6 +54,7 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
       } catch (error) {
         if (error instanceof AdminError) {
           audit("sign-in", signInFields(accountName, socket, "refused", error.message));
+          signInFailures.inc({ kind: "administrator" });
           return void socket.emit("admin_fail", error.message);
         }
         throw error;

@@ -4,6 +4,7 @@
  * The sender learns the outcome from the acknowledgement (and, when refused,
  * from request_error).
  */
+import { performance } from "node:perf_hooks";
 import { z } from "zod";
 import type { ChatMessage, SendMessageAck } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
@@ -21,6 +22,7 @@ import {
   type ValidOutgoingMessage,
 } from "./message-schema.js";
 import { roomChannel } from "../rooms/room-channel.js";
+import { bytesRelayed, messagesRelayed, refusals, relayLatency } from "../metrics.js";
 
 export const RELAY_TEXTS = {
   tooFast: "You are sending messages too quickly. Please wait a few seconds.",
@@ -54,8 +56,13 @@ const sendPayloadSchema = z.union([
 
 export function registerRelay(socket: TalvoSocket, ctx: AppContext): void {
   on(socket, "send_message", sendPayloadSchema, async (payload, reply) => {
+    const arrived = performance.now();
     const outcome = await relay(ctx, socket, payload);
-    if (!outcome.ok) socket.emit("request_error", outcome.error);
+    if (outcome.ok) relayLatency.observe((performance.now() - arrived) / 1000);
+    else {
+      refusals.inc({ event: "send_message", reason: refusalReason(outcome.error) });
+      socket.emit("request_error", outcome.error);
+    }
     reply(outcome);
   });
 }
@@ -120,7 +127,19 @@ async function relayOnce(
     return refused(RELAY_TEXTS.notMember);
   }
   io.to(roomChannel(roomId)).emit("new_message", text);
+  messagesRelayed.inc();
+  bytesRelayed.inc(text.length);
   return { ok: true, id: record.id as string };
+}
+
+/** A refusal's reason as a metric label: one of a few words, never the text itself. */
+function refusalReason(text: string): string {
+  if (text === RELAY_TEXTS.tooFast) return "rate";
+  if (text === RELAY_TEXTS.addressTooFast) return "address_rate";
+  if (text === RELAY_TEXTS.unreadable) return "unreadable";
+  if (text === RELAY_TEXTS.notMember) return "not_member";
+  const budget = Object.entries(RELAY_TEXTS.budget).find(([, refusal]) => refusal === text);
+  return budget ? `budget_${budget[0]}` : "invalid";
 }
 
 function budgetSender(socket: TalvoSocket): RelaySender {

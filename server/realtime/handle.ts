@@ -10,6 +10,7 @@ import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/
 import { STORE_UNAVAILABLE_TEXT, StoreUnavailable } from "../store/unavailable.js";
 import type { TalvoSocket } from "../types.js";
 import { logFailure } from "../log.js";
+import { joins, refusals } from "../metrics.js";
 
 /** Events whose failures are reported as a text. */
 export type TextEvent = {
@@ -49,7 +50,7 @@ export function on<E extends keyof ClientToServerEvents, T>(
       const last = args[args.length - 1];
       const ack: Ack | null = typeof last === "function" ? (last as Ack) : null;
       const reply = answerOnce(ack);
-      const refuse = refuser(socket, errorEvent, reply);
+      const refuse = refuser(socket, event, errorEvent, reply);
       try {
         if (socket.data.banned && !options.evenWhenBanned) return refuse(BANNED_TEXT);
         const refusal = options.guard?.() ?? null;
@@ -131,10 +132,13 @@ function answerOnce(ack: Ack | null): (result: unknown) => void {
 
 function refuser(
   socket: TalvoSocket,
+  event: string,
   errorEvent: TextEvent,
   reply: (result: unknown) => void,
 ): (text: string) => void {
   return (text) => {
+    refusals.inc({ event, reason: text === BANNED_TEXT ? "banned" : "refused" });
+    if (errorEvent === "join_error") joins.inc({ outcome: "refused" });
     socket.emit(errorEvent, text);
     reply({ ok: false, error: text });
   };

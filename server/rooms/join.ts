@@ -15,6 +15,7 @@ import type { RejoinVerdict } from "./room-service.js";
 import { checkRoomPassword } from "./room-password.js";
 import { firstProblem, joinRequestSchema, roomRefSchema } from "./schemas.js";
 import { JOIN_TEXTS } from "./texts.js";
+import { joins } from "../metrics.js";
 
 export function registerJoin(socket: TalvoSocket, ctx: AppContext): void {
   on(socket, "join_room", joinRequestSchema, (request) => join(ctx, socket, request), {
@@ -38,13 +39,18 @@ export function registerJoin(socket: TalvoSocket, ctx: AppContext): void {
   );
 }
 
+function refuseJoin(socket: TalvoSocket, text: string): void {
+  joins.inc({ outcome: "refused" });
+  socket.emit("join_error", text);
+}
+
 export async function join(
   ctx: AppContext,
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<void> {
   const { rooms, settings } = ctx;
-  const refuse = (text: string): void => void socket.emit("join_error", text);
+  const refuse = (text: string): void => refuseJoin(socket, text);
   const rate = rooms.joinLimits.take(socket);
   if (rate !== "ok")
     return refuse(rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast);
@@ -66,7 +72,7 @@ async function decideJoin(
   request: JoinRequest,
 ): Promise<void> {
   const { rooms } = ctx;
-  const refuse = (text: string): void => void socket.emit("join_error", text);
+  const refuse = (text: string): void => refuseJoin(socket, text);
   const { registry } = rooms;
   const current = registry.memberRoom(socket.id);
   if (current?.id === request.roomId) {
@@ -159,11 +165,11 @@ async function openRoom(ctx: AppContext, socket: TalvoSocket, request: JoinReque
     if (await hook(socket, request)) return;
   }
   if (request.roomId.startsWith(settings.ticketPrefix)) {
-    socket.emit("join_error", JOIN_TEXTS.ticketRoom);
+    refuseJoin(socket, JOIN_TEXTS.ticketRoom);
     return;
   }
   if (!(await rooms.hasRoomForAnother())) {
-    socket.emit("join_error", JOIN_TEXTS.tooManyRooms);
+    refuseJoin(socket, JOIN_TEXTS.tooManyRooms);
     return;
   }
   for (const hook of rooms.hooks.claimOpen) {

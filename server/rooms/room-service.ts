@@ -24,6 +24,7 @@ import { RoomRegistry } from "./room-registry.js";
 import { afterDecision, LocalRoomSync, type RoomSync } from "./room-sync.js";
 import { roomChannel } from "./room-channel.js";
 import { logFailure } from "../log.js";
+import { joins } from "../metrics.js";
 
 /** A check before a join is decided; true when it has answered the request itself. */
 export type BeforeJoinHook = (
@@ -432,6 +433,7 @@ export class RoomService {
       history = await this.history.records(join.roomId);
     } catch (error) {
       logFailure("could not read a room's history", error);
+      joins.inc({ outcome: "failed" });
       io.to(join.socketId).emit("join_error", "The room could not be opened. Please try again.");
       return;
     }
@@ -439,6 +441,7 @@ export class RoomService {
     const payload: JoinSuccess = { ...fields, history };
     const socket = this.socket(socketId);
     for (const decorate of this.hooks.decorateJoinSuccess) decorate(payload, socket);
+    joins.inc({ outcome: "joined" });
     io.to(socketId).emit("join_success", payload);
     // The room's list may have reached it first; the page takes lists after its join success.
     if (members) io.to(socketId).emit("member_list", members);

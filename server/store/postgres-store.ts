@@ -24,6 +24,7 @@ import { createSettingsRepo } from "./settings-repo.js";
 import { TransactionScope, type SqlClient, type SqlValue, type TransactionOptions } from "./sql.js";
 import type { Store } from "./store-types.js";
 import { logFailure } from "../log.js";
+import { timeStoreQuery } from "../metrics.js";
 
 /** First key of Talvo's advisory locks ("Talv"); the second is per schema or per text. */
 const LOCK_CLASS = 0x54616c76;
@@ -183,7 +184,9 @@ function storable(params: readonly SqlValue[]): SqlValue[] {
 }
 
 async function rowsOf<R>(db: Queryable, sql: string, params: readonly SqlValue[]): Promise<R[]> {
-  const result = await answered(db.query(toPostgresPlaceholders(sql), storable(params)));
+  const result = await timeStoreQuery("postgres", () =>
+    answered(db.query(toPostgresPlaceholders(sql), storable(params))),
+  );
   return result.rows as R[];
 }
 
@@ -192,7 +195,9 @@ async function changesOf(
   sql: string,
   params: readonly SqlValue[],
 ): Promise<{ changes: number }> {
-  const result = await answered(db.query(toPostgresPlaceholders(sql), storable(params)));
+  const result = await timeStoreQuery("postgres", () =>
+    answered(db.query(toPostgresPlaceholders(sql), storable(params))),
+  );
   return { changes: result.rowCount ?? 0 };
 }
 

@@ -21,6 +21,7 @@ import { createSettingsRepo } from "./settings-repo.js";
 import { TransactionScope, type SqlClient, type SqlValue } from "./sql.js";
 import type { Store } from "./store-types.js";
 import { Turns } from "./turns.js";
+import { timeStoreCall } from "../metrics.js";
 
 export const DATABASE_FILE = "talvo.db";
 
@@ -105,15 +106,15 @@ class Statements {
   }
 
   allNow<R>(sql: string, params: readonly SqlValue[]): R[] {
-    return this.statement(sql).all(...params) as R[];
+    return timeStoreCall("sqlite", () => this.statement(sql).all(...params) as R[]);
   }
 
   getNow<R>(sql: string, params: readonly SqlValue[]): R | undefined {
-    return this.statement(sql).get(...params) as R | undefined;
+    return timeStoreCall("sqlite", () => this.statement(sql).get(...params) as R | undefined);
   }
 
   runNow(sql: string, params: readonly SqlValue[]): { changes: number } {
-    return { changes: this.statement(sql).run(...params).changes };
+    return timeStoreCall("sqlite", () => ({ changes: this.statement(sql).run(...params).changes }));
   }
 }
 

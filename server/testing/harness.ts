@@ -41,6 +41,8 @@ export type TestClient = ClientSocket<ServerToClientEvents, ClientToServerEvents
 export interface TestServer {
   /** http://127.0.0.1:<port> */
   url: string;
+  /** Where /metrics is served (TALVO_METRICS_PORT set), else null. */
+  metricsUrl: string | null;
   ctx: AppContext;
   app: TalvoApp;
   dataDir: string;
@@ -81,11 +83,12 @@ export async function startTestServer(
     rmSync(scratch, { recursive: true, force: true });
     throw error;
   }
-  const { port } = await app.listen();
+  const { port, metricsUrl } = await app.listen();
   const url = `http://127.0.0.1:${port}`;
   let closed: Promise<void> | null = null;
   return {
     url,
+    metricsUrl,
     ctx: app.ctx,
     app,
     dataDir,
