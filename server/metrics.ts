@@ -98,7 +98,8 @@ export interface LiveReadings {
 export function liveServerRegistry(readings: LiveReadings): client.Registry {
   const own = new client.Registry();
   const registers = [own];
-  [
+  // Each gauge registers itself in `own`.
+  void [
     new client.Gauge({
       name: "talvo_connections",
       help: "Open event-channel connections.",
