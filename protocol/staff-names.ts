@@ -43,14 +43,15 @@ export function isSignInName(name: string, settings: StaffNameSettings): boolean
 }
 
 /**
- * Whether a join or a ticket under this name is refused: the exact sign-in
- * names always (they go through the administrator sign-in instead), look-alikes
- * unless the connection is signed in as staff.
+ * Whether a join under this name is refused: the exact sign-in names always
+ * (they go through the administrator sign-in instead), look-alikes unless the
+ * connection may use them (`mayLookLikeStaff`: signed in as staff, or to a
+ * permanent account of that name reserved before this rule).
  */
 export function staffNameRefused(
   name: string,
-  signedInAsStaff: boolean,
+  mayLookLikeStaff: boolean,
   settings: StaffNameSettings,
 ): boolean {
-  return isSignInName(name, settings) || (!signedInAsStaff && looksLikeStaffName(name, settings));
+  return isSignInName(name, settings) || (!mayLookLikeStaff && looksLikeStaffName(name, settings));
 }

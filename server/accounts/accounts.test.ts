@@ -12,6 +12,7 @@ import {
   type TestClient,
   type TestServer,
 } from "../testing/harness.js";
+import { hashPassword } from "../crypto/hashing.js";
 import { TEXTS } from "./rules.js";
 import { captureLog } from "../testing/log-capture.js";
 
@@ -232,6 +233,20 @@ describe("the account on the event channel", () => {
     expect(success.username).toBe("Nova");
     expect(success.account).toMatchObject({ username: "Nova" });
     expect(success.account?.profile).toMatchObject({ badgeEmoji: "✦" });
+  });
+
+  it("keeps an account reserved before the staff-name rule working under its name, for it alone", async () => {
+    // As an older build stored it: the rule refuses such a name to new reservations only.
+    expect(await server.ctx.accounts.repo.create("Admln", await hashPassword(PASSWORD), 0)).toBe(
+      true,
+    );
+    const token = await tokenFor(server, "Admln");
+    const holder = await connectClient(server.url, { token });
+    expect((await joined(holder, "Admln")).username).toBe("Admln");
+    const visitor = await connectClient(server.url);
+    const refused = waitFor(visitor, "join_error");
+    visitor.emit("join_room", joinRequest("Admln", "elsewhere"));
+    expect(await refused).toContain('"Admln" is reserved');
   });
 
   it("sends no account with a join under another name", async () => {

@@ -40,6 +40,11 @@ export class OwnerService {
   private readonly awaitingKey = new WeakMap<Room, ClaimedKey>();
   private lastSweep = Number.NEGATIVE_INFINITY;
   /**
+   * The start's sweep, which renews every running hold: until it is done a
+   * lookup could count a hold from before the restart and free an id early.
+   */
+  private readonly started: Promise<void>;
+  /**
    * Live rooms are marked used well within every hold, so that after a crash
    * a room that was live is still its key holder's when the start sweeps.
    */
@@ -59,7 +64,9 @@ export class OwnerService {
     // Every coming and going counts as use; an emptied room is kept from its last one.
     rooms.registry.on("member_left", ({ room }) => this.touch(room.id));
     rooms.hooks.settingsChanged.push((room) => this.settingsChanged(room));
-    this.inBackground(this.sweep({ restarted: true }), "the sweep of idle room settings");
+    this.started = this.sweep({ restarted: true }).catch((error: unknown) => {
+      if (!ctx.store.closed) logFailure("the start's sweep of room holds failed", error);
+    });
     const every = Math.min(SWEEP_EVERY_MS, Math.floor(ctx.config.limits.roomHoldMs / 4));
     this.keeper = setInterval(
       () => this.inBackground(this.sweep(), "the sweep of idle room settings"),
@@ -91,7 +98,8 @@ export class OwnerService {
   }
 
   /** The saved settings of a room id, unless it has none or they are idle. */
-  saved(roomId: string): Promise<SavedRoom | null> {
+  async saved(roomId: string): Promise<SavedRoom | null> {
+    await this.started;
     const live = this.rooms.registry.get(roomId);
     // A live room's settings are in use, however long ago they last changed.
     return this.repo.find(roomId, live ? 0 : this.idleCutoff);
@@ -152,6 +160,7 @@ export class OwnerService {
    * settings are in use; false then, and nothing changed.
    */
   async claim(roomId: string, visibility: Visibility, socketId: string): Promise<boolean> {
+    await this.started;
     const key = randomToken();
     const now = this.now();
     const took = await this.repo.claim(

@@ -294,6 +294,27 @@ describe("reclaiming a room", () => {
     expect(await password).toEqual({ roomId: "den", wrongPassword: false });
   });
 
+  it("counts a hold that a restart interrupted from the restart", async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "talvo-owner-"));
+    extraDirs.push(dataDir);
+    let now = Date.UTC(2026, 0, 1, 20);
+    const clock = { now: () => now };
+    server = await startTestServer({ TALVO_DATA_DIR: dataDir }, { clock });
+    const { owner } = await openRoom(server.url, "zoeplace");
+    await leaveRoom(owner, "zoeplace");
+    await server.close();
+
+    // Five hours later the server starts again; seven hours after the room emptied, it is still held.
+    now += 5 * 60 * 60 * 1000;
+    const restartedAt = now;
+    server = await startTestServer({ TALVO_DATA_DIR: dataDir }, { clock });
+    now += 2 * 60 * 60 * 1000;
+    const newcomer = await newClient(server.url);
+    const held = waitFor(newcomer, "room_held");
+    newcomer.emit("join_room", joinRequest("zoe", "zoeplace"));
+    expect((await held).freesAt).toBe(restartedAt + 6 * 60 * 60 * 1000);
+  });
+
   it("holds an emptied room's id for its key holder for the hold, then frees it for anyone", async () => {
     let now = Date.UTC(2026, 0, 1, 20);
     server = await startTestServer({ TALVO_ROOM_HOLD_HOURS: "6" }, { clock: { now: () => now } });

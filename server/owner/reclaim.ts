@@ -13,6 +13,7 @@ import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
+import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
 import { JOIN_TEXTS } from "../rooms/texts.js";
 import type { TalvoSocket } from "../types.js";
 import { announceOwner } from "./ownership.js";
@@ -44,7 +45,9 @@ export async function reclaim(
   const rate = rooms.joinLimits.take(socket);
   if (rate !== "ok")
     return refuse(rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast);
-  if (staffNameRefused(payload.username, socket.data.adminUsername !== null, settings)) {
+  if (
+    staffNameRefused(payload.username, mayLookLikeStaff(socket.data, payload.username), settings)
+  ) {
     return refuse(JOIN_TEXTS.reserved(payload.username));
   }
   const request: JoinRequest = {

@@ -14,6 +14,7 @@ import { isOwner, type Room } from "./room.js";
 import type { RejoinVerdict } from "./room-service.js";
 import { checkRoomPassword } from "./room-password.js";
 import { firstProblem, joinRequestSchema, roomRefSchema } from "./schemas.js";
+import { mayLookLikeStaff } from "./staff-name-use.js";
 import { JOIN_TEXTS } from "./texts.js";
 import { joins } from "../metrics.js";
 
@@ -54,7 +55,9 @@ export async function join(
   const rate = rooms.joinLimits.take(socket);
   if (rate !== "ok")
     return refuse(rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast);
-  if (staffNameRefused(request.username, socket.data.adminUsername !== null, settings)) {
+  if (
+    staffNameRefused(request.username, mayLookLikeStaff(socket.data, request.username), settings)
+  ) {
     return refuse(JOIN_TEXTS.reserved(request.username));
   }
   for (const hook of rooms.hooks.beforeJoin) {

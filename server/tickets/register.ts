@@ -14,6 +14,7 @@ import { tellAdmins } from "../admin/sessions.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import { join } from "../rooms/join.js";
+import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
 import { avatarSchema, joinRequestSchema, usernameSchema } from "../rooms/schemas.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
 import { newTicketId } from "./ticket-id.js";
@@ -71,7 +72,10 @@ async function createTicket(
   if (isSignInName(payload.username, ctx.settings) && !socket.data.isSiteOwner) {
     return refuse(TICKET_TEXTS.siteOwnerName(payload.username));
   }
-  if (socket.data.adminUsername === null && looksLikeStaffName(payload.username, ctx.settings)) {
+  if (
+    !mayLookLikeStaff(socket.data, payload.username) &&
+    looksLikeStaffName(payload.username, ctx.settings)
+  ) {
     return refuse(TICKET_TEXTS.staffName(payload.username));
   }
   const now = ctx.clock.now();

@@ -111,13 +111,15 @@ describe("support tickets", () => {
     expect((await after)[0]?.status).toBe("resolved");
   });
 
-  it("refuses empty, overlong and site-owner-name tickets, each with a text", async () => {
+  it("refuses empty, overlong, site-owner-name and staff-like tickets, each with a text", async () => {
     server = await startTestServer(ADMIN_ENV);
     const ann = await newClient(server.url, from("198.51.100.1"));
     const cases: [{ text: string; username: string; avatar: string }, RegExp][] = [
       [{ text: "   ", username: "ann", avatar: AVATAR }, /Describe your issue/],
       [{ text: "x".repeat(4001), username: "ann", avatar: AVATAR }, /at most 4,000 characters/],
       [{ text: "help", username: "Talvo", avatar: AVATAR }, /site owner's name/],
+      [{ text: "help", username: "taIvo", avatar: AVATAR }, /reserved for Talvo's staff/],
+      [{ text: "help", username: "Admln", avatar: AVATAR }, /reserved for Talvo's staff/],
     ];
     for (const [payload, text] of cases) {
       const refused = waitFor(ann, "ticket_error");
