@@ -263,7 +263,7 @@ describe("owner panel", () => {
     ]);
   });
 
-  it("the room's events while the owner types leave the name and password fields as typed", () => {
+  it("while the owner types, the room's events refresh the panel's lists and leave its fields and the focus as they are", () => {
     byId("owner-panel-btn").click();
     const name = byId("owner-new-name") as HTMLInputElement;
     const password = byId("owner-new-password") as HTMLInputElement;
@@ -281,9 +281,28 @@ describe("owner panel", () => {
     fakeSocket.receive("new_room_name", { newName: "Renamed elsewhere" });
     fakeSocket.receive("owner_result", "The room is renamed.");
     fakeSocket.receive("owner_changed", { newOwnerId: OWN_ID, newOwnerUsername: "ann" });
+    fakeSocket.receive("waiting_list", [
+      { targetSocketId: "g1", username: "gus", avatar: "🦊", waitedMs: 0 },
+    ]);
     expect([name.value, password.value]).toEqual(["Den of Ann", "open-sesame"]);
-    // The members sidebar took the new list.
+    // The lists the events carry are refreshed: the sidebar, the panel's members, the door.
     expect(byId("members-list").textContent).toContain("cid");
+    const panelNames = () =>
+      [...byId("owner-members-list").querySelectorAll(".owner-member-row")].map(
+        (row) => row.firstElementChild?.textContent,
+      );
+    expect(panelNames()).toEqual(["cid"]);
+    expect(byId("owner-waiting-list").textContent).toContain("gus");
+
+    // A redraw while the keyboard is on cid's Ban leaves it there, whatever the new order.
+    must(byId("owner-members-list").querySelector<HTMLElement>(".ban-btn")).focus();
+    fakeSocket.receive("member_list", [
+      member({ id: "d-id", username: "dan" }),
+      member({ id: OWN_ID, username: "ann", isOwner: true }),
+      member({ id: "c-id", username: "cid" }),
+    ]);
+    expect(panelNames()).toEqual(["dan", "cid"]);
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Ban cid");
 
     byId("owner-rename-btn").click();
     byId("owner-set-password-btn").click();
