@@ -16,7 +16,7 @@ describe("content security policy", () => {
       "object-src 'none'",
       "frame-ancestors 'none'",
       "form-action 'self'",
-      "script-src 'self' 'unsafe-inline'",
+      "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
       "font-src 'self' data:",
       "connect-src 'self'",
@@ -35,9 +35,7 @@ describe("content security policy", () => {
         soundHost: "cdn.example.com",
       }),
     );
-    expect(policy).toContain(
-      "script-src 'self' 'unsafe-inline' https://chat-api.example.org:8443;",
-    );
+    expect(policy).toContain("script-src 'self' https://chat-api.example.org:8443;");
     expect(policy).toContain("style-src 'self' 'unsafe-inline' https://fonts.example.net;");
     expect(policy).toContain("font-src 'self' https://files.example.net data:;");
     expect(policy).toContain(

@@ -58,7 +58,8 @@ export function contentSecurityPolicy(settings: SharedSettings): string {
     ["object-src", ["'none'"]],
     ["frame-ancestors", ["'none'"]],
     ["form-action", ["'self'"]],
-    ["script-src", ["'self'", "'unsafe-inline'", ...backend.script]],
+    // The page runs no inline script: an injected handler or <script> is refused.
+    ["script-src", ["'self'", ...backend.script]],
     ["style-src", ["'self'", "'unsafe-inline'", ...https(hostOf(settings.fontStylesheetHost))]],
     ["font-src", ["'self'", ...https(hostOf(settings.fontFileHost)), "data:"]],
     ["connect-src", ["'self'", ...backend.connect]],

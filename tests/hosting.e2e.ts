@@ -28,7 +28,7 @@ const EXPECTED_POLICY = [
   ["object-src", "'none'"],
   ["frame-ancestors", "'none'"],
   ["form-action", "'self'"],
-  ["script-src", "'self'", "'unsafe-inline'", ...backendHttp],
+  ["script-src", "'self'", ...backendHttp],
   ["style-src", "'self'", "'unsafe-inline'", ...https(settings.fontStylesheetHost)],
   ["font-src", "'self'", ...https(settings.fontFileHost), "data:"],
   ["connect-src", "'self'", ...backendHttp, ...backendSocket],
@@ -162,6 +162,34 @@ describe("the content policy in the browser", () => {
         }),
     );
     expect(blocked).toBe("script-src-elem");
+  });
+
+  test("injected inline script, handlers and script URLs do not run", async ({ talvo, page }) => {
+    allowConsoleErrors(page, /Content Security Policy/);
+    await page.goto(talvo.url("/"));
+    const outcome = await page.evaluate(
+      () =>
+        new Promise<{ ran: string[]; refused: string[] }>((resolve) => {
+          const ran: string[] = [];
+          const refused: string[] = [];
+          (window as unknown as { mark: (what: string) => void }).mark = (what) => ran.push(what);
+          document.addEventListener("securitypolicyviolation", (event) =>
+            refused.push(event.effectiveDirective),
+          );
+          const box = document.createElement("div");
+          box.innerHTML =
+            '<img src="data:," onerror="mark(\'handler\')">' +
+            '<a id="injected-link" href="javascript:mark(\'url\')">x</a>';
+          document.body.append(box);
+          const script = document.createElement("script");
+          script.textContent = "mark('script')";
+          document.head.append(script);
+          (document.getElementById("injected-link") as HTMLAnchorElement).click();
+          setTimeout(() => resolve({ ran, refused }), 500);
+        }),
+    );
+    expect(outcome.ran).toEqual([]);
+    expect(outcome.refused).toEqual(expect.arrayContaining(["script-src-attr", "script-src-elem"]));
   });
 });
 
