@@ -77,6 +77,12 @@ export interface Limits {
   signalsPerMinutePerAddress: number;
   /** Members the global room may hold. */
   globalRoomMembers: number;
+  /** Rooms with saved settings that the connections of one address may have opened and keep. */
+  savedRoomsPerAddress: number;
+  /** Rooms with saved settings kept in all. */
+  savedRoomsMax: number;
+  /** Bytes of group pictures kept with saved settings in all. */
+  savedPictureBytes: number;
 }
 
 export interface Config {
@@ -496,6 +502,27 @@ const SERVER_SETTINGS: SettingRow[] = [
     form: "number",
     meaning: "Members the global room may hold (other rooms: TALVO_MEMBERS_PER_ROOM).",
   },
+  {
+    name: "TALVO_SAVED_ROOMS_PER_ADDRESS",
+    default: "50",
+    form: "number",
+    meaning:
+      "Emptied rooms whose saved settings are held for their key holder, per address that opened them; beyond it the address's oldest give way (rooms in use never do).",
+  },
+  {
+    name: "TALVO_SAVED_ROOMS_MAX",
+    default: "20000",
+    form: "number",
+    meaning:
+      "Rooms whose saved settings are held, in all; beyond it the oldest emptied ones give way.",
+  },
+  {
+    name: "TALVO_SAVED_PICTURE_BYTES",
+    default: "1000000000",
+    form: "number",
+    meaning:
+      "Bytes of group pictures held with saved settings, in all (each room keeps one, dropped with its settings); beyond it the oldest emptied rooms' settings give way.",
+  },
 ];
 
 const SHARED_MEANINGS: Record<keyof SharedSettings, string> = {
@@ -658,6 +685,15 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       10_000_000,
     ),
     globalRoomMembers: wholeNumber(env, "TALVO_GLOBAL_ROOM_MEMBERS", 10_000, 2, 10_000_000),
+    savedRoomsPerAddress: wholeNumber(env, "TALVO_SAVED_ROOMS_PER_ADDRESS", 50, 1, 10_000_000),
+    savedRoomsMax: wholeNumber(env, "TALVO_SAVED_ROOMS_MAX", 20_000, 1, 100_000_000),
+    savedPictureBytes: wholeNumber(
+      env,
+      "TALVO_SAVED_PICTURE_BYTES",
+      1_000_000_000,
+      0,
+      1_000_000_000_000,
+    ),
   };
   const config: Config = {
     port: wholeNumber(env, "PORT", 8080, 0, 65_535),

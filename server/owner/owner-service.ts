@@ -121,7 +121,7 @@ export class OwnerService {
     const key = randomToken();
     if (!(await this.repo.replaceKey(room.id, hashToken(key), this.now()))) {
       // Settings lost (idle, or a store from before keys): save the room anew.
-      await this.repo.save(this.savedForm(room, hashToken(key)));
+      await this.repo.save(this.savedForm(room, hashToken(key), this.addressOf(socketId)));
     }
     this.sendKey(room, socketId, key);
   }
@@ -139,19 +139,42 @@ export class OwnerService {
   async sweep(options: { restarted?: boolean } = {}): Promise<void> {
     const now = this.now();
     this.lastSweep = now;
+    const live = await this.liveRoomIds();
+    for (const roomId of live) this.touch(roomId);
+    await this.repo.forgetIdle(this.idleCutoff, live);
+    if (options.restarted) await this.repo.restartHolds(this.idleCutoff, now);
+  }
+
+  /** Rooms with members now, on every process when processes share them. */
+  private async liveRoomIds(): Promise<Set<string>> {
     const live = new Set<string>();
-    // Every process's rooms, when processes share them.
     const rooms = this.rooms.sync.shared
       ? await this.rooms.sync.allRooms()
       : this.rooms.registry.snapshots();
-    for (const room of rooms) {
-      // A room being opened right now has nobody in it yet: its old settings may be idle.
-      if (room.members.length === 0) continue;
-      live.add(room.id);
-      this.touch(room.id);
-    }
-    await this.repo.forgetIdle(this.idleCutoff, live);
-    if (options.restarted) await this.repo.restartHolds(this.idleCutoff, now);
+    // A room being opened right now has nobody in it yet: its old settings may be idle.
+    for (const room of rooms) if (room.members.length > 0) live.add(room.id);
+    return live;
+  }
+
+  /** Saved settings beyond the bounds (of this address, then of all) give way, oldest first. */
+  private async keepWithinBounds(address: string, alsoLive?: string): Promise<void> {
+    const { limits } = this.ctx.config;
+    const live = await this.liveRoomIds();
+    if (alsoLive) live.add(alsoLive);
+    await this.repo.bound(
+      address,
+      {
+        perAddress: limits.savedRoomsPerAddress,
+        total: limits.savedRoomsMax,
+        pictureBytes: limits.savedPictureBytes,
+      },
+      this.idleCutoff,
+      live,
+    );
+  }
+
+  private addressOf(socketId: string): string {
+    return this.rooms.socket(socketId)?.data.ip ?? "";
   }
 
   /**
@@ -174,10 +197,18 @@ export class OwnerService {
         groupPic: "",
         createdAt: now,
         lastUsedAt: now,
+        ownerAddress: this.addressOf(socketId),
       },
       this.idleCutoff,
     );
-    if (took) this.claimed.set(roomId, { key, socketId });
+    if (took) {
+      this.claimed.set(roomId, { key, socketId });
+      // The room opening now is in use already, though it has nobody in it yet.
+      this.inBackground(
+        this.keepWithinBounds(this.addressOf(socketId), roomId),
+        "keeping saved room settings within their bounds",
+      );
+    }
     return took;
   }
 
@@ -221,7 +252,7 @@ export class OwnerService {
     this.sendKey(room, member.socketId, claim.key);
   }
 
-  private savedForm(room: Room, ownerKeyHash: string): SavedRoom {
+  private savedForm(room: Room, ownerKeyHash: string, ownerAddress: string): SavedRoom {
     const now = this.now();
     return {
       roomId: room.id,
@@ -233,6 +264,7 @@ export class OwnerService {
       groupPic: room.groupPic,
       createdAt: now,
       lastUsedAt: now,
+      ownerAddress,
     };
   }
 
@@ -252,10 +284,12 @@ export class OwnerService {
       passwordHash: room.passwordHash,
       groupPic: room.groupPic,
     };
-    this.inBackground(
-      this.repo.update(room.id, change, this.now()),
-      "saving a room's changed settings",
-    );
+    const saving = this.repo.update(room.id, change, this.now());
+    // A new group picture may take the pictures of all rooms beyond their bound.
+    const bounded = room.groupPic
+      ? saving.then(() => this.keepWithinBounds(this.addressOf(room.ownerSocketId ?? "")))
+      : saving;
+    this.inBackground(bounded, "saving a room's changed settings");
   }
 
   /** Store work that nobody waits for: a failure is logged, never thrown at a caller. */

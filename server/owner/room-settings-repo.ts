@@ -18,6 +18,15 @@ export interface SavedRoom {
   groupPic: string;
   createdAt: number;
   lastUsedAt: number;
+  /** The address of the connection that opened the room. */
+  ownerAddress: string;
+}
+
+/** What saved settings may hold, per address and in total. */
+export interface SavedRoomBounds {
+  perAddress: number;
+  total: number;
+  pictureBytes: number;
 }
 
 /** The fields a live room changes. */
@@ -36,6 +45,7 @@ interface SavedRoomRow {
   group_pic: string;
   created_at: number;
   last_used_at: number;
+  owner_address: string;
 }
 
 function toSavedRoom(row: SavedRoomRow): SavedRoom {
@@ -49,12 +59,13 @@ function toSavedRoom(row: SavedRoomRow): SavedRoom {
     groupPic: row.group_pic,
     createdAt: row.created_at,
     lastUsedAt: row.last_used_at,
+    ownerAddress: row.owner_address,
   };
 }
 
 const UPSERT_ROOM = `INSERT INTO room_settings
-    (room_id, resource_type, visibility, name, owner_key_hash, password_hash, group_pic, created_at, last_used_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    (room_id, resource_type, visibility, name, owner_key_hash, password_hash, group_pic, created_at, last_used_at, owner_address)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT (room_id) DO UPDATE SET
     resource_type = excluded.resource_type,
     visibility = excluded.visibility,
@@ -63,7 +74,8 @@ const UPSERT_ROOM = `INSERT INTO room_settings
     password_hash = excluded.password_hash,
     group_pic = excluded.group_pic,
     created_at = excluded.created_at,
-    last_used_at = excluded.last_used_at`;
+    last_used_at = excluded.last_used_at,
+    owner_address = excluded.owner_address`;
 
 /** Settings whose hold has not ended: used since the cutoff, or a ticket still open. */
 const HELD = (table: string) =>
@@ -79,6 +91,13 @@ const SQL = {
   updateKey: "UPDATE room_settings SET owner_key_hash = ?, last_used_at = ? WHERE room_id = ?",
   updateUse: "UPDATE room_settings SET last_used_at = ? WHERE room_id = ?",
   selectIdle: `SELECT room_id FROM room_settings WHERE NOT ${HELD("room_settings")}`,
+  // Held rooms' settings, newest first; those of tickets are held by their ticket and never give way.
+  selectHeldOf: `SELECT room_id, LENGTH(group_pic) AS picture FROM room_settings
+    WHERE owner_address = ? AND resource_type = 'room' AND ${HELD("room_settings")}
+    ORDER BY last_used_at DESC, room_id`,
+  selectHeld: `SELECT room_id, LENGTH(group_pic) AS picture FROM room_settings
+    WHERE resource_type = 'room' AND ${HELD("room_settings")}
+    ORDER BY last_used_at DESC, room_id`,
   // A restart starts every hold still running afresh: nobody can tell which rooms it emptied.
   restartHolds:
     "UPDATE room_settings SET last_used_at = ? WHERE last_used_at >= ? AND last_used_at < ?",
@@ -107,6 +126,7 @@ function savedRoomValues(room: SavedRoom): SqlValue[] {
     room.groupPic,
     room.createdAt,
     room.lastUsedAt,
+    room.ownerAddress,
   ];
 }
 
@@ -192,6 +212,48 @@ export class RoomSettingsRepo {
       // Bans of rooms that never had saved settings (the global room) age out the same way.
       await tx.run(SQL.deleteOldOrphanBans, [cutoff]);
       await tx.run(SQL.deleteOldOrphanTickets, [cutoff]);
+      return forgotten;
+    });
+  }
+
+  /**
+   * Keeps the saved settings within their bounds: an address's beyond its
+   * share, then everyone's beyond the total count or picture bytes, give way
+   * oldest first, except those of `liveRoomIds` (in use). Returns the ids
+   * forgotten.
+   */
+  bound(
+    address: string,
+    bounds: SavedRoomBounds,
+    cutoff: number,
+    liveRoomIds: ReadonlySet<string>,
+  ): Promise<string[]> {
+    return this.store.transaction(async (tx) => {
+      const forgotten: string[] = [];
+      const drop = async (roomId: string): Promise<void> => {
+        await tx.run(SQL.deleteOne, [roomId]);
+        await tx.run(SQL.deleteBansOf, [roomId]);
+        await tx.run(SQL.deleteTicketsOf, [roomId]);
+        forgotten.push(roomId);
+      };
+      type Held = { room_id: string; picture: number | string };
+      const mine = await tx.all<Held>(SQL.selectHeldOf, [address, cutoff]);
+      for (const [index, row] of mine.entries())
+        if (index >= bounds.perAddress && !liveRoomIds.has(row.room_id)) await drop(row.room_id);
+      const gone = new Set(forgotten);
+      let count = 0;
+      let bytes = 0;
+      for (const row of await tx.all<Held>(SQL.selectHeld, [cutoff])) {
+        if (gone.has(row.room_id)) continue;
+        const picture = Number(row.picture);
+        const fits = count + 1 <= bounds.total && bytes + picture <= bounds.pictureBytes;
+        if (!fits && !liveRoomIds.has(row.room_id)) {
+          await drop(row.room_id);
+          continue;
+        }
+        count += 1;
+        bytes += picture;
+      }
       return forgotten;
     });
   }

@@ -114,3 +114,18 @@ export const REJOIN_TICKET_TABLES: DialectSql = {
     CREATE INDEX room_rejoin_tickets_by_age ON room_rejoin_tickets (issued_at);
   `,
 };
+
+/**
+ * Saved settings are bounded per address and in total: each row keeps the
+ * address of the connection that opened its room.
+ */
+export const ROOM_SETTINGS_ADDRESS: DialectSql = {
+  sqlite: `
+    ALTER TABLE room_settings ADD COLUMN owner_address TEXT NOT NULL DEFAULT '';
+    CREATE INDEX room_settings_by_address ON room_settings (owner_address, last_used_at);
+  `,
+  postgres: `
+    ALTER TABLE room_settings ADD COLUMN owner_address TEXT NOT NULL DEFAULT '';
+    CREATE INDEX room_settings_by_address ON room_settings (owner_address, last_used_at);
+  `,
+};

@@ -9,7 +9,12 @@
  */
 import { ACCOUNT_TABLES } from "../accounts/schema.js";
 import { ADMIN_TABLES } from "../admin/migrations.js";
-import { REJOIN_TICKET_TABLES, ROOM_PERSON_BANS, ROOM_SETTINGS_TABLES } from "../owner/schema.js";
+import {
+  REJOIN_TICKET_TABLES,
+  ROOM_PERSON_BANS,
+  ROOM_SETTINGS_ADDRESS,
+  ROOM_SETTINGS_TABLES,
+} from "../owner/schema.js";
 import { TICKET_TABLES } from "../tickets/migrations.js";
 import type { DialectSql } from "./sql.js";
 
@@ -72,6 +77,11 @@ export const MIGRATIONS: readonly Migration[] = [
     id: 7,
     name: "rejoin tickets of the members admitted to held rooms",
     up: REJOIN_TICKET_TABLES,
+  },
+  {
+    id: 8,
+    name: "the address that opened each room with saved settings, for the bounds per address",
+    up: ROOM_SETTINGS_ADDRESS,
   },
 ];
 

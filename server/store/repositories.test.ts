@@ -208,6 +208,7 @@ describe.each(TEST_DIALECTS)("repositories on %s", (dialect) => {
       groupPic: "",
       createdAt: at,
       lastUsedAt: at,
+      ownerAddress: "198.51.100.1",
     });
 
     it("lets a new room take an id only from settings gone idle", async () => {
@@ -238,6 +239,30 @@ describe.each(TEST_DIALECTS)("repositories on %s", (dialect) => {
       await rooms.forget("fresh");
       expect(await rooms.find("fresh", 0)).toBeNull();
       expect(await rooms.isPersonBanned("fresh", ["account:eve", "device:d1"])).toBe(false);
+    });
+
+    it("keeps held settings within their bounds per address, in count and in picture bytes, oldest first", async () => {
+      const rooms = new RoomSettingsRepo(store);
+      const held = (roomId: string, at: number, ownerAddress: string, groupPic = "") =>
+        rooms.save({ ...room(roomId, `k-${roomId}`, at), ownerAddress, groupPic });
+      for (const [i, id] of ["a1", "a2", "a3", "a4"].entries()) await held(id, T0 + i, "one");
+      await held("b1", T0, "two");
+      await rooms.save({
+        ...room("ticket-t", "k-t", T0),
+        resourceType: "ticket",
+        ownerAddress: "one",
+      });
+      const bounds = { perAddress: 2, total: 100, pictureBytes: 1_000_000 };
+      // The address's oldest beyond its share give way, but never a room in use; tickets never.
+      expect(await rooms.bound("one", bounds, T0 - HOUR, new Set(["a1"]))).toEqual(["a2"]);
+      expect(await rooms.find("b1", 0)).not.toBeNull();
+      expect(await rooms.find("ticket-t", 0)).not.toBeNull();
+
+      await held("p1", T0 + 10, "three", "x".repeat(600));
+      await held("p2", T0 + 11, "four", "y".repeat(600));
+      const tight = { perAddress: 10, total: 4, pictureBytes: 1000 };
+      expect(await rooms.bound("four", tight, T0 - HOUR, new Set())).toEqual(["p1", "b1"]);
+      expect(await rooms.find("p2", 0)).not.toBeNull();
     });
 
     it("holds a ticket's room while its ticket is open; a restart starts running holds afresh", async () => {
