@@ -15,6 +15,10 @@ import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./sup
 
 const RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const SMALL_SCREEN = { viewport: { width: 900, height: 640 } };
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==",
+  "base64",
+);
 
 async function enter(page: Page, origin: string, username: string, roomId: string): Promise<void> {
   await page.goto(`${origin}/`);
@@ -207,5 +211,59 @@ describe("reading and writing like a daily chat", () => {
     await enter(cleo, talvo.origin, "Cleo", room);
     await messageWith(cleo, "keep this one").waitFor();
     expect(await messageWith(cleo, "regrettable words").count()).toBe(0);
+  });
+
+  test("a picture opens in the page's viewer, loaded when first used, by keyboard too", async ({
+    talvo,
+    openPage,
+  }) => {
+    const room = `picture-${RUN}`;
+    const anna = await openPage();
+    const bert = await openPage();
+    await createRoom(anna, talvo.origin, "Anna", room);
+    await enter(bert, talvo.origin, "Bert", room);
+    const scripts: string[] = [];
+    bert.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+    });
+    await anna.setInputFiles("#attachment-upload", {
+      name: "sunset.png",
+      mimeType: "image/png",
+      buffer: PNG,
+    });
+    await anna.waitForSelector("#attachment-preview-wrapper:not([hidden])");
+    await expect.poll(() => anna.locator("#attachment-preview-content progress").count()).toBe(0);
+    await anna.click("#send-btn");
+
+    const open = bert.locator("#messages-container .picture-open");
+    await open.waitFor();
+    expect(await open.getAttribute("aria-label")).toBe("Open picture sunset.png");
+    const before = scripts.length;
+    // By keyboard: the picture is a button.
+    await open.focus();
+    await bert.keyboard.press("Enter");
+    const viewer = bert.locator("#picture-viewer[open]");
+    await viewer.waitFor();
+    expect(scripts.length).toBeGreaterThan(before);
+    expect(await viewer.locator(".picture-viewer-title").textContent()).toBe("sunset.png");
+    expect(await viewer.locator("img").getAttribute("alt")).toBe("sunset.png");
+    expect(await viewer.locator("img").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+    expect(await bert.evaluate(() => document.activeElement?.className)).toContain(
+      "picture-viewer-close",
+    );
+    const download = viewer.locator("a.picture-viewer-download");
+    expect(await download.getAttribute("download")).toBe("sunset.png");
+    await expectNoSeriousA11yViolations(bert);
+    // Escape closes it and gives the keyboard back to the picture.
+    await bert.keyboard.press("Escape");
+    await bert.locator("#picture-viewer").waitFor({ state: "hidden" });
+    expect(await bert.evaluate(() => document.activeElement?.className)).toBe("picture-open");
+    // The close button too; the script is not fetched again.
+    const loaded = scripts.length;
+    await open.click();
+    await viewer.waitFor();
+    await viewer.locator(".picture-viewer-close").click();
+    await bert.locator("#picture-viewer").waitFor({ state: "hidden" });
+    expect(scripts.length).toBe(loaded);
   });
 });

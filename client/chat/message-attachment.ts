@@ -27,12 +27,20 @@ function fileName(attachment: Partial<Attachment>): string {
   return typeof attachment.name === "string" ? attachment.name : "";
 }
 
-function picture(src: string, alt: string): HTMLImageElement {
+/** The picture, inside a button that opens it in the picture viewer (picture-open.ts). */
+function picture(src: string, name: string): HTMLButtonElement {
   const img = document.createElement("img");
   img.src = src;
-  img.alt = alt || "Picture";
+  img.alt = name || "Picture";
   img.decoding = "async";
-  return img;
+  const open = document.createElement("button");
+  open.type = "button";
+  open.className = "picture-open";
+  open.dataset.name = name;
+  open.title = "Open picture";
+  open.setAttribute("aria-label", name ? `Open picture ${name}` : "Open picture");
+  open.append(img);
+  return open;
 }
 
 function video(src: string, name: string): HTMLVideoElement {

@@ -24,6 +24,7 @@ import {
 import { initReactionEvents } from "../chat/reactions.js";
 import { initMessageEvents } from "../chat/receive.js";
 import { initCancelReply } from "../chat/reply.js";
+import { initPictureOpening } from "../chat/picture-open.js";
 import { initReaderPlace } from "../chat/scroll.js";
 import { initChatForm } from "../chat/send.js";
 import { initTyping } from "../chat/typing.js";
@@ -80,6 +81,7 @@ export function initRoomScreen(): void {
   initComposer();
   initEmojiSuggestions(insertAtCaret);
   initReaderPlace();
+  initPictureOpening();
   initMessageEvents();
   initTyping();
   // Emoji picker (drawn once here) and reactions; cancel-reply; cancel-join.
