@@ -89,6 +89,8 @@ export interface JoinRequest {
   holdsOwnerKey?: boolean;
   /** The ticket of an earlier admission to this room under this name: back in without the door. */
   rejoinTicket?: string;
+  /** Random per request: a copy of it is answered, not applied again. */
+  requestId?: string;
 }
 
 /** An emptied room's id still held for its key holder, told to a newcomer without a key. */
@@ -286,7 +288,7 @@ export interface TicketRequest {
 export interface ClientToServerEvents {
   // rooms
   join_room: (request: JoinRequest) => void;
-  leave_room: (payload: { roomId: string }) => void;
+  leave_room: (payload: { roomId: string; requestId?: string }) => void;
   reclaim_room: (payload: {
     roomId: string;
     ownerKey: string;

@@ -18,6 +18,7 @@ import type { MessageCipher } from "./crypto/message-cipher.js";
 import { installOwnerHooks } from "./owner/install.js";
 import { OwnerService } from "./owner/owner-service.js";
 import type { ConnectionRegistry } from "./realtime/connections.js";
+import { RequestIds } from "./realtime/request-ids.js";
 import { RoomService } from "./rooms/room-service.js";
 import type { Store } from "./store/store.js";
 import { TicketRepo } from "./tickets/ticket-repo.js";
@@ -59,7 +60,13 @@ export interface AppContext extends CoreContext {
   owner: OwnerService;
   /** Rates of requests that hash a password, and the wait after wrong ones. */
   hashing: HashWork;
+  /** Request ids of state-changing requests seen lately, with their answers. */
+  requestIds: RequestIds;
 }
+
+const REQUEST_COPY_GRACE_MS = 60_000;
+/** Far more than are in flight at once; each is a short id and an answer. */
+const REQUEST_IDS_KEPT = 100_000;
 
 export function createContext(core: CoreContext): AppContext {
   const rooms = new RoomService(core);
@@ -87,6 +94,12 @@ export function createContext(core: CoreContext): AppContext {
     tickets: new TicketRepo(core.store),
     owner: new OwnerService(core, rooms),
     hashing,
+    // A copy may come while the connection is away and just after: the window and a minute.
+    requestIds: new RequestIds(
+      core.config.limits.recoveryWindowMs + REQUEST_COPY_GRACE_MS,
+      REQUEST_IDS_KEPT,
+      () => core.clock.now(),
+    ),
   };
   installAdminRoomHooks(rooms.hooks, ctx);
   installOwnerHooks(ctx);

@@ -14,6 +14,7 @@ import { showListNote } from "./entries.js";
 import { leadingWholeNumber } from "./format.js";
 import { requestAccounts, requestBans, requestLiveRooms, requestVisitors } from "./requests.js";
 import { ADMIN_TEXTS as T, DEFAULT_BAN_REASONS } from "./texts.js";
+import { sendRequest } from "../core/requests.js";
 
 const SITE_OWNER_AVATAR = "👑";
 
@@ -24,7 +25,7 @@ function fieldText(id: string): string {
 export async function sendAnnouncement(): Promise<void> {
   const answer = await askText(T.announcementPrompt);
   const message = answer?.trim() ?? "";
-  if (message) socket.emit("admin_broadcast", { message });
+  if (message) sendRequest("admin_broadcast", { message });
 }
 
 /** Three prompts in turn: username, minutes (0 = permanent) and reason. */
@@ -34,7 +35,7 @@ export async function banOnlineUsername(): Promise<void> {
   const duration = await askText(T.banDurationPrompt, "0");
   const reason = await askText(T.banReasonPrompt, DEFAULT_BAN_REASONS.rules);
   if (duration === null) return;
-  socket.emit("admin_ban_username", {
+  sendRequest("admin_ban_username", {
     targetUsername: username,
     durationInMinutes: leadingWholeNumber(duration),
     ...(reason === null ? {} : { reason }),
@@ -47,7 +48,7 @@ export function banAddress(): void {
     showToast(T.banIpMissing, true);
     return;
   }
-  socket.emit("admin_ban_ip", {
+  sendRequest("admin_ban_ip", {
     ip,
     durationInMinutes: fieldText("admin-ban-duration"),
     reason: fieldText("admin-ban-reason").trim() || DEFAULT_BAN_REASONS.address,
@@ -60,16 +61,16 @@ export async function banOnlineVisitor(targetSocketId: string): Promise<void> {
   if (reason === null) return;
   const duration = await askText(T.banDurationPrompt, "0");
   if (duration === null) return;
-  socket.emit("admin_ban_visitor", { targetSocketId, durationInMinutes: duration, reason });
+  sendRequest("admin_ban_visitor", { targetSocketId, durationInMinutes: duration, reason });
 }
 
 export function unbanAddress(ip: string): void {
-  socket.emit("admin_unban_ip", { ip });
+  sendRequest("admin_unban_ip", { ip });
   showToast(T.unbanToast(ip));
 }
 
 export function grantPermanentUsername(): void {
-  socket.emit("admin_grant_permanent", {
+  sendRequest("admin_grant_permanent", {
     username: fieldText("admin-permanent-username"),
     password: fieldText("admin-permanent-password"),
   });
@@ -91,7 +92,7 @@ export function enterRoomAsAdmin(roomId: string): void {
 }
 
 export async function disbandRoom(roomId: string): Promise<void> {
-  if (await confirmAction(T.disbandConfirm(roomId))) socket.emit("admin_disband_room", { roomId });
+  if (await confirmAction(T.disbandConfirm(roomId))) sendRequest("admin_disband_room", { roomId });
 }
 
 /** Shows a list area with its loading note, then asks for its content. */

@@ -15,6 +15,7 @@ import { asList, entryElement, fillList } from "./entries.js";
 import { localDateTime } from "./format.js";
 import { requestAdmins } from "./requests.js";
 import { OWNER_TEXTS as T } from "./texts.js";
+import { sendRequest } from "../core/requests.js";
 
 const OWNER_SECTIONS = ["owner-admin-controls", "owner-maintenance-control"];
 
@@ -36,7 +37,7 @@ function addAdministrator(): void {
   if (!state.isOwnerAdmin) return;
   const { username, password } = ownerFields();
   if (!username || !password) return showToast(T.addMissing, true);
-  socket.emit("admin_add_admin", { username, password });
+  sendRequest("admin_add_admin", { username, password });
   fieldEdits?.begin();
 }
 
@@ -44,7 +45,7 @@ function changeAdministratorPassword(): void {
   if (!state.isOwnerAdmin) return;
   const { username, password } = ownerFields();
   if (!username || !password) return showToast(T.changeMissing, true);
-  socket.emit("admin_change_password", { username, password });
+  sendRequest("admin_change_password", { username, password });
   fieldEdits?.begin();
 }
 
@@ -53,7 +54,7 @@ async function removeAdministrator(): Promise<void> {
   const { username } = ownerFields();
   if (!username) return showToast(T.removeMissing, true);
   if (await confirmAction(T.removeConfirm(username)))
-    socket.emit("admin_remove_admin", { username });
+    sendRequest("admin_remove_admin", { username });
 }
 
 /**
@@ -80,7 +81,7 @@ export function applyMaintenanceFlag(maintenance: unknown): void {
 async function toggleMaintenance(): Promise<void> {
   const action = state.maintenanceModeActive ? T.maintenanceOffWord : T.maintenanceOnWord;
   if (await confirmAction(T.maintenanceConfirm(action)))
-    socket.emit("admin_toggle_maintenance", null);
+    sendRequest("admin_toggle_maintenance", null);
 }
 
 function adminEntry(list: HTMLElement, admin: Partial<AdminRecord>): HTMLElement {

@@ -4,12 +4,12 @@
  * the administrators' delete (at once, as the dashboard's other actions).
  */
 import type { ChatMessage } from "../../protocol/events.js";
-import { socket } from "../core/channel.js";
 import { confirmAction } from "../core/dialogs.js";
 import { state } from "../core/state.js";
 import { savePremiumMessage } from "../accounts/saved-space.js";
 import { openEmojiPicker } from "./emoji-picker.js";
 import { startReply } from "./reply.js";
+import { sendRequest } from "../core/requests.js";
 
 export type SaveMessageHandler = (message: ChatMessage) => void;
 
@@ -44,7 +44,7 @@ export const DELETE_QUESTION =
 async function deleteOwnMessage(message: ChatMessage): Promise<void> {
   const sure = await confirmAction(DELETE_QUESTION, { okLabel: "Delete", cancelLabel: "Keep" });
   if (!sure || !message.id) return;
-  socket.emit("delete_message", { roomId: state.currentRoomId, messageId: message.id });
+  sendRequest("delete_message", { roomId: state.currentRoomId, messageId: message.id });
 }
 
 export function buildMessageActions(message: ChatMessage, own: boolean): HTMLElement {
@@ -76,7 +76,7 @@ export function buildDeleteControl(message: ChatMessage): HTMLButtonElement {
   button.title = "Delete message";
   button.setAttribute("aria-label", "Delete message");
   button.addEventListener("click", () => {
-    socket.emit("admin_delete_message", {
+    sendRequest("admin_delete_message", {
       roomId: state.currentRoomId,
       messageId: message.id ?? "",
     });

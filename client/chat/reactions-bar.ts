@@ -4,9 +4,9 @@
  * by its id when the room's reactions change.
  */
 import type { Reactions } from "../../protocol/events.js";
-import { socket } from "../core/channel.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
+import { sendRequest } from "../core/requests.js";
 
 export const REACTIONS_BAR_PREFIX = "reactions";
 
@@ -16,7 +16,7 @@ export function reactionsBarId(messageId: string): string {
 
 /** The reaction request: toggles the viewer's reaction; the room's map comes back as an update. */
 export function sendReaction(messageId: string, emoji: string): void {
-  socket.emit("react_message", { roomId: state.currentRoomId, messageId, emoji });
+  sendRequest("react_message", { roomId: state.currentRoomId, messageId, emoji });
 }
 
 function badge(messageId: string, emoji: string, users: unknown): HTMLButtonElement {

@@ -11,6 +11,7 @@ import { byId } from "../core/dom.js";
 import { html, raw, toFragment } from "../core/html.js";
 import { avatarMarkup } from "../chat/avatar.js";
 import { BEEPS, playTone } from "../shell/beep.js";
+import { sendRequest } from "../core/requests.js";
 
 export const ENTRY_REQUEST_TEXT = "wants to join";
 
@@ -39,7 +40,7 @@ function card(request: EntryRequest): HTMLElement {
     ),
   );
   const answer = (event: "admit_member" | "refuse_member"): void => {
-    socket.emit(event, { targetSocketId: request.targetSocketId });
+    sendRequest(event, { targetSocketId: request.targetSocketId });
     view.remove();
   };
   view.querySelector(".approve-btn")?.addEventListener("click", () => answer("admit_member"));

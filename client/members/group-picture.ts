@@ -4,6 +4,7 @@ import { socket } from "../core/channel.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { isPictureAvatar } from "../chat/avatar.js";
+import { sendRequest } from "../core/requests.js";
 
 /** Reads a chosen picture and sends it; a file of 2,000,000 bytes or more is ignored. */
 export function handleGroupPictureFile(file: File | null | undefined): void {
@@ -12,7 +13,7 @@ export function handleGroupPictureFile(file: File | null | undefined): void {
   const reader = new FileReader();
   reader.addEventListener("load", () => {
     if (typeof reader.result !== "string") return;
-    socket.emit("set_group_picture", { roomId, picData: reader.result });
+    sendRequest("set_group_picture", { roomId, picData: reader.result });
   });
   reader.readAsDataURL(file);
 }

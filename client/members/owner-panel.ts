@@ -14,6 +14,7 @@ import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js"
 import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
 import { showToast } from "../shell/toast.js";
 import { drawWaitingLists } from "./waiting-list.js";
+import { sendRequest } from "../core/requests.js";
 
 export const OWNER_PANEL_MODAL = "owner-panel-modal";
 export const RENAMED_TOAST = "The room has a new name:";
@@ -65,7 +66,7 @@ async function remove(kind: "kick" | "ban", memberId: string, username: string):
     okLabel: kind === "kick" ? "Kick" : "Ban",
   });
   if (!sure) return;
-  socket.emit(kind === "kick" ? "kick_member" : "ban_member", { targetSocketId: memberId });
+  sendRequest(kind === "kick" ? "kick_member" : "ban_member", { targetSocketId: memberId });
 }
 
 /**
@@ -104,13 +105,13 @@ export function closeOwnerPanel(): void {
 export function renameRoom(): void {
   const newName = byId<HTMLInputElement>("owner-new-name")?.value.trim() ?? "";
   if (!newName) return;
-  socket.emit("rename_room", { newName });
+  sendRequest("rename_room", { newName });
 }
 
 export function setRoomPassword(): void {
   const field = byId<HTMLInputElement>("owner-new-password");
   const password = field?.value.trim() ?? "";
-  socket.emit("set_room_password", { password });
+  sendRequest("set_room_password", { password });
   // Passwords are only sent, never kept in the page.
   if (field) field.value = "";
 }

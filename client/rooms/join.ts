@@ -6,6 +6,7 @@ import type { JoinRequest, Visibility } from "../../protocol/events.js";
 import { VISIBILITIES } from "../../protocol/settings.js";
 import { resumeAudio } from "../core/audio.js";
 import { socket } from "../core/channel.js";
+import { newClientId } from "../core/ids.js";
 import { settings } from "../core/config.js";
 import { askSecret } from "../core/dialogs.js";
 import { byId } from "../core/dom.js";
@@ -27,7 +28,7 @@ export function sendJoinRequest(request: JoinRequest): void {
   // Only the flag: the key itself goes with a reclaim, when the backend asks for it.
   const sent = { ...request, holdsOwnerKey: ownerKeyFor(request.roomId) !== null };
   lastJoinRequest = sent;
-  whenRoomScreenReady(() => socket.emit("join_room", sent));
+  whenRoomScreenReady(() => socket.emit("join_room", { ...sent, requestId: newClientId() }));
 }
 
 export function chosenVisibility(): Visibility {

@@ -1,5 +1,6 @@
 /** Leave: tell the backend, reset the room state and go back to the join screen. */
 import { socket } from "../core/channel.js";
+import { newClientId } from "../core/ids.js";
 import { confirmAction } from "../core/dialogs.js";
 import { hide, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
@@ -10,7 +11,7 @@ import { exitRoomView } from "./exit-room.js";
 const LEAVE_QUESTION = "Leave this room?";
 
 export function leaveRoom(): void {
-  socket.emit("leave_room", { roomId: state.currentRoomId });
+  socket.emit("leave_room", { roomId: state.currentRoomId, requestId: newClientId() });
   cancelReply();
   clearPendingAttachment();
   exitRoomView();

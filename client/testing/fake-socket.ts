@@ -74,9 +74,20 @@ export class FakeSocket {
     for (const listener of this.listeners.get(event) ?? []) listener(...args);
   }
 
-  /** First payloads of every sent event of that name, in order. */
+  /**
+   * First payloads of every sent event of that name, in order. Request ids
+   * are random and checked on their own (`requestIds`): they are left out
+   * here, and a request that had no payload but its id reads as null.
+   */
   payloads(event: string): unknown[] {
-    return this.sent.filter((s) => s.event === event).map((s) => s.args[0]);
+    return this.sent.filter((s) => s.event === event).map((s) => withoutRequestId(s.args[0]));
+  }
+
+  /** The request ids sent with every event of that name, in order. */
+  requestIds(event: string): unknown[] {
+    return this.sent
+      .filter((s) => s.event === event)
+      .map((s) => (s.args[0] as { requestId?: unknown } | null)?.requestId);
   }
 
   eventNames(): string[] {
@@ -91,6 +102,12 @@ export class FakeSocket {
     this.reconnects = 0;
     this.recovered = false;
   }
+}
+
+function withoutRequestId(payload: unknown): unknown {
+  if (typeof payload !== "object" || payload === null || !("requestId" in payload)) return payload;
+  const { requestId: _id, ...rest } = payload as Record<string, unknown>;
+  return Object.keys(rest).length === 0 ? null : rest;
 }
 
 export const fakeSocket = new FakeSocket();

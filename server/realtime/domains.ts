@@ -23,6 +23,7 @@ import { registerReactions } from "../reactions/register.js";
 import { onConnectRooms, registerRooms } from "../rooms/register.js";
 import { registerTickets } from "../tickets/register.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
+import { registerRequestIds } from "./request-ids.js";
 
 export type HandshakeHook = (
   socket: TalvoSocket,
@@ -42,6 +43,8 @@ export const DOMAINS: RealtimeDomains = {
   // The account first; then what the connection is told first (ban, maintenance) is read.
   handshake: [bindAccountAtHandshake, readAdmissionAtHandshake],
   registrars: [
+    // Before any handler: a copy of a request already under way is answered here.
+    (_io, socket, ctx) => registerRequestIds(socket, ctx.requestIds),
     registerProfileEvents,
     registerRooms,
     registerOwner,
