@@ -13,7 +13,7 @@ import {
   type TestClient,
   type TestServer,
 } from "../testing/harness.js";
-import { joined, newClient } from "../rooms/test-helpers.js";
+import { idOf, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
 import {
   ADMIN_ENV,
   from,
@@ -183,6 +183,36 @@ describe("moderation of live rooms", () => {
     const refused = waitFor(moderator, "join_error");
     moderator.emit("admin_join_room", { roomId: "no such room", username: "mod1", avatar: "🛡️" });
     expect(await refused).toMatch(/not live/);
+  });
+
+  it("shows an administrator entering a room the guests waiting while its owner is gone", async () => {
+    server = await startTestServer(ADMIN_ENV);
+    const owner = await siteOwner(server.url);
+    const moderator = await ordinaryAdmin(server.url, owner);
+    const ann = await joined(server.url, "ann", "door", "approval", from("198.51.100.1"));
+    const bob = await newClient(server.url, from("198.51.100.2"));
+    const bobIn = waitFor(bob, "join_success");
+    const asked = waitFor(ann.socket, "entry_request");
+    bob.emit("join_room", joinRequest("bob", "door"));
+    await asked;
+    ann.socket.emit("admit_member", { targetSocketId: idOf(bob) });
+    await bobIn;
+    ann.socket.emit("leave_room", { roomId: "door" });
+    const cid = await newClient(server.url, from("198.51.100.3"));
+    const away = waitFor(cid, "join_waiting");
+    cid.emit("join_room", joinRequest("cid", "door"));
+    expect(await away).toMatchObject({ ownerAway: true });
+
+    const request = waitFor(moderator, "entry_request");
+    const list = waitFor(moderator, "waiting_list", { where: (entries) => entries.length === 1 });
+    const present = waitFor(cid, "join_waiting", { where: (waiting) => !waiting.ownerAway });
+    moderator.emit("admin_join_room", { roomId: "door", username: "mod1", avatar: "🛡️" });
+    expect(await request).toMatchObject({ targetSocketId: idOf(cid), username: "cid" });
+    expect((await list)[0]?.username).toBe("cid");
+    await present;
+    const cidIn = waitFor(cid, "join_success");
+    moderator.emit("admit_member", { targetSocketId: idOf(cid) });
+    expect((await cidIn).roomId).toBe("door");
   });
 
   it("puts an administrator signing in from the join form into the room, after the sign-in success", async () => {

@@ -147,6 +147,33 @@ describe("connection state recovery", () => {
     expect((await success).details.ownerId).toBe(owner.id);
   });
 
+  it("tells a guest who knocks while the owner's connection is away, and shows the owner the request once back", async () => {
+    server = await startTestServer();
+    const owner = await pageLikeClient();
+    await join(owner, joinRequest("ann", "door", "approval"));
+    const ownerId = idOf(owner);
+    owner.io.reconnection(false);
+    const dropped = new Promise((resolve) => owner.once("disconnect", resolve));
+    dropConnection(owner);
+    await dropped;
+    await eventually(() => liveRoom(server, "door").members.get(ownerId)?.away === true);
+
+    const guest = await newClient(server.url);
+    const waiting = waitFor(guest, "join_waiting");
+    guest.emit("join_room", joinRequest("bob", "door"));
+    expect(await waiting).toMatchObject({ ownerAway: true });
+
+    const told = waitFor(guest, "join_waiting", { where: (door) => !door.ownerAway });
+    const request = waitFor(owner, "entry_request");
+    const back = reconnected(owner);
+    owner.connect();
+    await back;
+    expect(owner.id).toBe(ownerId);
+    expect(await request).toMatchObject({ targetSocketId: idOf(guest), username: "bob" });
+    await told;
+    expect(liveRoom(server, "door").members.get(ownerId)?.away).toBeUndefined();
+  });
+
   it("admits a guest who is away when admitted, and catches it up when it comes back", async () => {
     server = await startTestServer();
     const owner = (await joined(server.url, "ann", "door", "approval")).socket;
