@@ -2,6 +2,7 @@
 import { createApp, MissingBuildError } from "./app.js";
 import { ConfigError, loadConfig } from "./config.js";
 import { checkPlaces } from "./places.js";
+import { markRunning } from "./ops/running-marks.js";
 import { flushFailures, log, setLogLevel } from "./log.js";
 import { openStore } from "./store/store.js";
 import { connectSharedRooms } from "./cluster/shared-rooms.js";
@@ -22,6 +23,8 @@ async function main(): Promise<void> {
     throw error;
   }
 
+  // A restore refuses to replace the database while this mark says a server holds it.
+  const unmark = markRunning(config.dataDir);
   const store = await openStore({
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
@@ -78,6 +81,7 @@ async function main(): Promise<void> {
       .close()
       .then(() => store.close())
       .then(() => {
+        unmark();
         flushFailures();
         process.exit(0);
       })
