@@ -12,7 +12,7 @@ vi.mock("../core/channel.js", async () =>
 );
 
 const { state, resetState } = await import("../core/state.js");
-const { appendMessage, showMessages } = await import("./message-view.js");
+const { appendMessage, showMessages, ORIGINAL_GONE } = await import("./message-view.js");
 const { redrawReactions } = await import("./reactions-bar.js");
 const { dayLabel, fullDateTime, timeOfDay } = await import("../core/time-format.js");
 
@@ -88,6 +88,13 @@ describe("appendMessage", () => {
       b.getAttribute("aria-label"),
     );
     expect(labels).toEqual(["React to message", "Reply to message"]);
+  });
+
+  it("shows a reply whose original is gone as not available", () => {
+    appendMessage(chat({ message: "re", replyTo: { id: "m0", username: "", text: "" } }));
+    const quote = must(lastView().querySelector(".reply-quote"));
+    expect(quote.classList.contains("gone")).toBe(true);
+    expect(quote.textContent).toBe(ORIGINAL_GONE);
   });
 
   it("decorates the site owner and a profile with its accent", () => {

@@ -116,13 +116,24 @@ function buildDeliveryMark(): HTMLElement {
   return mark;
 }
 
+/** The quote of a reply whose original the room no longer holds. */
+export const ORIGINAL_GONE = "Original not available";
+
 function buildReplyQuote(message: ChatMessage): HTMLElement | null {
   const reply = message.replyTo;
   if (!reply || typeof reply !== "object") return null;
   const quote = element("div", "reply-quote");
+  const author = typeof reply.username === "string" ? reply.username : "";
+  const text = typeof reply.text === "string" ? reply.text : "";
+  if (author === "" && text === "") {
+    // The server quotes from the room's history; this original is no longer in it.
+    quote.classList.add("gone");
+    quote.append(element("div", "reply-quote-text", ORIGINAL_GONE));
+    return quote;
+  }
   quote.append(
-    element("div", "reply-quote-author", typeof reply.username === "string" ? reply.username : ""),
-    element("div", "reply-quote-text", typeof reply.text === "string" ? reply.text : ""),
+    element("div", "reply-quote-author", author),
+    element("div", "reply-quote-text", text),
   );
   return quote;
 }

@@ -35,9 +35,17 @@ describe("message relay", () => {
     server = await startTestServer();
     const ann = await joined(server.url, "ann", "r");
     const bob = await joined(server.url, "bob", "r");
+    // The quoted message is in the room's history: the quote is taken from there.
+    const heard = [waitFor(ann.socket, "new_message"), waitFor(bob.socket, "new_message")];
+    const earlier = (await requestAck(
+      ann.socket,
+      "send_message",
+      server.ctx.cipher.encrypt(outgoing("r", "earlier")),
+    )) as { id: string };
+    await Promise.all(heard);
     const toAnn = waitFor(ann.socket, "new_message");
     const toBob = waitFor(bob.socket, "new_message");
-    const reply = { id: "m0", username: "ann", text: "earlier" };
+    const reply = { id: earlier.id, username: "ann", text: "earlier" };
     const ack = await requestAck(
       bob.socket,
       "send_message",

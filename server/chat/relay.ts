@@ -16,6 +16,7 @@ import { emptyReactions } from "../reactions/toggle.js";
 import type { TalvoSocket } from "../types.js";
 import { senderKey } from "./recent-ids.js";
 import type { BudgetVerdict, RelaySender } from "./relay-budget.js";
+import { quotedReply } from "./reply-quote.js";
 import {
   outgoingMessageSchema,
   outgoingProblem,
@@ -116,7 +117,8 @@ async function relayOnce(
   outgoing: ValidOutgoingMessage,
 ): Promise<SendMessageAck> {
   const { chat, rooms, cipher, io } = ctx;
-  const record = buildRecord(ctx, socket, member, outgoing);
+  const replyTo = outgoing.replyTo && (await quotedReply(rooms.history, roomId, outgoing.replyTo));
+  const record = buildRecord(ctx, socket, member, { ...outgoing, replyTo });
   const text = cipher.encrypt(record);
   const kind = record.attachment ? "file" : "text";
   const verdict = chat.relayBudget.charge(budgetSender(socket), kind, text.length);
@@ -167,6 +169,8 @@ function buildRecord(
     reactions: emptyReactions(),
   };
   if (outgoing.clientMessageId) record.clientMessageId = outgoing.clientMessageId;
+  // From the server's own knowledge of the connection, never from the page.
+  if (socket.data.isSiteOwner) record.isSiteOwner = true;
   for (const decorate of ctx.chat.decorateMessage) decorate(record, socket);
   return record;
 }
