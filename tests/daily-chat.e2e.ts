@@ -266,4 +266,84 @@ describe("reading and writing like a daily chat", () => {
     await bert.locator("#picture-viewer").waitFor({ state: "hidden" });
     expect(scripts.length).toBe(loaded);
   });
+
+  test("notifications come only while the page is away, only once turned on, never muted or for a room set to nothing", async ({
+    talvo,
+    openPage,
+  }) => {
+    const room = `notify-${RUN}`;
+    const anna = await openPage();
+    await anna.context().grantPermissions(["notifications"], { origin: talvo.origin });
+    await anna.addInitScript(() => {
+      const shown: string[] = [];
+      const Real = window.Notification;
+      class Recorded extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push(`${title} | ${options?.body ?? ""}`);
+        }
+      }
+      Object.assign(window, { notificationsShown: shown, Notification: Recorded });
+      // The journey decides whether the page is looked at.
+      let seen = true;
+      Object.assign(window, { setSeen: (value: boolean) => (seen = value) });
+      Object.defineProperty(document, "visibilityState", {
+        get: () => (seen ? "visible" : "hidden"),
+      });
+      document.hasFocus = () => seen;
+    });
+    const bert = await openPage();
+    await createRoom(anna, talvo.origin, "Anna", room);
+    await enter(bert, talvo.origin, "Bert", room);
+    const shown = () =>
+      anna.evaluate(
+        () => (window as unknown as { notificationsShown: string[] }).notificationsShown,
+      );
+    const setSeen = (seen: boolean) =>
+      anna.evaluate((value) => {
+        (window as unknown as { setSeen: (v: boolean) => void }).setSeen(value);
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, seen);
+
+    // Not turned on yet: nothing, even while away.
+    await setSeen(false);
+    await send(bert, "before turning them on");
+    await messageWith(anna, "before turning them on").waitFor();
+    expect(await shown()).toEqual([]);
+    await setSeen(true);
+
+    await anna.click("#notify-btn");
+    await anna.locator("#notify-panel").waitFor();
+    await expectNoSeriousA11yViolations(anna);
+    await anna.check('input[name="notify-level"][value="all"]');
+    await expect.poll(() => anna.textContent("#notify-panel-note")).toContain("background");
+    await anna.keyboard.press("Escape");
+    await anna.locator("#notify-panel").waitFor({ state: "hidden" });
+
+    await send(bert, "while she looks");
+    await messageWith(anna, "while she looks").waitFor();
+    await setSeen(false);
+    await send(bert, "while she is away");
+    await expect.poll(shown).toEqual([`Talvo · ${room} | Bert: while she is away`]);
+
+    // Muted: no sound and no notification.
+    await setSeen(true);
+    await anna.click("#mute-btn");
+    await setSeen(false);
+    await send(bert, "muted now");
+    await messageWith(anna, "muted now").waitFor();
+    await setSeen(true);
+    await anna.click("#mute-btn");
+
+    // The room set to nothing stays quiet; the choice is kept on the device.
+    await anna.click("#notify-btn");
+    await anna.check('input[name="notify-level"][value="never"]');
+    await anna.keyboard.press("Escape");
+    await setSeen(false);
+    await send(bert, "quiet room");
+    await messageWith(anna, "quiet room").waitFor();
+    expect(await shown()).toHaveLength(1);
+    const stored = await anna.evaluate(() => localStorage.getItem("talvo-notifications"));
+    expect(JSON.parse(stored ?? "{}")).toEqual({ on: true, rooms: { [room]: "never" } });
+  });
 });

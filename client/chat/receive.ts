@@ -8,6 +8,7 @@ import { decryptMsg } from "../core/cipher.js";
 import { state } from "../core/state.js";
 import { PAGE_TITLE } from "../core/visibility.js";
 import { BEEPS, playBeep } from "../shell/beep.js";
+import { notifyMessage } from "./notifications.js";
 import { appendMessage, removeMessageView } from "./message-view.js";
 import { settleOwnMessage } from "./outbox.js";
 
@@ -21,8 +22,10 @@ export function mentionsMe(text: unknown): boolean {
 
 function beepFor(message: ChatMessage): void {
   if (message.username === state.currentUsername) return;
-  const tone = mentionsMe(message.message) ? BEEPS.mention : BEEPS.message;
+  const mentioned = mentionsMe(message.message);
+  const tone = mentioned ? BEEPS.mention : BEEPS.message;
   playBeep(tone.frequency, tone.waveform, tone.duration);
+  notifyMessage(message, mentioned);
 }
 
 function countUnread(): void {

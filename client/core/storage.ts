@@ -12,6 +12,8 @@ export const STORAGE_KEYS = {
   /** A random identifier of this device: room bans cover the device, not a shared address. */
   deviceId: "talvo-device-id",
   theme: "talvo-theme",
+  /** Whether notifications were turned on, and each room's choice: every message, mentions, never. */
+  notifications: "talvo-notifications",
 } as const;
 
 function store(): Storage | null {

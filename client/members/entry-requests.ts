@@ -10,6 +10,7 @@ import { socket } from "../core/channel.js";
 import { byId } from "../core/dom.js";
 import { html, raw, toFragment } from "../core/html.js";
 import { avatarMarkup } from "../chat/avatar.js";
+import { notifyEntryRequest } from "../chat/notifications.js";
 import { BEEPS, playTone } from "../shell/beep.js";
 import { sendRequest } from "../core/requests.js";
 
@@ -51,6 +52,7 @@ function card(request: EntryRequest): HTMLElement {
 export function handleEntryRequest(payload: unknown): void {
   if (!isEntryRequest(payload)) return;
   playTone(BEEPS.entryRequest);
+  notifyEntryRequest(payload);
   const container = byId("approvals-container");
   if (!container) return;
   // The same request shown again replaces its earlier card.

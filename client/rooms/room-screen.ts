@@ -24,6 +24,7 @@ import {
 import { initReactionEvents } from "../chat/reactions.js";
 import { initMessageEvents } from "../chat/receive.js";
 import { initCancelReply } from "../chat/reply.js";
+import { initNotifyPanel } from "../chat/notify-panel.js";
 import { initPictureOpening } from "../chat/picture-open.js";
 import { initReaderPlace } from "../chat/scroll.js";
 import { initChatForm } from "../chat/send.js";
@@ -82,6 +83,7 @@ export function initRoomScreen(): void {
   initEmojiSuggestions(insertAtCaret);
   initReaderPlace();
   initPictureOpening();
+  initNotifyPanel();
   initMessageEvents();
   initTyping();
   // Emoji picker (drawn once here) and reactions; cancel-reply; cancel-join.

@@ -34,9 +34,15 @@ function markTicketsWaiting(): void {
 }
 
 export function handleNewTicket(notice: NewTicketNotice): void {
-  showToast(newTicketToastText(notice ?? {}), true);
+  const text = newTicketToastText(notice ?? {});
+  showToast(text, true);
   playNotificationSound();
   markTicketsWaiting();
+  // The notification rules come with the room screens; an administrator on the dashboard alone fetches them here.
+  import("../chat/notifications.js").then(
+    (notifications) => notifications.notifyTicket(notice ?? {}, text),
+    () => undefined,
+  );
 }
 
 export function initTicketAlert(): void {
