@@ -15,6 +15,7 @@ import { BACKEND, initBackend } from "./core/backend.js";
 import { openChannel, socket } from "./core/channel.js";
 import { _initAES, resetMessageKey } from "./core/cipher.js";
 import { initConnectionStatus } from "./core/connection-status.js";
+import { readPlainWhenKeyless } from "./core/keyless.js";
 import { attachUsernameGuards, USERNAME_FIELD_IDS } from "./core/identity.js";
 import { resetState } from "./core/state.js";
 import { removeStorage, STORAGE_KEYS } from "./core/storage.js";
@@ -64,9 +65,10 @@ removeStorage(STORAGE_KEYS.accountToken);
 // 3. Open the event channel, signed out.
 openChannel(BACKEND, { token: savedAccountToken });
 
-// 4. Fetch the message key in the background; until it arrives messages go out in clear.
+// 4. Fetch the message key in the background (tried again with growing waits); until it
+//    arrives messages go out in clear, and a page that never gets it asks for plain records.
 resetMessageKey();
-void _initAES();
+void _initAES().then(readPlainWhenKeyless);
 
 // 5. The fixed screens and controls are looked up by each init below as it attaches its handlers.
 

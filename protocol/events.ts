@@ -436,6 +436,12 @@ export interface ServerToClientEvents {
 export interface HandshakeAuth {
   token: string;
   /**
+   * The page could not get the message key: it cannot open cipher text, so
+   * the server sends it the room's records plain (the key is no secret from
+   * any page that can reach the backend; this only spares the page).
+   */
+  plainRecords?: boolean;
+  /**
    * A random identifier the page keeps on its device: a room ban covers the
    * device even when the person comes back under another name.
    */

@@ -29,6 +29,8 @@ export interface ConnectionData {
   banned: boolean;
   /** Whose messages this connection may take back (chat/authorship.ts). */
   authorMark: string;
+  /** The page has no message key: it gets the room's records plain (rooms/room-channel.ts). */
+  plainRecords: boolean;
 }
 
 /** What processes that share rooms tell each other (socket.io's serverSideEmit). */

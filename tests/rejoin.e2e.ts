@@ -153,7 +153,7 @@ describe("a page whose connection came back without its session", () => {
       await dismissOwnerKey(owner);
       await enterRoom(guest, "bob", roomId);
       await expectOnlyActiveScreen(guest, "waiting-screen");
-      await owner.click(".approve-btn");
+      await owner.click(".approve-btn:visible");
       await expectInChat(guest);
       await send(guest, "before the restart");
       await expect.poll(() => shownTexts(owner)).toEqual(["before the restart"]);

@@ -45,10 +45,17 @@ export const CHANNEL_OPTIONS = {
   tryAllTransports: true,
 } as const;
 
+/** Set once the page gave up getting the message key: every later handshake says so. */
+let plainRecords = false;
+
+function handshakeRecord(auth: HandshakeAuth): HandshakeAuth {
+  return { ...auth, deviceId: deviceId(), authorKey, ...(plainRecords ? { plainRecords } : {}) };
+}
+
 export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
   authorKey ||= freshAuthorKey();
   socket = io(origin, {
-    auth: { ...auth, deviceId: deviceId(), authorKey },
+    auth: handshakeRecord(auth),
     ...CHANNEL_OPTIONS,
     transports: [...CHANNEL_OPTIONS.transports],
   });
@@ -57,7 +64,17 @@ export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {
 
 /** Replaces the authentication record presented at the next connection. */
 export function setChannelAuth(auth: HandshakeAuth): void {
-  socket.auth = { ...auth, deviceId: deviceId(), authorKey };
+  socket.auth = handshakeRecord(auth);
+}
+
+/**
+ * The page has no message key: from the next handshake on, the server sends
+ * it plain records, which it can read. (Its own messages go out plain anyway.)
+ */
+export function askForPlainRecords(): void {
+  plainRecords = true;
+  const { token } = socket.auth as HandshakeAuth;
+  setChannelAuth({ token: typeof token === "string" ? token : "" });
 }
 
 /** Planned close and open: the backend sees a brand-new client. */

@@ -6,6 +6,7 @@ import {
   _hexToBytes,
   _importKeyHex,
   _initAES,
+  KEY_RETRY_DELAYS_MS,
   decryptMsg,
   encryptMsg,
   resetMessageKey,
@@ -105,6 +106,32 @@ describe("with the message key loaded", () => {
 });
 
 describe("fetching the message key", () => {
+  it("tries again with growing waits after a failure, and takes the key that comes", async () => {
+    const replies = [
+      () => Promise.reject(new TypeError("offline")),
+      () => Promise.reject(new TypeError("offline")),
+      () => Promise.resolve(new Response(JSON.stringify({ key: KEY_HEX }))),
+    ];
+    const fetched: number[] = [];
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => {
+        fetched.push(Date.now());
+        const next = replies.shift() ?? (() => Promise.reject(new TypeError("offline")));
+        return next();
+      }),
+    );
+    const loaded = _initAES();
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    expect(await loaded).toBe(true);
+    expect(_aesKey).not.toBeNull();
+    expect(fetched.slice(1).map((at, i) => at - (fetched[i] ?? 0))).toEqual(
+      KEY_RETRY_DELAYS_MS.slice(0, 2),
+    );
+  });
+
   it("imports the key from the reply whatever its status", async () => {
     stubKeyReply(JSON.stringify({ key: KEY_HEX }), 500);
     await _initAES();
@@ -124,10 +151,15 @@ describe("fetching the message key", () => {
           vi.fn(() => Promise.reject(new TypeError("offline"))),
         ),
     ],
-  ])("after %s, records travel and arrive in clear", async (_label, arrange) => {
+  ])("after %s on every try, records travel and arrive in clear", async (_label, arrange) => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     arrange();
-    await _initAES();
+    vi.useFakeTimers();
+    const loaded = _initAES();
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    expect(await loaded).toBe(false);
+    expect(fetch).toHaveBeenCalledTimes(KEY_RETRY_DELAYS_MS.length + 1);
     expect(_aesKey).toBeNull();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(await encryptMsg(record)).toBe(record);

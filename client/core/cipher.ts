@@ -32,15 +32,34 @@ function keyFromReply(body: unknown): string {
   return key;
 }
 
-/** Fetches the message key once. On any failure messages go out unencrypted for this page's life. */
-export async function _initAES(): Promise<void> {
-  try {
-    // The status code is not consulted: a body with a key is a key.
-    const response = await fetch(`${BACKEND}${API_PATHS.messageKey}`);
-    const body: unknown = await response.json();
-    await _importKeyHex(keyFromReply(body));
-  } catch (error) {
-    console.warn("Talvo: message key unavailable, messages will be sent unencrypted.", error);
+/** Waits before each further key request: a backend that is starting or briefly away gets time. */
+export const KEY_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000];
+
+async function fetchKeyOnce(): Promise<void> {
+  // The status code is not consulted: a body with a key is a key.
+  const response = await fetch(`${BACKEND}${API_PATHS.messageKey}`);
+  const body: unknown = await response.json();
+  await _importKeyHex(keyFromReply(body));
+}
+
+/**
+ * Fetches the message key, trying again with growing waits; true once a key
+ * is loaded. Until then, and for good when every try failed, messages go out
+ * in clear.
+ */
+export async function _initAES(): Promise<boolean> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await fetchKeyOnce();
+      return true;
+    } catch (error) {
+      const wait = KEY_RETRY_DELAYS_MS[attempt];
+      if (wait === undefined) {
+        console.warn("Talvo: message key unavailable, messages will be sent unencrypted.", error);
+        return false;
+      }
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 }
 

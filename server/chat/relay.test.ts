@@ -180,6 +180,18 @@ describe("message relay", () => {
     expect(arrivals).toEqual(["once"]);
   });
 
+  it("sends plain records to a page that said it has no key, and cipher text to the others", async () => {
+    server = await startTestServer();
+    const ann = await joined(server.url, "ann", "r");
+    const keyless = await joined(server.url, "bob", "r", "public", { plainRecords: true });
+    const toAnn = waitFor(ann.socket, "new_message");
+    const toBob = waitFor(keyless.socket, "new_message");
+    await requestAck(ann.socket, "send_message", outgoing("r", "can you read this?"));
+    expect(open(await toAnn).message).toBe("can you read this?");
+    expect(await toBob).toMatchObject({ username: "ann", message: "can you read this?" });
+    await expectNo(keyless.socket, "new_message", 200);
+  });
+
   it("tells the sender's page which of its messages a record is", async () => {
     server = await startTestServer();
     const ann = await joined(server.url, "ann", "r");

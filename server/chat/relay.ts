@@ -22,7 +22,7 @@ import {
   outgoingProblem,
   type ValidOutgoingMessage,
 } from "./message-schema.js";
-import { roomChannel } from "../rooms/room-channel.js";
+import { plainChannel, roomChannel } from "../rooms/room-channel.js";
 import { bytesRelayed, messagesRelayed, refusals, relayLatency } from "../metrics.js";
 
 export const RELAY_TEXTS = {
@@ -128,7 +128,8 @@ async function relayOnce(
   if (!(await rooms.history.addFromMember(roomId, socket.id, withSender(record, socket.data)))) {
     return refused(RELAY_TEXTS.notMember);
   }
-  io.to(roomChannel(roomId)).emit("new_message", text);
+  io.to(roomChannel(roomId)).except(plainChannel(roomId)).emit("new_message", text);
+  io.to(plainChannel(roomId)).emit("new_message", record);
   messagesRelayed.inc();
   bytesRelayed.inc(text.length);
   return { ok: true, id: record.id as string };

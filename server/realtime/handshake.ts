@@ -49,7 +49,17 @@ export function freshConnectionData(ip: string): ConnectionData {
     avatar: "",
     banned: false,
     authorMark: "",
+    plainRecords: false,
   };
+}
+
+/** Whether the page says it has no message key (read again at every handshake, recoveries too). */
+export function readHandshakePlainRecords(auth: unknown): boolean {
+  return (
+    typeof auth === "object" &&
+    auth !== null &&
+    (auth as Record<string, unknown>).plainRecords === true
+  );
 }
 
 export function createHandshake(
@@ -67,6 +77,7 @@ export function createHandshake(
     }
     socket.data.deviceId = readHandshakeDeviceId(socket.handshake.auth);
     socket.data.authorMark = authorMarkOf(socket.handshake.auth, socket.id);
+    socket.data.plainRecords = readHandshakePlainRecords(socket.handshake.auth);
     const token = readHandshakeToken(socket.handshake.auth);
     runHooks(socket, token, ctx, hooks).then(
       () => next(),

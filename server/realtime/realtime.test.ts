@@ -74,6 +74,7 @@ describe("handshake", () => {
       banned: false,
       // Without an author key of its own, a connection's messages are its alone.
       authorMark: `connection:${anonymous.id}`,
+      plainRecords: false,
     });
     odd.disconnect();
   });

@@ -13,3 +13,24 @@ const CHANNEL_PREFIX = "room:";
 export function roomChannel(roomId: string): string {
   return CHANNEL_PREFIX + roomId;
 }
+
+/**
+ * The connections of a chat room whose pages have no message key: they get
+ * the room's records plain, everyone else the one cipher text.
+ */
+export function plainChannel(roomId: string): string {
+  return `${CHANNEL_PREFIX}${roomId}\nplain`;
+}
+
+/** Puts the connection in its room's plain channel when its page has no key, and out of it otherwise. */
+export function syncPlainChannel(
+  socket: {
+    data: { plainRecords: boolean };
+    join(room: string): unknown;
+    leave(room: string): unknown;
+  },
+  roomId: string,
+): void {
+  if (socket.data.plainRecords) void socket.join(plainChannel(roomId));
+  else void socket.leave(plainChannel(roomId));
+}

@@ -22,7 +22,7 @@ import { PublicRoomsFeed } from "./public-rooms.js";
 import type { MemberLook, Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
 import { afterDecision, LocalRoomSync, type RoomSync } from "./room-sync.js";
-import { roomChannel } from "./room-channel.js";
+import { plainChannel, roomChannel, syncPlainChannel } from "./room-channel.js";
 import { logFailure } from "../log.js";
 import { joins } from "../metrics.js";
 
@@ -239,6 +239,7 @@ export class RoomService {
       return;
     }
     void socket.join(roomChannel(room.id));
+    syncPlainChannel(socket, room.id);
     socket.data.roomId = room.id;
     socket.data.username = member.username;
     socket.data.avatar = member.avatar;
@@ -276,6 +277,7 @@ export class RoomService {
       if (change.leftRoomId && socket.data.roomId === change.leftRoomId) socket.data.roomId = "";
       return;
     }
+    syncPlainChannel(socket, change.roomId);
     socket.data.roomId = change.roomId;
     socket.data.username = change.username;
     socket.data.avatar = change.avatar;
@@ -296,12 +298,13 @@ export class RoomService {
     const socket = this.socket(socketId);
     if (socket) {
       void socket.leave(roomChannel(room.id));
+      void socket.leave(plainChannel(room.id));
       socket.data.roomId = "";
     } else {
       // Away, and told why by whoever removed it: recovery must neither rejoin the room nor replay it.
       this.awaySessions.leftRoom(socketId, room.id);
       if (this.sync.shared) {
-        this.ctx.io.in(socketId).socketsLeave(roomChannel(room.id));
+        this.ctx.io.in(socketId).socketsLeave([roomChannel(room.id), plainChannel(room.id)]);
         this.moveRemote(socketId, "", member, room.id);
       }
     }

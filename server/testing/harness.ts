@@ -130,6 +130,8 @@ export interface ClientOptions {
   authorKey?: string;
   /** Extra request headers of the handshake (Origin, X-Forwarded-For, …). */
   headers?: Record<string, string>;
+  /** Says in the handshake that the page has no message key (it gets plain records). */
+  plainRecords?: boolean;
   /** socket.io-client delivery retries, as the page uses for every emit (default: none). */
   retries?: number;
   ackTimeout?: number;
@@ -146,6 +148,7 @@ export function createClient(url: string, options: ClientOptions = {}): TestClie
       token: options.token ?? "",
       ...(options.deviceId !== undefined ? { deviceId: options.deviceId } : {}),
       ...(options.authorKey !== undefined ? { authorKey: options.authorKey } : {}),
+      ...(options.plainRecords ? { plainRecords: true } : {}),
     },
     extraHeaders: options.headers ?? {},
     ...(options.retries !== undefined ? { retries: options.retries } : {}),
