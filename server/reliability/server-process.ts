@@ -43,6 +43,25 @@ export function scratchDirs(): { dataDir: string; publicDir: string; remove(): v
   };
 }
 
+/** The compiled server, as `npm run serve` runs it. */
+export const COMPILED_SERVER = "dist/server/main.js";
+
+/** The settings a server process is started with. */
+export function serverProcessSettings(options: {
+  dataDir: string;
+  publicDir: string;
+  port?: number;
+  env?: Record<string, string>;
+}): Record<string, string> {
+  return {
+    PORT: String(options.port ?? 0),
+    HOST: "127.0.0.1",
+    TALVO_DATA_DIR: options.dataDir,
+    TALVO_PUBLIC_DIR: options.publicDir,
+    ...options.env,
+  };
+}
+
 const STARTED = /Talvo is running on (http:\/\/[^\s"]+)/;
 
 export function startServerProcess(options: {
@@ -68,7 +87,7 @@ export function startServerProcess(options: {
         process.execPath,
         [
           ...(options.nodeOptions ?? []),
-          ...(run ? ["dist/server/main.js"] : ["--import", "tsx", "server/main.ts"]),
+          ...(run ? [COMPILED_SERVER] : ["--import", "tsx", "server/main.ts"]),
         ],
       ];
   const child: ChildProcess = spawn(file, args, {
@@ -78,11 +97,7 @@ export function startServerProcess(options: {
     env: {
       PATH: process.env.PATH ?? "",
       HOME: process.env.HOME ?? "",
-      PORT: String(options.port ?? 0),
-      HOST: "127.0.0.1",
-      TALVO_DATA_DIR: options.dataDir,
-      TALVO_PUBLIC_DIR: options.publicDir,
-      ...options.env,
+      ...serverProcessSettings(options),
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -58,6 +58,25 @@ export interface Cluster {
   stop(): Promise<void>;
 }
 
+/** The settings, beyond a server process's own, that each process of a cluster gets. */
+export function clusterSettings(options: {
+  databaseUrl: string;
+  redisUrl?: string | undefined;
+  env?: Record<string, string> | undefined;
+}): Record<string, string> {
+  const env: Record<string, string> = {
+    // Pub/Sub channels are shared by every database number of a Redis: a prefix of its own
+    // keeps this cluster from hearing another test's.
+    TALVO_REDIS_PREFIX: `talvo-${randomBytes(4).toString("hex")}`,
+    ...options.env,
+    TALVO_DATABASE_URL: options.databaseUrl,
+    ...(options.redisUrl ? { TALVO_REDIS_URL: options.redisUrl } : {}),
+  };
+  // The processes must share the key through the database, as a deployment does.
+  delete env.TALVO_MESSAGE_KEY;
+  return env;
+}
+
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const size = options.size ?? 3;
   const root = mkdtempSync(path.join(tmpdir(), "talvo-cluster-"));
@@ -84,15 +103,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       cleanups.push(redis.release);
       redisUrl = redis.url;
     }
-    const env: Record<string, string> = {
-      // Pub/Sub channels are shared by every database number of a Redis: a prefix of its own
-      // keeps this cluster from hearing another test's.
-      TALVO_REDIS_PREFIX: `talvo-${randomBytes(4).toString("hex")}`,
-      ...options.env,
-      TALVO_DATABASE_URL: databaseUrl,
-      ...(withRedis && redisUrl ? { TALVO_REDIS_URL: redisUrl } : {}),
-    };
-    delete env.TALVO_MESSAGE_KEY;
+    const env = clusterSettings({
+      databaseUrl,
+      redisUrl: withRedis ? redisUrl : undefined,
+      env: options.env,
+    });
     // All at once, as a deployment starts them: they must agree on first-start state by themselves.
     const started = await Promise.allSettled(
       Array.from({ length: size }, (_, i) => {
