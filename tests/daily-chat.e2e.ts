@@ -11,6 +11,7 @@ import { describe } from "vitest";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
 import { messageWith, send } from "./support/chat.js";
 import { expect, test } from "./support/fixtures.js";
+import { startTalvo } from "./support/server.js";
 import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 
 const RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
@@ -345,5 +346,55 @@ describe("reading and writing like a daily chat", () => {
     expect(await shown()).toHaveLength(1);
     const stored = await anna.evaluate(() => localStorage.getItem("talvo-notifications"));
     expect(JSON.parse(stored ?? "{}")).toEqual({ on: true, rooms: { [room]: "never" } });
+  });
+
+  test("the delivery mark of one's own message goes pending → sent, and to failed with a retry when the server refuses", async ({
+    openPage,
+  }) => {
+    // Two messages a minute: the third is refused.
+    const strict = await startTalvo({ env: { TALVO_MESSAGES_PER_MINUTE: "2" } });
+    const anna = await openPage();
+    const bert = await openPage();
+    try {
+      await createRoom(anna, strict.origin, "Anna", `marks-${RUN}`);
+      await enter(bert, strict.origin, "Bert", `marks-${RUN}`);
+      await anna.evaluate(() => {
+        const seen: string[] = [];
+        Object.assign(window, { marksSeen: seen });
+        const list = document.getElementById("messages-container");
+        if (!list) return;
+        new MutationObserver(() => {
+          for (const mark of list.querySelectorAll(".message.own .delivery-mark")) {
+            const label = `${mark.closest(".message")?.textContent?.includes("first") ? "first" : "other"}:${mark.getAttribute("aria-label")}`;
+            if (seen.at(-1) !== label) seen.push(label);
+          }
+        }).observe(list, { childList: true, subtree: true, attributes: true });
+      });
+      const marks = () =>
+        anna.evaluate(() => (window as unknown as { marksSeen: string[] }).marksSeen);
+
+      await send(anna, "first words");
+      await expect.poll(marks).toContain("first:Sent");
+      expect((await marks()).indexOf("first:Sending…")).toBeLessThan(
+        (await marks()).indexOf("first:Sent"),
+      );
+      // Only one's own messages carry a mark.
+      await send(bert, "from bert");
+      await messageWith(anna, "from bert").waitFor();
+      expect(await messageWith(anna, "from bert").locator(".delivery-mark").count()).toBe(0);
+
+      await send(anna, "second words");
+      await send(anna, "third words");
+      const refused = messageWith(anna, "third words");
+      await refused.locator(".delivery-mark.failed").waitFor();
+      expect(await refused.locator(".delivery-mark").getAttribute("aria-label")).toBe("Not sent");
+      await refused.locator(".retry-send-btn").waitFor();
+      await expectNoSeriousA11yViolations(anna);
+      expect(await messageWith(bert, "third words").count()).toBe(0);
+    } finally {
+      // The pages go before their server, so they never see it gone.
+      await Promise.all([anna.close(), bert.close()]);
+      await strict.close();
+    }
   });
 });
