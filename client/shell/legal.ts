@@ -78,6 +78,7 @@ export function privacyPolicy(config: SharedSettings = settings): LegalDocument 
           "Support tickets: the text you send, the username you give and the IP address you sent it from.",
           "Saved room settings: a room's id, name, visibility and group picture, with a hash of its owner key and of its entry password, if it has one. They let an owner reopen a room that has emptied, and they are forgotten when the room's hold ends: a few hours after it emptied (6 hours unless the operator has set another period), or when its support ticket is resolved.",
           "Room bans: the room, the banned username, and what identifies the banned person there — the account name, a hash of the device identifier (below) and the connection — with the time of the ban. They go with the room's saved settings.",
+          "Besides the database, the server writes a log for its operators. For every sign-in it records the username, the IP address it came from and whether it succeeded; for every administrator action, which administrator did it, from which IP address, and whom or what it concerned (a username, an IP address, a room). The log never holds passwords, sign-in tokens, keys or message text. It is kept only as long as the operator needs it to run the service and to look into abuse.",
         ],
       },
       {
