@@ -6,6 +6,7 @@ export const API_PATHS = {
   status: "/api/status",
   register: "/api/account/register",
   login: "/api/account/login",
+  logout: "/api/account/logout",
 } as const;
 
 /** GET /api/key — the message key as hex. */
@@ -35,6 +36,14 @@ export interface LoginRequest {
 export interface LoginReply {
   account: Account;
   token: string;
+}
+
+/** POST /api/account/logout — the session token stops working at once (200 whether or not it did). */
+export interface LogoutRequest {
+  token: string;
+}
+export interface LogoutReply {
+  ok: true;
 }
 
 export interface ErrorReply {

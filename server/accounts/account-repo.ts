@@ -69,6 +69,7 @@ const SQL = {
     (SELECT token_hash FROM account_sessions WHERE username_key = ? AND token_hash <> ?
       ORDER BY created_at DESC, token_hash LIMIT ?)`,
   deleteSessionsOf: "DELETE FROM account_sessions WHERE username_key = ?",
+  deleteSession: "DELETE FROM account_sessions WHERE token_hash = ?",
 } as const;
 
 export class AccountRepo {
@@ -160,6 +161,10 @@ export class AccountRepo {
   async sessionAccount(tokenHash: string, now: number): Promise<string | null> {
     const row = await this.store.get<{ username: string }>(SQL.sessionOwner, [tokenHash, now]);
     return row?.username ?? null;
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    await this.store.run(SQL.deleteSession, [tokenHash]);
   }
 
   async endSessions(username: string): Promise<void> {

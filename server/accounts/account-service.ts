@@ -129,6 +129,11 @@ export class AccountService {
     return { account: publicAccount(record), token };
   }
 
+  /** Signs out: the token stops working at once, on every process. */
+  async signOut(token: string): Promise<void> {
+    if (token !== "") await this.repo.endSession(hashToken(token));
+  }
+
   /** The account name (its own case) that a session token belongs to, or null. */
   async accountForToken(token: string): Promise<string | null> {
     if (token === "") return null;

@@ -1,6 +1,11 @@
 /** POST /api/account/register and POST /api/account/login. */
 import { z } from "zod";
-import { API_PATHS, type LoginReply, type RegisterReply } from "../../protocol/http.js";
+import {
+  API_PATHS,
+  type LoginReply,
+  type LogoutReply,
+  type RegisterReply,
+} from "../../protocol/http.js";
 import type { AppContext } from "../context.js";
 import { HttpError } from "../http/respond.js";
 import type { ApiRouter } from "../http/router.js";
@@ -10,6 +15,7 @@ import { audit } from "../log.js";
 import { signInFailures } from "../metrics.js";
 
 const credentialsSchema = z.object({ username: z.string(), password: z.string() });
+const logoutSchema = z.object({ token: z.string().max(512) });
 
 function credentials(body: unknown): { username: string; password: string } {
   const parsed = credentialsSchema.safeParse(body);
@@ -63,5 +69,13 @@ export function registerAccountRoutes(router: ApiRouter, ctx: AppContext): void 
       });
       throw refusal;
     }
+  });
+
+  router.post(API_PATHS.logout, async ({ body }) => {
+    const parsed = logoutSchema.safeParse(body);
+    if (!parsed.success) throw new HttpError(400, TEXTS.tokenMissing);
+    await ctx.accounts.signOut(parsed.data.token);
+    const reply: LogoutReply = { ok: true };
+    return { body: reply, headers: { "Cache-Control": "no-store" } };
   });
 }

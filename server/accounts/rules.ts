@@ -16,6 +16,7 @@ export const TEXTS = {
   passwordTooShort: `Choose a password of at least ${LIMITS.accountPasswordMin} characters.`,
   credentialsMissing: "Send a username and a password.",
   wrongCredentials: "Wrong username or password.",
+  tokenMissing: "Send the session token to sign out.",
   tooManySignIns: "Too many sign-in attempts. Please wait a few minutes and try again.",
   tooManyReservations:
     "Too many usernames reserved from this address. Please wait a few minutes and try again.",

@@ -12,6 +12,7 @@ import type { AppContext } from "../context.js";
 import type { RoomHooks } from "../rooms/room-service.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { TalvoSocket } from "../types.js";
+import { MAINTENANCE_TEXT } from "./maintenance-flag.js";
 import { applyRefusal, checkBanned, refusalFor } from "./ban-enforcement.js";
 import { proxyDetails } from "./proxy-details.js";
 import { applyMissedRevocation } from "./sessions.js";
@@ -69,6 +70,12 @@ export function onConnectAdmin(socket: TalvoSocket, ctx: AppContext): void {
 /** Bans are checked on every join; each join updates the visitor record of its address. */
 export function installAdminRoomHooks(hooks: RoomHooks, ctx: AppContext): void {
   hooks.beforeJoin.push((socket) => checkBanned(ctx, socket));
+  // While maintenance is on, only administrators come in (the page shows the maintenance screen).
+  hooks.beforeJoin.push((socket) => {
+    if (!ctx.admin.maintenance.on || socket.data.adminUsername !== null) return false;
+    socket.emit("join_error", MAINTENANCE_TEXT);
+    return true;
+  });
   hooks.connectionGone.push((socketId) => ctx.admin.signIns.forget(socketId));
   ctx.rooms.registry.on("member_joined", ({ room, member }) => {
     const socket = member ? ctx.connections.get(member.socketId) : undefined;

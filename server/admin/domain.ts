@@ -4,6 +4,7 @@ import type { CoreContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
 import { AdminService } from "./admin-service.js";
 import { BanRepo } from "./ban-repo.js";
+import { MaintenanceFlag } from "./maintenance-flag.js";
 import { AdminSignIns } from "./sessions.js";
 import { VisitorRepo } from "./visitor-repo.js";
 import { loadVpnRanges, type VpnRanges } from "./vpn-ranges.js";
@@ -25,6 +26,8 @@ export interface AdminDomain {
   signIns: AdminSignIns;
   /** Read at the handshake, taken at connection time. */
   admissions: WeakMap<TalvoSocket, Admission>;
+  /** The maintenance switch, for the checks of joins and messages. */
+  maintenance: MaintenanceFlag;
 }
 
 export function createAdminDomain(core: CoreContext, hashing: HashWork): AdminDomain {
@@ -36,5 +39,6 @@ export function createAdminDomain(core: CoreContext, hashing: HashWork): AdminDo
     vpn: loadVpnRanges(config.vpnCidrFile),
     signIns: new AdminSignIns(),
     admissions: new WeakMap(),
+    maintenance: new MaintenanceFlag(store),
   };
 }

@@ -17,6 +17,7 @@ import type { TalvoSocket } from "../types.js";
 import { senderKey } from "./recent-ids.js";
 import type { BudgetVerdict, RelaySender } from "./relay-budget.js";
 import { quotedReply } from "./reply-quote.js";
+import { MAINTENANCE_TEXT } from "../admin/maintenance-flag.js";
 import {
   outgoingMessageSchema,
   outgoingProblem,
@@ -74,6 +75,8 @@ export async function relay(
   payload: unknown,
 ): Promise<SendMessageAck> {
   const { chat, cipher } = ctx;
+  if (ctx.admin.maintenance.on && socket.data.adminUsername === null)
+    return refused(MAINTENANCE_TEXT);
   const rate = chat.messageLimits.take(socket);
   if (rate === "connection") return refused(RELAY_TEXTS.tooFast);
   if (rate === "address") return refused(RELAY_TEXTS.addressTooFast);

@@ -9,14 +9,13 @@ import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
 import { RELAY_TEXTS } from "../chat/relay.js";
 import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
-import { roomIdSchema } from "../rooms/schemas.js";
+import { CONTROL_CHARACTERS, roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
 import { roomChannel } from "../rooms/room-channel.js";
 
 /** The picture types every browser shows; others (SVG above all) could carry script. */
 const GROUP_PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
-const CONTROL_CHARACTERS = /\p{Cc}/u;
 
 export const ROOM_LOOK_TEXTS = {
   nameEmpty: "Give the room a name first.",

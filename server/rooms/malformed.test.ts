@@ -89,7 +89,11 @@ describe("malformed payloads", () => {
 
   it.each([
     ["username", { username: "c-id" }, "A username is 2 to 24 letters and numbers."],
-    ["roomId", { roomId: "r".repeat(65) }, "A room id is 1 to 64 characters, without line breaks."],
+    [
+      "roomId",
+      { roomId: "r".repeat(65) },
+      "A room id is 1 to 64 characters, without line breaks or control characters.",
+    ],
     [
       "avatar",
       { avatar: "data:image/png;base64,AA" },

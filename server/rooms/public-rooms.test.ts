@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PublicRoom } from "../../protocol/events.js";
 import type { TalvoServer } from "../types.js";
-import { PublicRoomsFeed } from "./public-rooms.js";
+import { PUBLIC_LIST_MAX, PUBLIC_LIST_MIN_INTERVAL_MS, PublicRoomsFeed } from "./public-rooms.js";
 import { RoomRegistry } from "./room-registry.js";
 
 function setup() {
@@ -47,5 +47,35 @@ describe("public rooms feed", () => {
     feed.changed();
     vi.advanceTimersByTime(250);
     expect(sent).toEqual([[{ roomId: "r", memberCount: 1 }]]);
+  });
+
+  it("sends rooms opened and joined in a loop at most once a second, the fullest rooms only", () => {
+    vi.useFakeTimers();
+    const { sent, registry, feed } = setup();
+    // 600 rooms, one joined every 50 ms for 10 s.
+    for (let i = 0; i < 600; i++) {
+      const room = registry.create(`loop-${i}`, "public");
+      registry.addMember(room, { socketId: `s${i}`, username: `u${i}`, avatar: "😎" });
+      if (i < 3) registry.addMember(room, { socketId: `t${i}`, username: `v${i}`, avatar: "😎" });
+    }
+    feed.changed();
+    for (let tick = 0; tick < 200; tick++) {
+      vi.advanceTimersByTime(50);
+      registry.addMember(registry.get(`loop-${tick}`) as never, {
+        socketId: `x${tick}`,
+        username: `x${tick}`,
+        avatar: "😎",
+      });
+      feed.changed();
+    }
+    vi.advanceTimersByTime(PUBLIC_LIST_MIN_INTERVAL_MS);
+    expect(sent.length).toBeLessThanOrEqual(1 + (200 * 50) / PUBLIC_LIST_MIN_INTERVAL_MS + 1);
+    expect(sent.every((list) => list.length === PUBLIC_LIST_MAX)).toBe(true);
+    expect(
+      sent
+        .at(-1)
+        ?.slice(0, 3)
+        .map((room) => room.memberCount),
+    ).toEqual([3, 3, 3]);
   });
 });

@@ -14,15 +14,27 @@ import { whenSaved } from "./room-sync.js";
 import { logFailure } from "../log.js";
 
 export const PUBLIC_LIST_DELAY_MS = 250;
+/**
+ * Lists go to every connection: at most one a second, and only the fullest
+ * rooms, so rooms opened and joined in a loop cannot multiply the traffic
+ * by the number of listeners.
+ */
+export const PUBLIC_LIST_MIN_INTERVAL_MS = 1_000;
+export const PUBLIC_LIST_MAX = 100;
 
-/** Public rooms that have members, the fullest first. */
+/** Public rooms that have members, the fullest first, at most PUBLIC_LIST_MAX. */
 export function publicRoomsOf(rooms: Iterable<RoomSnapshot>): PublicRoom[] {
   const list: PublicRoom[] = [];
   for (const room of rooms) {
     if (room.isGlobal || room.visibility !== "public" || room.members.length === 0) continue;
     list.push({ roomId: room.id, memberCount: room.members.length });
   }
-  return list.sort(fullestFirst);
+  return shortList(list);
+}
+
+/** The fullest first, cut to the rooms the list shows. */
+export function shortList(list: PublicRoom[]): PublicRoom[] {
+  return list.sort(fullestFirst).slice(0, PUBLIC_LIST_MAX);
 }
 
 function fullestFirst(a: PublicRoom, b: PublicRoom): number {
@@ -55,6 +67,7 @@ export class PublicRoomsFeed {
   private timer: NodeJS.Timeout | null = null;
   private snapshotList: PublicRoom[] | null = null;
   private lastSentKey = "[]";
+  private lastFlushAt = Number.NEGATIVE_INFINITY;
   /** Number of the list held, when processes share rooms. */
   private seq = 0;
 
@@ -94,7 +107,11 @@ export class PublicRoomsFeed {
 
   private schedule(): void {
     if (this.timer) return;
-    this.timer = setTimeout(() => void this.flush(), this.delayMs);
+    const wait = Math.max(
+      this.delayMs,
+      this.lastFlushAt + PUBLIC_LIST_MIN_INTERVAL_MS - Date.now(),
+    );
+    this.timer = setTimeout(() => void this.flush(), wait);
     this.timer.unref();
   }
 
@@ -113,6 +130,7 @@ export class PublicRoomsFeed {
   private async flush(): Promise<void> {
     // Changes from here on schedule another flush.
     this.timer = null;
+    this.lastFlushAt = Date.now();
     const { shared } = this;
     if (!shared) return this.sendLocal();
     try {

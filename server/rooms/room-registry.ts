@@ -9,6 +9,7 @@ import { HistoryBudget, RoomHistory, type HistoryLimits } from "../chat/history.
 import type { PendingEntry, Room, RoomMember } from "./room.js";
 import { applySnapshot, snapshotOf, type RoomSnapshot } from "./room-snapshot.js";
 import { logFailure } from "../log.js";
+import { shortList } from "./public-rooms.js";
 
 export interface RegistryLimits {
   maxRooms: number;
@@ -178,7 +179,7 @@ export class RoomRegistry {
       if (room.isGlobal || room.visibility !== "public" || room.members.size === 0) continue;
       list.push({ roomId: room.id, memberCount: room.members.size });
     }
-    return list.sort((a, b) => b.memberCount - a.memberCount || a.roomId.localeCompare(b.roomId));
+    return shortList(list);
   }
 
   on(kind: ChangeKind, listener: Listener): () => void {

@@ -7,13 +7,21 @@ import { LIMITS, VISIBILITIES } from "../../protocol/settings.js";
 import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
 
 const USERNAME = new RegExp(`^[A-Za-z0-9]{${LIMITS.usernameMin},${LIMITS.usernameMax}}$`);
+/**
+ * Control characters, and the invisible ones that reorder or hide text
+ * (bidirectional overrides and isolates, direction marks, zero-width space,
+ * byte order mark): a name holding them can show as another. Joiners used in
+ * emoji sequences (U+200C, U+200D) are not among them.
+ */
+export const CONTROL_CHARACTERS =
+  /[\p{Cc}\u061C\u200B\u200E\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/u;
 /** Room ids are free text (invites carry spaces, "&", "#"), but no control characters. */
-const ROOM_ID = /^[^\p{Cc}]+$/u;
+const ROOM_ID = new RegExp(`^(?:(?!${CONTROL_CHARACTERS.source}).)+$`, "u");
 const TEXT_AVATAR_MAX = 256;
 
 const NOT_UNDERSTOOD = "The request was not understood: some fields are missing or invalid.";
 const USERNAME_RULE = "A username is 2 to 24 letters and numbers.";
-const ROOM_ID_RULE = `A room id is 1 to ${LIMITS.roomIdMax} characters, without line breaks.`;
+const ROOM_ID_RULE = `A room id is 1 to ${LIMITS.roomIdMax} characters, without line breaks or control characters.`;
 const AVATAR_RULE = "The avatar must be a picture below 2 MB or a short text.";
 const PASSWORD_RULE = `A room password is at most ${LIMITS.roomPasswordMax} characters.`;
 
