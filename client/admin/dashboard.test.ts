@@ -373,6 +373,8 @@ describe("late answers never overwrite what the administrator typed", () => {
     });
     expect(names()).toEqual(["@Nova"]);
     expect(field("admin-account-search").value).toBe("nova");
+    // No search is longer than a username, nor than what the server reads as one.
+    expect(field("admin-account-search").maxLength).toBe(24);
 
     // A refresh asks again for what the field shows, and its answer is shown.
     socket.receive("admin_action_success", "Done.");
