@@ -48,6 +48,14 @@ async function fetchKeyOnce(): Promise<void> {
  * in clear.
  */
 export async function _initAES(): Promise<boolean> {
+  // Outside a secure context (plain http on a LAN address) the page has no
+  // WebCrypto: no key can be used, and asking again will not change that.
+  // Such a page fetched the key over plain http anyway, so plain records
+  // hide nothing that cipher text would.
+  if (!globalThis.crypto?.subtle) {
+    console.warn("Talvo: this page is not a secure context; messages travel without encryption.");
+    return false;
+  }
   for (let attempt = 0; ; attempt += 1) {
     try {
       await fetchKeyOnce();

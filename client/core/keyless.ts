@@ -6,12 +6,13 @@
  */
 import { roomLink } from "../rooms/room-link.js";
 import { askForPlainRecords, reconnectChannel, socket } from "./channel.js";
-import { isShown } from "./dom.js";
+import { byId } from "./dom.js";
 
 export function readPlainWhenKeyless(keyLoaded: boolean): void {
   if (keyLoaded) return;
   askForPlainRecords();
-  if (socket.connected && roomLink() === "outside" && !isShown("waiting-screen")) {
+  const knocking = byId("waiting-screen")?.classList.contains("active") === true;
+  if (socket.connected && roomLink() === "outside" && !knocking) {
     reconnectChannel();
   }
 }
