@@ -12,6 +12,7 @@ import { applyRoomFromUrl } from "./rooms/room-from-url.js";
 import { initRoomPassword } from "./rooms/room-password.js";
 import { createAudioContext } from "./core/audio.js";
 import { BACKEND, initBackend } from "./core/backend.js";
+import { restoreTypedAfterReload } from "./core/stale-build.js";
 import { openChannel, socket } from "./core/channel.js";
 import { _initAES, resetMessageKey } from "./core/cipher.js";
 import { initConnectionStatus } from "./core/connection-status.js";
@@ -109,8 +110,9 @@ initPublicRooms();
 initRoomPassword();
 initAccountGate();
 
-// 16. Room id from the invite address, after routing.
+// 16. Room id from the invite address, after routing; then what was typed before a reload into a new build.
 whenPageLoaded(applyRoomFromUrl);
+whenPageLoaded(restoreTypedAfterReload);
 
 // 17. Remaining handlers, in this order:
 // 17.1 administrator events (admin)

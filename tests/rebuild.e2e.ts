@@ -6,6 +6,7 @@
  */
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { get } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe } from "vitest";
@@ -14,6 +15,7 @@ import {
   startServerProcess,
   type ServerProcess,
 } from "../server/reliability/server-process.js";
+import { allowConsoleErrors } from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
 import { waitForConnected } from "./support/page.js";
 import { REPO_ROOT } from "./support/paths.js";
@@ -31,6 +33,16 @@ function build(env: Record<string, string> = {}): void {
   if (result.status !== 0) throw new Error(`The build failed:\n${result.stdout}${result.stderr}`);
 }
 
+/** A request on a connection of its own: the server may have closed an idle kept-alive one during a build. */
+function statusOf(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    }).once("error", reject);
+  });
+}
+
 const scriptOf = (html: string): string => /src="(\/app\.[0-9a-f]{12}\.js)"/.exec(html)?.[1] ?? "";
 
 beforeAll(() => {
@@ -41,6 +53,46 @@ beforeAll(() => {
 afterAll(async () => {
   await Promise.all(running.splice(0).map((server) => server.stop()));
   rmSync(work, { recursive: true, force: true });
+});
+
+describe("a page open across two rebuilds", () => {
+  test(
+    "reloads into the current build when a part it loads later is gone, keeping what was typed",
+    { timeout: 120_000 },
+    async ({ page }) => {
+      const server = await startServerProcess({
+        dataDir: path.join(work, "data-stale"),
+        publicDir,
+        run: { compiled: true },
+      });
+      running.push(server);
+      // The parts the page fetches after its start wait until two builds have replaced its own.
+      let release: () => void = () => undefined;
+      const rebuilt = new Promise<void>((resolve) => (release = resolve));
+      let ownScript = "";
+      await page.route(/\.[0-9a-f]{12}\.js$/, async (route) => {
+        if (ownScript !== "" && !route.request().url().endsWith(ownScript)) await rebuilt;
+        await route.continue();
+      });
+      ownScript = scriptOf(await (await fetch(`${server.url}/`)).text());
+      // The parts of the build the page started with are gone: the server says so.
+      allowConsoleErrors(page, /Failed to load resource: .* 404/, /did not load/);
+      await page.goto(`${server.url}/`);
+      await page.fill("#username", "KeptName");
+      await page.fill("#room-id", "kept-room");
+
+      build({ TALVO_SUPPORT_EMAIL: "first@rebuilt.example" });
+      build({ TALVO_SUPPORT_EMAIL: "second@rebuilt.example" });
+      expect(await statusOf(`${server.url}${ownScript}`)).toBe(404);
+      const reloaded = page.waitForEvent("load");
+      release();
+      await reloaded;
+      await waitForConnected(page);
+      expect(scriptOf(await page.content())).not.toBe(ownScript);
+      await expect.poll(() => page.inputValue("#username")).toBe("KeptName");
+      expect(await page.inputValue("#room-id")).toBe("kept-room");
+    },
+  );
 });
 
 describe("a rebuild under a running server", () => {

@@ -2,8 +2,11 @@
  * Parts of the page that start-up does not need (the administrator
  * dashboard, the legal texts, …) are separate scripts, fetched the first
  * time they are asked for. Every later ask gets the same module; a failed
- * fetch (the network dropped) is tried again at the next ask.
+ * fetch (the network dropped) is tried again at the next ask, unless the site
+ * has a newer build by then: the page reloads into it (stale-build.ts).
  */
+import { reloadIfBuildReplaced } from "./stale-build.js";
+
 export interface Later<T> {
   (): Promise<T>;
   /** The module once it has loaded, so that work for it need not wait a turn. */
@@ -18,6 +21,7 @@ export function loadedOnce<T>(load: () => Promise<T>): Later<T> {
       (module) => (loaded = module),
       (error: unknown) => {
         loading = null;
+        void reloadIfBuildReplaced();
         throw error;
       },
     );
