@@ -176,6 +176,20 @@ describe("reading and writing like a daily chat", () => {
     expect(await page.inputValue("#message-input")).toBe("dead 💀");
     await page.keyboard.press("Enter");
     await messageWith(page, "dead 💀").waitFor();
+
+    // Escape closes the offers first, and only then cancels the reply.
+    const mine = messageWith(page, "dead 💀");
+    await mine.hover();
+    await mine.locator(".message-action.reply").click();
+    await page.locator("#reply-indicator").waitFor();
+    await page.locator("#message-input").pressSequentially("so :fi");
+    await page.locator("#emoji-suggestions").waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator("#emoji-suggestions").waitFor({ state: "hidden" });
+    expect(await page.isVisible("#reply-indicator")).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.locator("#reply-indicator").waitFor({ state: "hidden" });
+    expect(await page.inputValue("#message-input")).toBe("so :fi");
   });
 
   test("a deleted own message leaves the other member's screen and a later joiner's history; nobody deletes another's", async ({
