@@ -25,11 +25,17 @@ export function localeFor(language: string, preferred: readonly string[]): strin
   }
 }
 
+let lastLocale = { language: "", locale: DEFAULT_LANGUAGE };
+
 /** The page's language right now: the remembered choice, English when none. */
 export function pageLocale(): string {
   const language = readStorage(STORAGE_KEYS.language) || DEFAULT_LANGUAGE;
-  const preferred = typeof navigator === "undefined" ? [] : (navigator.languages ?? []);
-  return localeFor(language, preferred);
+  // A history of a thousand messages asks a thousand times: work it out once per choice.
+  if (language !== lastLocale.language) {
+    const preferred = typeof navigator === "undefined" ? [] : (navigator.languages ?? []);
+    lastLocale = { language, locale: localeFor(language, preferred) };
+  }
+  return lastLocale.locale;
 }
 
 /** A moment in milliseconds, a digit text or a date text; null when unreadable. */
