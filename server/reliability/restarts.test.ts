@@ -105,9 +105,6 @@ describe("a stop by SIGTERM during traffic", () => {
           reason: "kept ban",
         }),
       );
-      await answer(owner, "maintenance_toggled", () =>
-        owner.emit("admin_toggle_maintenance", null),
-      );
 
       const visitor = await client(url, "198.51.100.22");
       const ticketRoom = waitFor(visitor, "join_success");
@@ -156,6 +153,10 @@ describe("a stop by SIGTERM during traffic", () => {
         }
       });
       await sleep(300);
+      // Switched on last: while it is on, the server refuses joins and messages of visitors.
+      await answer(owner, "maintenance_toggled", () =>
+        owner.emit("admin_toggle_maintenance", null),
+      );
       const exit = await first.stop("SIGTERM");
       talking = false;
       await Promise.all(talk);
@@ -171,6 +172,11 @@ describe("a stop by SIGTERM during traffic", () => {
       expect((await httpRequest(`${again}${API_PATHS.status}`)).json()).toEqual({
         maintenance: true,
       });
+      const siteOwner = await client(again, "198.51.100.21");
+      await signIn(siteOwner, "talvo", OWNER_PASSWORD);
+      await answer(siteOwner, "maintenance_toggled", () =>
+        siteOwner.emit("admin_toggle_maintenance", null),
+      );
 
       // The account, its session and its profile.
       const login = await httpRequest(`${again}${API_PATHS.login}`, {
@@ -251,6 +257,14 @@ describe("kill -9 during writes", () => {
         const writer = await client(url, "198.51.100.70", token);
         const owner = await client(url, "198.51.100.71");
         await signIn(owner, "talvo", OWNER_PASSWORD);
+        // The last round may have been killed with maintenance on, which keeps visitors out.
+        const status = (await httpRequest(`${url}${API_PATHS.status}`)).json() as {
+          maintenance: boolean;
+        };
+        if (status.maintenance)
+          await answer(owner, "maintenance_toggled", () =>
+            owner.emit("admin_toggle_maintenance", null),
+          );
         const roomOwner = await client(url, "198.51.100.72");
         await join(roomOwner, joinRequest("ann", `written-${round}`));
 
