@@ -10,9 +10,15 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
 import { API_PATHS } from "../protocol/http.js";
+import { SETTING_KEYS } from "../server/store/settings-repo.js";
 import { expectNoSeriousA11yViolations } from "./support/a11y.js";
 import { expect, test, type OpenPage } from "./support/fixtures.js";
-import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import {
+  dismissOwnerKey,
+  expectOnlyActiveScreen,
+  maintenanceShown,
+  waitForConnected,
+} from "./support/page.js";
 import { startTalvo, type RunningTalvo } from "./support/server.js";
 
 const OWNER_PASSWORD = "e2e-site-owner-passphrase";
@@ -218,6 +224,62 @@ describe("on a phone", () => {
       expect(foreign).toEqual([]);
     });
   }
+});
+
+describe("every other screen on a phone", () => {
+  for (const theme of ["dark", "light"]) {
+    test(`the account, guide, legal and ticket screens pass axe (${theme})`, async ({
+      openPage,
+    }) => {
+      const page = await phonePage(openPage, theme);
+      const foreign = foreignRequests(page);
+      for (const route of ["/?account", "/?how-web-works", "/?privacypolicy", "/?terms-of-use"]) {
+        await page.goto(talvo.url(route));
+        await waitForConnected(page);
+        await expectNoSeriousA11yViolations(page);
+      }
+      await page.goto(talvo.url("/"));
+      await waitForConnected(page);
+      await page.fill("#username", `Dan${theme}`);
+      await page.click("#open-support-ticket");
+      await expectOnlyActiveScreen(page, "ticket-screen");
+      await expectNoSeriousA11yViolations(page);
+      expect(foreign).toEqual([]);
+    });
+  }
+});
+
+describe("the maintenance screen", () => {
+  test("one press on Admin Login shows the sign-in, and the screen covers every toast", async ({
+    openPage,
+  }) => {
+    await talvo.ctx.store.settings.set(SETTING_KEYS.maintenance, true);
+    try {
+      const page = await phonePage(openPage);
+      await page.goto(talvo.url("/?room=lobby"));
+      await expect.poll(() => maintenanceShown(page)).toBe(true);
+      // Nothing of the page, not even a toast, lies above the maintenance screen.
+      const above = await page.evaluate(() => {
+        const screen = document.getElementById("maintenance-screen");
+        const toast = document.getElementById("toast");
+        const z = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : 0);
+        return z(toast) < z(screen);
+      });
+      expect(above).toBe(true);
+      await page.click("#maintenance-admin-btn");
+      await page.waitForURL(/\?talvo-control$/);
+      await waitForConnected(page);
+      await page.waitForSelector("#admin-login-card", { state: "visible" });
+      expect(await maintenanceShown(page)).toBe(false);
+      await expectOnlyActiveScreen(page, "admin-page");
+      await page.fill("#admin-username", "talvo");
+      await page.fill("#admin-password", OWNER_PASSWORD);
+      await page.click("#admin-login-submit");
+      await page.waitForSelector("#admin-dashboard-content:not([hidden])");
+    } finally {
+      await talvo.ctx.store.settings.set(SETTING_KEYS.maintenance, false);
+    }
+  });
 });
 
 describe("focus and keys", () => {

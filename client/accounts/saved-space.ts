@@ -222,7 +222,7 @@ export function renderPremiumLibrary(): void {
     byId("premium-saved-messages"),
     readPremiumStore(SAVED_MESSAGES),
     savedMessageRow,
-    "No saved messages yet. Press ☆ on a message to save it here.",
+    "No saved messages yet. Press 🔖 on a message to save it here.",
   );
 }
 

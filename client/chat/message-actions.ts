@@ -56,7 +56,7 @@ export function buildMessageActions(message: ChatMessage, own: boolean): HTMLEle
   );
   const save = saveMessage;
   if (state.sessionAccount && save) {
-    actions.append(actionButton("save", "☆", "Save message", () => save(message)));
+    actions.append(actionButton("save", "🔖", "Save message", () => save(message)));
   }
   // An administrator has the header's delete for every message already.
   if (own && message.id && !state.isAdmin) {
