@@ -114,7 +114,8 @@ function smallControls(page: Page, min = MIN_TARGET_PX): Promise<SmallControl[]>
       const box = el.getBoundingClientRect();
       // Visually hidden (the file inputs): pressed through their labels.
       if (box.width <= 1 || box.height <= 1 || inRunningText(el)) continue;
-      if (box.width < minimum || box.height < minimum)
+      // Half a pixel of sub-pixel layout is no smaller a target.
+      if (box.width + 0.5 < minimum || box.height + 0.5 < minimum)
         found.push({
           what: describe(el),
           width: Math.round(box.width),
@@ -249,39 +250,6 @@ describe("every other screen on a phone", () => {
   }
 });
 
-describe("the maintenance screen", () => {
-  test("one press on Admin Login shows the sign-in, and the screen covers every toast", async ({
-    openPage,
-  }) => {
-    await talvo.ctx.store.settings.set(SETTING_KEYS.maintenance, true);
-    try {
-      const page = await phonePage(openPage);
-      await page.goto(talvo.url("/?room=lobby"));
-      await expect.poll(() => maintenanceShown(page)).toBe(true);
-      // Nothing of the page, not even a toast, lies above the maintenance screen.
-      const above = await page.evaluate(() => {
-        const screen = document.getElementById("maintenance-screen");
-        const toast = document.getElementById("toast");
-        const z = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : 0);
-        return z(toast) < z(screen);
-      });
-      expect(above).toBe(true);
-      await page.click("#maintenance-admin-btn");
-      await page.waitForURL(/\?talvo-control$/);
-      await waitForConnected(page);
-      await page.waitForSelector("#admin-login-card", { state: "visible" });
-      expect(await maintenanceShown(page)).toBe(false);
-      await expectOnlyActiveScreen(page, "admin-page");
-      await page.fill("#admin-username", "talvo");
-      await page.fill("#admin-password", OWNER_PASSWORD);
-      await page.click("#admin-login-submit");
-      await page.waitForSelector("#admin-dashboard-content:not([hidden])");
-    } finally {
-      await talvo.ctx.store.settings.set(SETTING_KEYS.maintenance, false);
-    }
-  });
-});
-
 describe("focus and keys", () => {
   test("the focus comes back to the message field after the key dialog and to the message after a reaction", async ({
     openPage,
@@ -354,5 +322,43 @@ describe("a ticket under a permanent username", () => {
     // The ticket's generated avatar is drawn in the page: nothing went elsewhere.
     expect(foreign).toEqual([]);
     await expectNoSeriousA11yViolations(page);
+  });
+});
+
+describe("the maintenance screen", () => {
+  test("one press on Admin Login shows the sign-in, and the screen covers every toast", async ({
+    openPage,
+  }) => {
+    // Switched as the dashboard does: in the store, and in this process's copy at once.
+    const setMaintenance = async (on: boolean) => {
+      await talvo.ctx.store.settings.set(SETTING_KEYS.maintenance, on);
+      talvo.ctx.admin.maintenance.set(on);
+    };
+    await setMaintenance(true);
+    try {
+      const page = await phonePage(openPage);
+      await page.goto(talvo.url("/?room=lobby"));
+      await expect.poll(() => maintenanceShown(page)).toBe(true);
+      // Nothing of the page, not even a toast, lies above the maintenance screen.
+      const above = await page.evaluate(() => {
+        const screen = document.getElementById("maintenance-screen");
+        const toast = document.getElementById("toast");
+        const z = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : 0);
+        return z(toast) < z(screen);
+      });
+      expect(above).toBe(true);
+      await page.click("#maintenance-admin-btn");
+      await page.waitForURL(/\?talvo-control$/);
+      await waitForConnected(page);
+      await page.waitForSelector("#admin-login-card", { state: "visible" });
+      expect(await maintenanceShown(page)).toBe(false);
+      await expectOnlyActiveScreen(page, "admin-page");
+      await page.fill("#admin-username", "talvo");
+      await page.fill("#admin-password", OWNER_PASSWORD);
+      await page.click("#admin-login-submit");
+      await page.waitForSelector("#admin-dashboard-content:not([hidden])");
+    } finally {
+      await setMaintenance(false);
+    }
   });
 });
