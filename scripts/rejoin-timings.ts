@@ -1,0 +1,138 @@
+/**
+ * How long a page takes to be back in its room once its channel is up
+ * again, in Chromium through the real server: the median of 10 runs for a
+ * cut past the recovery window, a restart and a kill -9 of the server (one
+ * process, an approval room whose admitted member needs no new approval).
+ * Outside `npm test`: it takes a few minutes.
+ *
+ *   npx tsx scripts/rejoin-timings.ts            short window (3 s), cuts of 6 s
+ *   npx tsx scripts/rejoin-timings.ts --real     one run with the real window (120 s) and a 150 s cut
+ *
+ * Needs a build (npm run build) for the page it serves.
+ */
+import { chromium, type Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { StallProxy } from "../server/reliability/stall-proxy.js";
+import { startServerProcess, type ServerProcess } from "../server/reliability/server-process.js";
+import { CHROMIUM_ARGS, ensureChromium } from "./ensure-chromium.js";
+
+const REAL = process.argv.includes("--real");
+const WINDOW_S = REAL ? 120 : 3;
+const CUT_MS = REAL ? 150_000 : 2 * WINDOW_S * 1000;
+const RUNS = REAL ? 1 : 10;
+const PUBLIC_DIR = path.resolve("public");
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(check: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+async function label(page: Page): Promise<string> {
+  return ((await page.textContent("#connection-status")) ?? "").trim();
+}
+
+/** Notes every label of the indicator with the page's clock. */
+async function watch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const el = document.getElementById("connection-status");
+    const marks: { at: number; text: string }[] = [];
+    (window as unknown as { marks: typeof marks }).marks = marks;
+    if (el)
+      new MutationObserver(() =>
+        marks.push({ at: performance.now(), text: el.textContent?.trim() ?? "" }),
+      ).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+}
+
+/** From the first label after the last "Reconnecting…" to the last "Connected". */
+async function backInRoomMs(page: Page): Promise<number> {
+  const marks = await page.evaluate(
+    () => (window as unknown as { marks: { at: number; text: string }[] }).marks,
+  );
+  const back = marks.findLastIndex((m) => m.text.includes("Connected"));
+  let up = back;
+  while (up > 0 && !(marks[up - 1]?.text ?? "").includes("Reconnecting")) up -= 1;
+  return (marks[back]?.at ?? 0) - (marks[up]?.at ?? 0);
+}
+
+async function inChat(page: Page): Promise<boolean> {
+  return (await page.$("#chat-screen.active")) !== null && (await label(page)) === "● Connected";
+}
+
+async function enter(page: Page, name: string, roomId: string, visibility?: string): Promise<void> {
+  await page.fill("#username", name);
+  await page.fill("#room-id", roomId);
+  if (visibility) await page.selectOption("#room-visibility", visibility);
+  await page.click("#enter-room-btn");
+}
+
+type Case = "cut past the window" | "restart" | "kill -9";
+
+async function runOnce(which: Case, run: number): Promise<number> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "talvo-timings-"));
+  const env = { TALVO_RECOVERY_WINDOW_SECONDS: String(WINDOW_S) };
+  let server: ServerProcess = await startServerProcess({ dataDir, publicDir: PUBLIC_DIR, env });
+  const port = Number(new URL(server.url).port);
+  const proxy = await StallProxy.start(port);
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [...CHROMIUM_ARGS],
+  });
+  try {
+    const owner = await (await browser.newContext()).newPage();
+    const guest = await (await browser.newContext()).newPage();
+    const roomId = `timing-${run}-${Date.now().toString(36)}`;
+    await owner.goto(server.url);
+    await guest.goto(which === "cut past the window" ? proxy.url : server.url);
+    await until(async () => (await label(owner)) === "● Connected", "the owner's channel");
+    await enter(owner, "ann", roomId, "approval");
+    await until(() => owner.isVisible("#close-owner-key-modal-btn"), "the owner key");
+    await owner.click("#copy-owner-key-btn").catch(() => undefined);
+    await owner.click("#close-owner-key-modal-btn");
+    await enter(guest, "bob", roomId);
+    await until(() => owner.isVisible(".approve-btn:visible"), "the knock");
+    await owner.click(".approve-btn:visible");
+    await until(() => inChat(guest), "the guest in the room");
+    await watch(guest);
+    if (which === "cut past the window") {
+      proxy.cut({ refuse: true });
+      await sleep(CUT_MS);
+      proxy.restore();
+    } else {
+      await server.stop(which === "restart" ? "SIGTERM" : "SIGKILL");
+      server = await startServerProcess({ dataDir, publicDir: PUBLIC_DIR, env, port });
+    }
+    await until(() => inChat(guest), "the guest back in the room", CUT_MS + 60_000);
+    return await backInRoomMs(guest);
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await server.stop("SIGTERM").catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+const cases: Case[] = REAL
+  ? ["cut past the window"]
+  : ["cut past the window", "restart", "kill -9"];
+for (const which of cases) {
+  const times: number[] = [];
+  for (let run = 1; run <= RUNS; run += 1) times.push(await runOnce(which, run));
+  console.log(
+    `${which} (window ${WINDOW_S} s, cut ${CUT_MS / 1000} s): median ${Math.round(median(times))} ms ` +
+      `over ${RUNS} (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
+  );
+}
