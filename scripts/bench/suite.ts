@@ -6,7 +6,8 @@
 import os from "node:os";
 import { spawnSync } from "node:child_process";
 import { findChromium } from "../ensure-chromium.js";
-import { preparePublicDir } from "./lib/build.js";
+import { compileServer } from "../build-server.js";
+import { preparePublicDir, REPO_ROOT } from "./lib/build.js";
 import type { BenchContext } from "./lib/context.js";
 import { emptySection, type Report, type Section } from "./lib/report.js";
 import { measureAttachment } from "./measures/attachment.js";
@@ -71,6 +72,11 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
     chromiumPath = findChromium();
   } catch (error) {
     log(error instanceof Error ? error.message : String(error));
+  }
+  if (!(options.inProcess ?? false)) {
+    // Our server runs from dist/, as in production: compiled from the sources as they are now.
+    const { compiled } = await compileServer(REPO_ROOT, { ifChanged: true });
+    if (compiled) log("compiled the server into dist/");
   }
   const profileDir = options.profileDir ?? null;
   const ctx: BenchContext = {

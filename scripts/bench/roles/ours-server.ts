@@ -1,13 +1,43 @@
 /**
  * Our server, whole: createApp with every domain, a temp data directory and
- * the given settings, on a free loopback port (the integration-test harness).
+ * the given settings, on a free loopback port. It runs as production runs
+ * it: the compiled JavaScript in dist/ (`npm run build`, which the bench
+ * brings up to date first), not the TypeScript through the development
+ * loader, which wraps every named function to keep its name.
  */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { performance, monitorEventLoopDelay } from "node:perf_hooks";
-import { startTestServer } from "../../../server/testing/harness.js";
+import { pathToFileURL } from "node:url";
+import { resolveSharedSettings } from "../../../protocol/settings.js";
+import { writeFixturePage } from "../../../server/testing/harness.js";
+import { REPO_ROOT } from "../lib/build.js";
+
+type AppModule = typeof import("../../../server/app.js");
+type ConfigModule = typeof import("../../../server/config.js");
 
 export interface ServerOptions {
   /** Settings as environment variables (only these are read). */
   env?: Record<string, string>;
+  /** Run the compiled server from dist/ (default) or the sources (the in-process smoke run). */
+  compiled?: boolean;
+}
+
+/** createApp and loadConfig, from dist/ or from the sources. */
+async function serverModules(compiled: boolean): Promise<{ app: AppModule; config: ConfigModule }> {
+  if (!compiled) {
+    return {
+      app: await import("../../../server/app.js"),
+      config: await import("../../../server/config.js"),
+    };
+  }
+  const dist = (file: string): string =>
+    pathToFileURL(path.join(REPO_ROOT, "dist", "server", file)).href;
+  return {
+    app: (await import(dist("app.js"))) as AppModule,
+    config: (await import(dist("config.js"))) as ConfigModule,
+  };
 }
 
 export interface ServerInfo {
@@ -93,7 +123,29 @@ export function recoveryPacketCount(adapter: unknown): number {
 }
 
 export async function createOursServer(options: ServerOptions = {}): Promise<ServerApi> {
-  const server = await startTestServer(options.env ?? {});
+  const { app: appModule, config } = await serverModules(options.compiled ?? true);
+  const scratch = mkdtempSync(path.join(tmpdir(), "talvo-bench-"));
+  const settings: Record<string, string | undefined> = {
+    HOST: "127.0.0.1",
+    PORT: "0",
+    TALVO_DATA_DIR: path.join(scratch, "data"),
+    ...options.env,
+  };
+  settings.TALVO_PUBLIC_DIR ??= writeFixturePage(
+    path.join(scratch, "public"),
+    resolveSharedSettings(settings),
+  );
+  const app = await appModule.createApp(config.loadConfig(settings, scratch));
+  const { port } = await app.listen();
+  const server = {
+    url: `http://127.0.0.1:${port}`,
+    ctx: app.ctx,
+    app,
+    close: async () => {
+      await app.close();
+      rmSync(scratch, { recursive: true, force: true });
+    },
+  };
   return {
     info: () => ({ url: server.url, keyHex: server.ctx.cipher.keyHex }),
     ...loopWatch(),
