@@ -12,10 +12,12 @@ import { performance, monitorEventLoopDelay } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { resolveSharedSettings } from "../../../protocol/settings.js";
 import { writeFixturePage } from "../../../server/testing/harness.js";
+import type * as AppSources from "../../../server/app.js";
+import type * as ConfigSources from "../../../server/config.js";
 import { REPO_ROOT } from "../lib/build.js";
 
-type AppModule = typeof import("../../../server/app.js");
-type ConfigModule = typeof import("../../../server/config.js");
+type AppModule = typeof AppSources;
+type ConfigModule = typeof ConfigSources;
 
 export interface ServerOptions {
   /** Settings as environment variables (only these are read). */
