@@ -150,7 +150,7 @@ interface StartTiming {
   /** The later of the two: the form is on screen and answers. */
   usableMs: number;
   loadMs: number;
-  /** Requests for the icon during the load, and its Cache-Control. */
+  /** Times the icon came from the server (not the browser's cache) during the load, and its Cache-Control. */
   iconFetches: number;
   iconCacheControl: string | null;
 }
@@ -161,10 +161,20 @@ async function timeStart(browser: Browser, url: string): Promise<StartTiming> {
     const page = await context.newPage();
     let iconFetches = 0;
     let iconCacheControl: string | null = null;
+    const iconChecks: Promise<void>[] = [];
     page.on("response", (response) => {
       if (new URL(response.url()).pathname !== ICON) return;
-      iconFetches++;
       iconCacheControl = response.headers()["cache-control"] ?? "";
+      // The favicon loader asks again; an answer from the browser's cache carries no body.
+      iconChecks.push(
+        response
+          .request()
+          .sizes()
+          .then((sizes) => {
+            if (sizes.responseBodySize > 0) iconFetches++;
+          })
+          .catch(() => undefined),
+      );
     });
     await page.goto(url, { waitUntil: "load", timeout: 30_000 });
     await page.waitForSelector("#join-form", { state: "visible", timeout: 10_000 });
@@ -187,6 +197,7 @@ async function timeStart(browser: Browser, url: string): Promise<StartTiming> {
         loadMs: nav.loadEventEnd,
       };
     });
+    await Promise.all(iconChecks);
     return { ...timing, iconFetches, iconCacheControl };
   } finally {
     await context.close();
@@ -272,7 +283,7 @@ export async function measurePage(ctx: BenchContext): Promise<Section> {
       const cacheable = /max-age=[1-9]/.test(cacheControl) && !/no-store/.test(cacheControl);
       section.goals.push({
         goal: "the icon is cacheable and fetched once per load",
-        measured: `Cache-Control "${cacheControl}", fetched up to ${fetches}× per load`,
+        measured: `Cache-Control "${cacheControl}", fetched from the server up to ${fetches}× per load (the other uses from the browser's cache)`,
         met: cacheable && fetches === 1,
       });
     } else {
