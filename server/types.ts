@@ -49,6 +49,8 @@ export interface InterServerEvents {
   admin_revoked: (revocation: { username: string; text: string }) => void;
   /** An account's profile was saved: every process shows it on that account's member rows. */
   account_profile_saved: (change: { username: string; profile: Profile }) => void;
+  /** The site owner switched maintenance: every process checks joins and messages against it at once. */
+  maintenance_switched: (maintenance: boolean) => void;
 }
 
 /** A join success for the process that holds the connection to decorate and send. */

@@ -28,6 +28,7 @@ import {
 } from "../testing/harness.js";
 import { testServiceUrls } from "../testing/services.js";
 import { UNSEND_TEXTS } from "../chat/unsend.js";
+import { MAINTENANCE_TEXT } from "../admin/maintenance-flag.js";
 
 const { redisUrl, databaseUrl } = testServiceUrls();
 
@@ -356,6 +357,10 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
         "admin_stats",
       );
       expect(stats.maintenance).toBe(true);
+      // Enforced by the other processes as well, not only shown.
+      const refused = waitFor(onB, "join_error");
+      onB.emit("join_room", joinRequest("walker", "cl-maintenance"));
+      expect(await refused).toBe(MAINTENANCE_TEXT);
     } finally {
       const off = waitFor(owner, "maintenance_toggled", { where: (s) => !s.maintenance });
       owner.emit("admin_toggle_maintenance", null);

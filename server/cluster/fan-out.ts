@@ -15,6 +15,7 @@ export function listenToOtherProcesses(ctx: AppContext): void {
   io.on("connection_moved", (change) => rooms.connectionMoved(change));
   io.on("public_rooms", (published) => rooms.publicRooms.received(published));
   io.on("address_banned", (ban) => enforceBanHere(ctx, ban));
+  io.on("maintenance_switched", (maintenance) => ctx.admin.maintenance.set(maintenance));
   io.on("join_success_elsewhere", (join) => {
     if (ctx.connections.get(join.socketId)) void rooms.sendJoinSuccessHere(join);
   });
