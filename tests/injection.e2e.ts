@@ -36,6 +36,7 @@ import {
   waitForConnected,
 } from "./support/page.js";
 import { startTalvo, type RunningTalvo } from "./support/server.js";
+import { CONTROL_CHARACTERS } from "../server/rooms/schemas.js";
 
 let talvo: RunningTalvo;
 let placesChecked = 0;
@@ -209,6 +210,8 @@ describe("markup from outside is shown as text and never runs", () => {
 
     for (const text of CORPUS.filter((s) => s.length <= 5000)) {
       const variants = MARKDOWN_RULES.map(([, wrap, shown]) => [wrap(text), shown(text)] as const);
+      // The server quotes a reply from the room's history: the variants quote the plain one.
+      let quoted: { id: string; username: string; text: string } | null = null;
       for (const [sent, shown] of [[text, text] as const, ...variants]) {
         const ack = (await mallory.emitWithAck("send_message", {
           roomId: room,
@@ -218,9 +221,10 @@ describe("markup from outside is shown as text and never runs", () => {
             name: text.slice(0, 255),
             data: `data:text/html;base64,${HTML_PAGE}`,
           },
-          replyTo: { id: "earlier", username: text.slice(0, 24), text },
-        })) as { ok: boolean };
+          replyTo: quoted,
+        })) as { ok: boolean; id?: string };
         expect(ack).toMatchObject({ ok: true });
+        quoted ??= { id: ack.id ?? "", username: "Mallory1", text };
         await expectShown(page, "#messages-container .message-text", shown.slice(0, 5000));
       }
       await expectShown(page, "#messages-container .reply-quote-text", text);
@@ -248,14 +252,14 @@ describe("markup from outside is shown as text and never runs", () => {
     const boss = await peer("198.51.100.91");
     await signIn(boss, "talvo", ADMIN_PASSWORD);
     await requestAck(boss, "admin_join_room", { roomId: room, username: "Boss", avatar: "🛡️" });
-    for (const text of CORPUS) {
-      const name = text.slice(0, 64).trim();
+    // Names and ids with control or invisible characters are refused by the server.
+    const shown = CORPUS.map((text) => text.slice(0, 64).trim());
+    for (const name of shown.filter((text) => !CONTROL_CHARACTERS.test(text))) {
       await requestAck(boss, "rename_room", { newName: name });
       await expectShown(page, "#current-room-display", name);
     }
     const opener = await peer("198.51.100.92");
-    for (const text of CORPUS.slice(0, 4)) {
-      const roomId = text.slice(0, 64).trim();
+    for (const roomId of shown.filter((text) => !CONTROL_CHARACTERS.test(text)).slice(0, 4)) {
       await join(opener, joinRequest("opener", roomId));
       await expectShown(page, "#public-rooms-list", roomId);
     }
