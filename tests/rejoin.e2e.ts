@@ -118,12 +118,15 @@ describe("a page whose connection came back without its session", () => {
       await enterRoom(page, "ann", roomId);
       await expectInChat(page);
       proxy.cut({ refuse: true });
+      await send(page, "typed into the cut");
       await sleep(CUT_MS);
       // Someone else took the name meanwhile.
       const other = (await joined(talvo.origin, "ann", roomId)).socket;
       proxy.restore();
       await expectOnlyActiveScreen(page, "join-screen");
       expect(await page.inputValue("#room-id")).toBe(roomId);
+      // Never delivered, so kept where it was typed.
+      expect(await page.inputValue("#message-input")).toBe("typed into the cut");
       await expect.poll(() => page.textContent("#toast")).toMatch(/"ann" is already taken/);
       other.disconnect();
       bob.disconnect();

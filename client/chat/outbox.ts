@@ -147,6 +147,14 @@ export function settleOwnMessage(record: ChatMessage): boolean {
   return true;
 }
 
+/** The texts of our messages the room has not confirmed, oldest first. */
+export function unsentTexts(): string[] {
+  return [...onTheirWay.values()]
+    .filter((entry) => entry.view.dataset.delivery !== "sent")
+    .map((entry) => entry.outgoing.message)
+    .filter((text) => text !== "");
+}
+
 /** The message list was emptied (another room, Leave): nothing of it is on its way any more. */
 export function forgetOutgoing(): void {
   onTheirWay.clear();

@@ -12,6 +12,7 @@ import type { JoinRequest, JoinSuccess } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
+import { unsentTexts } from "../chat/outbox.js";
 import { ownerKeyFor } from "../owner/owner-key-map.js";
 import { exitRoomView } from "./exit-room.js";
 import { refillJoinForm } from "./join-form.js";
@@ -75,12 +76,19 @@ function maintenanceShown(): boolean {
   return screen !== null && !screen.hidden;
 }
 
-/** The rejoin was refused: back to the join screen, ready to try again by hand. */
+/**
+ * The rejoin was refused: back to the join screen, ready to try again by
+ * hand. What was typed but never delivered goes back into the message field,
+ * so it is there when the page is in a room again.
+ */
 function giveUp(): void {
   stopRetrying();
   const roomId = state.currentRoomId;
   const username = state.currentUsername;
+  const unsent = unsentTexts();
   exitRoomView();
+  const field = byId<HTMLTextAreaElement>("message-input");
+  if (field && unsent.length > 0) field.value = [field.value, ...unsent].filter(Boolean).join("\n");
   forgetRejoinTicket();
   refillJoinForm(roomId, username);
 }
