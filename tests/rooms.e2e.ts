@@ -80,6 +80,13 @@ describe("room rules", () => {
     await waitingRow.locator(".approve-btn").click();
     await expectOnlyActiveScreen(ivy, "chat-screen");
     await expect.poll(() => zoe.locator("#owner-waiting-list .waiting-row").count()).toBe(0);
+    // Nobody at the door is said once, and not as "Nobody else is online." (that is the member list's).
+    expect(await zoe.isVisible("#owner-waiting-empty")).toBe(true);
+    const waitingNote = await zoe.$eval("#owner-waiting-list", (list) => ({
+      generated: getComputedStyle(list, "::before").content,
+      height: list.getBoundingClientRect().height,
+    }));
+    expect(waitingNote).toEqual({ generated: "none", height: 0 });
 
     // The panel's member list followed the room while open, without Zoe's own row.
     const names = zoe.locator("#owner-members-list .owner-member-row > :first-child");
@@ -100,6 +107,11 @@ describe("room rules", () => {
     await ivyRow.locator(".ban-btn").click();
     await zoe.click("#app-dialog-ok");
     await expectOnlyActiveScreen(ivy, "join-screen");
+
+    // The toast telling her so is as wide as its words on the phone, not squeezed into half the screen.
+    await expect.poll(() => zoe.textContent("#toast")).toContain("Ivy was banned from the room.");
+    const toastWidth = await zoe.$eval("#toast", (el) => el.getBoundingClientRect().width);
+    expect(toastWidth).toBeGreaterThan(PHONE.viewport.width / 2);
 
     // Ivy reloads and tries again: still out. Her flatmate, on the same address, gets in.
     await ivy.reload();
