@@ -54,7 +54,7 @@ describe("arrivals in the list", () => {
     timestamp: Date.now(),
   });
 
-  /** The list as a reader left it: `scrollTop` px from its top, of 2,000 px, 400 shown. */
+  /** The reader scrolls the list to `scrollTop` px from its top, of 2,000 px, 400 shown. */
   function scrollTo(scrollTop: number): void {
     Object.defineProperty(list(), "scrollHeight", { configurable: true, value: 2000 });
     Object.defineProperty(list(), "clientHeight", { configurable: true, value: 400 });
@@ -62,12 +62,18 @@ describe("arrivals in the list", () => {
     list().dispatchEvent(new Event("scroll"));
   }
 
+  /** From the end (where the list rests after a history), up to `scrollTop`. */
+  function scrollUpTo(scrollTop: number): void {
+    scrollTo(1600);
+    scrollTo(scrollTop);
+  }
+
   function setVisibility(next: DocumentVisibilityState): void {
     visibility = next;
     document.dispatchEvent(new Event("visibilitychange"));
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     loadIndexPage();
     resetState();
     state.currentUsername = "Alice";
@@ -78,10 +84,12 @@ describe("arrivals in the list", () => {
     });
     initReaderPlace();
     showMessages([chat("h1")]);
+    // The list follows its end for a few frames after a history: let it rest.
+    for (let frame = 0; frame < 3; frame++) await new Promise(requestAnimationFrame);
   });
 
   it("counts messages for a reader further up, and the button takes them down", () => {
-    scrollTo(100);
+    scrollUpTo(100);
     for (let i = 0; i < 10; i++) appendMessage(chat(`n${i}`));
     appendMessage({ type: "system", text: "cleo joined", timestamp: Date.now() });
     expect(jump().hidden).toBe(false);
@@ -92,11 +100,11 @@ describe("arrivals in the list", () => {
   });
 
   it("reaching the end by hand also clears the count; the reader's own message never counts", () => {
-    scrollTo(100);
+    scrollUpTo(100);
     appendMessage(chat("n1"));
     appendMessage(chat("mine", "Alice"));
     expect(jump().hidden).toBe(true);
-    scrollTo(100);
+    scrollUpTo(100);
     appendMessage(chat("n2"));
     expect(jump().textContent).toBe("↓ 1 new message");
     scrollTo(1600);

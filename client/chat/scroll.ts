@@ -67,8 +67,9 @@ function drawJumpButton(): void {
 
 const SETTLE_FRAMES = 10;
 let settling = false;
-/** Where the list last scrolled to at our own hand; a scroll event landing there is ours, not the reader's. */
-let ownScrollTop = -1;
+/** The list's place and height at its last scroll event. */
+let lastTop = 0;
+let lastHeight = 0;
 
 /**
  * Views far from the end are laid out only when scrolled near, so their
@@ -76,34 +77,34 @@ let ownScrollTop = -1;
  * the list rests there, unless the reader scrolls away meanwhile. One
  * layout per frame, not per view, however many arrive.
  */
-function settleAtEnd(): void {
-  if (settling) return;
+function settleAtEnd(whole: boolean): void {
+  if (settling && !whole) return;
   settling = true;
-  ownScrollTop = -1;
   let lastHeight = -1;
   let frames = 0;
   const follow = (): void => {
     const messages = list();
     const height = messages?.scrollHeight ?? 0;
     const resting = height === lastHeight && messages !== null && isNearEnd(messages, 1);
+    // A whole new list is the page's own doing: nothing the reader did moved it.
+    if (whole) following = true;
     if (!messages || !following || resting || frames++ >= SETTLE_FRAMES) {
       settling = false;
       return;
     }
     lastHeight = height;
     messages.scrollTop = height;
-    ownScrollTop = messages.scrollTop;
     requestAnimationFrame(follow);
   };
   requestAnimationFrame(follow);
 }
 
 /** Brings the end into view and forgets what was waiting below. */
-export function followToEnd(): void {
+export function followToEnd(whole = false): void {
   following = true;
   unseen = 0;
   drawJumpButton();
-  settleAtEnd();
+  settleAtEnd(whole);
 }
 
 /** Whether the end should stay in view across a change of the list's size (the typing line). */
@@ -148,7 +149,7 @@ export function afterArrival(own: boolean, visible: boolean, counts: boolean): v
 export function resetReaderPlace(): void {
   dividerDue = false;
   dividerThisAbsence = null;
-  followToEnd();
+  followToEnd(true);
 }
 
 function onVisibility(): void {
@@ -169,11 +170,15 @@ export function initReaderPlace(): void {
   messages?.addEventListener(
     "scroll",
     () => {
-      // Our own scroll to the end, reported a frame later when more may have arrived meanwhile.
+      // Only a move up that the content did not force is the reader leaving the end:
+      // messages arriving before our own scroll is reported, or views below taking their
+      // real (smaller) heights, move the list too.
       const top = messages.scrollTop;
-      const ours =
-        ownScrollTop >= 0 && top >= ownScrollTop - 2 && (settling || top <= ownScrollTop + 2);
-      if (ours && following) return;
+      const height = messages.scrollHeight;
+      const leftTheEnd = top < lastTop - 2 && height >= lastHeight;
+      lastTop = top;
+      lastHeight = height;
+      if (following && !leftTheEnd) return;
       following = isNearEnd(messages);
       if (following && unseen > 0) {
         unseen = 0;
