@@ -150,11 +150,18 @@ describe("the administrator dashboard", () => {
     // The administrator is alerted, resolves the ticket and talks with the visitor in its room.
     await admin.waitForSelector("#admin-manage-tickets-btn.alert", { state: "attached" });
     await openTab(admin, "rooms");
+    // On a phone the alert's longer label wraps inside its card: the page never scrolls sideways.
+    const desk = admin.viewportSize();
+    await admin.setViewportSize({ width: 360, height: 740 });
+    expect(await admin.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
+    if (desk) await admin.setViewportSize(desk);
     await admin.click("#admin-manage-tickets-btn");
     const ticket = admin.locator("#admin-tickets-list .admin-entry", {
       hasText: "I cannot find my room key.",
     });
     await ticket.waitFor();
+    // What was waiting is listed: the button is the plain one again.
+    expect(await admin.textContent("#admin-manage-tickets-btn")).toBe("Load tickets");
     await expectNoSeriousA11yViolations(admin);
     await ticket.locator('[data-action="resolve"]').click();
     await ticket.locator('[data-action="join"]').click();

@@ -7,6 +7,7 @@ import { showToast } from "../shell/toast.js";
 
 export const ALERT_TEXT_LENGTH = 50;
 const WAITING_LABEL = "🔴 New tickets waiting — Load tickets";
+const LOAD_LABEL = "Load tickets";
 
 export function newTicketToastText(notice: Partial<NewTicketNotice>): string {
   const text = typeof notice.text === "string" ? notice.text : "";
@@ -31,6 +32,16 @@ function markTicketsWaiting(): void {
   button.style.background = "#dc2626";
   button.classList.add("alert");
   button.textContent = WAITING_LABEL;
+}
+
+/** The tickets were just listed: what was waiting is on screen, so the button is plain again. */
+export function clearTicketsWaiting(): void {
+  const button = byId("admin-manage-tickets-btn");
+  if (!button?.classList.contains("alert")) return;
+  button.style.removeProperty("animation");
+  button.style.removeProperty("background");
+  button.classList.remove("alert");
+  button.textContent = LOAD_LABEL;
 }
 
 export function handleNewTicket(notice: NewTicketNotice): void {

@@ -9,6 +9,7 @@ import { showToast } from "../shell/toast.js";
 import { asList, entryElement, fillList, onEntryAction, showListNote } from "../admin/entries.js";
 import { localDateTime } from "../admin/format.js";
 import { requestTickets } from "../admin/requests.js";
+import { clearTicketsWaiting } from "./alert.js";
 
 /** The status shown in green; every other one is shown in red. */
 export const RESOLVED_STATUS = "resolved";
@@ -88,6 +89,7 @@ export function renderTickets(tickets: unknown): void {
     asList<Partial<TicketEntry>>(tickets).map((t) => ticketEntry(list, t)),
     EMPTY,
   );
+  clearTicketsWaiting();
 }
 
 function loadTickets(): void {

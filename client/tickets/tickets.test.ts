@@ -210,6 +210,13 @@ describe("the ticket desk", () => {
     expect(button.classList.contains("alert")).toBe(true);
     expect(button.textContent).not.toBe("Load tickets");
     vi.unstubAllGlobals();
+
+    // Listing the tickets shows what was waiting: the button is plain again until the next one.
+    button.click();
+    socket.receive("admin_tickets", [{ id: "ticket-1", status: "open", text, timestamp: 0 }]);
+    expect(button.classList.contains("alert")).toBe(false);
+    expect(button.textContent).toBe("Load tickets");
+    expect(button.getAttribute("style") ?? "").toBe("");
   });
 
   it("lists tickets as plain text, with a resolve button for open ones only", () => {
