@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import { restoreTypedFields, typedFields } from "./stale-build.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  reloadIfBuildReplaced,
+  restoreTypedAfterReload,
+  restoreTypedFields,
+  typedFields,
+} from "./stale-build.js";
 
 beforeEach(() => {
   document.body.innerHTML = `
@@ -35,5 +40,25 @@ describe("what was typed, across a reload into a new build", () => {
     expect(field("username").value).toBe("Ana");
     expect(field("room-id").value).toBe("typed again");
     expect(inputs).toEqual(["username"]);
+  });
+});
+
+describe("where the browser refuses storage", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("neither throws nor reloads when every storage call throws", async () => {
+    const refuse = () => {
+      throw new DOMException("The operation is insecure.", "SecurityError");
+    };
+    vi.spyOn(Storage.prototype, "getItem").mockImplementation(refuse);
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(refuse);
+    vi.spyOn(Storage.prototype, "removeItem").mockImplementation(refuse);
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => Promise.reject(new TypeError("offline"))),
+    );
+    expect(() => restoreTypedAfterReload()).not.toThrow();
+    await expect(reloadIfBuildReplaced()).resolves.toBe(false);
+    vi.unstubAllGlobals();
   });
 });

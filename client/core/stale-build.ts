@@ -23,6 +23,15 @@ function session(): Storage | null {
   }
 }
 
+/** A stored text, or null where storage is missing or refuses to be read. */
+function readSession(key: string): string | null {
+  try {
+    return session()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** The page's own script, as its markup names it. */
 function ownScript(markup: ParentNode = document): string | null {
   const script = markup.querySelector<HTMLScriptElement>('script[type="module"][src]');
@@ -69,11 +78,13 @@ export function restoreTypedFields(typed: Record<string, string>): void {
 
 /** After a part of the page failed to load: reloads into the current build when there is a newer one. */
 export async function reloadIfBuildReplaced(): Promise<boolean> {
-  const store = session();
-  const last = Number(store?.getItem(GUARD_KEY) ?? 0);
+  // Outside a page (modules under test in node) there is no build to compare.
+  if (typeof document === "undefined") return false;
+  const last = Number(readSession(GUARD_KEY) ?? 0);
   if (Date.now() - last < RELOAD_GUARD_MS) return false;
   if (!(await buildReplaced())) return false;
   try {
+    const store = session();
     store?.setItem(TYPED_KEY, JSON.stringify(typedFields()));
     store?.setItem(GUARD_KEY, String(Date.now()));
   } catch {
@@ -85,11 +96,10 @@ export async function reloadIfBuildReplaced(): Promise<boolean> {
 
 /** At start: what was typed before a reload into a new build goes back into its fields, once. */
 export function restoreTypedAfterReload(): void {
-  const store = session();
-  const saved = store?.getItem(TYPED_KEY);
+  const saved = readSession(TYPED_KEY);
   if (!saved) return;
-  store?.removeItem(TYPED_KEY);
   try {
+    session()?.removeItem(TYPED_KEY);
     const typed = JSON.parse(saved) as unknown;
     if (typed && typeof typed === "object") restoreTypedFields(typed as Record<string, string>);
   } catch {
