@@ -153,6 +153,21 @@ describe("reading and writing like a daily chat", () => {
     ]);
   });
 
+  test("on a phone the empty message field is one line, before and after a message is sent", async ({
+    talvo,
+    openPage,
+  }) => {
+    const phone = await openPage({ contextOptions: { viewport: { width: 360, height: 740 } } });
+    await createRoom(phone, talvo.origin, "Pia", `phone-${RUN}`);
+    const fieldHeight = () => phone.$eval("#message-input", (field) => field.clientHeight);
+    const empty = await fieldHeight();
+    await send(phone, "hello");
+    await messageWith(phone, "hello").waitFor();
+    // Its hint is longer than the field is wide on a phone: it is cut, the field does not grow for it.
+    expect(await fieldHeight()).toBe(empty);
+    expect(await phone.$eval("#message-input", (field) => field.scrollHeight)).toBe(empty);
+  });
+
   test("emoji go into the field at the caret, from the picker and from :name", async ({
     talvo,
     page,
