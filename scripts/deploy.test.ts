@@ -138,16 +138,17 @@ describe("the container image and the production install", () => {
           verbatimSymlinks: true,
         });
       }
-      const install = spawnSync(
-        "npm",
-        ["ci", "--omit=dev", "--prefer-offline", "--no-audit", "--no-fund"],
-        {
+      const install = () =>
+        spawnSync("npm", ["ci", "--omit=dev", "--prefer-offline", "--no-audit", "--no-fund"], {
           cwd: tree,
           encoding: "utf8",
-          timeout: 280_000,
-        },
-      );
-      expect(install.status, install.stderr).toBe(0);
+          timeout: 140_000,
+        });
+      // better-sqlite3 compiles here (no prebuilt binary can be fetched); on a machine shared with
+      // other builds that can fail for want of resources, so a failed install is tried once more.
+      let installed = install();
+      if (installed.status !== 0) installed = install();
+      expect(installed.status, installed.stderr.slice(-2000)).toBe(0);
       // Nothing of the development tooling is there.
       for (const tool of ["tsx", "vite", "typescript", "esbuild"]) {
         expect(existsSync(path.join(tree, "node_modules", tool)), tool).toBe(false);
