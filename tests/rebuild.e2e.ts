@@ -139,6 +139,8 @@ describe("a rebuild under a running server", () => {
       await waitForConnected(page);
       expect(scriptOf(await page.content())).toBe(newScript);
       expect(first.output()).not.toMatch(/ENOENT|Unhandled|uncaught/i);
+      // Closed first, so that parts it fetches when idle do not meet a stopped server.
+      await page.close();
       await second.stop();
       scratch.remove();
       expect((await first.stop()).code).toBe(0);
