@@ -4,6 +4,7 @@
  */
 import { initAccountGate } from "./accounts/account-gate.js";
 import { initAccountScreenOnItsRoute } from "./accounts/account-screen-route.js";
+import { endSessionOnPageHide } from "./accounts/session.js";
 import { initAdminEvents, initAdminLists, initAdminPage } from "./admin/init.js";
 import { initJoinForm } from "./rooms/join-form.js";
 import { initPublicRooms } from "./rooms/public-rooms.js";
@@ -133,5 +134,6 @@ prefetchRoomScreen();
 
 // 18. Once loaded, the page routes (step 14) and then takes the invited room id (step 16).
 
-// Leaving the page closes the channel.
+// Leaving the page closes the channel and ends its account session on the server.
 closeChannelOnPageHide();
+endSessionOnPageHide();

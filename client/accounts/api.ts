@@ -66,6 +66,20 @@ export function apiPost(path: string, body: ReplyRecord, token = ""): Promise<Re
   return send(path, { method: "POST", headers, body: JSON.stringify(body) });
 }
 
+/**
+ * POSTs a JSON body that must reach the backend while the page is going away:
+ * the browser finishes the request after the page has gone, and nobody reads the reply.
+ */
+export function apiPostWhileLeaving(path: string, body: ReplyRecord): void {
+  const init: RequestInit = {
+    method: "POST",
+    keepalive: true,
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  };
+  fetch(BACKEND + path, init).catch(() => undefined);
+}
+
 /** A plain GET, without extra headers. */
 export function apiGet(path: string): Promise<ReplyRecord> {
   return send(path, { method: "GET" });

@@ -2,7 +2,7 @@
 import type { Account } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import { state } from "../core/state.js";
-import { apiPost, isRecord } from "./api.js";
+import { apiPost, apiPostWhileLeaving, isRecord } from "./api.js";
 
 export interface SignIn {
   account: Account;
@@ -35,4 +35,18 @@ export async function signIn(username: string, password: string): Promise<SignIn
 export function beginSession({ account, token }: SignIn): void {
   state.sessionAccount = account;
   state.sessionAccountToken = token;
+}
+
+/**
+ * Every page load starts signed out, so a session token is of no use once its
+ * page has gone: the server is told to end it at once instead of letting it
+ * stay valid for days.
+ */
+export function endSessionOnPageHide(): void {
+  window.addEventListener("pagehide", () => {
+    const token = state.sessionAccountToken;
+    if (token === "") return;
+    state.sessionAccountToken = "";
+    apiPostWhileLeaving(API_PATHS.logout, { token });
+  });
 }
