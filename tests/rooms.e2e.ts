@@ -95,9 +95,13 @@ describe("room rules", () => {
     // Ban: a thumb-sized button, then a question in the page; Cancel changes nothing.
     const ivyRow = await ownerPanelRow(zoe, "owner-members-list", "Ivy");
     for (const kind of [".kick-btn", ".ban-btn"]) {
-      const box = await ivyRow.locator(kind).boundingBox();
-      expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
-      expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+      // Its laid-out size: the panel's opening scale would shrink the drawn box for a moment.
+      const box = await ivyRow.locator(kind).evaluate((button: HTMLElement) => ({
+        width: button.offsetWidth,
+        height: button.offsetHeight,
+      }));
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
     }
     await ivyRow.locator(".ban-btn").click();
     await zoe.waitForSelector("#app-dialog[open]");

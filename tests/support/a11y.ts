@@ -25,6 +25,15 @@ export async function expectNoSeriousA11yViolations(
   page: Page,
   scope: A11yScope = {},
 ): Promise<void> {
+  // A toast fading in or out has, for that moment, the contrast of a half-drawn
+  // text: check once it stands still, as a person reads it.
+  await page
+    .waitForFunction(
+      () => (document.getElementById("toast")?.getAnimations() ?? []).length === 0,
+      null,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
   let builder = new AxeBuilder({ page });
   for (const selector of asList(scope.include)) builder = builder.include(selector);
   for (const selector of asList(scope.exclude)) builder = builder.exclude(selector);
