@@ -1,7 +1,7 @@
 /**
  * The rights table's rows and columns: every owner, administrator and
- * site-owner action, every kind of sender, and who is allowed what
- * (ARCHITECTURE.md's rights).
+ * site-owner action, every kind of sender, and who is allowed what by the
+ * server's rights rules.
  */
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
