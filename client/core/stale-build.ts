@@ -40,9 +40,9 @@ function ownScript(markup: ParentNode = document): string | null {
 
 /** True when the site now serves a page whose script is not this page's. */
 export async function buildReplaced(): Promise<boolean> {
-  const mine = ownScript();
-  if (!mine) return false;
   try {
+    const mine = ownScript();
+    if (!mine) return false;
     const reply = await fetch("/", { cache: "no-store", credentials: "same-origin" });
     if (!reply.ok) return false;
     const current = new DOMParser().parseFromString(await reply.text(), "text/html");
@@ -78,8 +78,6 @@ export function restoreTypedFields(typed: Record<string, string>): void {
 
 /** After a part of the page failed to load: reloads into the current build when there is a newer one. */
 export async function reloadIfBuildReplaced(): Promise<boolean> {
-  // Outside a page (modules under test in node) there is no build to compare.
-  if (typeof document === "undefined") return false;
   const last = Number(readSession(GUARD_KEY) ?? 0);
   if (Date.now() - last < RELOAD_GUARD_MS) return false;
   if (!(await buildReplaced())) return false;
