@@ -133,12 +133,15 @@ export function withUnreadDivider(nodes: Node[], visible: boolean): Node[] {
 
 /** After a view was added at the end: follow it or count it. Notices are never counted. */
 export function afterArrival(own: boolean, visible: boolean, counts: boolean): void {
+  // A move up by the reader in this same frame is not reported yet: read it here,
+  // or this arrival would be followed (and go uncounted) while the reader reads back.
+  const messages = list();
+  if (following && messages && readerLeftTheEnd(messages)) following = false;
   if (arrivalAction({ own, following, visible }) === "follow") {
     followToEnd();
     return;
   }
   // The end may still be in view (a short message, a tall list): measured once, here.
-  const messages = list();
   following = messages !== null && visible && isNearEnd(messages);
   if (!counts) return;
   unseen += 1;
@@ -165,19 +168,23 @@ function onVisibility(): void {
   if (divider?.isConnected && followingWhenHidden) divider.scrollIntoView({ block: "start" });
 }
 
+/**
+ * Only a move up that the content did not force is the reader leaving the end:
+ * messages arriving before our own scroll is reported, or views below taking
+ * their real (smaller) heights, move the list too.
+ */
+function readerLeftTheEnd(messages: HTMLElement): boolean {
+  return messages.scrollTop < lastTop - 2 && messages.scrollHeight >= lastHeight;
+}
+
 export function initReaderPlace(): void {
   const messages = list();
   messages?.addEventListener(
     "scroll",
     () => {
-      // Only a move up that the content did not force is the reader leaving the end:
-      // messages arriving before our own scroll is reported, or views below taking their
-      // real (smaller) heights, move the list too.
-      const top = messages.scrollTop;
-      const height = messages.scrollHeight;
-      const leftTheEnd = top < lastTop - 2 && height >= lastHeight;
-      lastTop = top;
-      lastHeight = height;
+      const leftTheEnd = readerLeftTheEnd(messages);
+      lastTop = messages.scrollTop;
+      lastHeight = messages.scrollHeight;
       if (following && !leftTheEnd) return;
       following = isNearEnd(messages);
       if (following && unseen > 0) {
