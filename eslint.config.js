@@ -33,7 +33,7 @@ export default tseslint.config(
   {
     // The page talks to storage and the network only through its wrappers.
     files: ["client/**/*.ts"],
-    ignores: ["client/**/*.test.ts", "client/core/storage.ts", "client/core/api.ts"],
+    ignores: ["client/**/*.test.ts", "client/core/storage.ts"],
     rules: {
       "no-restricted-globals": [
         "error",

@@ -58,81 +58,74 @@ function closeChannelOnPageHide(): void {
   });
 }
 
-// 1. Choose the backend origin.
+// The backend origin comes first: the channel and every request use it.
 initBackend();
 
-// 2. No account token survives a page load.
+// No account token survives a page load.
 removeStorage(STORAGE_KEYS.accountToken);
 
-// 3. Open the event channel, signed out.
+// The event channel opens signed out; the handlers below are attached within
+// this same turn, so none misses the first event.
 openChannel(BACKEND, { token: savedAccountToken });
 
-// 4. Fetch the message key in the background (tried again with growing waits); until it
-//    arrives messages go out in clear, and a page that never gets it asks for plain records.
+// The message key is fetched in the background (tried again with growing waits);
+// until it arrives messages go out in clear, and a page that never gets it asks
+// for plain records. Each init below looks up its own fixed controls.
 resetMessageKey();
 void _initAES().then(readPlainWhenKeyless);
 
-// 5. The fixed screens and controls are looked up by each init below as it attaches its handlers.
-
-// 6. The audio synthesiser.
+// The audio synthesiser, then shared state at its start values.
 createAudioContext();
-
-// 7. Shared state at its start values.
 resetState();
 
-// 8. Stored theme, connection indicator (reconnecting until the first connection).
+// The stored theme and the connection indicator (reconnecting until the first
+// connection), then the theme button and the particle layer.
 initTheme();
 initConnectionStatus();
-
-// 9. Theme button and particle layer.
 initThemeToggle();
 createParticles();
 
-// 10. Page-visibility watch.
+// Whether the page is looked at, for notices and the unread count.
 initVisibilityWatch();
 
-// 11. Username guards and the avatar chooser.
+// Username guards on every name field, and the avatar chooser.
 attachUsernameGuards(USERNAME_FIELD_IDS, usernameRuleText);
 initAvatarChooser();
 
-// 12. The language tables are constants of shell/langs.ts; routing applies them.
-
-// 13. Maintenance: admin button, status request, maintenance events.
+// Maintenance: the administrator button, the current status and its events.
 initMaintenanceButton();
 void requestMaintenanceStatus();
 initMaintenanceEvents();
 
-// 14. Page routing once the page has loaded.
+// Routing waits for the loaded document; it applies the chosen language's texts.
 whenPageLoaded(initializePageRoute);
 
-// 15. Join screen controls, public rooms, sendJoinRequest (rooms) and the protected-username event (accounts).
+// The join screen: its form, the public rooms, room passwords and the
+// protected-username prompt.
 initJoinForm();
 initPublicRooms();
 initRoomPassword();
 initAccountGate();
 
-// 16. Room id from the invite address, after routing; then what was typed before a reload into a new build.
+// After routing: the room id of an invite address, then what was typed before
+// a reload into a new build.
 whenPageLoaded(applyRoomFromUrl);
 whenPageLoaded(restoreTypedAfterReload);
 
-// 17. Remaining handlers, in this order:
-// 17.1 administrator events (admin)
+// The other screens' handlers: administrator events, the account forms (whose
+// screen script loads on its route only), the administrator page and the site
+// owner's controls, the ticket screen, the administrator lists and room entry,
+// and the ticket notice.
 initAdminEvents();
-// 17.2 account forms (accounts; the screen's script loads on its route only)
 initAccountScreenOnItsRoute();
-// 17.3 administrator page and site-owner controls (admin)
 initAdminPage();
-// 17.4 ticket screen (tickets)
 initTicketScreens();
-// 17.5 administrator lists and room entry (admin)
 initAdminLists();
-// 17.6 ticket notice (tickets)
 initTicketNotice();
-// 17.7 everything the room screens attach (rooms/room-screen.ts, in start-up's order) comes
-// with their own script, fetched once the page is idle; every way into a room waits for it.
-prefetchRoomScreen();
 
-// 18. Once loaded, the page routes (step 14) and then takes the invited room id (step 16).
+// The room screens come with their own script, fetched once the page is idle;
+// every way into a room waits for it.
+prefetchRoomScreen();
 
 // Leaving the page closes the channel and ends its account session on the server.
 closeChannelOnPageHide();

@@ -13,7 +13,7 @@ const ALGORITHM = "AES-GCM";
 /** The message key; null until the backend's key has been imported. */
 export let _aesKey: CryptoKey | null = null;
 
-/** Start-up step 4, and tests: back to "no key", messages pass through in clear. */
+/** Back to "no key" (at start-up, and in tests): messages pass through in clear. */
 export function resetMessageKey(): void {
   _aesKey = null;
 }

@@ -67,7 +67,7 @@ function startValues(): ClientState {
 
 export const state: ClientState = startValues();
 
-/** Puts every field back to its start value (start-up step 7, and tests). */
+/** Puts every field back to its start value (at start-up, and in tests). */
 export function resetState(): void {
   Object.assign(state, startValues());
 }

@@ -4,10 +4,12 @@
  * restarted and forgot them).
  */
 import { createHash } from "node:crypto";
-import { createClient } from "redis";
+import { createClient, type RedisClientType } from "@redis/client";
 import { logFailure } from "../log.js";
 
-export type Redis = ReturnType<typeof createClient>;
+/** No modules, functions, scripts or type mapping; RESP2, the client's default. */
+type None = Record<never, never>;
+export type Redis = RedisClientType<None, None, None, 2, None>;
 
 /** Attempts at the first connection before the start gives up (about 3 s in all). */
 const FIRST_CONNECT_ATTEMPTS = 6;

@@ -1,5 +1,5 @@
 import pg from "pg";
-import { createClient } from "redis";
+import { createClient } from "@redis/client";
 import { describe, expect, inject, it } from "vitest";
 import { freshDatabase, freshRedis, testServiceUrls } from "./services.js";
 

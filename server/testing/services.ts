@@ -29,7 +29,7 @@ import { createServer, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
-import { createClient } from "redis";
+import { createClient } from "@redis/client";
 import type { PostgresBinaries } from "../../scripts/ensure-services.js";
 
 export const SERVICE_ENV = {
