@@ -43,6 +43,8 @@ export interface InterServerEvents {
   address_banned: (ban: BanRow) => void;
   /** An account's password was replaced: its connections on every process are signed out. */
   account_signed_out: (username: string) => void;
+  /** A session token was signed out: the hash of the token. */
+  account_session_ended: (session: string) => void;
   /** A connection of the receiving process was admitted to a room: it sends the join success. */
   join_success_elsewhere: (join: JoinElsewhere) => void;
   /** An administrator account was removed or its password changed: its sign-ins end everywhere. */

@@ -65,6 +65,8 @@ export class AccountService {
    * updates it (hooks.ts).
    */
   private readonly bound = new WeakMap<TalvoSocket, Account>();
+  /** The hash of the session token each signed-in connection came with: signing out ends it there too. */
+  private readonly sessions = new WeakMap<TalvoSocket, string>();
 
   constructor(
     store: Store,
@@ -129,9 +131,26 @@ export class AccountService {
     return { account: publicAccount(record), token };
   }
 
-  /** Signs out: the token stops working at once, on every process. */
-  async signOut(token: string): Promise<void> {
-    if (token !== "") await this.repo.endSession(hashToken(token));
+  /**
+   * Signs out: the token stops working at once, on every process. Returns
+   * the session's hash, so the connections that came with it can be signed
+   * out too (empty for no token).
+   */
+  async signOut(token: string): Promise<string> {
+    if (token === "") return "";
+    const session = hashToken(token);
+    await this.repo.endSession(session);
+    return session;
+  }
+
+  /** The connection came with this session token (its account is bound by rememberBound). */
+  rememberSession(socket: TalvoSocket, token: string): void {
+    this.sessions.set(socket, hashToken(token));
+  }
+
+  /** Whether the connection's sign-in came from the session of this hash. */
+  cameWithSession(socket: TalvoSocket, session: string): boolean {
+    return session !== "" && this.sessions.get(socket) === session;
   }
 
   /** The account name (its own case) that a session token belongs to, or null. */

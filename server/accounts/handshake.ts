@@ -14,5 +14,7 @@ export async function bindAccountAtHandshake(
   const username = await ctx.accounts.accountForToken(token);
   const account = username === null ? null : await ctx.accounts.find(username);
   socket.data.accountUsername = account ? account.username : null;
-  if (account) ctx.accounts.rememberBound(socket, account);
+  if (!account) return;
+  ctx.accounts.rememberBound(socket, account);
+  ctx.accounts.rememberSession(socket, token);
 }

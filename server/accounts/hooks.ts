@@ -69,12 +69,28 @@ export function signOutConnections(
   const key = usernameKey(username);
   for (const socket of connections.all()) {
     const bound = socket.data.accountUsername;
-    if (bound === null || usernameKey(bound) !== key) continue;
-    const shown = appearsAsAccount(socket.data);
-    socket.data.accountUsername = null;
-    // Its member row loses the profile.
-    if (shown) feed.memberChanged(socket.id);
+    if (bound !== null && usernameKey(bound) === key) unbind(socket, feed);
   }
+}
+
+/** The connections that came with one session token: signed out with it (a sign-out elsewhere). */
+export function signOutSession(
+  connections: ConnectionRegistry,
+  feed: MemberListFeed,
+  accounts: AccountService,
+  session: string,
+): void {
+  for (const socket of connections.all()) {
+    if (socket.data.accountUsername !== null && accounts.cameWithSession(socket, session))
+      unbind(socket, feed);
+  }
+}
+
+function unbind(socket: TalvoSocket, feed: MemberListFeed): void {
+  const shown = appearsAsAccount(socket.data);
+  socket.data.accountUsername = null;
+  // Its member row loses the profile.
+  if (shown) feed.memberChanged(socket.id);
 }
 
 /**

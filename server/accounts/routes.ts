@@ -1,4 +1,5 @@
 /** POST /api/account/register and POST /api/account/login. */
+import { endSessionEverywhere } from "../cluster/fan-out.js";
 import { z } from "zod";
 import {
   API_PATHS,
@@ -74,7 +75,7 @@ export function registerAccountRoutes(router: ApiRouter, ctx: AppContext): void 
   router.post(API_PATHS.logout, async ({ body }) => {
     const parsed = logoutSchema.safeParse(body);
     if (!parsed.success) throw new HttpError(400, TEXTS.tokenMissing);
-    await ctx.accounts.signOut(parsed.data.token);
+    endSessionEverywhere(ctx, await ctx.accounts.signOut(parsed.data.token));
     const reply: LogoutReply = { ok: true };
     return { body: reply, headers: { "Cache-Control": "no-store" } };
   });

@@ -44,7 +44,8 @@ const SQL = {
   updatePassword: `UPDATE admins SET password_hash = ? WHERE ${BY_NAME}`,
   updateOwner: `UPDATE admins SET password_hash = ?, role = 'owner' WHERE ${BY_NAME}`,
   updateRole: `UPDATE admins SET role = ? WHERE ${BY_NAME}`,
-  updateLogin: `UPDATE admins SET last_login_at = ? WHERE ${BY_NAME}`,
+  updateLogin: `UPDATE admins SET last_login_at = ?, last_login_ip = ? WHERE ${BY_NAME}`,
+  byLoginIp: "SELECT username FROM admins WHERE last_login_ip = ?",
   deleteOne: `DELETE FROM admins WHERE ${BY_NAME}`,
 } as const;
 
@@ -99,8 +100,17 @@ export class AdminRepo {
     return changes > 0;
   }
 
-  async recordLogin(username: string, now: number): Promise<void> {
-    await this.store.run(SQL.updateLogin, [now, asciiLower(username)]);
+  async recordLogin(username: string, now: number, ip: string): Promise<void> {
+    await this.store.run(SQL.updateLogin, [now, ip, asciiLower(username)]);
+  }
+
+  /** The administrator who last signed in from one of these addresses, if any. */
+  async lastSignedInFrom(ips: readonly string[]): Promise<string | null> {
+    for (const ip of ips) {
+      const row = await this.store.get<{ username: string }>(SQL.byLoginIp, [ip]);
+      if (row) return row.username;
+    }
+    return null;
   }
 
   async remove(username: string): Promise<boolean> {

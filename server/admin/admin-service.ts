@@ -127,7 +127,7 @@ export class AdminService {
       else guess.failed();
     }
     if (!current) throw new AdminError(ADMIN_TEXTS.wrongCredentials);
-    await this.repo.recordLogin(current.username, this.clock.now());
+    await this.repo.recordLogin(current.username, this.clock.now(), ip);
     return current;
   }
 

@@ -18,6 +18,8 @@ export const BAN_TEXTS = {
   adminTarget: "Administrators cannot be banned from the dashboard.",
   adminAddress:
     "An administrator is online from that address: administrators cannot be banned from the dashboard.",
+  adminHome:
+    "An administrator last signed in from that address: administrators cannot be banned from the dashboard.",
   tooLong: `A ban lasts at most ${MAX_BAN_MINUTES.toLocaleString("en-US")} minutes (0 = permanent).`,
   reasonTooLong: `A ban reason is at most ${LIMITS.banReasonMax} characters.`,
   banned: (what: string, minutes: number) =>
@@ -73,6 +75,9 @@ async function ban(ctx: AppContext, socket: TalvoSocket, order: BanOrder): Promi
     (t) => t.data.adminUsername !== null && order.ips.includes(t.data.ip),
   );
   if (staff) throw new BanRefusal(BAN_TEXTS.adminAddress);
+  // Nor one who is offline: the next sign-in from their usual address would meet the ban.
+  if (await ctx.admin.admins.repo.lastSignedInFrom(order.ips))
+    throw new BanRefusal(BAN_TEXTS.adminHome);
   const now = ctx.clock.now();
   for (const ip of order.ips) {
     const row = {

@@ -77,3 +77,14 @@ export const ADMIN_TABLES: DialectSql = {
     CREATE INDEX visitors_by_last_seen ON visitors (last_seen_at DESC);
   `,
 };
+
+/**
+ * Where each administrator last signed in from: a ban of that address would
+ * shut the administrator out the next time, even while they are offline.
+ */
+export const ADMIN_LOGIN_ADDRESS: DialectSql = {
+  sqlite: `ALTER TABLE admins ADD COLUMN last_login_ip TEXT;
+    CREATE INDEX admins_by_login_ip ON admins (last_login_ip);`,
+  postgres: `ALTER TABLE admins ADD COLUMN last_login_ip TEXT;
+    CREATE INDEX admins_by_login_ip ON admins (last_login_ip);`,
+};

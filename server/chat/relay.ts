@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { z } from "zod";
 import type { ChatMessage, SendMessageAck } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
+import { addressGroup } from "../http/client-address.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
 import { on } from "../realtime/handle.js";
 import { withSender } from "./authorship.js";
@@ -149,7 +150,7 @@ function refusalReason(text: string): string {
 }
 
 function budgetSender(socket: TalvoSocket): RelaySender {
-  return { socketId: socket.id, address: socket.data.ip };
+  return { socketId: socket.id, address: addressGroup(socket.data.ip) };
 }
 
 function refused(error: string): SendMessageAck {

@@ -3,6 +3,8 @@
  * once, refilled at `perSecond`. Generous enough that a fast typist or a
  * quick double join never meets it; a flood does.
  */
+import { addressGroup } from "../http/client-address.js";
+
 export interface BucketRate {
   perSecond: number;
   burst: number;
@@ -96,13 +98,13 @@ export class ConnectionAndAddressLimit {
 
   take(sender: { id: string; data: { ip: string } }): LimitVerdict {
     if (!this.byConnection.take(sender.id)) return "connection";
-    if (!this.byAddress.take(sender.data.ip)) return "address";
+    if (!this.byAddress.take(addressGroup(sender.data.ip))) return "address";
     return "ok";
   }
 
   /** A request that has only its address (HTTP). */
   takeAddress(address: string): boolean {
-    return this.byAddress.take(address);
+    return this.byAddress.take(addressGroup(address));
   }
 
   forget(socketId: string): void {

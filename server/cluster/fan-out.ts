@@ -4,7 +4,7 @@
  * connections anywhere (a ban, an account signed out, a saved profile) is
  * done here and sent to the others, which do the same for theirs.
  */
-import { signOutConnections } from "../accounts/hooks.js";
+import { signOutConnections, signOutSession } from "../accounts/hooks.js";
 import { enforceBanHere } from "../admin/ban-enforcement.js";
 import { revokeAdminHere } from "../admin/sessions.js";
 import type { AppContext } from "../context.js";
@@ -23,6 +23,9 @@ export function listenToOtherProcesses(ctx: AppContext): void {
   io.on("account_signed_out", (username) =>
     signOutConnections(ctx.connections, rooms.memberLists, username),
   );
+  io.on("account_session_ended", (session) =>
+    signOutSession(ctx.connections, rooms.memberLists, accounts, session),
+  );
   io.on("account_profile_saved", ({ username, profile }) =>
     accounts.profileSavedElsewhere(username, profile),
   );
@@ -36,4 +39,11 @@ export function listenToOtherProcesses(ctx: AppContext): void {
 export function signOutEverywhere(ctx: AppContext, username: string): void {
   signOutConnections(ctx.connections, ctx.rooms.memberLists, username);
   if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("account_signed_out", username);
+}
+
+/** Signs out the connections that came with one session token, on this process and on every other. */
+export function endSessionEverywhere(ctx: AppContext, session: string): void {
+  if (session === "") return;
+  signOutSession(ctx.connections, ctx.rooms.memberLists, ctx.accounts, session);
+  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("account_session_ended", session);
 }

@@ -15,6 +15,7 @@
  * once, whatever others did.
  */
 import { ConnectionBuckets, perMinute } from "../chat/token-bucket.js";
+import { addressGroup } from "../http/client-address.js";
 import { AttemptThrottle, type AttemptTicket } from "../accounts/throttle.js";
 
 export interface GuessLimits {
@@ -66,7 +67,8 @@ export class GuessGuard {
   begin(address: string, target: string): Guess | GuessRefusal {
     if (++this.begun % SWEEP_EVERY === 0) this.sweep();
     const now = this.now();
-    const key = `${address}\u0000${target}`;
+    const group = addressGroup(address);
+    const key = `${group}\u0000${target}`;
     const pair = this.pairs.get(key);
     if (pair && (pair.inFlight || now < pair.notBefore)) {
       return {
@@ -74,7 +76,7 @@ export class GuessGuard {
         retryAfterSeconds: Math.max(1, Math.ceil((pair.notBefore - now) / 1000)),
       };
     }
-    const addressKeys = [{ key: address, limit: this.limits.failuresPerAddress }];
+    const addressKeys = [{ key: group, limit: this.limits.failuresPerAddress }];
     const ticket: AttemptTicket | null = this.perAddress.take(addressKeys);
     if (!ticket)
       return { ok: false, retryAfterSeconds: this.perAddress.retryAfterSeconds(addressKeys) };

@@ -8,6 +8,7 @@ import { LIMITS } from "../../protocol/settings.js";
 import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
 import { RELAY_TEXTS } from "../chat/relay.js";
 import type { AppContext } from "../context.js";
+import { addressGroup } from "../http/client-address.js";
 import { on } from "../realtime/handle.js";
 import { CONTROL_CHARACTERS, roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
@@ -71,7 +72,7 @@ function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picDat
   if (problem) return refuse(problem);
   // Sent to the whole room and kept by socket.io for the recovery window, as a large message is.
   const budget = ctx.chat.relayBudget.charge(
-    { socketId: socket.id, address: socket.data.ip },
+    { socketId: socket.id, address: addressGroup(socket.data.ip) },
     "file",
     picData.length,
   );

@@ -12,6 +12,7 @@
  * and going marks the settings used) or from a restart; then the id is free
  * and its settings are forgotten.
  */
+import { addressGroup } from "../http/client-address.js";
 import type { ResourceType, Visibility } from "../../protocol/events.js";
 import type { CoreContext } from "../context.js";
 import { hashToken, randomToken, tokenMatches } from "../crypto/hashing.js";
@@ -174,7 +175,7 @@ export class OwnerService {
   }
 
   private addressOf(socketId: string): string {
-    return this.rooms.socket(socketId)?.data.ip ?? "";
+    return addressGroup(this.rooms.socket(socketId)?.data.ip ?? "");
   }
 
   /**

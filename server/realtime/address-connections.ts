@@ -12,7 +12,7 @@
  */
 import type { IncomingMessage } from "node:http";
 import type { Server, Socket } from "socket.io";
-import { clientAddress } from "../http/client-address.js";
+import { addressGroup, clientAddress } from "../http/client-address.js";
 
 export const TOO_MANY_CONNECTIONS =
   "Too many Talvo connections are open from your network address. Close some Talvo tabs or try again later.";
@@ -28,7 +28,7 @@ export class AddressConnections {
   ) {}
 
   addressOf(req: IncomingMessage): string {
-    return clientAddress(req, this.trustedProxyHops);
+    return addressGroup(clientAddress(req, this.trustedProxyHops));
   }
 
   /** Whether a transport from this request's address is accepted at all. */

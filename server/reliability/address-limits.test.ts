@@ -165,17 +165,33 @@ describe("busy text traffic", () => {
 });
 
 describe("connections from one address", () => {
-  it("are refused past the cap with a clear text, while other addresses connect; a closed one frees its place", async () => {
-    server = await startTestServer({ TALVO_TRUST_PROXY: "on", TALVO_CONNECTIONS_PER_ADDRESS: "5" });
-    const open = await Promise.all(
-      Array.from({ length: 5 }, () => connectClient(server.url, from(ATTACKER))),
-    );
-    await expect(connectClient(server.url, from(ATTACKER))).rejects.toThrow(TOO_MANY_CONNECTIONS);
-    await connectClient(server.url, from("198.51.100.1"));
-    (open[0] as TestClient).disconnect();
-    await sleep(100);
-    await connectClient(server.url, from(ATTACKER));
-  });
+  // One IPv6 subscriber holds a whole /64: a fresh address per connection is no way round the cap.
+  it.each([
+    { kind: "one IPv4 address", attacker: (_i: number) => ATTACKER, other: "198.51.100.1" },
+    {
+      kind: "one IPv6 /64",
+      attacker: (i: number) => `2001:db8:7:1::${(i + 1).toString(16)}`,
+      other: "2001:db8:7:2::1",
+    },
+  ])(
+    "are refused past the cap from $kind with a clear text, while other addresses connect; a closed one frees its place",
+    async ({ attacker, other }) => {
+      server = await startTestServer({
+        TALVO_TRUST_PROXY: "on",
+        TALVO_CONNECTIONS_PER_ADDRESS: "5",
+      });
+      const open = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => connectClient(server.url, from(attacker(i)))),
+      );
+      await expect(connectClient(server.url, from(attacker(5)))).rejects.toThrow(
+        TOO_MANY_CONNECTIONS,
+      );
+      await connectClient(server.url, from(other));
+      (open[0] as TestClient).disconnect();
+      await sleep(100);
+      await connectClient(server.url, from(attacker(6)));
+    },
+  );
 
   it(
     "cannot fill the global room: a person from elsewhere still gets in",

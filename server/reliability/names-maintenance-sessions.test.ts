@@ -17,7 +17,7 @@ import {
   type TestServer,
 } from "../testing/harness.js";
 import { outgoing } from "./page-channel.js";
-import { accountToken } from "./steps.js";
+import { accountToken, signedInToken } from "./steps.js";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -96,5 +96,19 @@ describe("signing out", () => {
     const asked = waitFor(after, "protected_username");
     after.emit("join_room", joinRequest("nova", "r2"));
     expect((await asked).username).toBe("nova");
+  });
+
+  it("signs out the live connections that came with that token, and only those", async () => {
+    server = await startTestServer();
+    const token = await accountToken(server.url, "nova", "correct horse battery");
+    const other = await signedInToken(server.url, "nova", "correct horse battery");
+    const stolen = await connectClient(server.url, { token });
+    const mine = await connectClient(server.url, { token: other });
+    await httpRequest(`${server.url}${API_PATHS.logout}`, { method: "POST", json: { token } });
+
+    const asked = waitFor(stolen, "protected_username");
+    stolen.emit("join_room", joinRequest("nova", "r"));
+    expect((await asked).username).toBe("nova");
+    expect((await join(mine, joinRequest("nova", "r2"))).account?.username).toBe("nova");
   });
 });

@@ -29,6 +29,8 @@ let server: TestServer;
 afterEach(() => server.close());
 
 const OWNER_IP = "192.0.2.1";
+const HOTEL_IP = "192.0.2.50";
+const MOD_HOME_IP = "192.0.2.60";
 
 async function refusalOf(actor: TestClient, emit: () => void): Promise<string> {
   const refused = waitFor(actor, "admin_action_error");
@@ -76,17 +78,25 @@ describe("bans against administrators", () => {
     expect(await server.ctx.admin.bans.active(OWNER_IP, server.ctx.clock.now())).toBeNull();
   });
 
-  it("made while the site owner was away, never keeps the site owner out", async () => {
+  it("made while the site owner was away: refused on the owner's usual address, and never keeps the owner out elsewhere", async () => {
     server = await startTestServer(ADMIN_ENV);
     const owner = await siteOwner(server.url, OWNER_IP);
     const mod = await ordinaryAdmin(server.url, owner);
     owner.disconnect();
+    expect(
+      await refusalOf(mod, () =>
+        mod.emit("admin_ban_ip", { ip: OWNER_IP, durationInMinutes: "0", reason: "" }),
+      ),
+    ).toBe(BAN_TEXTS.adminHome);
+    expect(await server.ctx.admin.bans.active(OWNER_IP, server.ctx.clock.now())).toBeNull();
+
+    // An address the owner has never used, such as a hotel's, can be banned.
     const done = waitFor(mod, "admin_action_success");
-    mod.emit("admin_ban_ip", { ip: OWNER_IP, durationInMinutes: "0", reason: "" });
+    mod.emit("admin_ban_ip", { ip: HOTEL_IP, durationInMinutes: "0", reason: "" });
     await done;
 
     // Someone else from that address stays out, administrator or not.
-    const stranger = await connectAndWaitFor(server.url, "ban_notice", from(OWNER_IP));
+    const stranger = await connectAndWaitFor(server.url, "ban_notice", from(HOTEL_IP));
     const fail = waitFor(stranger.socket, "admin_fail");
     stranger.socket.emit("admin_login", {
       username: "mod1",
@@ -96,10 +106,22 @@ describe("bans against administrators", () => {
     });
     expect(await fail).toBe(BANNED_TEXT);
 
-    const back = await connectAndWaitFor(server.url, "ban_notice", from(OWNER_IP));
+    const back = await connectAndWaitFor(server.url, "ban_notice", from(HOTEL_IP));
     await signIn(back.socket, "talvo", OWNER_PASSWORD);
     const unbanned = waitFor(back.socket, "admin_action_success");
-    back.socket.emit("admin_unban_ip", { ip: OWNER_IP });
-    expect(await unbanned).toBe(BAN_TEXTS.unbanned(OWNER_IP));
+    back.socket.emit("admin_unban_ip", { ip: HOTEL_IP });
+    expect(await unbanned).toBe(BAN_TEXTS.unbanned(HOTEL_IP));
+  });
+
+  it("are refused for an ordinary administrator's usual address while that administrator is offline", async () => {
+    server = await startTestServer(ADMIN_ENV);
+    const owner = await siteOwner(server.url, OWNER_IP);
+    const mod = await ordinaryAdmin(server.url, owner, "mod1", "moderator-password", MOD_HOME_IP);
+    mod.disconnect();
+    expect(
+      await refusalOf(owner, () =>
+        owner.emit("admin_ban_ip", { ip: MOD_HOME_IP, durationInMinutes: "0", reason: "" }),
+      ),
+    ).toBe(BAN_TEXTS.adminHome);
   });
 });

@@ -17,6 +17,17 @@ export async function accountToken(
     json: { username, password },
   });
   if (registered.status !== 201) throw new Error(`register ${username}: ${registered.text()}`);
+  return signedInToken(url, username, password, ip);
+}
+
+/** A fresh session token of an existing account. */
+export async function signedInToken(
+  url: string,
+  username: string,
+  password: string,
+  ip = "198.51.100.250",
+): Promise<string> {
+  const headers = { "X-Forwarded-For": ip };
   const login = await httpRequest(`${url}${API_PATHS.login}`, {
     method: "POST",
     headers,

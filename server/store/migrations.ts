@@ -8,7 +8,7 @@
  * a step that has shipped: databases out there already ran it.
  */
 import { ACCOUNT_TABLES } from "../accounts/schema.js";
-import { ADMIN_TABLES } from "../admin/migrations.js";
+import { ADMIN_LOGIN_ADDRESS, ADMIN_TABLES } from "../admin/migrations.js";
 import {
   REJOIN_TICKET_TABLES,
   ROOM_PERSON_BANS,
@@ -82,6 +82,11 @@ export const MIGRATIONS: readonly Migration[] = [
     id: 8,
     name: "the address that opened each room with saved settings, for the bounds per address",
     up: ROOM_SETTINGS_ADDRESS,
+  },
+  {
+    id: 9,
+    name: "the address each administrator last signed in from, so no ban shuts one out",
+    up: ADMIN_LOGIN_ADDRESS,
   },
 ];
 

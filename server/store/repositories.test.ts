@@ -77,8 +77,10 @@ describe.each(TEST_DIALECTS)("repositories on %s", (dialect) => {
         createdAt: T0,
         lastLoginAt: null,
       });
-      await admins.recordLogin("talvo", T0 + 5);
+      await admins.recordLogin("talvo", T0 + 5, "192.0.2.9");
       expect((await admins.find("talvo"))?.lastLoginAt).toBe(T0 + 5);
+      expect(await admins.lastSignedInFrom(["10.0.0.1", "192.0.2.9"])).toBe("Talvo");
+      expect(await admins.lastSignedInFrom(["10.0.0.1"])).toBeNull();
       expect(await admins.setPassword("TALVO", "scrypt$n")).toBe(true);
       expect(await admins.remove("talvo")).toBe(true);
       expect(await admins.count()).toBe(0);
