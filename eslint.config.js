@@ -3,6 +3,86 @@ import tseslint from "typescript-eslint";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
 
+/**
+ * The page reaches storage, the network, dialogs and the document's markup
+ * only through its wrappers. Each wrapper module is exempt from the one
+ * restriction it exists to hold, and from nothing else.
+ */
+function pageBoundaries() {
+  const globalsKept = {
+    storage: { name: "localStorage", message: "Use client/core/storage.ts." },
+    network: { name: "fetch", message: "Use client/core/http.ts, the page's one HTTP client." },
+  };
+  const dialogs = ["alert", "confirm", "prompt"].map((name) => ({
+    name,
+    message: "Use client/core/dialogs.ts.",
+  }));
+  const markupMessage =
+    "Markup enters the document through client/core/html.ts (html``, toFragment, setMarkup), which escapes what it is given.";
+  const markupWrites = [
+    ...["innerHTML", "outerHTML"].map((property) => ({
+      selector: `AssignmentExpression > MemberExpression.left[property.name='${property}']`,
+      message: markupMessage,
+    })),
+    {
+      selector: "CallExpression > MemberExpression.callee[property.name='insertAdjacentHTML']",
+      message: markupMessage,
+    },
+    {
+      selector:
+        "CallExpression > MemberExpression.callee[property.name=/^(write|writeln)$/][object.name='document']",
+      message: markupMessage,
+    },
+  ];
+  const networkProperties = ["window", "globalThis", "self"].map((object) => ({
+    object,
+    property: "fetch",
+    message: globalsKept.network.message,
+  }));
+  const rawMarkup = {
+    patterns: [
+      {
+        group: ["**/core/html.js", "./html.js"],
+        importNames: ["raw"],
+        message:
+          "Only the escaping helpers (core/html.ts, chat/markdown.ts, chat/avatar.ts) mark markup raw.",
+      },
+    ],
+  };
+  const pageFiles = ["client/**/*.ts"];
+  // Tests and their support build fixtures the way a test needs.
+  const tests = ["client/**/*.test.ts", "client/testing/**"];
+  const rulesExcept = (exempt) => ({
+    "no-restricted-globals": [
+      "error",
+      ...dialogs,
+      ...Object.entries(globalsKept)
+        .filter(([kind]) => kind !== exempt)
+        .map(([, entry]) => entry),
+    ],
+    "no-restricted-properties": ["error", ...(exempt === "network" ? [] : networkProperties)],
+    "no-restricted-syntax": ["error", ...(exempt === "markup" ? [] : markupWrites)],
+    "no-restricted-imports": [
+      "error",
+      ...(exempt === "markup" || exempt === "raw" ? [] : [rawMarkup]),
+    ],
+  });
+  const wrappers = {
+    storage: ["client/core/storage.ts"],
+    network: ["client/core/http.ts"],
+    markup: ["client/core/html.ts"],
+    raw: ["client/chat/markdown.ts", "client/chat/avatar.ts"],
+  };
+  return [
+    {
+      files: pageFiles,
+      ignores: [...tests, ...Object.values(wrappers).flat()],
+      rules: rulesExcept(null),
+    },
+    ...Object.entries(wrappers).map(([kind, files]) => ({ files, rules: rulesExcept(kind) })),
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -30,19 +110,6 @@ export default tseslint.config(
       "no-console": "off",
     },
   },
-  {
-    // The page talks to storage and the network only through its wrappers.
-    files: ["client/**/*.ts"],
-    ignores: ["client/**/*.test.ts", "client/core/storage.ts"],
-    rules: {
-      "no-restricted-globals": [
-        "error",
-        { name: "localStorage", message: "Use client/core/storage.ts." },
-        { name: "alert", message: "Use client/core/dialogs.ts." },
-        { name: "confirm", message: "Use client/core/dialogs.ts." },
-        { name: "prompt", message: "Use client/core/dialogs.ts." },
-      ],
-    },
-  },
+  ...pageBoundaries(),
   prettier,
 );

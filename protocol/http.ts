@@ -50,5 +50,20 @@ export interface ErrorReply {
   error: string;
 }
 
+/** Every route of the JSON API: its method, the body it takes and its success reply. */
+export interface ApiRoutes {
+  [API_PATHS.messageKey]: { method: "GET"; request: null; reply: MessageKeyReply };
+  [API_PATHS.status]: { method: "GET"; request: null; reply: StatusReply };
+  [API_PATHS.register]: { method: "POST"; request: RegisterRequest; reply: RegisterReply };
+  [API_PATHS.login]: { method: "POST"; request: LoginRequest; reply: LoginReply };
+  [API_PATHS.logout]: { method: "POST"; request: LogoutRequest; reply: LogoutReply };
+}
+
+export type ApiPath = keyof ApiRoutes;
+export type ApiGetPath = {
+  [P in ApiPath]: ApiRoutes[P]["method"] extends "GET" ? P : never;
+}[ApiPath];
+export type ApiPostPath = Exclude<ApiPath, ApiGetPath>;
+
 /** Scheme prefix of the Authorization header that carries a session token. */
 export const AUTH_SCHEME = "Bearer ";

@@ -10,7 +10,8 @@ import { trackEdits, type EditMarks } from "../core/edits.js";
 import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
 import { state } from "../core/state.js";
 import { usernameInput } from "../rooms/join-fields.js";
-import { apiPost, failureMessage, setAccountMessage, submitButtonOf } from "./api.js";
+import { apiPost, failureMessage } from "../core/http.js";
+import { setAccountMessage, submitButtonOf } from "./api.js";
 import { updatePremiumInterface } from "./premium-interface.js";
 import { beginSession, signIn } from "./session.js";
 

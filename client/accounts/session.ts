@@ -2,7 +2,8 @@
 import type { Account } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import { state } from "../core/state.js";
-import { apiPost, apiPostWhileLeaving, isRecord } from "./api.js";
+import { apiPost, apiPostWhileLeaving } from "../core/http.js";
+import { isRecord } from "./api.js";
 
 export interface SignIn {
   account: Account;

@@ -1,22 +1,22 @@
 /** Building blocks of the dashboard's list cards (`.admin-entry`) and their notes. */
-import { html, raw, toFragment, type RawHtml } from "../core/html.js";
+import { html, toFragment, type RawHtml } from "../core/html.js";
 import { replaceKeepingPlace } from "../core/redraw.js";
 
 /** List containers may be real lists or plain blocks; their children follow suit. */
-function itemTag(list: HTMLElement): RawHtml {
-  return raw(list.tagName === "UL" || list.tagName === "OL" ? "li" : "div");
+function listItem(list: HTMLElement, className: string, inner: RawHtml | string): RawHtml {
+  return list.tagName === "UL" || list.tagName === "OL"
+    ? html`<li class="${className}">${inner}</li>`
+    : html`<div class="${className}">${inner}</div>`;
 }
 
 /** Replaces the list's content with one note (empty or loading). */
 export function showListNote(list: HTMLElement, text: string): void {
-  const tag = itemTag(list);
-  list.replaceChildren(toFragment(html`<${tag} class="admin-note">${text}</${tag}>`));
+  list.replaceChildren(toFragment(listItem(list, "admin-note", text)));
 }
 
 /** One `.admin-entry` card for the list, from its inner markup. */
 export function entryElement(list: HTMLElement, inner: RawHtml): HTMLElement {
-  const tag = itemTag(list);
-  const element = toFragment(html`<${tag} class="admin-entry">${inner}</${tag}>`).firstElementChild;
+  const element = toFragment(listItem(list, "admin-entry", inner)).firstElementChild;
   if (!(element instanceof HTMLElement)) throw new Error("entry markup has no element");
   return element;
 }

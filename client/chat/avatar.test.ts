@@ -9,7 +9,11 @@ vi.mock("../core/config.js", async () => ({
   },
 }));
 
-const { avatarElement, avatarMarkup } = await import("./avatar.js");
+const avatarModule = await import("./avatar.js");
+const { avatarElement } = avatarModule;
+/** The markup as a text, to compare. */
+const avatarMarkup = (value: unknown, extra?: string): string =>
+  avatarModule.avatarMarkup(value, extra).value;
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 

@@ -1,6 +1,6 @@
 /** One avatar as markup: a picture for a safe picture value, else a short text. */
 import { settings } from "../core/config.js";
-import { escapeHtml } from "../core/html.js";
+import { escapeHtml, raw, type RawHtml } from "../core/html.js";
 
 export const DEFAULT_AVATAR = "😎";
 
@@ -27,13 +27,15 @@ export function isPictureAvatar(value: string): boolean {
  * `extraAttributes` is trusted markup from our own callers (a size, a class),
  * added to a picture avatar's attributes.
  */
-export function avatarMarkup(value: unknown, extraAttributes = ""): string {
+export function avatarMarkup(value: unknown, extraAttributes = ""): RawHtml {
   const avatar = typeof value === "string" ? value : DEFAULT_AVATAR;
   if (isPictureAvatar(avatar)) {
     const extra = extraAttributes ? ` ${extraAttributes}` : "";
-    return `<img class="avatar-img" src="${escapeHtml(avatar)}" alt=""${extra}>`;
+    return raw(`<img class="avatar-img" src="${escapeHtml(avatar)}" alt=""${extra}>`);
   }
-  return `<span class="avatar-text" aria-hidden="true">${escapeHtml(avatar.slice(0, TEXT_AVATAR_LENGTH))}</span>`;
+  return raw(
+    `<span class="avatar-text" aria-hidden="true">${escapeHtml(avatar.slice(0, TEXT_AVATAR_LENGTH))}</span>`,
+  );
 }
 
 /** The same avatar as an element, built without parsing markup (long histories draw many). */

@@ -2,7 +2,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { state } from "../core/state.js";
 import { findLinks } from "./links.js";
-import { parseMarkdown } from "./markdown.js";
+import { parseMarkdown as markdownMarkup } from "./markdown.js";
+
+/** The markup as a text, to compare. */
+const parseMarkdown = (text: unknown): string => markdownMarkup(text).value;
 
 /** The addresses of the links in some markup, as a browser reads them. */
 function hrefs(markup: string): string[] {

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { state } from "../core/state.js";
-import { parseMarkdown } from "./markdown.js";
+import { parseMarkdown as markdownMarkup } from "./markdown.js";
+
+/** The markup as a text, to compare. */
+const parseMarkdown = (text: unknown): string => markdownMarkup(text).value;
 
 describe("parseMarkdown", () => {
   beforeEach(() => {

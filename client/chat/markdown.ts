@@ -4,7 +4,7 @@
  * marker characters (* _ ~ ` @), or a later rule would bite into it.
  * Web addresses sit outside the rules altogether (links.ts).
  */
-import { escapeHtml } from "../core/html.js";
+import { escapeHtml, raw, type RawHtml } from "../core/html.js";
 import { state } from "../core/state.js";
 import { liftLinks } from "./links.js";
 
@@ -18,10 +18,10 @@ function mention(name: string): string {
 }
 
 /** Rich text of a message text; every outside character arrives escaped. */
-export function parseMarkdown(text: unknown): string {
-  if (!text) return "";
+export function parseMarkdown(text: unknown): RawHtml {
+  if (!text) return raw("");
   const links = liftLinks(String(text));
-  return links.restore(applyRules(links.text));
+  return raw(links.restore(applyRules(links.text)));
 }
 
 function applyRules(text: string): string {

@@ -5,6 +5,7 @@
  */
 import type { ChatMessage } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
+import { setMarkup } from "../core/html.js";
 import { dayKey, dayLabel, fullDateTime, timeOfDay, toMoment } from "../core/time-format.js";
 import { state } from "../core/state.js";
 import { safePremiumAccent } from "../accounts/profile.js";
@@ -149,8 +150,8 @@ function buildBubble(message: ChatMessage, decoration: Decoration | null): HTMLE
   const text = element("div", "message-text");
   const markup = parseMarkdown(message.message);
   // Plain text needs no parsing; markup comes only from parseMarkdown's escaping.
-  if (/[<&]/.test(markup)) text.innerHTML = markup;
-  else text.textContent = markup;
+  if (/[<&]/.test(markup.value)) setMarkup(text, markup);
+  else text.textContent = markup.value;
   bubble.append(text, buildReactionsBar(message.id ?? "", message.reactions));
   return bubble;
 }

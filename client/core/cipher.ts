@@ -4,8 +4,8 @@
  * writes the same form with the same key. GCM authenticates, so a damaged or
  * foreign text fails to decrypt instead of yielding garbage.
  */
-import { API_PATHS, type MessageKeyReply } from "../../protocol/http.js";
-import { BACKEND } from "./backend.js";
+import { API_PATHS } from "../../protocol/http.js";
+import { apiGet, type ReplyOf } from "./http.js";
 
 const IV_BYTES = 16;
 const ALGORITHM = "AES-GCM";
@@ -26,8 +26,7 @@ export async function _importKeyHex(hex: string): Promise<void> {
   ]);
 }
 
-function keyFromReply(body: unknown): string {
-  const key = (body as Partial<MessageKeyReply> | null)?.key;
+function keyFromReply({ key }: ReplyOf<typeof API_PATHS.messageKey>): string {
   if (typeof key !== "string" || key === "") throw new Error("the key reply carries no key");
   return key;
 }
@@ -37,9 +36,8 @@ export const KEY_RETRY_DELAYS_MS: readonly number[] = [1_000, 2_000, 4_000, 8_00
 
 async function fetchKeyOnce(): Promise<void> {
   // The status code is not consulted: a body with a key is a key.
-  const response = await fetch(`${BACKEND}${API_PATHS.messageKey}`);
-  const body: unknown = await response.json();
-  await _importKeyHex(keyFromReply(body));
+  const reply = await apiGet(API_PATHS.messageKey, { anyStatus: true });
+  await _importKeyHex(keyFromReply(reply));
 }
 
 /**

@@ -1,7 +1,10 @@
 /**
- * Markup building. `html` escapes every interpolated value unless it is
- * explicitly marked raw with `raw()`; only parseMarkdown and avatarMarkup
- * produce raw markup from outside text.
+ * Markup building, and the one place markup enters the document. `html`
+ * escapes every interpolated value unless it is already `RawHtml`; besides
+ * `html` itself, only parseMarkdown (chat/markdown.ts) and avatarMarkup
+ * (chat/avatar.ts) make raw markup from outside text, each escaping it
+ * first. Lint keeps `raw()` to those modules and every markup write
+ * (`innerHTML`, `outerHTML`, `insertAdjacentHTML`) to this one.
  */
 
 export class RawHtml {
@@ -39,6 +42,11 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): RawHt
   let out = strings[0] ?? "";
   for (let i = 0; i < values.length; i++) out += render(values[i]) + (strings[i + 1] ?? "");
   return new RawHtml(out);
+}
+
+/** Replaces the element's content with the markup. */
+export function setMarkup(element: Element, markup: RawHtml): void {
+  element.innerHTML = markup.value;
 }
 
 /** Parses markup into a fragment without attaching it (no layout until inserted). */

@@ -6,6 +6,7 @@
  * A failed load while the build is unchanged is the network's doing: nothing
  * is reloaded and the next ask tries again.
  */
+import { currentPageMarkup } from "./http.js";
 
 const TYPED_KEY = "talvo-typed-before-reload";
 /** A second reload for the same reason this soon would be a loop: the page stays as it is. */
@@ -43,9 +44,9 @@ export async function buildReplaced(): Promise<boolean> {
   try {
     const mine = ownScript();
     if (!mine) return false;
-    const reply = await fetch("/", { cache: "no-store", credentials: "same-origin" });
-    if (!reply.ok) return false;
-    const current = new DOMParser().parseFromString(await reply.text(), "text/html");
+    const markup = await currentPageMarkup();
+    if (markup === null) return false;
+    const current = new DOMParser().parseFromString(markup, "text/html");
     const theirs = ownScript(current);
     return theirs !== null && theirs !== mine;
   } catch {

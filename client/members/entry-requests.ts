@@ -8,7 +8,7 @@ import type { EntryRequest } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
 import { socket } from "../core/channel.js";
 import { byId } from "../core/dom.js";
-import { html, raw, toFragment } from "../core/html.js";
+import { html, toFragment } from "../core/html.js";
 import { avatarMarkup } from "../chat/avatar.js";
 import { notifyEntryRequest } from "../chat/notifications.js";
 import { BEEPS, playTone } from "../shell/beep.js";
@@ -32,7 +32,7 @@ function card(request: EntryRequest): HTMLElement {
   view.setAttribute("aria-label", `Entry request from ${request.username}`);
   view.append(
     toFragment(
-      html`${raw(avatarMarkup(request.avatar, 'width="24" height="24"'))}
+      html`${avatarMarkup(request.avatar, 'width="24" height="24"')}
         <span><strong>${request.username}</strong> ${ENTRY_REQUEST_TEXT}</span>
         <div class="approval-actions">
           <button type="button" class="approve-btn">Admit</button>

@@ -11,7 +11,7 @@ import { byId, hide, setVisible } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { refreshFavoriteButton } from "../accounts/favourite.js";
 import { safePremiumAccent } from "../accounts/profile.js";
-import { avatarMarkup } from "../chat/avatar.js";
+import { avatarElement } from "../chat/avatar.js";
 import { redrawOpenOwnerPanel } from "./owner-panel.js";
 import { showOwnerPresence } from "./owner-presence.js";
 import { clearWaitingList } from "./waiting-list.js";
@@ -67,7 +67,7 @@ function memberRow(member: Partial<Member>): HTMLLIElement {
   if (profile) row.style.setProperty("--accent", safePremiumAccent(profile.accent));
 
   const avatar = element("span", "member-avatar");
-  avatar.innerHTML = avatarMarkup(member.avatar);
+  avatar.replaceChildren(avatarElement(member.avatar));
   const username = textOf(member.username);
   const name = element("span", "member-name", username);
   row.append(avatar, name);

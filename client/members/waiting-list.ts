@@ -7,7 +7,7 @@
 import type { WaitingEntry } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
 import { byId, setVisible } from "../core/dom.js";
-import { html, raw, toFragment } from "../core/html.js";
+import { html, toFragment } from "../core/html.js";
 import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
 import { avatarMarkup } from "../chat/avatar.js";
 import { waitedText } from "../rooms/waiting-screen.js";
@@ -66,7 +66,7 @@ function waitingRow(entry: WaitingEntry, place: string): HTMLLIElement {
   row.append(
     toFragment(
       html`<span class="waiting-who"
-        >${raw(avatarMarkup(entry.avatar, 'width="20" height="20"'))}
+        >${avatarMarkup(entry.avatar, 'width="20" height="20"')}
         <span class="waiting-name">${entry.username}</span>
         <span class="waiting-time muted small"
           >${WAITING_LIST_TEXTS.waited(waitedText(waited))}</span

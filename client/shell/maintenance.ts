@@ -1,8 +1,8 @@
 /** The maintenance screen: the start-up status request, the two events and the admin button. */
-import { API_PATHS, type StatusReply } from "../../protocol/http.js";
-import { BACKEND } from "../core/backend.js";
+import { API_PATHS } from "../../protocol/http.js";
 import { socket } from "../core/channel.js";
 import { byId, hide, onClick, show, showScreen } from "../core/dom.js";
+import { apiGet } from "../core/http.js";
 import { state } from "../core/state.js";
 import { adminRouteAddress, currentRoute } from "./routes.js";
 
@@ -68,9 +68,8 @@ export function initMaintenanceButton(): void {
 export async function requestMaintenanceStatus(): Promise<void> {
   try {
     // The status code is not consulted: an error reply may still report maintenance.
-    const response = await fetch(`${BACKEND}${API_PATHS.status}`);
-    const body = (await response.json()) as Partial<StatusReply> | null;
-    if (body?.maintenance === true) applyMaintenance(true);
+    const reply = await apiGet(API_PATHS.status, { anyStatus: true });
+    if (reply.maintenance === true) applyMaintenance(true);
   } catch {
     // No answer: the maintenance events alone decide.
   }
