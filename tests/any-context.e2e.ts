@@ -1,7 +1,7 @@
 /**
  * A chat works wherever a page can reach the backend: over plain http on a
  * host name that is not localhost (no secure context: no randomUUID, no
- * WebCrypto), on a network that blocks WebSockets (the channel falls back to
+ * WebCrypto, so a software AES), on a network that blocks WebSockets (the channel falls back to
  * polling), and for a page whose key requests all fail (it asks for plain
  * records). Each such page chats with an ordinary page on 127.0.0.1.
  */
@@ -50,12 +50,24 @@ describe("pages in awkward places", () => {
       watchPage(lan);
       // Chromium's own note that an http origin cannot isolate itself: expected here.
       allowConsoleErrors(lan, /Cross-Origin-Opener-Policy header has been ignored/);
+      // Without WebCrypto the page still encrypts, with its software AES.
+      const sent: string[] = [];
+      lan.on("websocket", (socket) =>
+        socket.on("framesent", ({ payload }) => void sent.push(String(payload))),
+      );
       await lan.goto(`http://${LAN_HOST}:${talvo.port}/`);
       expect(await lan.evaluate(() => window.isSecureContext)).toBe(false);
+      expect(await lan.evaluate(() => typeof globalThis.crypto.subtle)).toBe("undefined");
       await waitForConnected(lan);
       await page.goto(talvo.url("/"));
       await waitForConnected(page);
       await chatBothWays(lan, page, room("lan"));
+      const messages = sent.filter((frame) => frame.includes('"send_message"'));
+      expect(messages.length).toBeGreaterThan(0);
+      for (const frame of messages) {
+        expect(frame).toMatch(/"send_message","[0-9a-f]{32}:[0-9a-f]+"/);
+        expect(frame).not.toContain("hello from the odd page");
+      }
       expect(unexpectedProblems(lan)).toEqual([]);
     } finally {
       await lanBrowser?.close();

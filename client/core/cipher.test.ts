@@ -170,6 +170,35 @@ describe("fetching the message key", () => {
   });
 });
 
+describe("on a page without WebCrypto (not a secure context)", () => {
+  beforeEach(() => {
+    // What such a page has: random numbers, but no crypto.subtle.
+    const { getRandomValues } = globalThis.crypto;
+    vi.stubGlobal("crypto", { getRandomValues: getRandomValues.bind(globalThis.crypto) });
+  });
+
+  it("loads the key into the software cipher and interoperates with the server's cipher", async () => {
+    stubKeyReply(JSON.stringify({ key: KEY_HEX }));
+    expect(await _initAES()).toBe(true);
+    const sealed = await encryptMsg(record);
+    expect(sealed).toMatch(/^[0-9a-f]{32}:([0-9a-f]{2})+$/);
+    expect(nodeDecrypt(sealed as string)).toEqual(record);
+    expect(await decryptMsg(nodeEncrypt(JSON.stringify(record)))).toEqual(record);
+    expect(await decryptMsg(nodeEncrypt(JSON.stringify(record), "ff".repeat(32)))).toBeNull();
+  });
+
+  it("refuses a key of a length browsers refuse, and the records go in clear", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    stubKeyReply(JSON.stringify({ key: "ab".repeat(24) }));
+    vi.useFakeTimers();
+    const loaded = _initAES();
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    expect(await loaded).toBe(false);
+    expect(await encryptMsg(record)).toBe(record);
+  });
+});
+
 describe("hex conversion", () => {
   it("writes two lower-case, zero-padded digits per byte", () => {
     expect(_bytesToHex(new Uint8Array([0, 9, 10, 255]))).toBe("00090aff");

@@ -3,6 +3,9 @@
  * AES-GCM with a fresh 16-byte vector per message; the server reads and
  * writes the same form with the same key. GCM authenticates, so a damaged or
  * foreign text fails to decrypt instead of yielding garbage.
+ *
+ * WebCrypto does the work where the page has it; a page outside a secure
+ * context has none and loads a software AES instead (aes-fallback.ts).
  */
 import { API_PATHS } from "../../protocol/http.js";
 import { apiGet, type ReplyOf } from "./http.js";
@@ -10,8 +13,14 @@ import { apiGet, type ReplyOf } from "./http.js";
 const IV_BYTES = 16;
 const ALGORITHM = "AES-GCM";
 
+/** The imported message key, whichever implementation holds it. */
+export interface MessageKey {
+  seal(iv: Uint8Array<ArrayBuffer>, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
+  open(iv: Uint8Array<ArrayBuffer>, sealed: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
+}
+
 /** The message key; null until the backend's key has been imported. */
-export let _aesKey: CryptoKey | null = null;
+export let _aesKey: MessageKey | null = null;
 
 /** Back to "no key" (at start-up, and in tests): messages pass through in clear. */
 export function resetMessageKey(): void {
@@ -20,10 +29,23 @@ export function resetMessageKey(): void {
 
 /** Imports raw key bytes given as hex; usable for encrypt and decrypt only, not exportable. */
 export async function _importKeyHex(hex: string): Promise<void> {
-  _aesKey = await crypto.subtle.importKey("raw", _hexToBytes(hex), ALGORITHM, false, [
-    "encrypt",
-    "decrypt",
-  ]);
+  const raw = _hexToBytes(hex);
+  _aesKey = globalThis.crypto?.subtle ? await webCryptoKey(raw) : await softwareKey(raw);
+}
+
+async function webCryptoKey(raw: Uint8Array<ArrayBuffer>): Promise<MessageKey> {
+  const key = await crypto.subtle.importKey("raw", raw, ALGORITHM, false, ["encrypt", "decrypt"]);
+  return {
+    seal: async (iv, plain) =>
+      new Uint8Array(await crypto.subtle.encrypt({ name: ALGORITHM, iv }, key, plain)),
+    open: async (iv, sealed) =>
+      new Uint8Array(await crypto.subtle.decrypt({ name: ALGORITHM, iv }, key, sealed)),
+  };
+}
+
+async function softwareKey(raw: Uint8Array<ArrayBuffer>): Promise<MessageKey> {
+  const { softwareKey: make } = await import("./aes-fallback.js");
+  return make(raw);
 }
 
 function keyFromReply({ key }: ReplyOf<typeof API_PATHS.messageKey>): string {
@@ -46,14 +68,6 @@ async function fetchKeyOnce(): Promise<void> {
  * in clear.
  */
 export async function _initAES(): Promise<boolean> {
-  // Outside a secure context (plain http on a LAN address) the page has no
-  // WebCrypto: no key can be used, and asking again will not change that.
-  // Such a page fetched the key over plain http anyway, so plain records
-  // hide nothing that cipher text would.
-  if (!globalThis.crypto?.subtle) {
-    console.warn("Talvo: this page is not a secure context; messages travel without encryption.");
-    return false;
-  }
   for (let attempt = 0; ; attempt += 1) {
     try {
       await fetchKeyOnce();
@@ -75,8 +89,8 @@ export async function encryptMsg<T>(value: T): Promise<string | T> {
   if (!key) return value;
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const plain = new TextEncoder().encode(JSON.stringify(value) ?? "null");
-  const sealed = await crypto.subtle.encrypt({ name: ALGORITHM, iv }, key, plain);
-  return `${_bytesToHex(iv)}:${_bytesToHex(new Uint8Array(sealed))}`;
+  const sealed = await key.seal(iv, plain);
+  return `${_bytesToHex(iv)}:${_bytesToHex(sealed)}`;
 }
 
 /**
@@ -92,7 +106,7 @@ export async function decryptMsg(value: unknown): Promise<unknown> {
     const [ivHex = "", dataHex = ""] = value.split(":");
     const iv = _hexToBytes(ivHex);
     if (iv.length !== IV_BYTES) return null;
-    const opened = await crypto.subtle.decrypt({ name: ALGORITHM, iv }, key, _hexToBytes(dataHex));
+    const opened = await key.open(iv, _hexToBytes(dataHex));
     return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(opened)) as unknown;
   } catch {
     return null;
