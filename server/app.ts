@@ -24,7 +24,10 @@ import { ConnectionRegistry } from "./realtime/connections.js";
 import { DOMAINS, type RealtimeDomains } from "./realtime/domains.js";
 import { attachDomains, createIo } from "./realtime/io.js";
 import { openStore, type Store } from "./store/store.js";
-import type { SharedRooms } from "./cluster/shared-rooms.js";
+import { sharedRoomBackend, type SharedRooms } from "./cluster/shared-rooms.js";
+import { AwaySessions } from "./realtime/away-sessions.js";
+import { keptSessionsAdapter } from "./realtime/kept-sessions-adapter.js";
+import { localRoomBackend } from "./rooms/room-backend.js";
 import type { TalvoServer } from "./types.js";
 
 export interface AppOptions {
@@ -85,7 +88,14 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       probes: createProbes(() => ({ store, redis: shared?.redis ?? null })),
     }),
   );
-  const io = createIo(httpServer, config, origins, shared?.adapter);
+  // The one place where one process and processes sharing rooms part ways.
+  const awaySessions = new AwaySessions();
+  const io = createIo(
+    httpServer,
+    config,
+    origins,
+    shared ? shared.adapter(awaySessions) : keptSessionsAdapter(awaySessions),
+  );
   const ctx = createContext({
     config,
     store,
@@ -93,7 +103,8 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     clock,
     io,
     connections: new ConnectionRegistry(),
-    shared,
+    roomBackend: shared ? sharedRoomBackend(shared) : localRoomBackend,
+    awaySessions,
   });
   for (const register of options.routes ?? API_ROUTES) register(router, ctx);
   attachDomains(io, ctx, options.domains ?? DOMAINS);

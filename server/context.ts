@@ -11,14 +11,15 @@ import { installAdminRoomHooks } from "./admin/connection-hooks.js";
 import { createAdminDomain, type AdminDomain } from "./admin/domain.js";
 import { installAccountHooks } from "./accounts/hooks.js";
 import { ChatService } from "./chat/chat-service.js";
-import type { SharedRooms } from "./cluster/shared-rooms.js";
 import type { Config } from "./config.js";
 import { HashWork } from "./crypto/hash-work.js";
 import type { MessageCipher } from "./crypto/message-cipher.js";
 import { installOwnerHooks } from "./owner/install.js";
 import { OwnerService } from "./owner/owner-service.js";
+import type { AwaySessions } from "./realtime/away-sessions.js";
 import type { ConnectionRegistry } from "./realtime/connections.js";
 import { RequestIds } from "./realtime/request-ids.js";
+import type { RoomBackend } from "./rooms/room-backend.js";
 import { RoomService } from "./rooms/room-service.js";
 import type { Store } from "./store/store.js";
 import { TicketRepo } from "./tickets/ticket-repo.js";
@@ -39,8 +40,10 @@ export interface CoreContext {
   io: TalvoServer;
   /** Live connections, by id, with their connection data. */
   connections: ConnectionRegistry;
-  /** Redis of processes that share rooms; null for one process on its own. */
-  shared: SharedRooms | null;
+  /** Where rooms live beyond this process: nowhere (one process), or Redis (chosen in app.ts). */
+  roomBackend: RoomBackend;
+  /** The sessions socket.io keeps for dropped connections, as its adapter hands them over. */
+  awaySessions: AwaySessions;
 }
 
 export interface AppContext extends CoreContext {

@@ -75,7 +75,7 @@ export async function checkBanned(ctx: AppContext, socket: TalvoSocket): Promise
 
 /** A new ban reaches every online connection of its address at once, on every process. */
 export function enforceBan(ctx: AppContext, ban: BanRow): number {
-  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("address_banned", ban);
+  ctx.rooms.sync.tellOthers("address_banned", ban);
   return enforceBanHere(ctx, ban);
 }
 

@@ -52,9 +52,7 @@ async function broadcast(ctx: AppContext, socket: TalvoSocket, text: string): Pr
     return void socket.emit("admin_action_error", MODERATION_TEXTS.announcementTooLong);
   let reached = 0;
   // Every process's rooms; the global room is live on every process.
-  const rooms = ctx.rooms.sync.shared
-    ? await ctx.rooms.sync.allRooms()
-    : ctx.rooms.registry.snapshots();
+  const rooms = await ctx.rooms.sync.allRooms();
   for (const room of rooms) {
     if (room.members.length === 0) continue;
     ctx.rooms.announce(room, MODERATION_TEXTS.announcementPrefix + message);

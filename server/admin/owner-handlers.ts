@@ -53,7 +53,7 @@ export async function toggleMaintenance(ctx: AppContext): Promise<boolean> {
   const maintenance = !(await ctx.store.settings.getBoolean(SETTING_KEYS.maintenance));
   await ctx.store.settings.set(SETTING_KEYS.maintenance, maintenance);
   ctx.admin.maintenance.set(maintenance);
-  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("maintenance_switched", maintenance);
+  ctx.rooms.sync.tellOthers("maintenance_switched", maintenance);
   tellAdmins(ctx, "maintenance_toggled", { maintenance });
   ctx.io.emit("maintenance_status", { maintenance });
   return maintenance;

@@ -83,7 +83,7 @@ export class AdminSignIns {
 
 /** Every connection of that administrator, on every process, leaves administrator mode. */
 export function revokeAdmin(ctx: AppContext, username: string, text: string): void {
-  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("admin_revoked", { username, text });
+  ctx.rooms.sync.tellOthers("admin_revoked", { username, text });
   revokeAdminHere(ctx, username, text);
 }
 

@@ -29,21 +29,20 @@ export function listenToOtherProcesses(ctx: AppContext): void {
   io.on("account_profile_saved", ({ username, profile }) =>
     accounts.profileSavedElsewhere(username, profile),
   );
-  if (!rooms.sync.shared) return;
   accounts.onProfileSaved((username, profile, elsewhere) => {
-    if (!elsewhere) io.serverSideEmit("account_profile_saved", { username, profile });
+    if (!elsewhere) rooms.sync.tellOthers("account_profile_saved", { username, profile });
   });
 }
 
 /** Signs the account out on this process and on every other. */
 export function signOutEverywhere(ctx: AppContext, username: string): void {
   signOutConnections(ctx.connections, ctx.rooms.memberLists, username);
-  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("account_signed_out", username);
+  ctx.rooms.sync.tellOthers("account_signed_out", username);
 }
 
 /** Signs out the connections that came with one session token, on this process and on every other. */
 export function endSessionEverywhere(ctx: AppContext, session: string): void {
   if (session === "") return;
   signOutSession(ctx.connections, ctx.rooms.memberLists, ctx.accounts, session);
-  if (ctx.rooms.sync.shared) ctx.io.serverSideEmit("account_session_ended", session);
+  ctx.rooms.sync.tellOthers("account_session_ended", session);
 }

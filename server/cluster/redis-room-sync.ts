@@ -8,7 +8,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { RoomRegistry } from "../rooms/room-registry.js";
-import { decide, type RoomScope, type RoomSync } from "../rooms/room-sync.js";
+import { decide, type RoomDecisions, type RoomScope } from "../rooms/room-sync.js";
 import type { RoomSnapshot } from "../rooms/room-snapshot.js";
 import { historyKeysOf } from "./redis-history.js";
 import { Script, type Redis, type SharedKeys } from "./redis.js";
@@ -61,9 +61,7 @@ function roomIdsIn(places: Places): string[] {
   );
 }
 
-export class RedisRoomSync implements RoomSync {
-  readonly shared = true;
-
+export class RedisRoomSync implements RoomDecisions {
   constructor(
     private readonly redis: Redis,
     private readonly keys: SharedKeys,

@@ -5,15 +5,60 @@
  * the start with a clear message instead of half a server.
  */
 import { createAdapter } from "@socket.io/redis-streams-adapter";
+import type { HistoryStore } from "../chat/history-store.js";
 import type { Config } from "../config.js";
+import type { AwaySessions, KeptSession } from "../realtime/away-sessions.js";
+import type { RoomBackend } from "../rooms/room-backend.js";
+import { RedisHistoryStore } from "./redis-history.js";
 import { connectRedis, SharedKeys, type Redis } from "./redis.js";
+import { SharedRoomSync } from "./shared-room-sync.js";
+
+type StreamsAdapterFactory = ReturnType<typeof createAdapter>;
 
 export interface SharedRooms {
   redis: Redis;
   keys: SharedKeys;
-  /** The socket.io adapter factory for the event channel. */
-  adapter: ReturnType<typeof createAdapter>;
+  /**
+   * The socket.io adapter factory for the event channel; every session it
+   * writes to Redis is handed to `sessions` too, with a way to write it again.
+   */
+  adapter(sessions: AwaySessions): StreamsAdapterFactory;
   close(): Promise<void>;
+}
+
+/**
+ * The streams adapter's class is not exported, so it cannot be extended as
+ * socket.io's own adapter is (realtime/kept-sessions-adapter.ts): each
+ * instance it makes gets its `persistSession` wrapped instead. The package
+ * is pinned to one version for this, and cluster/shared-rooms.test.ts fails
+ * on any other, so an update is read before it is taken.
+ */
+function keepingSessions(
+  factory: StreamsAdapterFactory,
+  sessions: AwaySessions,
+): StreamsAdapterFactory {
+  // socket.io calls it with `new`: a plain function, not an arrow.
+  return function keptSessionsStreamsAdapter(nsp) {
+    const adapter = factory(nsp);
+    const persist = adapter.persistSession.bind(adapter) as (session: KeptSession) => void;
+    adapter.persistSession = (session: KeptSession) => {
+      const record: KeptSession = { ...session, rooms: [...session.rooms] };
+      sessions.keep(record, persist);
+      persist(record);
+    };
+    return adapter;
+  };
+}
+
+/** Rooms shared through Redis: the backend of the rooms domain for several processes. */
+export function sharedRoomBackend(shared: SharedRooms): RoomBackend {
+  return ({ registry, io, limits }): { sync: SharedRoomSync; history: HistoryStore } => ({
+    sync: new SharedRoomSync(shared, io, registry, limits.recoveryWindowMs),
+    history: new RedisHistoryStore(shared.redis, shared.keys, {
+      maxCount: limits.historyMaxMessages,
+      maxBytes: limits.historyMaxBytes,
+    }),
+  });
 }
 
 export async function connectSharedRooms(config: Config): Promise<SharedRooms | null> {
@@ -37,7 +82,7 @@ export async function connectSharedRooms(config: Config): Promise<SharedRooms | 
   return {
     redis,
     keys,
-    adapter,
+    adapter: (sessions) => keepingSessions(adapter, sessions),
     close: async () => {
       // A Redis that is away cannot answer a polite goodbye: the stop must not wait for it.
       await Promise.all(

@@ -149,9 +149,7 @@ export class OwnerService {
   /** Rooms with members now, on every process when processes share them. */
   private async liveRoomIds(): Promise<Set<string>> {
     const live = new Set<string>();
-    const rooms = this.rooms.sync.shared
-      ? await this.rooms.sync.allRooms()
-      : this.rooms.registry.snapshots();
+    const rooms = await this.rooms.sync.allRooms();
     // A room being opened right now has nobody in it yet: its old settings may be idle.
     for (const room of rooms) if (room.members.length > 0) live.add(room.id);
     return live;

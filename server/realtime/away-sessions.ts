@@ -3,48 +3,43 @@
  * data) for the recovery window. On recovery it joins those rooms again and
  * replays what they were sent meanwhile, before any handler of ours runs. A
  * member taken out of its room while away (kicked, banned, the room
- * disbanded) must get neither: the adapter keeps the very record this module
- * hands it, so the room can be struck from it.
+ * disbanded) must get neither: the adapter hands this module the record it
+ * keeps (see kept-sessions-adapter.ts and cluster/shared-rooms.ts), so the
+ * room can be struck from it.
  */
-import type { ConnectionData, TalvoServer } from "../types.js";
+import type { ConnectionData } from "../types.js";
 import { roomChannel } from "../rooms/room-channel.js";
 
-type SessionAdapter = ReturnType<TalvoServer["of"]>["adapter"];
-type KeptSession = Parameters<SessionAdapter["persistSession"]>[0];
+/** A session as socket.io asks its adapter to keep it. */
+export interface KeptSession {
+  sid: string;
+  pid: string;
+  rooms: string[];
+  data: unknown;
+}
+
+/** Stores a changed record again; null when the adapter keeps the very object it was given. */
+type Rewrite = ((session: KeptSession) => void) | null;
 
 export class AwaySessions {
-  /** connection id → the session record the adapter keeps for it */
-  private readonly kept = new Map<string, KeptSession>();
+  /** connection id → the session record the adapter keeps for it, and how to store it again */
+  private readonly kept = new Map<string, { record: KeptSession; rewrite: Rewrite }>();
 
-  private readonly persist: (session: KeptSession) => void;
-
-  /**
-   * @param storedElsewhere the adapter writes sessions out (Redis) instead of
-   *   keeping the record: a changed record is written again.
-   */
-  constructor(
-    io: TalvoServer,
-    private readonly storedElsewhere = false,
-  ) {
-    const adapter = io.of("/").adapter;
-    const persist = adapter.persistSession.bind(adapter);
-    this.persist = persist;
-    adapter.persistSession = (session) => {
-      const record: KeptSession = { ...session, rooms: [...session.rooms] };
-      this.kept.set(session.sid, record);
-      persist(record);
-    };
+  /** The adapter is keeping `record` for a dropped connection. */
+  keep(record: KeptSession, rewrite: Rewrite): void {
+    this.kept.set(record.sid, { record, rewrite });
   }
 
   /** The away connection was removed from the room and told so: it comes back outside it. */
   leftRoom(socketId: string, roomId: string): void {
-    const record = this.kept.get(socketId);
-    if (!record) return;
+    const kept = this.kept.get(socketId);
+    if (!kept) return;
+    const { record } = kept;
     const channel = roomChannel(roomId);
     record.rooms = record.rooms.filter((room) => room !== channel);
     const data = record.data as Partial<ConnectionData> | undefined;
     if (data?.roomId === roomId) data.roomId = "";
-    if (this.storedElsewhere) this.persist(record);
+    kept.rewrite?.(record);
   }
 
   /**
@@ -56,13 +51,13 @@ export class AwaySessions {
     change: (record: { data: Partial<ConnectionData>; rooms: string[] }) => void,
   ): string[] {
     const changed: string[] = [];
-    for (const [socketId, record] of this.kept) {
+    for (const [socketId, { record, rewrite }] of this.kept) {
       const data = record.data as Partial<ConnectionData> | undefined;
       if (!data || !matches(data)) continue;
       const rooms = [...record.rooms];
       change({ data, rooms });
       record.rooms = rooms;
-      if (this.storedElsewhere) this.persist(record);
+      rewrite?.(record);
       changed.push(socketId);
     }
     return changed;

@@ -20,15 +20,15 @@ export function createIo(
   httpServer: HttpServer,
   config: Config,
   origins: OriginPolicy,
-  adapter?: ServerOptions["adapter"],
+  adapter: ServerOptions["adapter"],
 ): TalvoServer {
   const perAddress = new AddressConnections(
     config.limits.connectionsPerAddress,
     config.trustProxyHops,
   );
   const io: TalvoServer = new Server(httpServer, {
-    // Several processes: the Redis streams adapter (broadcasts, and sessions kept for recovery).
-    ...(adapter ? { adapter } : {}),
+    // Keeps sessions for recovery: in this process's memory, or in Redis for several processes.
+    adapter,
     serveClient: false,
     maxHttpBufferSize: maxPacketBytes(),
     connectionStateRecovery: {

@@ -46,8 +46,8 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
     });
     markAway(ctx, socket.id, true);
     // Where every process sees it: this one may be gone when the window ends.
-    rooms.sweep
-      ?.away(socket.id, Date.now() + windowMs + RECOVERY_GRACE_MS)
+    rooms.sync
+      .noteAway(socket.id, Date.now() + windowMs + RECOVERY_GRACE_MS)
       .catch((error: unknown) => logFailure("could not note a dropped connection", error));
   });
 }
@@ -87,16 +87,15 @@ export function onConnectRooms(socket: TalvoSocket, ctx: AppContext): void {
 function resumeRoomState(socket: TalvoSocket, ctx: AppContext): void {
   const { rooms } = ctx;
   rooms.teardowns.cancel(socket.id);
-  rooms.sweep
-    ?.settled(socket.id)
+  rooms.sync
+    .noteBack(socket.id)
     .catch((error: unknown) => logFailure("could not note a connection back", error));
   // The connection may have dropped on another process: read where it is.
-  const run = rooms.sync.shared
-    ? rooms.sync.run({ sockets: [socket.id] }, () => resumeNow(socket, ctx))
-    : Promise.resolve(resumeNow(socket, ctx));
-  run.catch((error: unknown) => {
-    logFailure("could not resume a connection's room", error);
-  });
+  rooms.sync
+    .run({ sockets: [socket.id] }, () => resumeNow(socket, ctx))
+    .catch((error: unknown) => {
+      logFailure("could not resume a connection's room", error);
+    });
 }
 
 function resumeNow(socket: TalvoSocket, ctx: AppContext): void {

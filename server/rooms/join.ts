@@ -131,13 +131,8 @@ async function freeNameOfLostConnection(
   const { rooms } = ctx;
   const holder = rooms.registry.nameHolder(room, username, socketId);
   if (!holder || !room.members.has(holder.socketId) || rooms.socket(holder.socketId)) return;
-  if (rooms.sync.shared) {
-    const live = await ctx.io
-      .in(holder.socketId)
-      .fetchSockets()
-      .catch(() => [{}]);
-    if (live.length > 0) return;
-  }
+  // Unsure when a process does not answer: it may hold the connection.
+  if (await rooms.sync.liveElsewhere(holder.socketId).catch(() => true)) return;
   rooms.leave(holder.socketId, { silent: true, away: true });
 }
 

@@ -5,13 +5,9 @@
  * domains plug into (protected names, bans, the bound account).
  */
 import type { JoinRequest, JoinSuccess, RoomDetails } from "../../protocol/events.js";
-import { LocalHistoryStore, type HistoryStore } from "../chat/history-store.js";
-import { RedisHistoryStore } from "../cluster/redis-history.js";
-import { RedisRoomSync } from "../cluster/redis-room-sync.js";
-import type { AwaySweep } from "../cluster/away-sweep.js";
-import { sharedPublicList, sweepOfDroppedConnections } from "../cluster/shared-room-parts.js";
+import type { HistoryStore } from "../chat/history-store.js";
 import type { CoreContext } from "../context.js";
-import { AwaySessions } from "../realtime/away-sessions.js";
+import type { AwaySessions } from "../realtime/away-sessions.js";
 import { ConnectionAndAddressLimit, perMinute } from "../chat/token-bucket.js";
 import type { ConnectionData, ConnectionMove, JoinElsewhere, TalvoSocket } from "../types.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
@@ -21,7 +17,7 @@ import { personOf } from "./person.js";
 import { PublicRoomsFeed } from "./public-rooms.js";
 import type { MemberLook, Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
-import { afterDecision, LocalRoomSync, type RoomSync } from "./room-sync.js";
+import { afterDecision, type LiveConnection, type RoomSync } from "./room-sync.js";
 import { plainChannel, roomChannel, syncPlainChannel } from "./room-channel.js";
 import { logFailure } from "../log.js";
 import { joins } from "../metrics.js";
@@ -61,14 +57,15 @@ export interface RejoinVerdict {
 
 export class RoomService {
   readonly registry: RoomRegistry;
-  /** Where decisions about rooms run: at once here, or under Redis locks when processes share rooms. */
+  /**
+   * Where decisions about rooms run (at once here, or under Redis locks when
+   * processes share rooms), and what other processes hold.
+   */
   readonly sync: RoomSync;
   /** The rooms' recent messages (this process's memory, or Redis). */
   readonly history: HistoryStore;
   readonly publicRooms: PublicRoomsFeed;
   readonly teardowns = new DeferredTeardowns();
-  /** Deadlines of dropped connections that any process may act on (processes sharing rooms). */
-  readonly sweep: AwaySweep | null = null;
   /** What socket.io keeps of dropped connections, for removals while they are away. */
   readonly awaySessions: AwaySessions;
   readonly joinLimits: ConnectionAndAddressLimit;
@@ -93,11 +90,7 @@ export class RoomService {
     const { limits, shared } = ctx.config;
     const now = (): number => ctx.clock.now();
     this.startedAt = now();
-    this.awaySessions = new AwaySessions(ctx.io, ctx.shared !== null);
-    if (ctx.shared) {
-      this.sweep = sweepOfDroppedConnections(ctx.shared, this, ctx.config.limits.recoveryWindowMs);
-      this.sweep.start();
-    }
+    this.awaySessions = ctx.awaySessions;
     this.registry = new RoomRegistry(
       shared.globalRoomId,
       {
@@ -109,30 +102,16 @@ export class RoomService {
       },
       now,
     );
-    const historyLimits = { maxCount: limits.historyMaxMessages, maxBytes: limits.historyMaxBytes };
-    if (ctx.shared) {
-      this.sync = new RedisRoomSync(ctx.shared.redis, ctx.shared.keys, this.registry);
-      this.history = new RedisHistoryStore(ctx.shared.redis, ctx.shared.keys, historyLimits);
-    } else {
-      const registry = this.registry;
-      this.sync = new LocalRoomSync(
-        () => registry.roomCount - 1,
-        () => registry.snapshots(),
-        (socketIds) =>
-          socketIds.flatMap((socketId) =>
-            [registry.memberRoom(socketId)?.id, registry.pendingRoom(socketId)?.id].filter(
-              (roomId): roomId is string => roomId !== undefined,
-            ),
-          ),
-      );
-      this.history = new LocalHistoryStore((roomId) => registry.get(roomId));
-    }
-    this.publicRooms = new PublicRoomsFeed(
-      ctx.io,
-      this.registry,
-      undefined,
-      ctx.shared ? sharedPublicList(ctx.shared, this.sync) : undefined,
-    );
+    const { sync, history } = ctx.roomBackend({
+      registry: this.registry,
+      io: ctx.io,
+      connections: ctx.connections,
+      limits,
+    });
+    this.sync = sync;
+    this.history = history;
+    this.sync.start({ tearDownAway: (socketId) => this.tearDownAway(socketId) });
+    this.publicRooms = new PublicRoomsFeed(ctx.io, this.registry, undefined, sync.publicList);
     this.memberLists = new MemberListFeed(
       ctx.io,
       this.registry,
@@ -155,7 +134,6 @@ export class RoomService {
 
   /** True when another room may be opened, counting every process's rooms. */
   async hasRoomForAnother(): Promise<boolean> {
-    if (!this.sync.shared) return this.registry.hasRoomForAnother();
     return (await this.sync.roomCount()) < this.registry.limits.maxRooms;
   }
 
@@ -166,15 +144,12 @@ export class RoomService {
   async connectionData(socketId: string): Promise<ConnectionData | null> {
     const local = this.socket(socketId);
     if (local) return local.data;
-    if (!this.sync.shared) return null;
-    const [remote] = await this.ctx.io.in(socketId).fetchSockets();
-    return remote?.data ?? null;
+    return this.sync.dataElsewhere(socketId);
   }
 
   /** Every live connection with what it is, on every process when processes share rooms. */
-  async liveConnections(): Promise<{ id: string; data: ConnectionData }[]> {
-    if (!this.sync.shared) return this.ctx.connections.all();
-    return this.ctx.io.fetchSockets();
+  liveConnections(): Promise<LiveConnection[]> {
+    return this.sync.liveConnections();
   }
 
   /** The live socket of a connection, or undefined while it is away (or gone). */
@@ -235,7 +210,12 @@ export class RoomService {
     const socket = this.socket(socketId);
     if (!socket) {
       // Held by another process (when rooms are shared): that process binds it.
-      this.moveRemote(socketId, room.id, member);
+      this.sync.moveElsewhere({
+        socketId,
+        roomId: room.id,
+        username: member.username,
+        avatar: member.avatar,
+      });
       return;
     }
     void socket.join(roomChannel(room.id));
@@ -243,26 +223,6 @@ export class RoomService {
     socket.data.roomId = room.id;
     socket.data.username = member.username;
     socket.data.avatar = member.avatar;
-  }
-
-  /**
-   * Puts a connection of another process into a room (or out of one, with
-   * roomId ""): socket.io moves it between rooms, and its process updates
-   * the connection data. Both travel on the shared event stream, in order,
-   * before anything sent to the room afterwards.
-   */
-  private moveRemote(
-    socketId: string,
-    roomId: string,
-    who: { username: string; avatar: string },
-    leftRoomId?: string,
-  ): void {
-    if (!this.sync.shared) return;
-    const { io } = this.ctx;
-    if (roomId) io.in(socketId).socketsJoin(roomChannel(roomId));
-    const change: ConnectionMove = { socketId, roomId, username: who.username, avatar: who.avatar };
-    if (leftRoomId) change.leftRoomId = leftRoomId;
-    io.serverSideEmit("connection_moved", change);
   }
 
   /** Another process moved one of this process's connections (live, or away and kept here). */
@@ -303,10 +263,13 @@ export class RoomService {
     } else {
       // Away, and told why by whoever removed it: recovery must neither rejoin the room nor replay it.
       this.awaySessions.leftRoom(socketId, room.id);
-      if (this.sync.shared) {
-        this.ctx.io.in(socketId).socketsLeave([roomChannel(room.id), plainChannel(room.id)]);
-        this.moveRemote(socketId, "", member, room.id);
-      }
+      this.sync.moveElsewhere({
+        socketId,
+        roomId: "",
+        username: member.username,
+        avatar: member.avatar,
+        leftRoomId: room.id,
+      });
     }
     const { io } = this.ctx;
     io.to(roomChannel(room.id)).emit("stop_typing", { username: member.username });
@@ -334,22 +297,20 @@ export class RoomService {
    * have come back on another process meanwhile: then that process holds it.
    */
   async tearDownAway(socketId: string): Promise<boolean> {
-    if (this.sync.shared) {
-      let live;
-      try {
-        live = await this.ctx.io.in(socketId).fetchSockets();
-      } catch {
-        // A process did not answer (it may hold the connection): the sweep tries again.
-        return false;
-      }
-      // Back on another process, which holds its room now: only this process's traces go.
-      if (live.length > 0) {
-        this.forgetHere(socketId);
-        return true;
-      }
+    let elsewhere;
+    try {
+      elsewhere = await this.sync.liveElsewhere(socketId);
+    } catch {
+      // A process did not answer (it may hold the connection): the sweep tries again.
+      return false;
+    }
+    // Back on another process, which holds its room now: only this process's traces go.
+    if (elsewhere) {
+      this.forgetHere(socketId);
+      return true;
     }
     await this.tearDown(socketId);
-    await this.sweep?.settled(socketId);
+    await this.sync.noteBack(socketId);
     return true;
   }
 
@@ -405,27 +366,24 @@ export class RoomService {
       avatar: member.avatar,
       details: this.details(room),
     };
-    const sent =
-      !this.socket(member.socketId) && this.sync.shared
-        ? this.sendJoinSuccessThere(join, room)
-        : this.sendJoinSuccessHere(join);
+    const sent = this.socket(member.socketId)
+      ? this.sendJoinSuccessHere(join)
+      : this.sendJoinSuccessThere(join, room);
     this.memberLists.holdUntil(room.id, sent);
     afterDecision(sent);
   }
 
   /**
-   * Admitted from another process: the process holding the connection knows
-   * its account and sends the join success. A connection that is away gets
-   * it from here, kept for its return like everything sent to it.
+   * Not a live connection of this process. Admitted from another process:
+   * the process holding the connection knows its account and sends the join
+   * success. A connection that is away gets it from here, kept for its
+   * return like everything sent to it.
    */
   private async sendJoinSuccessThere(join: JoinElsewhere, room: Room): Promise<void> {
-    const live = await this.ctx.io
-      .in(join.socketId)
-      .fetchSockets()
-      .catch(() => []);
-    if (live.length === 0) return this.sendJoinSuccessHere(join);
+    const elsewhere = await this.sync.liveElsewhere(join.socketId).catch(() => false);
+    if (!elsewhere) return this.sendJoinSuccessHere(join);
     join.members = this.memberLists.list(room);
-    this.ctx.io.serverSideEmit("join_success_elsewhere", join);
+    this.sync.tellOthers("join_success_elsewhere", join);
   }
 
   /** The join success, decorated with what this process knows of the connection. */
@@ -453,6 +411,6 @@ export class RoomService {
   close(): void {
     this.teardowns.clear();
     this.publicRooms.close();
-    this.sweep?.stop();
+    this.sync.close();
   }
 }

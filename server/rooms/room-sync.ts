@@ -10,6 +10,8 @@
  * connections it is about, so both forms follow the same rules.
  */
 import { AsyncLocalStorage } from "node:async_hooks";
+import type { ConnectionData, ConnectionMove, InterServerEvents } from "../types.js";
+import type { SharedPublicList } from "./public-rooms.js";
 import type { RoomSnapshot } from "./room-snapshot.js";
 
 /** What a running decision still sends (join successes, member lists), and what waits for its save. */
@@ -62,15 +64,61 @@ export interface RoomScope {
   sockets?: readonly string[];
 }
 
-export interface RoomSync {
-  /** True when several processes share the rooms. */
-  readonly shared: boolean;
+/** What a decision about rooms runs under, and what it may read about all of them. */
+export interface RoomDecisions {
   /** Runs `work` with the rooms of `scope` fresh and held; keeps what it changed. */
   run<T>(scope: RoomScope, work: () => T | Promise<T>): Promise<T>;
   /** Number of live rooms, the global room left out, on every process. */
   roomCount(): Promise<number>;
   /** Every live room as last saved, on every process. */
   allRooms(): Promise<RoomSnapshot[]>;
+}
+
+/** A live connection and what it is, on whichever process holds it. */
+export interface LiveConnection {
+  id: string;
+  data: ConnectionData;
+}
+
+/**
+ * Everything the rooms domain needs to know or do beyond this process's
+ * memory. With one process there is nothing beyond it (`LocalRoomSync`);
+ * processes sharing rooms through Redis implement it in
+ * cluster/shared-room-sync.ts. Which one runs is chosen once, at start.
+ */
+export interface RoomSync extends RoomDecisions {
+  /** The public list built between processes; absent when this process's rooms are all there are. */
+  readonly publicList?: SharedPublicList;
+  /** Starts what runs in the background (the sweep of dropped connections). */
+  start(target: AwayTarget): void;
+  close(): void;
+  /** True when another process holds the connection live; throws when a process did not answer. */
+  liveElsewhere(socketId: string): Promise<boolean>;
+  /** What a connection held by another process is; null when no process holds it live. */
+  dataElsewhere(socketId: string): Promise<ConnectionData | null>;
+  /** Every live connection on every process. */
+  liveConnections(): Promise<LiveConnection[]>;
+  /**
+   * A connection this process does not hold was put into a room (or taken
+   * out of `leftRoomId`, with roomId ""): its own process updates it. Sent
+   * in order, before anything sent to the room afterwards.
+   */
+  moveElsewhere(change: ConnectionMove): void;
+  /** Tells every other process (nothing to tell with one process). */
+  tellOthers<E extends keyof InterServerEvents>(
+    event: E,
+    ...args: Parameters<InterServerEvents[E]>
+  ): void;
+  /** The connection dropped: torn down at `deadline` by whichever process is alive then. */
+  noteAway(socketId: string, deadline: number): Promise<void>;
+  /** The connection came back, or was torn down. */
+  noteBack(socketId: string): Promise<void>;
+}
+
+/** What the sweep of dropped connections acts on. */
+export interface AwayTarget {
+  /** Tears the connection down unless it lives on some process; false: try again later. */
+  tearDownAway(socketId: string): Promise<boolean>;
 }
 
 /**
@@ -80,7 +128,6 @@ export interface RoomSync {
  * interleave.
  */
 export class LocalRoomSync implements RoomSync {
-  readonly shared = false;
   /** Room id → settles when the decision holding it is done. */
   private readonly busy = new Map<string, Promise<void>>();
 
@@ -89,7 +136,35 @@ export class LocalRoomSync implements RoomSync {
     private readonly snapshots: () => RoomSnapshot[],
     /** Rooms the connections are members of or wait at. */
     private readonly roomsOf: (socketIds: readonly string[]) => string[],
+    private readonly live: () => LiveConnection[] = () => [],
   ) {}
+
+  // This process's own timers tear dropped connections down (rooms/connection-lifecycle.ts).
+  start(): void {}
+  close(): void {}
+
+  liveElsewhere(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  dataElsewhere(): Promise<ConnectionData | null> {
+    return Promise.resolve(null);
+  }
+
+  liveConnections(): Promise<LiveConnection[]> {
+    return Promise.resolve(this.live());
+  }
+
+  moveElsewhere(): void {}
+  tellOthers(): void {}
+
+  noteAway(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  noteBack(): Promise<void> {
+    return Promise.resolve();
+  }
 
   run<T>(scope: RoomScope, work: () => T | Promise<T>): Promise<T> {
     const roomIds = new Set([...(scope.rooms ?? []), ...this.roomsOf(scope.sockets ?? [])]);

@@ -1,0 +1,39 @@
+/**
+ * Where the rooms domain keeps what is not this process's alone: decisions
+ * and what other processes hold (`RoomSync`), and the rooms' recent messages
+ * (`HistoryStore`). Chosen once, at start (app.ts): this process's memory
+ * here, or Redis when several processes share the rooms
+ * (cluster/shared-rooms.ts).
+ */
+import { LocalHistoryStore, type HistoryStore } from "../chat/history-store.js";
+import type { Limits } from "../config.js";
+import type { ConnectionRegistry } from "../realtime/connections.js";
+import type { TalvoServer } from "../types.js";
+import type { RoomRegistry } from "./room-registry.js";
+import { LocalRoomSync, type RoomSync } from "./room-sync.js";
+
+export interface RoomBackendNeeds {
+  /** This process's rooms. */
+  registry: RoomRegistry;
+  io: TalvoServer;
+  connections: ConnectionRegistry;
+  limits: Limits;
+}
+
+export type RoomBackend = (needs: RoomBackendNeeds) => { sync: RoomSync; history: HistoryStore };
+
+/** One process: its memory is the truth. */
+export const localRoomBackend: RoomBackend = ({ registry, connections }) => ({
+  sync: new LocalRoomSync(
+    () => registry.roomCount - 1,
+    () => registry.snapshots(),
+    (socketIds) =>
+      socketIds.flatMap((socketId) =>
+        [registry.memberRoom(socketId)?.id, registry.pendingRoom(socketId)?.id].filter(
+          (roomId): roomId is string => roomId !== undefined,
+        ),
+      ),
+    () => connections.all(),
+  ),
+  history: new LocalHistoryStore((roomId) => registry.get(roomId)),
+});
