@@ -18,7 +18,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { io, type Socket } from "socket.io-client";
-import type { ChatMessage } from "../protocol/events.js";
+import type { ChatRecord } from "../protocol/events.js";
 import { resolveSharedSettings } from "../protocol/settings.js";
 import { createMessageCipher } from "../server/crypto/message-cipher.js";
 import { startServerProcess } from "../server/reliability/server-process.js";
@@ -134,7 +134,7 @@ async function runWorker(): Promise<void> {
     socket.on("disconnect", () => (result.disconnects += 1));
     socket.on("connect_error", (error) => result.errors.push(`connect: ${error.message}`));
     socket.on("new_message", (payload: string) => {
-      const record = cipher.decrypt(payload) as ChatMessage | null;
+      const record = cipher.decrypt(payload) as ChatRecord | null;
       const [id, sentAt] = (record?.message ?? "").split("|");
       if (!id || !sentAt) return;
       result.received[id] = (result.received[id] ?? 0) + 1;

@@ -15,7 +15,7 @@
  */
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
-import type { ChatMessage, ServerToClientEvents } from "../protocol/events.js";
+import type { ChatRecord, ServerToClientEvents } from "../protocol/events.js";
 import { OWNER_PASSWORD as ADMIN_PASSWORD, signIn } from "../server/admin/test-helpers.js";
 import {
   CORPUS,
@@ -153,9 +153,9 @@ function toPage<E extends keyof ServerToClientEvents>(
 }
 
 let serial = 0;
-function record(fields: Partial<ChatMessage>): string {
+function record(fields: Partial<ChatRecord>): string {
   serial += 1;
-  const message: ChatMessage = {
+  const message: ChatRecord = {
     id: `hostile-${serial}`,
     username: "mallory",
     avatar: "🙂",

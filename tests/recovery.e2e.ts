@@ -6,7 +6,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe } from "vitest";
-import type { ChatMessage } from "../protocol/events.js";
+import type { ChatRecord } from "../protocol/events.js";
 import { StallProxy } from "../server/reliability/stall-proxy.js";
 import { joined } from "../server/rooms/test-helpers.js";
 import { allowConsoleErrors, NO_BACKEND_CONSOLE } from "./support/browser.js";
@@ -48,7 +48,7 @@ describe("a dropped connection", () => {
       const heardByBob: string[] = [];
       const leftNotices: string[] = [];
       bob.on("new_message", (payload) => {
-        const record = talvo.ctx.cipher.decrypt(payload) as ChatMessage;
+        const record = talvo.ctx.cipher.decrypt(payload) as ChatRecord;
         heardByBob.push(record.message ?? "");
       });
       bob.on("notice_message", (notice) => leftNotices.push(notice.text ?? ""));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { loadIndexPage, must } from "../testing/page.js";
 
 vi.mock("../rooms/room-screen-loader.js", async () =>
@@ -30,8 +30,8 @@ const {
 const toast = () => document.getElementById("toast")?.textContent ?? "";
 const byId = (id: string) => must(document.getElementById(id), id);
 
-function message(fields: Partial<ChatMessage> = {}): ChatMessage {
-  return { id: "m1", username: "bob", message: "hello", ...fields };
+function message(fields: Partial<ChatRecord> = {}): ChatRecord {
+  return { id: "m1", username: "bob", avatar: "😎", timestamp: 0, message: "hello", ...fields };
 }
 
 function signIn(username: string): void {

@@ -2,7 +2,7 @@
  * The saved space: favourite rooms and saved messages of each account, kept
  * on this device only, each list under its own storage entry, oldest first.
  */
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { byId, onClick } from "../core/dom.js";
 import { html, toFragment } from "../core/html.js";
 import { state } from "../core/state.js";
@@ -102,7 +102,7 @@ function cutText(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-export function savePremiumMessage(message: ChatMessage): void {
+export function savePremiumMessage(message: ChatRecord): void {
   if (!state.sessionAccount) return;
   const list = readPremiumStore(SAVED_MESSAGES);
   const id = message.id ?? "";

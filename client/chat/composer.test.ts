@@ -121,7 +121,7 @@ describe(":name suggestions", () => {
   });
 
   it("Escape closes the offers first, then cancels the reply", () => {
-    startReply({ id: "m1", username: "bob", message: "q" });
+    startReply({ id: "m1", username: "bob", avatar: "😎", timestamp: 0, message: "q" });
     type("ok :sku");
     press("Escape");
     expect(suggestions().hidden).toBe(true);

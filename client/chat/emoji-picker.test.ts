@@ -91,7 +91,14 @@ describe("renderEmojiPicker", () => {
 
 describe("reacting", () => {
   it("opens from a message's reaction control, sends the chosen emoji and closes", () => {
-    appendMessage({ id: "m1", username: "bob", message: "hi", reactions: {} });
+    appendMessage({
+      id: "m1",
+      username: "bob",
+      avatar: "😎",
+      timestamp: 0,
+      message: "hi",
+      reactions: {},
+    });
     must(document.querySelector<HTMLElement>('.message-action[data-action="react"]')).click();
     expect(byId("emoji-picker").hidden).toBe(false);
     expect(state.targetMessageForReaction).toBe("m1");
@@ -117,8 +124,22 @@ describe("reacting", () => {
   });
 
   it("redraws only the updated message's badges, highlighting the viewer's", () => {
-    appendMessage({ id: "m1", username: "bob", message: "one", reactions: { "👍": ["bob"] } });
-    appendMessage({ id: "m2", username: "bob", message: "two", reactions: { "🔥": ["bob"] } });
+    appendMessage({
+      id: "m1",
+      username: "bob",
+      avatar: "😎",
+      timestamp: 0,
+      message: "one",
+      reactions: { "👍": ["bob"] },
+    });
+    appendMessage({
+      id: "m2",
+      username: "bob",
+      avatar: "😎",
+      timestamp: 0,
+      message: "two",
+      reactions: { "🔥": ["bob"] },
+    });
     const other = must(byId("reactions-m2").firstElementChild);
     fakeSocket.receive("reactions_update", {
       messageId: "m1",
@@ -153,7 +174,7 @@ describe("reacting", () => {
     expect(byId("emoji-picker").hidden).toBe(true);
     expect(document.activeElement).toBe(field);
     // The message's reaction control gives the picker back its first use.
-    appendMessage({ id: "m2", username: "bob", message: "two" });
+    appendMessage({ id: "m2", username: "bob", avatar: "😎", timestamp: 0, message: "two" });
     must(document.querySelector<HTMLElement>('[data-action="react"]')).click();
     expect(byId("emoji-picker").getAttribute("aria-label")).toBe("Choose a reaction");
     must(items()[0]).click();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { loadIndexPage } from "../testing/page.js";
 
 vi.mock("../core/config.js", async () => ({
@@ -16,7 +16,7 @@ const { exportText } = await import("./export.js");
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 
-function chat(id: string, fields: Partial<ChatMessage>): ChatMessage {
+function chat(id: string, fields: Partial<ChatRecord>): ChatRecord {
   return { id, username: "bob", avatar: "😎", timestamp: Date.now(), message: "", ...fields };
 }
 

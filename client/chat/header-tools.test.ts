@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ChatRecord } from "../../protocol/events.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSocket } from "../testing/fake-socket.js";
 import { loadIndexPage, must } from "../testing/page.js";
@@ -50,11 +51,21 @@ describe("chat export", () => {
     appendMessage({
       id: "1",
       username: "bob",
+      avatar: "😎",
+      timestamp: 0,
       message: "*hi* <b>x</b>",
       attachment: { type: "file", data: "data:,a", name: "f" },
     });
-    appendMessage({ id: "2", username: "Alice", message: "yo", reactions: { "👍": ["bob"] } });
-    appendMessage({ id: "3", message: "nameless" });
+    appendMessage({
+      id: "2",
+      username: "Alice",
+      avatar: "😎",
+      timestamp: 0,
+      message: "yo",
+      reactions: { "👍": ["bob"] },
+    });
+    // A record without a name, as a hostile peer could send one.
+    appendMessage({ id: "3", message: "nameless" } as ChatRecord);
     byId("export-chat-btn").click();
     await vi.waitFor(() => expect(saved).toHaveLength(1));
     expect(must(saved[0]).name).toBe("talvo-chat-room 1.txt");
@@ -74,7 +85,7 @@ describe("chat export", () => {
   it("says there is nothing to export for an empty or cleared list", async () => {
     byId("export-chat-btn").click();
     await vi.waitFor(() => expect(tell).toHaveBeenCalledTimes(1));
-    appendMessage({ id: "1", username: "bob", message: "hi" });
+    appendMessage({ id: "1", username: "bob", message: "hi" } as ChatRecord);
     vi.mocked(confirmAction).mockResolvedValue(true);
     byId("clear-local-btn").click();
     await vi.waitFor(() => expect(byId("messages-container").children).toHaveLength(0));
@@ -86,7 +97,7 @@ describe("chat export", () => {
 
 describe("clear my screen", () => {
   it("keeps the list when declined and sends nothing either way", async () => {
-    appendMessage({ id: "1", username: "bob", message: "hi" });
+    appendMessage({ id: "1", username: "bob", message: "hi" } as ChatRecord);
     vi.mocked(confirmAction).mockResolvedValue(false);
     byId("clear-local-btn").click();
     await vi.waitFor(() => expect(confirmAction).toHaveBeenCalled());

@@ -3,7 +3,7 @@
  * viewer's own messages (after an in-page confirmation) and, in the header,
  * the administrators' delete (at once, as the dashboard's other actions).
  */
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { confirmAction } from "../core/dialogs.js";
 import { state } from "../core/state.js";
 import { savePremiumMessage } from "../accounts/saved-space.js";
@@ -11,7 +11,7 @@ import { openEmojiPicker } from "./emoji-picker.js";
 import { startReply } from "./reply.js";
 import { sendRequest } from "../core/requests.js";
 
-export type SaveMessageHandler = (message: ChatMessage) => void;
+export type SaveMessageHandler = (message: ChatRecord) => void;
 
 let saveMessage: SaveMessageHandler | null = savePremiumMessage;
 
@@ -41,13 +41,13 @@ export const DELETE_QUESTION =
   "Delete this message for everyone? It disappears from every screen and from the room's history.";
 
 /** Asks first, in the page; then the server decides and tells the room. */
-async function deleteOwnMessage(message: ChatMessage): Promise<void> {
+async function deleteOwnMessage(message: ChatRecord): Promise<void> {
   const sure = await confirmAction(DELETE_QUESTION, { okLabel: "Delete", cancelLabel: "Keep" });
   if (!sure || !message.id) return;
   sendRequest("delete_message", { roomId: state.currentRoomId, messageId: message.id });
 }
 
-export function buildMessageActions(message: ChatMessage, own: boolean): HTMLElement {
+export function buildMessageActions(message: ChatRecord, own: boolean): HTMLElement {
   const actions = document.createElement("div");
   actions.className = "message-actions";
   actions.append(
@@ -68,7 +68,7 @@ export function buildMessageActions(message: ChatMessage, own: boolean): HTMLEle
 }
 
 /** Present only on messages shown while administrator mode is on. */
-export function buildDeleteControl(message: ChatMessage): HTMLButtonElement {
+export function buildDeleteControl(message: ChatRecord): HTMLButtonElement {
   const button = document.createElement("button");
   button.type = "button";
   button.className = "message-delete";

@@ -5,7 +5,7 @@
  * Anything else (a script address, a web address, HTML posing as a picture)
  * is shown as the file's name in plain text, never as a link or a source.
  */
-import type { Attachment, ChatMessage } from "../../protocol/events.js";
+import type { Attachment, ChatRecord } from "../../protocol/events.js";
 
 const PICTURE_DATA_URL = /^data:image\/(png|jpeg|gif|webp);base64,/i;
 const VIDEO_DATA_URL = /^data:video\/[a-z0-9.+-]+;base64,/i;
@@ -81,7 +81,7 @@ function attachmentContent(attachment: Partial<Attachment>): HTMLElement | null 
 }
 
 /** The block for a record, or null when it carries nothing to show. */
-export function buildAttachmentBlock(message: ChatMessage): HTMLElement | null {
+export function buildAttachmentBlock(message: ChatRecord): HTMLElement | null {
   let content: HTMLElement | null = null;
   let name = "";
   const { attachment } = message;

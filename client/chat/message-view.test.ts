@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { fakeSocket } from "../testing/fake-socket.js";
 import { loadIndexPage, must } from "../testing/page.js";
 
@@ -27,7 +27,9 @@ function lastView(): HTMLElement {
   return list().lastElementChild as HTMLElement;
 }
 
-function chat(fields: Partial<ChatMessage> = {}): ChatMessage {
+function chat(
+  fields: Partial<Omit<ChatRecord, "timestamp">> & { timestamp?: unknown } = {},
+): ChatRecord {
   return {
     id: "m1",
     username: "bob",
@@ -35,7 +37,7 @@ function chat(fields: Partial<ChatMessage> = {}): ChatMessage {
     timestamp: Date.now(),
     message: "hi",
     ...fields,
-  };
+  } as ChatRecord;
 }
 
 beforeEach(() => {

@@ -3,7 +3,7 @@
  * are built detached, so a whole history is laid out once when it is
  * inserted, and scrolled once.
  */
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatMessage, ChatRecord, SystemRecord } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { setMarkup } from "../core/html.js";
 import { dayKey, dayLabel, fullDateTime, timeOfDay, toMoment } from "../core/time-format.js";
@@ -38,7 +38,7 @@ interface Decoration {
   accent: string;
 }
 
-function decorationOf(message: ChatMessage): Decoration | null {
+function decorationOf(message: ChatRecord): Decoration | null {
   if (message.isSiteOwner === true) {
     return {
       crown: SITE_OWNER_CROWN,
@@ -60,17 +60,12 @@ function decorationOf(message: ChatMessage): Decoration | null {
   };
 }
 
-function buildSystemNotice(message: ChatMessage): HTMLElement {
-  const notice = element(
-    "div",
-    "message-system",
-    typeof message.text === "string" ? message.text : "",
-  );
-  return notice;
+function buildSystemNotice(message: SystemRecord): HTMLElement {
+  return element("div", "message-system", typeof message.text === "string" ? message.text : "");
 }
 
 function buildHeader(
-  message: ChatMessage,
+  message: ChatRecord,
   own: boolean,
   decoration: Decoration | null,
 ): HTMLElement {
@@ -120,7 +115,7 @@ function buildDeliveryMark(): HTMLElement {
 /** The quote of a reply whose original the room no longer holds. */
 export const ORIGINAL_GONE = "Original not available";
 
-function buildReplyQuote(message: ChatMessage): HTMLElement | null {
+function buildReplyQuote(message: ChatRecord): HTMLElement | null {
   const reply = message.replyTo;
   if (!reply || typeof reply !== "object") return null;
   const quote = element("div", "reply-quote");
@@ -139,7 +134,7 @@ function buildReplyQuote(message: ChatMessage): HTMLElement | null {
   return quote;
 }
 
-function buildBubble(message: ChatMessage, decoration: Decoration | null): HTMLElement {
+function buildBubble(message: ChatRecord, decoration: Decoration | null): HTMLElement {
   const bubble = element("div", "message-bubble");
   if (decoration) bubble.classList.add(decoration.look);
   if (decoration?.accent) bubble.style.setProperty("--accent", decoration.accent);
@@ -166,7 +161,7 @@ export function buildMessageView(message: ChatMessage): HTMLElement {
   return view;
 }
 
-function buildChatView(message: ChatMessage): HTMLElement {
+function buildChatView(message: ChatRecord): HTMLElement {
   const own = message.username === state.currentUsername;
   const decoration = decorationOf(message);
   const view = element("div", own ? "message own" : "message other");

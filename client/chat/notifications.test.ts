@@ -110,7 +110,13 @@ describe("the stored choice", () => {
 });
 
 describe("what is notified", () => {
-  const message = (text: string, username = "bob") => ({ id: "m", username, message: text });
+  const message = (text: string, username = "bob") => ({
+    id: "m",
+    username,
+    avatar: "😎",
+    timestamp: 0,
+    message: text,
+  });
 
   it("messages of others while the page is out of sight, by the room's choice", () => {
     notifyMessage(message("before opting in"), false);

@@ -6,7 +6,7 @@
  * sounds are muted, never for a room set to never, and never for the
  * viewer's own messages. The title's unread count is not touched.
  */
-import type { ChatMessage, EntryRequest, NewTicketNotice } from "../../protocol/events.js";
+import type { ChatRecord, EntryRequest, NewTicketNotice } from "../../protocol/events.js";
 import { state } from "../core/state.js";
 import { readStorageJson, STORAGE_KEYS, writeStorageJson } from "../core/storage.js";
 
@@ -109,8 +109,8 @@ function roomTitle(): string {
   return `Talvo · ${state.currentRoomId}`;
 }
 
-export function notifyMessage(message: ChatMessage, mentioned: boolean): void {
-  if (message.type === "system" || message.username === state.currentUsername) return;
+export function notifyMessage(message: ChatRecord, mentioned: boolean): void {
+  if (message.username === state.currentUsername) return;
   const text = message.message || (message.attachment ? `📎 ${message.attachment.name}` : "");
   raise(
     mentioned ? "mention" : "message",

@@ -5,7 +5,7 @@
  * the list, marked as not sent, with a button to try again: nothing typed
  * vanishes.
  */
-import type { ChatMessage, OutgoingMessage, SendMessageAck } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage, SendMessageAck } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
 import { encryptMsg } from "../core/cipher.js";
 import { byId } from "../core/dom.js";
@@ -28,14 +28,14 @@ export type DeliveryState = "pending" | "sent" | "failed";
 
 interface Outgoing {
   outgoing: OutgoingMessage;
-  record: ChatMessage;
+  record: ChatRecord;
   view: HTMLElement;
 }
 
 /** By client message id, until the room's record replaces the echo. */
 const onTheirWay = new Map<string, Outgoing>();
 
-function localRecord(outgoing: OutgoingMessage): ChatMessage {
+function localRecord(outgoing: OutgoingMessage): ChatRecord {
   return {
     username: state.currentUsername,
     avatar: state.currentAvatar,
@@ -132,7 +132,7 @@ export function sendWithEcho(outgoing: OutgoingMessage): Promise<void> {
  * when it did. Only our own name's records match: the id is no secret once
  * the room has seen it.
  */
-export function settleOwnMessage(record: ChatMessage): boolean {
+export function settleOwnMessage(record: ChatRecord): boolean {
   const id = record.clientMessageId;
   if (!id || record.username !== state.currentUsername) return false;
   const entry = onTheirWay.get(id);

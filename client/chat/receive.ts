@@ -2,7 +2,7 @@
  * Arriving messages: decrypted, beeped (a higher tone for a mention of us),
  * counted in the title while the page is hidden, then shown.
  */
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatMessage, ChatRecord } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
 import { decryptMsg } from "../core/cipher.js";
 import { state } from "../core/state.js";
@@ -20,7 +20,7 @@ export function mentionsMe(text: unknown): boolean {
   return text.toLowerCase().includes(`@${state.currentUsername.toLowerCase()}`);
 }
 
-function beepFor(message: ChatMessage): void {
+function beepFor(message: ChatRecord): void {
   if (message.username === state.currentUsername) return;
   const mentioned = mentionsMe(message.message);
   const tone = mentioned ? BEEPS.mention : BEEPS.message;
@@ -43,6 +43,7 @@ export async function receiveMessage(payload: unknown): Promise<void> {
     return;
   }
   const record = message as ChatMessage;
+  if (record.type === "system") return appendMessage(record);
   // Our own message coming back replaces its pending copy: no beep, no count.
   if (settleOwnMessage(record)) return;
   beepFor(record);

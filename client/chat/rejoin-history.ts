@@ -31,7 +31,7 @@ export function mergeRejoinHistory(history: readonly ChatMessage[]): void {
   // Reaching back: only what came after the last record shown is new.
   for (const record of lastIndex === -1 ? records : records.slice(lastIndex + 1)) {
     if (record.id && seen.has(record.id)) continue;
-    if (settleOwnMessage(record)) continue;
+    if (record.type !== "system" && settleOwnMessage(record)) continue;
     appendMessage(record);
   }
 }

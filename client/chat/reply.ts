@@ -1,5 +1,5 @@
 /** Composing a reply: the reference the next message carries, and its indicator. */
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { byId, hide, onClick, show } from "../core/dom.js";
 import { state } from "../core/state.js";
 
@@ -7,7 +7,7 @@ import { state } from "../core/state.js";
 export const REPLY_PLACEHOLDER = "Attachment";
 const REPLY_LEAD_IN = "Replying to ";
 
-export function startReply(message: ChatMessage): void {
+export function startReply(message: ChatRecord): void {
   const username = message.username ?? "";
   const text = message.message ? message.message : REPLY_PLACEHOLDER;
   state.replyingTo = { id: message.id ?? "", username, text };

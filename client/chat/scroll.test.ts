@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { loadIndexPage, must } from "../testing/page.js";
 
 vi.mock("../core/config.js", async () => ({
@@ -47,9 +47,10 @@ describe("arrivals in the list", () => {
   const list = (): HTMLElement => must(document.getElementById("messages-container"));
   const jump = (): HTMLElement => must(document.getElementById("jump-to-latest-btn"));
   let visibility: DocumentVisibilityState = "visible";
-  const chat = (id: string, username = "bob"): ChatMessage => ({
+  const chat = (id: string, username = "bob"): ChatRecord => ({
     id,
     username,
+    avatar: "😎",
     message: `m ${id}`,
     timestamp: Date.now(),
   });

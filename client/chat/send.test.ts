@@ -108,7 +108,7 @@ describe("the pending copy of a sent message", () => {
       SENDING_LABEL,
     );
     await vi.waitFor(() => expect(fakeSocket.payloads("send_message")).toHaveLength(1));
-    appendMessage({ id: "m7", username: "bob", message: "meanwhile" });
+    appendMessage({ id: "m7", username: "bob", avatar: "😎", timestamp: 0, message: "meanwhile" });
     expect(views().map((view) => view.dataset.messageId)).toEqual(["m7", ""]);
     const record = { id: "m8", username: "Alice", message: "hello", clientMessageId: sentId() };
     fakeSocket.receive("new_message", record);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { fakeSocket } from "../testing/fake-socket.js";
 import { loadIndexPage, must } from "../testing/page.js";
 
@@ -25,9 +25,10 @@ const { initMessageEvents } = await import("./receive.js");
 const list = (): HTMLElement => must(document.getElementById("messages-container"));
 const view = (id: string): HTMLElement =>
   must(list().querySelector<HTMLElement>(`[data-message-id="${id}"]`));
-const chat = (id: string, username: string, day = 30): ChatMessage => ({
+const chat = (id: string, username: string, day = 30): ChatRecord => ({
   id,
   username,
+  avatar: "😎",
   message: `text ${id}`,
   timestamp: new Date(2026, 11, day, 12).getTime(),
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { JoinSuccess } from "../../protocol/events.js";
+import type { ChatRecord, JoinSuccess } from "../../protocol/events.js";
 import { fakeSocket } from "../testing/fake-socket.js";
 import { loadIndexPage, must } from "../testing/page.js";
 
@@ -56,7 +56,7 @@ describe("join success", () => {
       "join_success",
       success({
         history: [
-          { id: "h1", username: "carol", message: "hi" },
+          { id: "h1", username: "carol", message: "hi" } as ChatRecord,
           { type: "system", text: "Bob joined" },
         ],
       }),
@@ -156,7 +156,12 @@ describe("leave", () => {
 
   it("sends the leave, resets the room state and returns to a bare address", async () => {
     vi.mocked(confirmAction).mockResolvedValue(true);
-    fakeSocket.receive("join_success", success({ history: [{ id: "h1", message: "x" }] }));
+    fakeSocket.receive(
+      "join_success",
+      success({
+        history: [{ id: "h1", username: "carol", avatar: "😎", timestamp: 0, message: "x" }],
+      }),
+    );
     expect(window.location.search).toBe("?room=room-1");
     state.isAdmin = true;
     state.replyingTo = { id: "h1", username: "x", text: "x" };

@@ -6,7 +6,7 @@
  *   tsx scripts/bench/message-round-trip.ts [messages]
  */
 import { performance } from "node:perf_hooks";
-import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage } from "../../protocol/events.js";
 import {
   connectAndWaitFor,
   startTestServer,
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < WARM_UP + COUNT; i++) {
     const text = `message ${i} with a little *markdown* @bob`;
     const arrival = waitFor(bob, "new_message", {
-      where: (payload) => (cipher.decrypt(payload) as ChatMessage | null)?.message === text,
+      where: (payload) => (cipher.decrypt(payload) as ChatRecord | null)?.message === text,
     });
     const started = performance.now();
     const outgoing: OutgoingMessage = {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ChatMessage, JoinRequest, Profile } from "../../protocol/events.js";
+import type { ChatRecord, JoinRequest, Profile } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import {
   connectClient,
@@ -374,7 +374,7 @@ describe("the profile", () => {
     const payload = await arrived;
     const record = (
       typeof payload === "string" ? server.ctx.cipher.decrypt(payload) : payload
-    ) as ChatMessage;
+    ) as ChatRecord;
     expect(record).toMatchObject({ username: "Nova", message: "hello", profile: stored });
 
     const plain = waitFor(nova, "new_message");
@@ -386,7 +386,7 @@ describe("the profile", () => {
     const otherPayload = await plain;
     const otherRecord = (
       typeof otherPayload === "string" ? server.ctx.cipher.decrypt(otherPayload) : otherPayload
-    ) as ChatMessage;
+    ) as ChatRecord;
     expect(otherRecord.profile).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import type { ChatRecord } from "../../protocol/events.js";
 import { describe, expect, it } from "vitest";
 import { freshConnectionData } from "../realtime/handshake.js";
 import type { ConnectionData } from "../types.js";
@@ -32,7 +33,13 @@ describe("who sent a kept message", () => {
     accountUsername: "anna",
     username: "anna",
   });
-  const record = { id: "m1", username: "anna", message: "hi" };
+  const record: ChatRecord = {
+    id: "m1",
+    username: "anna",
+    avatar: "🙂",
+    timestamp: 0,
+    message: "hi",
+  };
 
   it.each([
     ["the same page", page, page, true],
@@ -54,7 +61,8 @@ describe("who sent a kept message", () => {
   });
 
   it("never calls a notice or an unmarked record anyone's", () => {
-    expect(isSenderOf({ ...withSender(record, page), type: "system" }, page)).toBe(false);
+    const notice = { type: "system", id: "n1", text: "hi", timestamp: 0 } as const;
+    expect(isSenderOf({ ...notice, sentBy: withSender(record, page).sentBy }, page)).toBe(false);
     expect(isSenderOf(record, page)).toBe(false);
   });
 

@@ -3,7 +3,7 @@
  * client message ids seen lately (by sender, not by connection), the relay byte budget, and the hook through
  * which the accounts domain adds the sender's profile to a message.
  */
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import type { CoreContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
 import { RecentMessageIds } from "./recent-ids.js";
@@ -16,7 +16,7 @@ const RECENT_IDS_PER_SENDER = 64;
 /** socket.io sweeps its packet buffer once a minute: a packet may outlive the window by that much. */
 const PACKET_SWEEP_MS = 60_000;
 
-export type MessageDecorator = (record: ChatMessage, sender: TalvoSocket) => void;
+export type MessageDecorator = (record: ChatRecord, sender: TalvoSocket) => void;
 
 export class ChatService {
   readonly messageLimits: ConnectionAndAddressLimit;

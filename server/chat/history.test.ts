@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { HistoryBudget, RoomHistory, recordBytes } from "./history.js";
 
-const text = (id: string, message = "hello"): ChatMessage => ({ id, username: "ann", message });
-const withFile = (id: string, bytes: number): ChatMessage => ({
+const text = (id: string, message = "hello"): ChatRecord => ({
   id,
   username: "ann",
+  avatar: "🙂",
+  timestamp: 0,
+  message,
+});
+const withFile = (id: string, bytes: number): ChatRecord => ({
+  id,
+  username: "ann",
+  avatar: "🙂",
+  timestamp: 0,
   message: "",
   attachment: {
     type: "file",

@@ -14,11 +14,11 @@ interface Entry {
 /** What a record costs once serialised (the attachment and avatar dominate). */
 export function recordBytes(record: ChatMessage): number {
   let bytes = 160;
-  bytes += Buffer.byteLength(record.message ?? "");
-  bytes += Buffer.byteLength(record.text ?? "");
-  bytes += Buffer.byteLength(record.username ?? "");
+  if (record.type === "system") return bytes + Buffer.byteLength(record.text);
+  bytes += Buffer.byteLength(record.message);
+  bytes += Buffer.byteLength(record.username);
   // Data URLs are plain ASCII: their length is their size.
-  bytes += record.avatar?.length ?? 0;
+  bytes += record.avatar.length;
   bytes += record.image?.length ?? 0;
   if (record.attachment) {
     bytes += record.attachment.data.length + Buffer.byteLength(record.attachment.name);

@@ -1,5 +1,6 @@
+import { isChatRecord } from "../../protocol/messages.js";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage } from "../../protocol/events.js";
 import {
   expectNo,
   requestAck,
@@ -25,9 +26,9 @@ const outgoing = (
   ...extra,
 });
 
-function open(text: string | ChatMessage): ChatMessage {
+function open(text: string | ChatRecord): ChatRecord {
   expect(typeof text).toBe("string");
-  return server.ctx.cipher.decrypt(text) as ChatMessage;
+  return server.ctx.cipher.decrypt(text) as ChatRecord;
 }
 
 describe("message relay", () => {
@@ -114,7 +115,7 @@ describe("message relay", () => {
     expect(
       liveRoom(server, "r")
         .history.records()
-        .some((r) => r.message),
+        .some((r) => isChatRecord(r) && r.message),
     ).toBe(false);
   });
 

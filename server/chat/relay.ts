@@ -6,7 +6,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { z } from "zod";
-import type { ChatMessage, SendMessageAck } from "../../protocol/events.js";
+import type { ChatRecord, SendMessageAck } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { addressGroup } from "../http/client-address.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
@@ -136,7 +136,7 @@ async function relayOnce(
   io.to(plainChannel(roomId)).emit("new_message", record);
   messagesRelayed.inc();
   bytesRelayed.inc(text.length);
-  return { ok: true, id: record.id as string };
+  return { ok: true, id: record.id };
 }
 
 /** A refusal's reason as a metric label: one of a few words, never the text itself. */
@@ -157,13 +157,16 @@ function refused(error: string): SendMessageAck {
   return { ok: false, error };
 }
 
+/** A message as the room's record: the server always gives it its id. */
+type RelayedRecord = ChatRecord & { id: string };
+
 function buildRecord(
   ctx: AppContext,
   socket: TalvoSocket,
   sender: { username: string; avatar: string },
   outgoing: ValidOutgoingMessage,
-): ChatMessage {
-  const record: ChatMessage = {
+): RelayedRecord {
+  const record: RelayedRecord = {
     id: newMessageId(),
     username: sender.username,
     avatar: sender.avatar,

@@ -11,6 +11,7 @@ import { io as connect } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ChatMessage, PublicRoom } from "../../protocol/events.js";
 import { API_PATHS, type LoginReply } from "../../protocol/http.js";
+import { recordText } from "../../protocol/messages.js";
 import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
 import { OWNER_PASSWORD, from, signIn } from "../admin/test-helpers.js";
 import { createMessageCipher, type MessageCipher } from "../crypto/message-cipher.js";
@@ -38,8 +39,7 @@ let A: string, B: string, C: string;
 let cipher: MessageCipher;
 
 /** The texts of a history, notices and messages alike. */
-const texts = (history: ChatMessage[]): (string | undefined)[] =>
-  history.map((record) => record.text ?? record.message);
+const texts = (history: ChatMessage[]): string[] => history.map(recordText);
 
 const usernames = (members: { username: string }[]): string[] =>
   members.map((m) => m.username).sort();

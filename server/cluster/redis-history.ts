@@ -82,8 +82,10 @@ export class RedisHistoryStore implements HistoryStore {
       if (!kept) continue;
       const record = withoutSender(kept);
       const reacted = record.id === undefined ? undefined : reactions[record.id];
-      if (reacted !== undefined) record.reactions = parseReactions(reacted);
-      else if (record.type !== "system") record.reactions ??= emptyReactions();
+      if (record.type !== "system") {
+        record.reactions =
+          reacted === undefined ? (record.reactions ?? emptyReactions()) : parseReactions(reacted);
+      }
       list.push(record);
     }
     return list;
@@ -129,7 +131,7 @@ export class RedisHistoryStore implements HistoryStore {
     const id = record.id ?? "";
     const stored = { ...record };
     // Reactions live in their own hash, so a toggle never rewrites the record.
-    delete stored.reactions;
+    if (stored.type !== "system") delete stored.reactions;
     const kept = await APPEND.run(this.redis, this.keys.historyKeys(roomId), [
       socketId,
       `${id}\n${JSON.stringify(stored)}`,

@@ -3,6 +3,7 @@
  * Decisions about one room never overlap, what one process decides the
  * other reads, and room histories keep their caps and reactions.
  */
+import { reactionsOf } from "../../protocol/messages.js";
 import { describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../protocol/events.js";
 import { RoomRegistry } from "../rooms/room-registry.js";
@@ -143,7 +144,7 @@ describe.runIf(redisUrl)("rooms shared through Redis", () => {
         reactions: { "👍": ["ann"] },
       });
       expect((await history.react("den", "n1", "👍", "ann")).outcome).toBe("gone");
-      expect((await history.records("den"))[0]?.reactions).toEqual({ "👍": ["ann"] });
+      expect(reactionsOf((await history.records("den"))[0])).toEqual({ "👍": ["ann"] });
       expect(await history.react("den", "m1", "👍", "ann")).toEqual({
         outcome: "removed",
         reactions: {},

@@ -1,3 +1,4 @@
+import { reactionsOf } from "../../protocol/messages.js";
 import { afterEach, describe, expect, it } from "vitest";
 import { requestAck, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
 import { join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
@@ -40,7 +41,7 @@ describe("reactions", () => {
     // A later joiner sees the reactions in the history.
     const late = await newClient(server.url);
     const entered = await join(late, joinRequest("cid", "den"));
-    expect(entered.history.find((record) => record.id === messageId)?.reactions).toEqual({
+    expect(reactionsOf(entered.history.find((record) => record.id === messageId))).toEqual({
       "❄️": ["ann"],
     });
   });
@@ -61,6 +62,6 @@ describe("reactions", () => {
       expect(await refused).toMatch(refusal);
     }
     const room = server.ctx.rooms.registry.get("den");
-    expect(room?.history.find(messageId)?.reactions).toEqual({});
+    expect(reactionsOf(room?.history.find(messageId))).toEqual({});
   });
 });

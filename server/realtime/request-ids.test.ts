@@ -1,3 +1,4 @@
+import { reactionsOf } from "../../protocol/messages.js";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   expectNo,
@@ -64,7 +65,7 @@ describe("request ids", () => {
       await quiet;
       const room = server.ctx.rooms.registry.get("den");
       const record = room?.history.records().find((r) => r.id === sent.id);
-      expect(record?.reactions).toEqual({ "👍": ["bob"] });
+      expect(reactionsOf(record)).toEqual({ "👍": ["bob"] });
     },
   );
 });

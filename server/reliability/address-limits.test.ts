@@ -7,7 +7,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage } from "../../protocol/events.js";
 import { from, manualClock } from "../admin/test-helpers.js";
 import { PROFILE_RATE_TEXTS } from "../accounts/profile-events.js";
 import { RELAY_TEXTS } from "../chat/relay.js";
@@ -61,7 +61,7 @@ async function inBatches<T>(count: number, make: (i: number) => Promise<T>): Pro
 function heardTexts(socket: TestClient): string[] {
   const texts: string[] = [];
   socket.on("new_message", (payload) => {
-    texts.push((server.ctx.cipher.decrypt(payload) as ChatMessage).message ?? "");
+    texts.push((server.ctx.cipher.decrypt(payload) as ChatRecord).message ?? "");
   });
   return texts;
 }

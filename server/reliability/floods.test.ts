@@ -6,7 +6,7 @@
  * one hopping between rooms are never limited.
  */
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChatMessage } from "../../protocol/events.js";
+import type { ChatRecord } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import { ADMIN_ENV, from, manualClock } from "../admin/test-helpers.js";
 import { RELAY_TEXTS } from "../chat/relay.js";
@@ -32,7 +32,7 @@ type Ack = { ok: boolean; id?: string; error?: string };
 function listen(socket: TestClient): string[] {
   const seen: string[] = [];
   socket.on("new_message", (payload) => {
-    const record = server.ctx.cipher.decrypt(payload) as ChatMessage;
+    const record = server.ctx.cipher.decrypt(payload) as ChatRecord;
     seen.push(record.message ?? "");
   });
   return seen;

@@ -5,7 +5,7 @@
  * a reply's quote is taken from the room's history.
  */
 import { afterEach, expect, it } from "vitest";
-import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage } from "../../protocol/events.js";
 import { ADMIN_ENV, from, OWNER_PASSWORD } from "../admin/test-helpers.js";
 import { joined, joinRequest, newClient } from "../rooms/test-helpers.js";
 import { JOIN_TEXTS } from "../rooms/texts.js";
@@ -18,17 +18,17 @@ async function say(
   socket: TestClient,
   listener: TestClient,
   message: OutgoingMessage & Record<string, unknown>,
-): Promise<ChatMessage> {
+): Promise<ChatRecord> {
   const arrived = waitFor(listener, "new_message", {
     where: (payload) =>
-      (server.ctx.cipher.decrypt(payload) as ChatMessage).clientMessageId ===
+      (server.ctx.cipher.decrypt(payload) as ChatRecord).clientMessageId ===
       message.clientMessageId,
   });
   const ack = (await socket.emitWithAck("send_message", server.ctx.cipher.encrypt(message))) as {
     ok: boolean;
   };
   expect(ack.ok).toBe(true);
-  return server.ctx.cipher.decrypt(await arrived) as ChatMessage;
+  return server.ctx.cipher.decrypt(await arrived) as ChatRecord;
 }
 
 const text = (

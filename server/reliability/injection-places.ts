@@ -4,8 +4,11 @@
  * must then be shown, and in what form (avatars show their first 16
  * characters, the profile preview the bio's first 160).
  */
-import type { ChatMessage, ServerToClientEvents } from "../../protocol/events.js";
+import type { ChatRecord, ServerToClientEvents } from "../../protocol/events.js";
 import { HTML_PAGE, SVG_WITH_SCRIPT } from "./injection-corpus.js";
+
+/** Times on the wire are numbers: hostile text goes into the fields that carry text. */
+const AT = Date.UTC(2026, 0, 1);
 
 export type ToPage = <E extends keyof ServerToClientEvents>(
   event: E,
@@ -21,7 +24,7 @@ export type Place = [string, string, (s: string, i: number) => void, (s: string)
  */
 export function roomPlaces(
   toPage: ToPage,
-  record: (fields: Partial<ChatMessage>) => string,
+  record: (fields: Partial<ChatRecord>) => string,
   own: string,
 ): Place[] {
   return [
@@ -174,7 +177,7 @@ export function roomPlaces(
       "a history",
       "#messages-container",
       (s) =>
-        toPage("chat_history", [{ id: "h1", username: s, avatar: s, message: s, timestamp: s }]),
+        toPage("chat_history", [{ id: "h1", username: s, avatar: s, message: s, timestamp: AT }]),
       (s) => s,
     ],
     [
@@ -218,7 +221,7 @@ export function dashboardPlaces(toPage: ToPage): ListPlace[] {
               region: s,
               network: s,
               timezone: s,
-              lastSeenAt: s,
+              lastSeenAt: AT,
             },
           ],
         }),
@@ -229,13 +232,14 @@ export function dashboardPlaces(toPage: ToPage): ListPlace[] {
       (s) =>
         toPage("admin_accounts", {
           query: "",
-          accounts: [{ username: s, permanent: true, status: s, createdAt: s }],
+          accounts: [{ username: s, permanent: true, status: s, createdAt: AT }],
         }),
     ],
     [
       "the bans",
       "#admin-bans-list",
-      (s) => toPage("admin_bans", [{ username: s, ip: s, reason: s, expiresAt: s, timestamp: s }]),
+      (s) =>
+        toPage("admin_bans", [{ username: s, ip: s, reason: s, expiresAt: AT, timestamp: AT }]),
     ],
     [
       "the live rooms",
@@ -245,14 +249,15 @@ export function dashboardPlaces(toPage: ToPage): ListPlace[] {
     [
       "the administrators",
       "#owner-admin-list",
-      (s) => toPage("admin_admins", [{ username: s, role: "admin", active: true, lastLoginAt: s }]),
+      (s) =>
+        toPage("admin_admins", [{ username: s, role: "admin", active: true, lastLoginAt: AT }]),
     ],
     [
       "the tickets",
       "#admin-tickets-list",
       (s) =>
         toPage("admin_tickets", [
-          { id: s, status: "open", text: s, ip: s, timestamp: s, username: s },
+          { id: s, status: "open", text: s, ip: s, timestamp: AT, username: s },
         ]),
     ],
     ["an action's result", "#toast", (s) => toPage("admin_action_error", s)],

@@ -7,10 +7,11 @@
  * channel reports the message as not sent. (The page's own refusal of a
  * file of 15,000,000 bytes: limits.client.test.ts.)
  */
+import { isChatRecord } from "../../protocol/messages.js";
 import { createHash, randomBytes } from "node:crypto";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
 import { join, joined, joinRequest } from "../rooms/test-helpers.js";
@@ -47,7 +48,7 @@ function withFile(bytes: number): { message: OutgoingMessage; content: Buffer } 
   };
 }
 
-function contentOf(record: ChatMessage): Buffer {
+function contentOf(record: ChatRecord): Buffer {
   const data = record.attachment?.data ?? "";
   return Buffer.from(data.slice(data.indexOf(",") + 1), "base64");
 }
@@ -66,13 +67,13 @@ describe("the largest attachment", () => {
       const arrived = waitFor(bob, "new_message", { timeout: 30_000 });
       const ack = await ann.timeout(30_000).emitWithAck("send_message", cipher.encrypt(message));
       expect(ack).toMatchObject({ ok: true });
-      const record = cipher.decrypt(await arrived) as ChatMessage;
+      const record = cipher.decrypt(await arrived) as ChatRecord;
       expect(record.attachment).toMatchObject({ type: "file", name: "largest.bin" });
       expect(sha256(contentOf(record))).toBe(sha256(content));
 
       const late = (await joined(server.url, "cid", "r")).success;
-      const kept = late.history.find((entry) => entry.attachment);
-      expect(sha256(contentOf(kept as ChatMessage))).toBe(sha256(content));
+      const kept = late.history.filter(isChatRecord).find((entry) => entry.attachment);
+      expect(sha256(contentOf(kept as ChatRecord))).toBe(sha256(content));
     },
   );
 });
@@ -107,7 +108,7 @@ describe("one byte more, forged past the page", () => {
         server.ctx.rooms.registry
           .get("r")
           ?.history.records()
-          .some((r) => r.attachment),
+          .some((r) => isChatRecord(r) && r.attachment),
       ).toBe(false);
       expect(server.ctx.chat.relayBudget.heldBytes).toBe(0);
 
@@ -203,7 +204,7 @@ describe("a packet larger than the channel takes", () => {
         clientMessageId: "after",
       });
       expect(ack).toMatchObject({ ok: true });
-      expect((server.ctx.cipher.decrypt(await heard) as ChatMessage).message).toBe(
+      expect((server.ctx.cipher.decrypt(await heard) as ChatRecord).message).toBe(
         "after the refusal",
       );
       sender.disconnect();

@@ -7,7 +7,7 @@
  */
 import { io } from "socket.io-client";
 import { ackTimeoutFor, deliverWithRetries, DELIVERY_TRIES } from "../../client/chat/delivery.js";
-import type { ChatMessage, OutgoingMessage, SendMessageAck } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage, SendMessageAck } from "../../protocol/events.js";
 import type { MessageCipher } from "../crypto/message-cipher.js";
 import type { TestClient, TestServer } from "../testing/harness.js";
 
@@ -78,7 +78,7 @@ export function outgoing(
 export function receivedTexts(socket: TestClient, cipher: MessageCipher): string[] {
   const texts: string[] = [];
   socket.on("new_message", (payload) => {
-    const record = (typeof payload === "string" ? cipher.decrypt(payload) : payload) as ChatMessage;
+    const record = (typeof payload === "string" ? cipher.decrypt(payload) : payload) as ChatRecord;
     texts.push(record.message ?? "");
   });
   return texts;

@@ -12,6 +12,7 @@
  * the channel re-sends into the stall; 90 s is longer, so both ends drop the
  * connection and the member reconnects and recovers.
  */
+import { recordText } from "../../protocol/messages.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../protocol/events.js";
 import { senderKey } from "../chat/recent-ids.js";
@@ -228,9 +229,7 @@ describe("a member who stays away longer than the recovery window", () => {
         error: expect.stringMatching(/not in this room/),
       });
       const success = await join(ann, joinRequest("ann", "r"));
-      expect(success.history.map((record) => record.message ?? record.text)).toContain(
-        "while ann was gone",
-      );
+      expect(success.history.map(recordText)).toContain("while ann was gone");
     },
   );
 });

@@ -4,6 +4,7 @@
  * tickets, saved room settings and room bans, the maintenance flag).
  * Visitor records are left out: every connection updates its own.
  */
+import { reactionsOf, recordText } from "../../protocol/messages.js";
 import type { AppContext } from "../context.js";
 import type { Store } from "../store/store.js";
 
@@ -47,8 +48,8 @@ export function liveRoomsState(ctx: AppContext): unknown[] {
     pending: [...room.pending.values()].map((p) => [p.socketId, p.username, p.avatar]),
     history: room.history.records().map((record) => ({
       id: record.id,
-      text: record.text ?? record.message,
-      reactions: record.reactions ?? {},
+      text: recordText(record),
+      reactions: reactionsOf(record) ?? {},
     })),
   }));
 }

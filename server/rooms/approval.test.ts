@@ -1,3 +1,4 @@
+import { recordText } from "../../protocol/messages.js";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   expectNo,
@@ -45,10 +46,7 @@ describe("approval rooms", () => {
     order.push("success");
     expect(order).toEqual(["approved", "success"]);
     expect(entered).toMatchObject({ roomId: "door", username: "bob", avatar: "🦊" });
-    expect(entered.history.map((record) => record.text)).toEqual([
-      "ann joined the room",
-      "bob joined the room",
-    ]);
+    expect(entered.history.map(recordText)).toEqual(["ann joined the room", "bob joined the room"]);
     expect(await result).toBe("bob was let in.");
   });
 

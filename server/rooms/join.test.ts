@@ -1,3 +1,4 @@
+import { recordText } from "../../protocol/messages.js";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   connectAndWaitFor,
@@ -60,7 +61,7 @@ describe("joining and leaving rooms", () => {
     expect(await stopTyping).toEqual({ username: "bob" });
 
     const cid = await joined(server.url, "cid", "r");
-    expect(cid.success.history.map((record) => record.text)).toEqual([
+    expect(cid.success.history.map(recordText)).toEqual([
       "ann joined the room",
       "bob joined the room",
       "bob left the room",
@@ -92,7 +93,7 @@ describe("joining and leaving rooms", () => {
     expect([...liveRoom(server, "first").members.values()].map((m) => m.username)).toEqual(["ann"]);
 
     const again = await join(bob.socket, joinRequest("bob", "second"));
-    expect(again.history.map((record) => record.text)).toEqual(["bob joined the room"]);
+    expect(again.history.map(recordText)).toEqual(["bob joined the room"]);
     await expectNo(ann.socket, "notice_message", 200);
   });
 
@@ -167,7 +168,7 @@ describe("joining and leaving rooms", () => {
     ann.socket.disconnect();
     await eventually(() => liveRoom(server, "global-lobby").members.size === 0);
     const bob = await joined(server.url, "bob", "global-lobby");
-    expect(bob.success.history.map((record) => record.text)).toEqual(["bob joined the room"]);
+    expect(bob.success.history.map(recordText)).toEqual(["bob joined the room"]);
   });
 
   it("leaves the owner's place empty when the owner leaves: nobody inherits it", async () => {

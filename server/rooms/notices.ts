@@ -1,5 +1,5 @@
 /** System notices: one line in the room ("bob joined the room"), kept in its history too. */
-import type { ChatMessage } from "../../protocol/events.js";
+import type { SystemRecord } from "../../protocol/events.js";
 import { pooledRandomHex } from "../crypto/random-pool.js";
 import type { TalvoServer } from "../types.js";
 import type { Room } from "./room.js";
@@ -10,7 +10,7 @@ export function newMessageId(): string {
   return pooledRandomHex(9);
 }
 
-export function systemNotice(text: string, now: number): ChatMessage {
+export function systemNotice(text: string, now: number): SystemRecord {
   return { type: "system", text, id: newMessageId(), timestamp: now };
 }
 
@@ -21,7 +21,7 @@ export function announce(
   text: string,
   now: number,
   exceptSocketId?: string,
-): ChatMessage {
+): SystemRecord {
   const notice = systemNotice(text, now);
   const channel = io.to(roomChannel(room.id));
   const target = exceptSocketId ? channel.except(exceptSocketId) : channel;

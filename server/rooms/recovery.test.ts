@@ -1,6 +1,7 @@
+import { recordText } from "../../protocol/messages.js";
 import { io as connect } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChatMessage, OutgoingMessage } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage } from "../../protocol/events.js";
 import {
   expectNo,
   openClient,
@@ -66,7 +67,7 @@ const outgoing = (message: string, clientMessageId: string): OutgoingMessage => 
 function collect(socket: TestClient): string[] {
   const seen: string[] = [];
   socket.on("new_message", (text) => {
-    const record = server.ctx.cipher.decrypt(text) as ChatMessage;
+    const record = server.ctx.cipher.decrypt(text) as ChatRecord;
     seen.push(record.message ?? "");
   });
   return seen;
@@ -194,7 +195,7 @@ describe("connection state recovery", () => {
     await eventually(() =>
       liveRoom(server, "door")
         .history.records()
-        .some((r) => r.message === "welcome"),
+        .some((r) => recordText(r) === "welcome"),
     );
 
     const success = waitFor(guest, "join_success");
@@ -202,14 +203,14 @@ describe("connection state recovery", () => {
     guest.io.reconnection(true);
     guest.connect();
     expect((await success).roomId).toBe("door");
-    expect((await catchUp).map((record) => record.message ?? record.text)).toContain("welcome");
+    expect((await catchUp).map(recordText)).toContain("welcome");
     const later = waitFor(guest, "new_message");
     owner.emit(
       "send_message",
       server.ctx.cipher.encrypt({ ...outgoing("and now live", "o-2"), roomId: "door" }),
       () => undefined,
     );
-    expect((server.ctx.cipher.decrypt(await later) as ChatMessage).message).toBe("and now live");
+    expect((server.ctx.cipher.decrypt(await later) as ChatRecord).message).toBe("and now live");
   });
 
   it("brings a member kicked while away back outside the room: one removal notice, nothing said since", async () => {
@@ -223,7 +224,7 @@ describe("connection state recovery", () => {
     const bobId = idOf(bob);
     const seen: string[] = [];
     bob.on("new_message", (text) => {
-      seen.push((server.ctx.cipher.decrypt(text) as ChatMessage).message ?? "");
+      seen.push((server.ctx.cipher.decrypt(text) as ChatRecord).message ?? "");
     });
     bob.on("removed_from_room", (reason) => seen.push(`removed: ${reason}`));
     const say = (message: string, id: string): void => {
@@ -242,7 +243,7 @@ describe("connection state recovery", () => {
     await eventually(() =>
       liveRoom(server, "den")
         .history.records()
-        .some((r) => r.message === "said after the kick"),
+        .some((r) => recordText(r) === "said after the kick"),
     );
     const back = reconnected(bob);
     bob.io.reconnection(true);

@@ -19,7 +19,13 @@ describe("room registry", () => {
     expect(rooms.globalRoom.id).toBe("global-lobby");
     expect(rooms.globalRoom.ownerSocketId).toBeNull();
     rooms.addMember(rooms.globalRoom, member("s1", "ann"));
-    rooms.globalRoom.history.add({ id: "m1", message: "hi" });
+    rooms.globalRoom.history.add({
+      id: "m1",
+      username: "ann",
+      avatar: "🙂",
+      timestamp: 0,
+      message: "hi",
+    });
     const left = rooms.removeMember("s1");
     expect(left?.removed).toBe(false);
     expect(rooms.get("global-lobby")).toBe(rooms.globalRoom);
@@ -44,7 +50,7 @@ describe("room registry", () => {
     room.ownerSocketId = "s1";
     room.ownerUsername = "ann";
     rooms.addMember(room, member("s2", "bob"));
-    room.history.add({ id: "m1", message: "hi" });
+    room.history.add({ id: "m1", username: "ann", avatar: "🙂", timestamp: 0, message: "hi" });
 
     rooms.removeMember("s1");
     expect(room.ownerSocketId).toBeNull();

@@ -10,7 +10,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type {
-  ChatMessage,
+  ChatRecord,
   JoinSuccess,
   OutgoingMessage,
   SendMessageAck,
@@ -51,11 +51,11 @@ export interface ClusterClients {
   /** A site owner's dashboard connection on that process. */
   siteOwnerOn(url: string): Promise<TestClient>;
   /** The record a chat payload holds (null when it is not one of this key). */
-  open(payload: string | ChatMessage): ChatMessage | null;
+  open(payload: string | ChatRecord): ChatRecord | null;
   /** Sends an encrypted chat message, as the page does; resolves with its id. */
   say(socket: TestClient, roomId: string, message: string): Promise<string>;
   /** The record of the next message with this text that reaches the socket. */
-  heard(socket: TestClient, message: string): Promise<ChatMessage>;
+  heard(socket: TestClient, message: string): Promise<ChatRecord>;
   /** Sends a request and resolves with the first `answer` event after it. */
   ask<E extends keyof ServerToClientEvents>(
     socket: TestClient,
@@ -82,8 +82,8 @@ export function clusterClients(cipher: () => MessageCipher): ClusterClients {
     ip = nextIp(),
     options: ClientOptions = {},
   ): Promise<TestClient> => track(await newClient(url, { ...from(ip), ...options }));
-  const open = (payload: string | ChatMessage): ChatMessage | null =>
-    cipher().decrypt(payload) as ChatMessage | null;
+  const open = (payload: string | ChatRecord): ChatRecord | null =>
+    cipher().decrypt(payload) as ChatRecord | null;
 
   return {
     nextIp,
@@ -124,7 +124,7 @@ export function clusterClients(cipher: () => MessageCipher): ClusterClients {
       const payload = await waitFor(socket, "new_message", {
         where: (p) => open(p)?.message === message,
       });
-      return open(payload) as ChatMessage;
+      return open(payload) as ChatRecord;
     },
     ask(socket, send, answer) {
       const reply = waitFor(socket, answer, { timeout: 5000 });

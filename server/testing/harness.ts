@@ -24,6 +24,7 @@
  * no TALVO_PUBLIC_DIR, a small built-page fixture with the real `_headers`
  * is written, so no `npm run build` is needed.
  */
+import { checkInbound } from "./contract-check.js";
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
@@ -154,6 +155,7 @@ export function createClient(url: string, options: ClientOptions = {}): TestClie
     ...(options.retries !== undefined ? { retries: options.retries } : {}),
     ...(options.ackTimeout !== undefined ? { ackTimeout: options.ackTimeout } : {}),
   });
+  checkInbound(socket);
   const clients = openClients.get(url) ?? new Set<TestClient>();
   clients.add(socket);
   openClients.set(url, clients);
