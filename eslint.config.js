@@ -9,9 +9,13 @@ import globals from "globals";
  * restriction it exists to hold, and from nothing else.
  */
 function pageBoundaries() {
+  const networkMessage = "Use client/core/http.ts, the page's one HTTP client.";
   const globalsKept = {
-    storage: { name: "localStorage", message: "Use client/core/storage.ts." },
-    network: { name: "fetch", message: "Use client/core/http.ts, the page's one HTTP client." },
+    storage: ["localStorage", "sessionStorage"].map((name) => ({
+      name,
+      message: "Use client/core/storage.ts.",
+    })),
+    network: [{ name: "fetch", message: networkMessage }],
   };
   const dialogs = ["alert", "confirm", "prompt"].map((name) => ({
     name,
@@ -34,11 +38,12 @@ function pageBoundaries() {
       message: markupMessage,
     },
   ];
-  const networkProperties = ["window", "globalThis", "self"].map((object) => ({
-    object,
-    property: "fetch",
-    message: globalsKept.network.message,
-  }));
+  const onGlobalObjects = (property, message) =>
+    ["window", "globalThis", "self"].map((object) => ({ object, property, message }));
+  const propertiesKept = {
+    storage: globalsKept.storage.flatMap(({ name, message }) => onGlobalObjects(name, message)),
+    network: onGlobalObjects("fetch", networkMessage),
+  };
   const rawMarkup = {
     patterns: [
       {
@@ -58,9 +63,14 @@ function pageBoundaries() {
       ...dialogs,
       ...Object.entries(globalsKept)
         .filter(([kind]) => kind !== exempt)
-        .map(([, entry]) => entry),
+        .flatMap(([, entries]) => entries),
     ],
-    "no-restricted-properties": ["error", ...(exempt === "network" ? [] : networkProperties)],
+    "no-restricted-properties": [
+      "error",
+      ...Object.entries(propertiesKept)
+        .filter(([kind]) => kind !== exempt)
+        .flatMap(([, entries]) => entries),
+    ],
     "no-restricted-syntax": ["error", ...(exempt === "markup" ? [] : markupWrites)],
     "no-restricted-imports": [
       "error",

@@ -29,6 +29,7 @@ import {
   requestMaintenanceStatus,
 } from "./shell/maintenance.js";
 import { usernameRuleText } from "./shell/langs.js";
+import { initOutdatedPageReload } from "./shell/outdated-page.js";
 import { createParticles } from "./shell/particles.js";
 import { initializePageRoute } from "./shell/routes.js";
 import { initTheme, initThemeToggle } from "./shell/theme.js";
@@ -67,6 +68,10 @@ removeStorage(STORAGE_KEYS.accountToken);
 // The event channel opens signed out; the handlers below are attached within
 // this same turn, so none misses the first event.
 openChannel(BACKEND, { token: savedAccountToken });
+
+// A server of a newer contract turns this page away: it reloads into the
+// current build, keeping what was typed.
+initOutdatedPageReload();
 
 // The message key is fetched in the background (tried again with growing waits);
 // until it arrives messages go out in clear, and a page that never gets it asks

@@ -187,6 +187,13 @@ export const serverEvents = {
   profile_saved: noticeText,
   profile_rejected: noticeText,
 
+  // the contract itself
+  /**
+   * The page stated an older contract version than this server's (protocol/version.ts):
+   * the connection is closed after this, and the page reloads into the current build.
+   */
+  protocol_outdated: z.object({ version: z.number() }),
+
   // maintenance
   maintenance_status: maintenance,
   forced_maintenance: z.null(),

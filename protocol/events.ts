@@ -96,6 +96,11 @@ export type ServerToClientEvents = {
 export interface HandshakeAuth {
   token: string;
   /**
+   * The contract version the page was built with (protocol/version.ts). A
+   * client that states none (a tool, a test) is served as it is.
+   */
+  protocolVersion?: number;
+  /**
    * The page could not get the message key: it cannot open cipher text, so
    * the server sends it the room's records plain (the key is no secret from
    * any page that can reach the backend; this only spares the page).

@@ -3,6 +3,7 @@
  * module imports the live binding `socket` and uses it inside its handlers.
  */
 import { io, type Socket } from "socket.io-client";
+import { PROTOCOL_VERSION } from "../../protocol/version.js";
 import { deviceId } from "./device-id.js";
 import type {
   ClientToServerEvents,
@@ -49,7 +50,13 @@ export const CHANNEL_OPTIONS = {
 let plainRecords = false;
 
 function handshakeRecord(auth: HandshakeAuth): HandshakeAuth {
-  return { ...auth, deviceId: deviceId(), authorKey, ...(plainRecords ? { plainRecords } : {}) };
+  return {
+    ...auth,
+    protocolVersion: PROTOCOL_VERSION,
+    deviceId: deviceId(),
+    authorKey,
+    ...(plainRecords ? { plainRecords } : {}),
+  };
 }
 
 export function openChannel(origin: string, auth: HandshakeAuth): TalvoSocket {

@@ -7,6 +7,7 @@
  * is reloaded and the next ask tries again.
  */
 import { currentPageMarkup } from "./http.js";
+import { readTabStorage, removeTabStorage, writeTabStorage } from "./storage.js";
 
 const TYPED_KEY = "talvo-typed-before-reload";
 /** A second reload for the same reason this soon would be a loop: the page stays as it is. */
@@ -15,23 +16,6 @@ const GUARD_KEY = "talvo-reloaded-for-build";
 
 /** Field kinds whose text is kept; never passwords, files or switches. */
 const KEPT_TYPES = new Set(["text", "search", "email", "url", "tel", "number", ""]);
-
-function session(): Storage | null {
-  try {
-    return window.sessionStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** A stored text, or null where storage is missing or refuses to be read. */
-function readSession(key: string): string | null {
-  try {
-    return session()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
 
 /** The page's own script, as its markup names it. */
 function ownScript(markup: ParentNode = document): string | null {
@@ -77,28 +61,39 @@ export function restoreTypedFields(typed: Record<string, string>): void {
   }
 }
 
-/** After a part of the page failed to load: reloads into the current build when there is a newer one. */
-export async function reloadIfBuildReplaced(): Promise<boolean> {
-  const last = Number(readSession(GUARD_KEY) ?? 0);
-  if (Date.now() - last < RELOAD_GUARD_MS) return false;
-  if (!(await buildReplaced())) return false;
-  try {
-    const store = session();
-    store?.setItem(TYPED_KEY, JSON.stringify(typedFields()));
-    store?.setItem(GUARD_KEY, String(Date.now()));
-  } catch {
-    // Storage refused: reload anyway, the current build is what works.
-  }
+/**
+ * Reloads the page, keeping what was typed for the next load to put back;
+ * false, without reloading, when the page reloaded for the same reason too
+ * short a while ago (the reload did not help: doing it again would be a loop).
+ */
+export function reloadKeepingTyped(): boolean {
+  if (reloadGuardLeftMs() > 0) return false;
+  // Where storage is refused the reload happens anyway: the current build is what works.
+  writeTabStorage(TYPED_KEY, JSON.stringify(typedFields()));
+  writeTabStorage(GUARD_KEY, String(Date.now()));
   window.location.reload();
   return true;
 }
 
+/** How long until the page may reload for its build again; 0 when it may now. */
+export function reloadGuardLeftMs(): number {
+  const last = Number(readTabStorage(GUARD_KEY) ?? 0);
+  return Math.max(0, last + RELOAD_GUARD_MS - Date.now());
+}
+
+/** After a part of the page failed to load: reloads into the current build when there is a newer one. */
+export async function reloadIfBuildReplaced(): Promise<boolean> {
+  if (reloadGuardLeftMs() > 0) return false;
+  if (!(await buildReplaced())) return false;
+  return reloadKeepingTyped();
+}
+
 /** At start: what was typed before a reload into a new build goes back into its fields, once. */
 export function restoreTypedAfterReload(): void {
-  const saved = readSession(TYPED_KEY);
+  const saved = readTabStorage(TYPED_KEY);
   if (!saved) return;
+  removeTabStorage(TYPED_KEY);
   try {
-    session()?.removeItem(TYPED_KEY);
     const typed = JSON.parse(saved) as unknown;
     if (typed && typeof typed === "object") restoreTypedFields(typed as Record<string, string>);
   } catch {

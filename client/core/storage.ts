@@ -68,3 +68,44 @@ export function readStorageJson(key: string): unknown {
 export function writeStorageJson(key: string, value: unknown): boolean {
   return writeStorage(key, JSON.stringify(value));
 }
+
+/**
+ * Storage for this tab only, kept across its reloads and gone with it: what
+ * a reload must carry over (typed texts), never what outlives the tab.
+ */
+function tabStore(): Storage | null {
+  try {
+    return window.sessionStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The tab's stored text, or null when there is none or storage cannot be read. */
+export function readTabStorage(key: string): string | null {
+  try {
+    return tabStore()?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a text for this tab; false when the browser refused it. */
+export function writeTabStorage(key: string, value: string): boolean {
+  try {
+    const target = tabStore();
+    if (!target) return false;
+    target.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeTabStorage(key: string): void {
+  try {
+    tabStore()?.removeItem(key);
+  } catch {
+    // Nothing stored that we could reach, so nothing is left to remove.
+  }
+}

@@ -1,7 +1,8 @@
 /**
  * The event channel on the HTTP server: origin check, connection state
- * recovery, the handshake, the connection registry, an answer for events
- * nobody handles, and every domain's handlers.
+ * recovery, the handshake, pages of an older contract turned away, the
+ * connection registry, an answer for events nobody handles, and every
+ * domain's handlers.
  */
 import type { Server as HttpServer } from "node:http";
 import { Server, type ServerOptions } from "socket.io";
@@ -13,6 +14,7 @@ import type { TalvoServer, TalvoSocket } from "../types.js";
 import { maxPacketBytes } from "./buffer-size.js";
 import type { RealtimeDomains } from "./domains.js";
 import { createHandshake } from "./handshake.js";
+import { turnAwayOutdatedPage } from "./protocol-version.js";
 import { AddressConnections, TOO_MANY_CONNECTIONS } from "./address-connections.js";
 import { logFailure, logRefusedOrigin } from "../log.js";
 
@@ -55,6 +57,7 @@ export function attachDomains(io: TalvoServer, ctx: AppContext, domains: Realtim
   io.use(createHandshake(() => ctx, domains.handshake));
   listenToOtherProcesses(ctx);
   io.on("connection", (socket) => {
+    if (turnAwayOutdatedPage(socket)) return;
     ctx.connections.add(socket);
     socket.on("disconnect", () => ctx.connections.remove(socket));
     answerUnknownEvents(socket);
