@@ -14,6 +14,8 @@ export default defineConfig({
     environment: "node",
     // A throwaway Redis and PostgreSQL for the multi-process and PostgreSQL tests.
     globalSetup: ["server/testing/services-setup.ts"],
+    // The later-loaded screens' English, which their loader brings in a real page.
+    setupFiles: ["tests/support/later-english.ts"],
     testTimeout: 15_000,
     hookTimeout: 20_000,
     pool: "forks",

@@ -52,7 +52,7 @@ import {
   type PageBuildOptions,
 } from "./vite-config.js";
 
-const COMPRESSED = /\.(?:html|js|css)$/;
+const COMPRESSED = /\.(?:html|js|css|json)$/;
 
 export interface BuiltFile {
   name: string;
@@ -87,7 +87,7 @@ export async function buildSite(options: PageBuildOptions): Promise<BuildResult>
     );
   }
   const files = ["index.html", stylesheet, script].map((name) => compress(options.outDir, name));
-  // Whatever else the page pulls in (fonts under assets/) is served compressed too.
+  // Whatever else the page pulls in (fonts under assets/, the language catalogues) is served compressed too.
   for (const name of listFiles(options.outDir)) {
     if (COMPRESSED.test(name) && !files.some((file) => file.name === name)) {
       compress(options.outDir, name);

@@ -54,12 +54,13 @@ describe("content security policy", () => {
 });
 
 describe("_headers file", () => {
-  it("holds the four rules, which give the page, the hashed files and the icon their headers", () => {
+  it("holds the five rules, which give the page, the hashed files and the icon their headers", () => {
     const text = renderHeadersFile(settings());
     expect(text.split("\n").filter((line) => line.startsWith("/"))).toEqual([
       "/*",
       "/*.js",
       "/*.css",
+      "/i18n/*",
       "/icon.jpg",
     ]);
     const rules = compileHeaderRules(parseHeaderRules(text));
@@ -76,6 +77,7 @@ describe("_headers file", () => {
       "/app.0123456789ab.js",
       "/style.0123456789ab.css",
       "/assets/dashboard.0123456789ab.js",
+      "/i18n/ja.0123456789ab.json",
     ]) {
       expect(rules.headersFor(path).get("Cache-Control")).toBe(
         "public, max-age=31536000, immutable",

@@ -90,6 +90,8 @@ export function renderHeadersFile(settings: SharedSettings): string {
       rule("/*", securityHeaders(settings)),
       rule("/*.js", [["Cache-Control", IMMUTABLE]]),
       rule("/*.css", [["Cache-Control", IMMUTABLE]]),
+      // The language catalogues are named by their content too.
+      rule("/i18n/*", [["Cache-Control", IMMUTABLE]]),
       rule("/icon.jpg", [["Cache-Control", ICON_CACHE]]),
     ].join("\n") + "\n"
   );

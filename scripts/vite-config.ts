@@ -7,6 +7,7 @@
 import path from "node:path";
 import type { InlineConfig, Plugin } from "vite";
 import type { SharedSettings } from "../protocol/settings.js";
+import { catalogueFiles, type CatalogueFile } from "./catalogues.js";
 
 export const SCRIPT_NAME = /^app\.[0-9a-f]{12}\.js$/;
 export const STYLESHEET_NAME = /^style\.[0-9a-f]{12}\.css$/;
@@ -40,15 +41,35 @@ const compactMarkup: Plugin = {
   transformIndexHtml: { order: "post", handler: stripIndentation },
 };
 
+/** Each language's catalogue as one file of the build, written beside the page. */
+function languageCatalogues(files: readonly CatalogueFile[]): Plugin {
+  return {
+    name: "talvo-language-catalogues",
+    generateBundle() {
+      for (const file of files) {
+        this.emitFile({ type: "asset", fileName: file.fileName, source: file.content });
+      }
+    },
+  };
+}
+
 export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
+  const catalogues = catalogueFiles(path.join(options.root, "i18n"));
+  const catalogueUrls = Object.fromEntries(
+    catalogues.map((file) => [file.lang, `/${file.fileName}`]),
+  );
   return {
     configFile: false,
     root: options.root,
     base: "/",
     publicDir: options.staticDir,
     logLevel: "warn",
-    define: { __TALVO_SETTINGS__: JSON.stringify(options.settings) },
-    plugins: [compactMarkup],
+    define: {
+      __TALVO_SETTINGS__: JSON.stringify(options.settings),
+      // Where each language's texts are: fetched only when that language is chosen.
+      __TALVO_CATALOGUES__: JSON.stringify(catalogueUrls),
+    },
+    plugins: [compactMarkup, languageCatalogues(catalogues)],
     build: {
       outDir: options.outDir,
       emptyOutDir: true,

@@ -5,13 +5,16 @@
  * once the screen's handlers are attached.
  */
 import { byId } from "../core/dom.js";
+import { loadLaterEnglish } from "../i18n/translate.js";
 import { currentRoute } from "../shell/routes.js";
 
 const FORMS = ["reserve-account-form", "account-login-form"];
 
 export function initAccountScreenOnItsRoute(): void {
   if (currentRoute() !== "account") return;
-  const attached = import("./account-screen.js").then((screen) => screen.initAccountScreen());
+  const attached = Promise.all([import("./account-screen.js"), loadLaterEnglish()]).then(
+    ([screen]) => screen.initAccountScreen(),
+  );
   for (const id of FORMS) {
     const form = byId<HTMLFormElement>(id);
     if (!form) continue;

@@ -14,7 +14,7 @@ vi.mock("../core/channel.js", async () =>
 const { state, resetState } = await import("../core/state.js");
 const { appendMessage, showMessages, ORIGINAL_GONE } = await import("./message-view.js");
 const { redrawReactions } = await import("./reactions-bar.js");
-const { dayLabel, fullDateTime, timeOfDay } = await import("../core/time-format.js");
+const { dayLabel, fullDateTime, timeOfDay } = await import("../i18n/format.js");
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 const MP4 = "data:video/mp4;base64,AAAAIGZ0eXA=";

@@ -6,7 +6,7 @@
 import type { ChatMessage, ChatRecord, SystemRecord } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { setMarkup } from "../core/html.js";
-import { dayKey, dayLabel, fullDateTime, timeOfDay, toMoment } from "../core/time-format.js";
+import { dayKey, dayLabel, fullDateTime, timeOfDay, toMoment } from "../i18n/format.js";
 import { state } from "../core/state.js";
 import { safePremiumAccent } from "../accounts/profile.js";
 import { avatarElement } from "./avatar.js";

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { localeFor, timeOfDay } from "./time-format.js";
+import { timeOfDay } from "../i18n/format.js";
+import { localeFor } from "../i18n/translate.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadIndexPage } from "../testing/page.js";
 import {

@@ -1,7 +1,7 @@
 /** The username rule every form applies, and a few small shared helpers. */
 import { LIMITS } from "../../protocol/settings.js";
 import { byId } from "./dom.js";
-import { timeOfDay, toMoment } from "./time-format.js";
+import { timeOfDay, toMoment } from "../i18n/format.js";
 
 const NOT_USERNAME_CHARACTER = /[^A-Za-z0-9]/g;
 const USERNAME_RULE = new RegExp(`^[A-Za-z0-9]{${LIMITS.usernameMin},${LIMITS.usernameMax}}$`);

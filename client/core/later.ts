@@ -4,7 +4,10 @@
  * time they are asked for. Every later ask gets the same module; a failed
  * fetch (the network dropped) is tried again at the next ask, unless the site
  * has a newer build by then: the page reloads into it (stale-build.ts).
+ * The English texts of those parts come with the first of them
+ * (i18n/en/later.ts), so a part never shows a text before it has them.
  */
+import { loadLaterEnglish } from "../i18n/translate.js";
 import { reloadIfBuildReplaced } from "./stale-build.js";
 
 export interface Later<T> {
@@ -17,8 +20,8 @@ export function loadedOnce<T>(load: () => Promise<T>): Later<T> {
   let loading: Promise<T> | null = null;
   let loaded: T | null = null;
   const get = (): Promise<T> => {
-    loading ??= load().then(
-      (module) => (loaded = module),
+    loading ??= Promise.all([load(), loadLaterEnglish()]).then(
+      ([module]) => (loaded = module),
       (error: unknown) => {
         loading = null;
         void reloadIfBuildReplaced();

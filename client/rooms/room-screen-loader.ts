@@ -4,12 +4,14 @@
  * room, so that its handlers are in place before the room answers.
  */
 import { loadedOnce, withLoaded } from "../core/later.js";
+import { loadLaterEnglish } from "../i18n/translate.js";
 import { showToast } from "../shell/toast.js";
 
 const NOT_LOADED = "The chat could not be loaded. Check your connection, then try again.";
 
 export const loadRoomScreen = loadedOnce(async () => {
-  const screen = await import("./room-screen.js");
+  // The screens' English is in before they draw anything.
+  const [screen] = await Promise.all([import("./room-screen.js"), loadLaterEnglish()]);
   screen.initRoomScreen();
   return screen;
 });

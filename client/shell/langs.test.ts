@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import path from "node:path";
+import { OTHER_LANGS, readLanguage } from "../../scripts/catalogues.js";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
+import { shellTexts } from "../i18n/en/shell.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
+import { LANGUAGE_EVENT } from "../i18n/translate.js";
 import { loadIndexPage } from "../testing/page.js";
-import { initLanguage, LANG_CODES, LANGS, USERNAME_RULE_TEXTS, usernameRuleText } from "./langs.js";
+import { initLanguage, LANG_CODES, LANGS, usernameRuleText } from "./langs.js";
 
+const I18N_DIR = path.join(import.meta.dirname, "..", "i18n");
 const selector = () => document.getElementById("lang-selector") as HTMLSelectElement;
 const texts = () => ({
   username: document.getElementById("username")?.getAttribute("placeholder"),
@@ -25,8 +31,26 @@ function choose(code: string): void {
   selector().dispatchEvent(new Event("change", { bubbles: true }));
 }
 
-beforeEach(() => window.localStorage.clear());
-afterEach(() => window.localStorage.clear());
+/** The next language event: the chosen language's whole catalogue is in place. */
+function applied(): Promise<string> {
+  return new Promise((resolve) =>
+    document.addEventListener(
+      LANGUAGE_EVENT,
+      (event) => resolve((event as CustomEvent<{ language: string }>).detail.language),
+      { once: true },
+    ),
+  );
+}
+
+let fetches: string[] = [];
+beforeEach(() => {
+  window.localStorage.clear();
+  fetches = serveCatalogues().fetches;
+});
+afterEach(() => {
+  window.localStorage.clear();
+  vi.unstubAllGlobals();
+});
 
 describe("the language table", () => {
   it("has all six texts for all eight languages, with the fixed ones as given", () => {
@@ -73,28 +97,55 @@ describe("choosing a language", () => {
     expect(texts().enterRoom).toBe("入室");
   });
 
-  it("changes only the texts for Arabic", () => {
+  it.each([
+    ["ar", "rtl"],
+    ["ja", "ltr"],
+    ["en", "ltr"],
+  ])("declares %s as the document's language, written %s", async (code, dir) => {
     load();
-    const before = { dir: document.documentElement.dir, lang: document.documentElement.lang };
-    choose("ar");
-    expect(texts()).toEqual(LANGS.ar);
-    expect({ dir: document.documentElement.dir, lang: document.documentElement.lang }).toEqual(
-      before,
-    );
+    const done = applied();
+    choose(code);
+    expect(texts()).toEqual(LANGS[code as "ar"]);
+    expect(await done).toBe(code);
+    expect({ lang: document.documentElement.lang, dir: document.documentElement.dir }).toEqual({
+      lang: code,
+      dir,
+    });
+  });
+
+  it("fetches a language's texts once, when first chosen, and never English's", async () => {
+    load();
+    await applied();
+    expect(fetches).toEqual([]);
+    for (const code of ["de", "en", "de", "ru"]) {
+      const done = applied();
+      choose(code);
+      await done;
+    }
+    expect(fetches).toEqual(["/i18n/de.test.json", "/i18n/ru.test.json"]);
   });
 });
 
 describe("the username rule's text", () => {
-  it("follows the language picked, English for none or an unknown one", () => {
+  it("follows the language picked, English for an unknown one", async () => {
     load();
-    expect(usernameRuleText()).toBe(USERNAME_RULE_TEXTS.en);
+    await applied();
+    expect(usernameRuleText()).toMatch(/^Use 2 to 24 letters/);
+    let done = applied();
     choose("fr");
+    await done;
     expect(usernameRuleText()).toMatch(/^Utilisez 2 à 24 lettres/);
     writeStorage(STORAGE_KEYS.language, "xx");
-    expect(usernameRuleText()).toBe(USERNAME_RULE_TEXTS.en);
+    done = applied();
+    load();
+    await done;
+    expect(usernameRuleText()).toMatch(/^Use 2 to 24 letters/);
   });
 
   it("exists in every language and names both limits", () => {
-    for (const code of LANG_CODES) expect(USERNAME_RULE_TEXTS[code]).toMatch(/2.*24/);
+    expect(shellTexts["shell.usernameRule"]).toMatch(/2.*24/);
+    for (const code of OTHER_LANGS) {
+      expect(readLanguage(I18N_DIR, code)["shell.usernameRule"]).toMatch(/2.*24/);
+    }
   });
 });

@@ -1,10 +1,17 @@
 /**
- * The join screen in eight languages. Only its six main control texts
- * change; everything else in the client stays English. Right-to-left
- * languages change the texts only, never the layout or direction.
+ * The language selector and the join screen's six main control texts in
+ * eight languages. Those six are part of each language's catalogue (the
+ * build merges this table in under their page keys), and they are put in
+ * place the moment a language is chosen, before its catalogue arrives;
+ * the rest of the page follows once it has (i18n/translate.ts).
  */
 import { byId } from "../core/dom.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
+import { DEFAULT_LANG, isLangCode, LANG_CODES, type LangCode } from "../i18n/languages.js";
+import { applyPageText } from "../i18n/page-texts.js";
+import { setLanguage, t } from "../i18n/translate.js";
+
+export { DEFAULT_LANG, LANG_CODES, type LangCode } from "../i18n/languages.js";
 
 export interface LangTexts {
   /** Hint of the username field. */
@@ -17,11 +24,6 @@ export interface LangTexts {
   globalChat: string;
   contact: string;
 }
-
-export const LANG_CODES = ["en", "hi", "es", "fr", "de", "ja", "ar", "ru"] as const;
-export type LangCode = (typeof LANG_CODES)[number];
-
-export const DEFAULT_LANG: LangCode = "en";
 
 /** Selector labels, in the selector's order. */
 export const LANG_LABELS: Record<LangCode, string> = {
@@ -102,45 +104,36 @@ export const LANGS: Record<LangCode, LangTexts> = {
   },
 };
 
+/** The page key each text of the table is the value of, in every language's catalogue. */
+export const LANG_TEXT_KEYS: Record<keyof LangTexts, string> = {
+  username: "page.join.usernamePlaceholder",
+  roomid: "page.join.roomIdPlaceholder",
+  enterRoom: "page.join.enterRoom",
+  randomRoom: "page.join.randomRoom",
+  globalChat: "page.join.globalChat",
+  contact: "page.join.contact",
+};
+
+/**
+ * Switches the page to the language (English for an unknown code) and
+ * remembers the code as given: the join screen's six texts at once, the
+ * rest of the page when its catalogue is in.
+ */
+export function applyLang(code: string): Promise<void> {
+  const texts = isLangCode(code) ? LANGS[code] : LANGS[DEFAULT_LANG];
+  for (const [name, key] of Object.entries(LANG_TEXT_KEYS)) {
+    applyPageText(key, texts[name as keyof LangTexts]);
+  }
+  writeStorage(STORAGE_KEYS.language, code);
+  return setLanguage(code);
+}
+
 /**
  * What a username field's bubble says when its text breaks the rule, in
  * place of the browser's "Please match the requested format.".
  */
-export const USERNAME_RULE_TEXTS: Record<LangCode, string> = {
-  en: "Use 2 to 24 letters (A–Z) and digits (0–9), without spaces or symbols.",
-  hi: "2 से 24 अक्षर (A–Z) और अंक (0–9) लिखें, बिना स्पेस या चिह्नों के।",
-  es: "Usa de 2 a 24 letras (A–Z) y números (0–9), sin espacios ni símbolos.",
-  fr: "Utilisez 2 à 24 lettres (A–Z) et chiffres (0–9), sans espaces ni symboles.",
-  de: "Verwende 2 bis 24 Buchstaben (A–Z) und Ziffern (0–9), ohne Leerzeichen oder Symbole.",
-  ja: "英字（A–Z）と数字（0–9）を2〜24文字で入力してください。空白や記号は使えません。",
-  ar: "استخدم من 2 إلى 24 حرفًا (A–Z) ورقمًا (0–9) دون مسافات أو رموز.",
-  ru: "Используйте от 2 до 24 латинских букв (A–Z) и цифр (0–9), без пробелов и символов.",
-};
-
-function isLangCode(code: string): code is LangCode {
-  return (LANG_CODES as readonly string[]).includes(code);
-}
-
-function setText(element: Element | null, text: string): void {
-  if (element) element.textContent = text;
-}
-
-/** Puts the language's texts on the join screen (English for an unknown code) and remembers the code as given. */
-export function applyLang(code: string): void {
-  const texts = isLangCode(code) ? LANGS[code] : LANGS[DEFAULT_LANG];
-  byId<HTMLInputElement>("username")?.setAttribute("placeholder", texts.username);
-  byId<HTMLInputElement>("room-id")?.setAttribute("placeholder", texts.roomid);
-  setText(document.querySelector('#join-form [type="submit"]'), texts.enterRoom);
-  setText(byId("generate-room-btn"), texts.randomRoom);
-  setText(byId("join-global-btn"), texts.globalChat);
-  setText(byId("open-support-ticket"), texts.contact);
-  writeStorage(STORAGE_KEYS.language, code);
-}
-
-/** The username rule in the language last applied (English for an unknown or missing one). */
 export function usernameRuleText(): string {
-  const code = readStorage(STORAGE_KEYS.language) ?? "";
-  return USERNAME_RULE_TEXTS[isLangCode(code) ? code : DEFAULT_LANG];
+  return t("shell.usernameRule");
 }
 
 function fillSelector(selector: HTMLSelectElement): void {
@@ -167,6 +160,6 @@ export function initLanguage(): void {
     fillSelector(selector);
     selectCode(selector, code);
   }
-  applyLang(code);
-  selector?.addEventListener("change", () => applyLang(selector.value));
+  void applyLang(code);
+  selector?.addEventListener("change", () => void applyLang(selector.value));
 }

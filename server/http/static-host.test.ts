@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync, gunzipSync, brotliCompressSync, brotliDecompressSync } from "node:zlib";
@@ -116,7 +124,13 @@ describe.skipIf(!built)("static host (the built public/)", () => {
 
   it("sends the built rules: rule 1 on the page, the long cache on the hashed files", async () => {
     const rules = parseHeaderRules(readFileSync(path.join(realPublic, "_headers"), "utf8"));
-    expect(rules.map((rule) => rule.pattern)).toEqual(["/*", "/*.js", "/*.css", "/icon.jpg"]);
+    expect(rules.map((rule) => rule.pattern)).toEqual([
+      "/*",
+      "/*.js",
+      "/*.css",
+      "/i18n/*",
+      "/icon.jpg",
+    ]);
     const rule1 = rules[0]?.headers ?? [];
     expect(rule1.map(([name]) => name)).toEqual(RULE_1.map(([name]) => name));
 
@@ -137,6 +151,16 @@ describe.skipIf(!built)("static host (the built public/)", () => {
       expect(reply.headers["cache-control"]).toBe(IMMUTABLE);
       expect(reply.headers["content-encoding"]).toBe("gzip");
     }
+    const catalogue = readdirSync(path.join(realPublic, "i18n")).find((name) =>
+      name.endsWith(".json"),
+    );
+    const texts = await httpRequest(`${server.url}/i18n/${catalogue}`, {
+      headers: { "Accept-Encoding": "br" },
+    });
+    expect(texts.status).toBe(200);
+    expect(texts.headers["cache-control"]).toBe(IMMUTABLE);
+    expect(texts.headers["content-type"]).toMatch(/^application\/json/);
+    expect(texts.headers["content-encoding"]).toBe("br");
     const icon = await httpRequest(`${server.url}/icon.jpg`);
     expect(icon.headers["content-type"]).toBe("image/jpeg");
     expect(icon.headers["cache-control"]).toBe(ICON_CACHE);

@@ -44,8 +44,8 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-/** Kinds the build precompresses; their responses vary by Accept-Encoding. */
-const COMPRESSIBLE = new Set([".html", ".js", ".css"]);
+/** Kinds the build precompresses (the language catalogues among them); their responses vary by Accept-Encoding. */
+const COMPRESSIBLE = new Set([".html", ".js", ".css", ".json"]);
 
 /** The file a path names, relative to a build; null when it names nothing servable. */
 function relativeFile(urlPath: string): string | null {

@@ -1,20 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { dayKey, dayLabel, fullDateTime, localeFor, timeOfDay, toMoment } from "./time-format.js";
+import {
+  dayKey,
+  dayLabel,
+  formatDuration,
+  formatFileSize,
+  formatNumber,
+  fullDateTime,
+  timeOfDay,
+  toMoment,
+} from "./format.js";
 
 const MORNING = new Date(2026, 11, 30, 8, 16, 45);
-
-describe("localeFor", () => {
-  it.each([
-    ["en", ["en-GB", "de-DE"], "en-GB"],
-    ["en", ["de-DE", "en-US"], "en-US"],
-    ["de", ["en-GB"], "de"],
-    ["ja", [], "ja"],
-    ["fr", ["FR-ca"], "fr-CA"],
-    ["not a language tag!", [], "en"],
-  ])("page %s with the browser preferring %j reads in %s", (language, preferred, locale) => {
-    expect(localeFor(language, preferred)).toBe(locale);
-  });
-});
 
 describe("message times", () => {
   it.each([
@@ -47,5 +43,38 @@ describe("message times", () => {
     [{}, null],
   ])("reads %j as a moment", (value, expected) => {
     expect(toMoment(value)?.getTime() ?? null).toBe(expected);
+  });
+});
+
+describe("numbers, sizes and durations", () => {
+  it.each([
+    ["en", 1234567, "1,234,567"],
+    ["de", 1234567, "1.234.567"],
+    ["fr", 1234567, "1 234 567"],
+    ["hi", 1234567, "12,34,567"],
+    ["ar-EG", 42, "٤٢"],
+  ])("in %s %d reads %s", (locale, value, text) => {
+    expect(formatNumber(value, locale).replace(/\s/g, " ")).toBe(text);
+  });
+
+  it.each([
+    ["en", 512, "512 bytes"],
+    ["en", 830_000, "830 kB"],
+    ["en", 14_200_000, "14.2 MB"],
+    ["de", 14_200_000, "14,2 MB"],
+    ["en", 15_000_000, "15 MB"],
+  ])("in %s a file of %d bytes reads %s", (locale, bytes, text) => {
+    expect(formatFileSize(bytes, locale).replace(/\s/g, " ")).toBe(text);
+  });
+
+  it.each([
+    ["en", 0, "0 seconds"],
+    ["en", 90_000, "1 minute, 30 seconds"],
+    ["en", 7_500_000, "2 hours, 5 minutes"],
+    ["en", 3 * 86_400_000 + 3_600_000 + 59_000, "3 days, 1 hour"],
+    ["de", 7_500_000, "2 Stunden, 5 Minuten"],
+    ["ja", 7_500_000, "2 時間 5 分"],
+  ])("in %s %d ms read %s", (locale, milliseconds, text) => {
+    expect(formatDuration(milliseconds, "long", locale).replace(/\s/g, " ")).toBe(text);
   });
 });

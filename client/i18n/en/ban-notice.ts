@@ -1,0 +1,1 @@
+export const banNoticeTexts = {} as const;

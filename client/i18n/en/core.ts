@@ -1,0 +1,1 @@
+export const coreTexts = {} as const;
