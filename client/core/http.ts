@@ -126,6 +126,16 @@ export async function currentPageMarkup(): Promise<string | null> {
   }
 }
 
+/**
+ * A JSON file of the page's own build (a language's catalogue), from the
+ * page's own origin like the page itself; a failure status throws.
+ */
+export async function pageJson(path: string): Promise<unknown> {
+  const reply = await fetch(path, { credentials: "same-origin" });
+  if (!reply.ok) throw new ApiError(`${path} answered ${reply.status}.`, reply.status);
+  return reply.json();
+}
+
 /** The text of any failure, for a message line or a toast. */
 export function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;

@@ -12,15 +12,20 @@
  * its script arrives, so the first load carries only the English it shows.
  */
 import { startTexts, type TextKey } from "./en/index.js";
+import { pageJson } from "../core/http.js";
 import { catalogueUrl } from "./catalogue-files.js";
+import {
+  addEnglish,
+  englishValue,
+  type Catalogue,
+  type CatalogueValue,
+  type PluralText,
+} from "./english.js";
 import { DEFAULT_LANG, directionOf, isLangCode, type LangCode } from "./languages.js";
 
 export type { TextKey } from "./en/index.js";
+export { addEnglish, type Catalogue, type CatalogueValue, type PluralText } from "./english.js";
 
-/** A plural text: one entry per CLDR category the language uses; `other` always. */
-export type PluralText = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
-export type CatalogueValue = string | PluralText;
-export type Catalogue = Readonly<Record<string, CatalogueValue>>;
 export type TextParams = Readonly<Record<string, string | number>>;
 
 /** Dispatched on `document` once a newly chosen language's texts are in place. */
@@ -30,18 +35,10 @@ export interface LanguageEventDetail {
   language: LangCode;
 }
 
-const english = new Map<string, CatalogueValue>();
 const loaded = new Map<LangCode, Catalogue>();
 let current: LangCode = DEFAULT_LANG;
 let catalogue: Catalogue = {};
 let localeTag: string | null = null;
-
-/** Makes English texts known (an area's table, as its screen's script loads). */
-export function addEnglish(...tables: readonly Catalogue[]): void {
-  for (const table of tables) {
-    for (const [key, value] of Object.entries(table)) english.set(key, value);
-  }
-}
 
 addEnglish(startTexts);
 
@@ -61,7 +58,7 @@ export function loadLaterEnglish(): Promise<void> {
 
 /** True when `key` names a text whose English is known: for keys that arrive from outside (codes). */
 export function isTextKey(key: string): key is TextKey {
-  return english.has(key);
+  return englishValue(key) !== undefined;
 }
 
 export function currentLanguage(): LangCode {
@@ -141,7 +138,7 @@ export function renderValue(
 export function t(key: TextKey, params?: TextParams): string {
   const translated = catalogue[key];
   if (translated !== undefined) return renderValue(translated, params, currentLocale());
-  const value = english.get(key);
+  const value = englishValue(key);
   // An unregistered key shows as itself, which the every-screen journey catches.
   return value === undefined ? key : renderValue(value, params, currentLocale());
 }
@@ -157,9 +154,7 @@ async function fetchCatalogue(code: LangCode): Promise<Catalogue> {
   if (known) return known;
   const url = catalogueUrl(code);
   if (!url) return {};
-  const response = await fetch(url, { credentials: "same-origin" });
-  if (!response.ok) throw new Error(`The ${code} texts answered ${response.status}.`);
-  const body: unknown = await response.json();
+  const body = await pageJson(url);
   const table = isCatalogue(body) ? body : {};
   loaded.set(code, table);
   return table;

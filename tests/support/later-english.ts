@@ -4,6 +4,6 @@
  * here, once per test file.
  */
 import { laterTexts } from "../../client/i18n/en/later.js";
-import { addEnglish } from "../../client/i18n/translate.js";
+import { addEnglish } from "../../client/i18n/english.js";
 
 addEnglish(laterTexts);
