@@ -10,7 +10,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { LANG_CODES, type OtherLangCode } from "../client/i18n/languages.js";
 import type { Catalogue, CatalogueValue } from "../client/i18n/translate.js";
-import { LANG_TEXT_KEYS, LANGS, type LangTexts } from "../client/shell/langs.js";
+import { LANG_TEXT_KEYS, LANGS, type LangTexts } from "../client/shell/lang-table.js";
 
 export const OTHER_LANGS = LANG_CODES.filter((code): code is OtherLangCode => code !== "en");
 
