@@ -18,7 +18,7 @@ import { openChannel, socket } from "./core/channel.js";
 import { _initAES, resetMessageKey } from "./core/cipher.js";
 import { initConnectionStatus } from "./core/connection-status.js";
 import { readPlainWhenKeyless } from "./core/keyless.js";
-import { attachUsernameGuards, USERNAME_FIELD_IDS } from "./core/identity.js";
+import { attachUsernameGuards, USERNAME_FIELD_IDS } from "./core/username.js";
 import { resetState } from "./core/state.js";
 import { removeStorage, STORAGE_KEYS } from "./core/storage.js";
 import { initVisibilityWatch } from "./core/visibility.js";

@@ -7,7 +7,7 @@ import { API_PATHS } from "../../protocol/http.js";
 import { reconnectChannel, setChannelAuth, socket } from "../core/channel.js";
 import { byId, onClick, setVisible, showScreen } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
-import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
+import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/username.js";
 import { state } from "../core/state.js";
 import { usernameInput } from "../rooms/join-fields.js";
 import { apiPost, failureMessage } from "../core/http.js";

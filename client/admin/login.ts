@@ -9,7 +9,7 @@ import { socket } from "../core/channel.js";
 import { tell } from "../core/dialogs.js";
 import { activeScreenId, byId, hide, show, showScreen } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
-import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
+import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/username.js";
 import { state } from "../core/state.js";
 import { forgetInvitedRoom } from "../rooms/room-from-url.js";
 import { withRoomScreen } from "../rooms/room-screen-loader.js";

@@ -1,6 +1,7 @@
 /** Chat export: the list as it is shown, as a plain-text file download. */
 import { byId } from "../core/dom.js";
 import { tell } from "../core/dialogs.js";
+import { saveTextFile } from "../core/downloads.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 
@@ -31,25 +32,6 @@ export function exportText(): string | null {
   text += `Exported ${new Date().toLocaleString()}\n\n`;
   for (const view of views) text += `${lineOf(view)}\n`;
   return text;
-}
-
-/** Offers a text for saving; a platform that refuses leaves no trace. */
-export function saveTextFile(fileName: string, text: string): boolean {
-  try {
-    const url = URL.createObjectURL(new Blob([text], { type: "text/plain" }));
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = fileName;
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // Give the download time to start before the address is withdrawn.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export async function exportChat(): Promise<void> {

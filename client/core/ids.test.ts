@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { newClientId } from "./ids.js";
+import { generateId, newClientId } from "./ids.js";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -15,5 +15,11 @@ describe("client ids", () => {
     const { getRandomValues } = globalThis.crypto;
     vi.stubGlobal("crypto", { getRandomValues: getRandomValues.bind(globalThis.crypto) });
     expect(newClientId()).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe("short ids", () => {
+  it("generateId gives at most seven base-36 digits", () => {
+    for (let i = 0; i < 200; i++) expect(generateId()).toMatch(/^[0-9a-z]{1,7}$/);
   });
 });

@@ -12,3 +12,8 @@ export function newClientId(): string {
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** A short random base-36 id (at most seven characters); not unique, not secret. */
+export function generateId(): string {
+  return Math.random().toString(36).substring(2, 9);
+}

@@ -5,6 +5,7 @@ import {
   formatDuration,
   formatFileSize,
   formatNumber,
+  formatTime,
   fullDateTime,
   timeOfDay,
   toMoment,
@@ -76,5 +77,17 @@ describe("numbers, sizes and durations", () => {
     ["ja", 7_500_000, "2 時間 5 分"],
   ])("in %s %d ms read %s", (locale, milliseconds, text) => {
     expect(formatDuration(milliseconds, "long", locale).replace(/\s/g, " ")).toBe(text);
+  });
+});
+
+describe("formatTime", () => {
+  it("gives hours and minutes only in the chosen language's locale, from a number or a date text", () => {
+    const moment = new Date(2024, 4, 6, 9, 7, 45);
+    const expected = timeOfDay(moment);
+    expect(formatTime(moment.getTime())).toBe(expected);
+    expect(formatTime(moment.toISOString())).toBe(expected);
+    expect(formatTime(String(moment.getTime()))).toBe(expected);
+    expect(expected).not.toMatch(/45/);
+    expect(formatTime("not a date")).toBe("");
   });
 });

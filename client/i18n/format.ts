@@ -153,3 +153,9 @@ function listFormat(locale: string, style: "long" | "short"): Intl.ListFormat {
 export function formatList(items: readonly string[], locale = currentLocale()): string {
   return new Intl.ListFormat(locale, { type: "conjunction" }).format(items);
 }
+
+/** The time of day in the chosen language's locale and the viewer's zone; "" for an unreadable moment. */
+export function formatTime(timestamp: number | string): string {
+  const date = toMoment(timestamp);
+  return date ? timeOfDay(date) : "";
+}

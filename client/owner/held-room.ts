@@ -6,7 +6,7 @@
  * someone who has the key on another device.
  */
 import type { RoomHeld } from "../../protocol/events.js";
-import { formatTime } from "../core/identity.js";
+import { formatTime } from "../i18n/format.js";
 import { activeScreenId, byId } from "../core/dom.js";
 import { lastSentJoin, sendJoinRequest } from "../rooms/join.js";
 import { showToast } from "../shell/toast.js";

@@ -8,7 +8,7 @@ import { confirmAction } from "../core/dialogs.js";
 import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
-import { saveTextFile } from "../chat/export.js";
+import { saveTextFile } from "../core/downloads.js";
 import { showToast } from "../shell/toast.js";
 import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
 import { rememberOwnerKey } from "./owner-key-map.js";

@@ -2,7 +2,8 @@
 import { settings } from "../core/config.js";
 import { byId, onClick } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
-import { generateId, isAlphanumericUsername, sanitizeUsernameInput } from "../core/identity.js";
+import { generateId } from "../core/ids.js";
+import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/username.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { roomIdInput, usernameInput } from "./join-fields.js";

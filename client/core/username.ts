@@ -1,7 +1,6 @@
-/** The username rule every form applies, and a few small shared helpers. */
+/** The username rule every form applies, and the guards that hold the page's name fields to it. */
 import { LIMITS } from "../../protocol/settings.js";
 import { byId } from "./dom.js";
-import { timeOfDay, toMoment } from "../i18n/format.js";
 
 const NOT_USERNAME_CHARACTER = /[^A-Za-z0-9]/g;
 const USERNAME_RULE = new RegExp(`^[A-Za-z0-9]{${LIMITS.usernameMin},${LIMITS.usernameMax}}$`);
@@ -61,31 +60,4 @@ export function attachUsernameGuards(ids: readonly string[], ruleText?: () => st
     // The language may have changed since the last edit: the bubble says the rule in the current one.
     if (ruleText) field.addEventListener("invalid", () => explainRule(field, ruleText));
   }
-}
-
-/** A short random base-36 id (at most seven characters); not unique, not secret. */
-export function generateId(): string {
-  return Math.random().toString(36).substring(2, 9);
-}
-
-/** The time of day in the page language's locale and the viewer's zone; "" for an unreadable moment. */
-export function formatTime(timestamp: number | string): string {
-  const date = toMoment(timestamp);
-  return date ? timeOfDay(date) : "";
-}
-
-let scrollScheduled = false;
-
-/**
- * Brings the end of the message list into view. Many calls in one frame (a
- * long history being drawn) cost one scroll, done before the next paint.
- */
-export function scrollToBottom(): void {
-  if (scrollScheduled) return;
-  scrollScheduled = true;
-  requestAnimationFrame(() => {
-    scrollScheduled = false;
-    const list = byId("messages-container");
-    if (list) list.scrollTop = list.scrollHeight;
-  });
 }
