@@ -1,6 +1,9 @@
 import * as z from "zod/mini";
 import { describe, expect, it } from "vitest";
 import { clientEvents, serverEvents } from "./event-schemas.js";
+import { notice as noticeOf } from "./notices.js";
+
+const ROOM_FULL = noticeOf("joinRoomFull");
 
 const notice = {
   type: "system",
@@ -84,9 +87,21 @@ describe("the contract's requests", () => {
   it("answers a message with its id or the refusal, any other request with whether it went through", () => {
     expect(accepts(clientEvents.send_message.ack, { ok: true, id: "m1" })).toBe(true);
     expect(accepts(clientEvents.send_message.ack, { ok: true })).toBe(false);
-    expect(accepts(clientEvents.join_room.ack, { ok: false, error: "That room is full." })).toBe(
-      true,
-    );
+    const full = { ok: false, error: ROOM_FULL.text, code: ROOM_FULL.code, params: {} };
+    expect(accepts(clientEvents.join_room.ack, full)).toBe(true);
+    expect(accepts(clientEvents.send_message.ack, full)).toBe(true);
+    expect(accepts(clientEvents.join_room.ack, { ok: false, error: ROOM_FULL.text })).toBe(false);
     expect(accepts(clientEvents.join_room.ack, { ok: false })).toBe(false);
+  });
+
+  it.each([
+    ["a notice", noticeOf("joinNameTaken", { name: "bob" }), true],
+    ["a notice of a code this page does not know", { code: "later", params: {}, text: "…" }, true],
+    ["a bare text", "The room is full.", false],
+    ["a notice without its English", { code: "joinRoomFull", params: {} }, false],
+    ["a notice with a parameter that is a record", { ...ROOM_FULL, params: { name: {} } }, false],
+  ])("reads %s as a refusal: %s", (_case, payload, held) => {
+    expect(accepts(serverEvents.join_error, payload)).toBe(held);
+    expect(accepts(serverEvents.admin_action_success, payload)).toBe(held);
   });
 });

@@ -35,7 +35,7 @@ import {
   memberTarget,
   newTicketNotice,
   noPayload,
-  noticeText,
+  noticeParams,
   profile,
   publicRoom,
   reactions,
@@ -44,6 +44,7 @@ import {
   roomHeld,
   sendMessageAck,
   sendPayload,
+  serverNotice,
   systemRecord,
   ticketEntry,
   ticketRequest,
@@ -159,15 +160,15 @@ export const serverEvents = {
   owner_online: z.null(),
   key_rejected: z.null(),
   /** Failure report for refused joins and reclaims. */
-  join_error: noticeText,
+  join_error: serverNotice,
   /** Failure report for any other refused request (invalid payload, rate limit, missing right). */
-  request_error: noticeText,
+  request_error: serverNotice,
   member_list: z.array(member),
   entry_request: entryRequest,
-  owner_result: noticeText,
-  owner_error: noticeText,
+  owner_result: serverNotice,
+  owner_error: serverNotice,
   new_room_name: z.object({ newName: z.string() }),
-  removed_from_room: z.nullable(z.string()),
+  removed_from_room: z.nullable(serverNotice),
   owner_changed: z.object({ newOwnerId: z.string(), newOwnerUsername: z.string() }),
   group_picture: z.object({ picData: z.string() }),
 
@@ -182,10 +183,15 @@ export const serverEvents = {
   message_removed: z.object({ messageId: z.string() }),
 
   // accounts and profile
-  protected_username: z.object({ username: z.string(), message: z.string() }),
+  protected_username: z.object({
+    username: z.string(),
+    message: z.string(),
+    code: z.string(),
+    params: noticeParams,
+  }),
   profile_data: profile,
-  profile_saved: noticeText,
-  profile_rejected: noticeText,
+  profile_saved: serverNotice,
+  profile_rejected: serverNotice,
 
   // the contract itself
   /**
@@ -200,16 +206,16 @@ export const serverEvents = {
 
   // administration
   admin_login_success: adminLoginSuccess,
-  admin_fail: noticeText,
-  admin_access_revoked: noticeText,
+  admin_fail: serverNotice,
+  admin_access_revoked: serverNotice,
   admin_stats: dashboardCounters,
   admin_visitors: visitorsReport,
   admin_accounts: accountsAnswer,
   admin_bans: z.array(banEntry),
   admin_rooms: z.array(liveRoom),
-  admin_action_success: noticeText,
-  admin_action_error: noticeText,
-  admin_dashboard_error: noticeText,
+  admin_action_success: serverNotice,
+  admin_action_error: serverNotice,
+  admin_dashboard_error: serverNotice,
   room_disbanded: z.null(),
   admin_admins: z.array(adminRecord),
   maintenance_toggled: maintenance,
@@ -217,7 +223,7 @@ export const serverEvents = {
   ban_notice: z.union([banNotice, z.string()]),
 
   // tickets
-  ticket_error: noticeText,
+  ticket_error: serverNotice,
   admin_tickets: z.array(ticketEntry),
   new_ticket: newTicketNotice,
 };

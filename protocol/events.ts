@@ -11,6 +11,7 @@
 import type * as z from "zod/mini";
 import type * as admin from "./admin-records.js";
 import type { clientEvents, serverEvents } from "./event-schemas.js";
+import type { NoticeCode } from "./notices.js";
 import type * as records from "./records.js";
 
 export type Visibility = z.infer<typeof records.visibility>;
@@ -34,6 +35,8 @@ export type ChatMessage = z.infer<typeof records.chatMessage>;
 /** What the page sends for one message (encrypted as a whole when a key is loaded). */
 export type OutgoingMessage = z.infer<typeof records.outgoingMessage>;
 export type SendMessageAck = z.infer<typeof records.sendMessageAck>;
+/** A refused request's acknowledgement: the English text, its notice code and parameters. */
+export type RefusedAck = z.infer<typeof records.refusedAck>;
 /** The acknowledgement of every request but a message. */
 export type RequestAck = z.infer<typeof records.requestAck>;
 /** The payload of a request that carries nothing (or only its request id). */
@@ -120,9 +123,8 @@ export interface HandshakeAuth {
 }
 
 /**
- * The removal reason sent to a connection that socket.io restored just after
- * its recovery window ran out: it is outside its room, and its page joins
- * the room again by itself.
+ * The code of the removal reason sent to a connection that socket.io
+ * restored just after its recovery window ran out: it is outside its room,
+ * and its page joins the room again by itself.
  */
-export const AWAY_TOO_LONG =
-  "Your connection was away too long and you left the room. Join it again to continue.";
+export const AWAY_TOO_LONG_CODE = "awayTooLong" satisfies NoticeCode;

@@ -1,5 +1,9 @@
-/** Paths and reply shapes of the JSON API. Every failure reply is `{ error }`. */
+/**
+ * Paths and reply shapes of the JSON API. Every failure reply is
+ * `{ error, code, params }`: the English text with its notice code and parameters.
+ */
 import type { Account } from "./events.js";
+import type { NoticeParams } from "./notices.js";
 
 export const API_PATHS = {
   messageKey: "/api/key",
@@ -48,6 +52,8 @@ export interface LogoutReply {
 
 export interface ErrorReply {
   error: string;
+  code: string;
+  params: NoticeParams;
 }
 
 /** Every route of the JSON API: its method, the body it takes and its success reply. */

@@ -17,8 +17,16 @@ export const epochMs = z.number();
 export const visibility = z.enum(VISIBILITIES);
 export const resourceType = z.enum(["room", "ticket"]);
 
-/** A text event's payload: what a person is told (a refusal, a result). */
-export const noticeText = z.string();
+/** A notice's parameters: names, counts, limits (protocol/notices.ts). */
+export const noticeParams = z.record(z.string(), z.union([z.string(), z.number()]));
+
+/**
+ * What a person is told (a refusal, a result): the code of its text in
+ * protocol/notices.ts, its parameters, and the English text filled in. The
+ * page shows its own translation of the code, or the English for a code it
+ * does not know.
+ */
+export const serverNotice = z.object({ code: z.string(), params: noticeParams, text: z.string() });
 
 /**
  * The payload of a request that carries nothing: null, or only the request
@@ -26,11 +34,16 @@ export const noticeText = z.string();
  */
 export const noPayload = z.union([z.null(), z.object({ requestId: z.optional(z.string()) })]);
 
+/** A refusal as an acknowledgement: the English text, with its notice code and parameters beside it. */
+export const refusedAck = z.object({
+  ok: z.literal(false),
+  error: z.string(),
+  code: z.string(),
+  params: noticeParams,
+});
+
 /** The acknowledgement of every request but a message: whether it went through. */
-export const requestAck = z.union([
-  z.object({ ok: z.literal(true) }),
-  z.object({ ok: z.literal(false), error: z.string() }),
-]);
+export const requestAck = z.union([z.object({ ok: z.literal(true) }), refusedAck]);
 
 /* ───────────────────────── people ───────────────────────── */
 
@@ -72,6 +85,9 @@ export const systemRecord = z.object({
   /** The backend's notices carry both; the page's own (a reconnection, a ticket's intro) neither. */
   id: z.optional(z.string()),
   text: z.string(),
+  /** The backend's notices: the code and parameters the page writes the line from, in its reader's language. */
+  code: z.optional(z.string()),
+  params: z.optional(noticeParams),
   timestamp: z.optional(epochMs),
 });
 
@@ -113,7 +129,7 @@ export const sendPayload = z.union([z.string(), outgoingMessage]);
 
 export const sendMessageAck = z.union([
   z.object({ ok: z.literal(true), id: z.string() }),
-  z.object({ ok: z.literal(false), error: z.string() }),
+  refusedAck,
 ]);
 
 /* ───────────────────────── rooms ───────────────────────── */

@@ -1,4 +1,5 @@
 /** Typed socket.io aliases shared by every server domain. */
+import type { Notice } from "../protocol/notices.js";
 import type { Server, Socket } from "socket.io";
 import type {
   ClientToServerEvents,
@@ -48,7 +49,7 @@ export interface InterServerEvents {
   /** A connection of the receiving process was admitted to a room: it sends the join success. */
   join_success_elsewhere: (join: JoinElsewhere) => void;
   /** An administrator account was removed or its password changed: its sign-ins end everywhere. */
-  admin_revoked: (revocation: { username: string; text: string }) => void;
+  admin_revoked: (revocation: { username: string; text: Notice }) => void;
   /** An account's profile was saved: every process shows it on that account's member rows. */
   account_profile_saved: (change: { username: string; profile: Profile }) => void;
   /** The site owner switched maintenance: every process checks joins and messages against it at once. */

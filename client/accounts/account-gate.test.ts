@@ -221,7 +221,11 @@ describe("a ticket under a permanent username", () => {
     expect(accountsSocket.payloads("create_ticket")).toHaveLength(1);
     // The backend refuses the name, then the ticket.
     accountsSocket.receive("protected_username", { username: "nova", message: "x" });
-    accountsSocket.receive("ticket_error", "Your ticket was not sent.");
+    accountsSocket.receive("ticket_error", {
+      code: "fromServer",
+      params: {},
+      text: "Your ticket was not sent.",
+    });
     expect(modal().hidden).toBe(false);
     expect(byId("toast").classList.contains("show")).toBe(false);
     expect(state.pendingProtectedJoin).toBeNull();

@@ -14,6 +14,7 @@ import { isRecord, setMessageLine, submitButtonOf } from "./api.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { resendTicket, takeTicketInFlight } from "../tickets/submit.js";
 import { beginSession, signIn } from "./session.js";
+import { noticeText } from "../core/notices.js";
 
 const MODAL_ID = "account-gate-modal";
 const DEFAULT_AVATAR = "😎";
@@ -38,7 +39,12 @@ function gateMessage(text: string, look: "plain" | "error"): void {
 /** The backend refused a join: the name belongs to an account this connection is not signed in to. */
 export function handleProtectedUsername(payload: unknown): void {
   const username = nonEmptyText(payload, "username") ?? state.currentUsername;
-  const explanation = nonEmptyText(payload, "message") ?? defaultGateExplanation(username);
+  const message = nonEmptyText(payload, "message");
+  const code = (payload as { code?: unknown } | null)?.code;
+  const params = (payload as { params?: unknown } | null)?.params;
+  const explanation = message
+    ? noticeText({ code, params, text: message }, message)
+    : defaultGateExplanation(username);
   // A ticket refused for its name waits here in place of a join: there is no room to join yet.
   const ticket = takeTicketInFlight();
   state.pendingProtectedTicket = ticket;

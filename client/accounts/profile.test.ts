@@ -152,11 +152,19 @@ describe("the profile dialog", () => {
     expect(accountsSocket.payloads("profile_save")).toEqual([
       { bio: "Hello", status: "", badgeEmoji: "✦", accent: "#8b5cf6" },
     ]);
-    accountsSocket.receive("profile_rejected", "A bio can be at most 160 characters.");
+    accountsSocket.receive("profile_rejected", {
+      code: "fromServer",
+      params: {},
+      text: "A bio can be at most 160 characters.",
+    });
     expect(document.getElementById("premium-profile-modal")?.hidden).toBe(false);
     expect(text("toast")).toBe("A bio can be at most 160 characters.");
     expect(document.getElementById("toast")?.classList.contains("error")).toBe(true);
-    accountsSocket.receive("profile_saved", "Your Premium profile is saved.");
+    accountsSocket.receive("profile_saved", {
+      code: "fromServer",
+      params: {},
+      text: "Your Premium profile is saved.",
+    });
     expect(document.getElementById("premium-profile-modal")?.hidden).toBe(true);
     expect(document.getElementById("toast")?.classList.contains("error")).toBe(false);
   });

@@ -11,6 +11,7 @@ import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { isRecord } from "./api.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
+import { noticeText } from "../core/notices.js";
 
 export const PREMIUM_FALLBACK_ACCENT = FALLBACK_ACCENT;
 /** Name line of the preview when nobody is signed in. */
@@ -120,10 +121,6 @@ export function handleProfileData(...args: unknown[]): void {
   else renderPremiumProfile(isRecord(args[0]) ? args[0] : {});
 }
 
-function textOf(payload: unknown, fallback: string): string {
-  return typeof payload === "string" && payload !== "" ? payload : fallback;
-}
-
 export function initPremiumProfile(): void {
   onClick("premium-profile-btn", () => openPremiumProfile());
   onClick("premium-profile-close", () => closePremiumProfile());
@@ -141,9 +138,9 @@ export function initPremiumProfile(): void {
   socket.on("profile_data", (...args: unknown[]) => handleProfileData(...args));
   socket.on("profile_saved", (text: unknown) => {
     closePremiumProfile();
-    showToast(textOf(text, "Profile saved."));
+    showToast(noticeText(text, "Profile saved."));
   });
   socket.on("profile_rejected", (text: unknown) => {
-    showToast(textOf(text, "The profile could not be saved."), true);
+    showToast(noticeText(text, "The profile could not be saved."), true);
   });
 }

@@ -104,7 +104,11 @@ describe("sign-in", () => {
 
   it("shows admin_fail on the page's message line, or in a modal message elsewhere", () => {
     openAdminPage();
-    socket.receive("admin_fail", "Wrong administrator username or password.");
+    socket.receive("admin_fail", {
+      code: "fromServer",
+      params: {},
+      text: "Wrong administrator username or password.",
+    });
     expect(byId("admin-login-message").textContent).toBe(
       "Wrong administrator username or password.",
     );
@@ -112,13 +116,13 @@ describe("sign-in", () => {
 
     byId("admin-page").classList.remove("active");
     byId("join-screen").classList.add("active");
-    socket.receive("admin_fail", "Nope");
+    socket.receive("admin_fail", { code: "fromServer", params: {}, text: "Nope" });
     expect(dialogs.tell).toHaveBeenCalledWith("Nope");
   });
 
   it("leaves administrator mode on access revoked, keeping an open chat", () => {
     socket.receive("admin_login_success", { username: "mod", isOwner: true });
-    socket.receive("admin_access_revoked", "");
+    socket.receive("admin_access_revoked", { code: "fromServer", params: {}, text: "" });
     expect(state).toMatchObject({ isAdmin: false, isOwnerAdmin: false });
     expect(currentScreen()).toBe("chat-screen");
     expect(byId("admin-login-card").hidden).toBe(false);
@@ -298,7 +302,11 @@ describe("late answers never overwrite what the administrator typed", () => {
       userTypes("owner-admin-username", "mod3");
       userTypes("owner-admin-password", typedAfter);
     }
-    socket.receive("admin_action_success", "Administrator mod2 added.");
+    socket.receive("admin_action_success", {
+      code: "fromServer",
+      params: {},
+      text: "Administrator mod2 added.",
+    });
     expect(field("owner-admin-password").value).toBe(passwordAfter);
     expect(field("owner-admin-username").value).toBe(typedAfter === null ? "mod2" : "mod3");
 
@@ -317,7 +325,11 @@ describe("late answers never overwrite what the administrator typed", () => {
     userTypes("admin-ban-ip-input", "198.51.100.7");
     byId("admin-ban-ip-btn").click();
     userTypes("owner-admin-password", "typed-meanwhile");
-    socket.receive("admin_action_success", "198.51.100.7 is banned.");
+    socket.receive("admin_action_success", {
+      code: "fromServer",
+      params: {},
+      text: "198.51.100.7 is banned.",
+    });
     expect(field("owner-admin-password").value).toBe("typed-meanwhile");
     expect(field("admin-ban-ip-input").value).toBe("198.51.100.7");
   });
@@ -377,7 +389,7 @@ describe("late answers never overwrite what the administrator typed", () => {
     expect(field("admin-account-search").maxLength).toBe(24);
 
     // A refresh asks again for what the field shows, and its answer is shown.
-    socket.receive("admin_action_success", "Done.");
+    socket.receive("admin_action_success", { code: "fromServer", params: {}, text: "Done." });
     expect(socket.payloads("admin_get_accounts").at(-1)).toEqual({ query: "nova" });
     socket.receive("admin_accounts", { query: "nova", accounts: [] });
     expect(texts("#admin-accounts-list .admin-note")).toEqual(["No accounts found."]);

@@ -17,10 +17,7 @@ import { refreshAdminDashboard } from "./requests.js";
 import { renderLiveRooms } from "./rooms-list.js";
 import { initAdminTabs } from "./tabs.js";
 import { renderVisitors } from "./visitors.js";
-
-function errorText(text: unknown, fallback: string): string {
-  return typeof text === "string" && text ? text : fallback;
-}
+import { noticeText } from "../core/notices.js";
 
 /** The dashboard's answer handlers, one per event start-up passes on. */
 export const DASHBOARD_HANDLERS: Pick<ServerToClientEvents, DashboardEvent> = {
@@ -33,14 +30,14 @@ export const DASHBOARD_HANDLERS: Pick<ServerToClientEvents, DashboardEvent> = {
   admin_bans: renderBans,
   admin_rooms: renderLiveRooms,
   admin_action_success: (text) => {
-    showToast(errorText(text, "Done."));
+    showToast(noticeText(text, "Done."));
     clearSentAdminPassword();
     refreshAdminDashboard();
   },
   admin_action_error: (text) =>
-    showToast(errorText(text, "That administrative action failed."), true),
+    showToast(noticeText(text, "That administrative action failed."), true),
   admin_dashboard_error: (text) =>
-    showToast(errorText(text, "The dashboard request failed."), true),
+    showToast(noticeText(text, "The dashboard request failed."), true),
   admin_tickets: renderTickets,
 };
 

@@ -18,6 +18,7 @@ import { showToast } from "../shell/toast.js";
 import { showOwnerSections } from "./owner.js";
 import { refreshAdminDashboard } from "./requests.js";
 import { ADMIN_TEXTS as T } from "./texts.js";
+import { noticeText } from "../core/notices.js";
 
 const ADMIN_PAGE = "admin-page";
 const SITE_OWNER_AVATAR = "👑";
@@ -98,18 +99,18 @@ export function handleAdminLoginSuccess(payload: AdminLoginSuccess): void {
   showToast(T.signedInToast);
 }
 
-function handleAdminFail(text: string): void {
+function handleAdminFail(refusal: unknown): void {
   setSubmitBusy(false);
-  const message = typeof text === "string" && text ? text : T.loginFailed;
+  const message = noticeText(refusal, T.loginFailed);
   if (activeScreenId() === ADMIN_PAGE) setAdminLoginMessage(message, "error");
   else void tell(message);
 }
 
-function handleAccessRevoked(text: string): void {
+function handleAccessRevoked(reason: unknown): void {
   state.isAdmin = false;
   state.isOwnerAdmin = false;
   showAdminSignIn();
-  setAdminLoginMessage(typeof text === "string" && text ? text : T.accessEnded, "error");
+  setAdminLoginMessage(noticeText(reason, T.accessEnded), "error");
 }
 
 async function handleRoomDisbanded(): Promise<void> {

@@ -4,6 +4,7 @@ import { tell } from "../core/dialogs.js";
 import { saveTextFile } from "../core/downloads.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
+import { noticeOfLine, noticeText } from "../core/notices.js";
 
 export const EXPORT_FILE_PREFIX = "talvo-chat-";
 const FALLBACK_NAME = "Unknown";
@@ -12,7 +13,11 @@ const UNNAMED_ATTACHMENT = "attachment";
 const NOTHING_TO_EXPORT = "There are no messages on your screen to export.";
 
 function lineOf(view: Element): string {
-  if (view.classList.contains("message-system")) return `[SYSTEM] ${view.textContent ?? ""}`;
+  if (view.classList.contains("message-system")) {
+    // A server's line in the reader's language, whatever it was shown in.
+    const notice = view instanceof HTMLElement ? noticeOfLine(view) : null;
+    return `[SYSTEM] ${notice ? noticeText(notice, notice.text) : (view.textContent ?? "")}`;
+  }
   const name = view.classList.contains("own")
     ? state.currentUsername
     : view.querySelector(".message-author")?.textContent || FALLBACK_NAME;

@@ -15,6 +15,7 @@ import { buildDeleteControl, buildMessageActions } from "./message-actions.js";
 import { parseMarkdown } from "./markdown.js";
 import { buildReactionsBar } from "./reactions-bar.js";
 import { afterArrival, resetReaderPlace, withUnreadDivider } from "./scroll.js";
+import { markNoticeLine, systemLineText } from "../core/notices.js";
 
 export { escapeHtml } from "../core/html.js";
 
@@ -61,7 +62,10 @@ function decorationOf(message: ChatRecord): Decoration | null {
 }
 
 function buildSystemNotice(message: SystemRecord): HTMLElement {
-  return element("div", "message-system", typeof message.text === "string" ? message.text : "");
+  const notice = element("div", "message-system", systemLineText(message));
+  // Written again in the reader's language when it changes, and exported in it.
+  markNoticeLine(notice, message);
+  return notice;
 }
 
 function buildHeader(

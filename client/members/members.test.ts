@@ -279,7 +279,11 @@ describe("owner panel", () => {
       member({ id: "c-id", username: "cid" }),
     ]);
     fakeSocket.receive("new_room_name", { newName: "Renamed elsewhere" });
-    fakeSocket.receive("owner_result", "The room is renamed.");
+    fakeSocket.receive("owner_result", {
+      code: "fromServer",
+      params: {},
+      text: "The room is renamed.",
+    });
     fakeSocket.receive("owner_changed", { newOwnerId: OWN_ID, newOwnerUsername: "ann" });
     fakeSocket.receive("waiting_list", [
       { targetSocketId: "g1", username: "gus", avatar: "🦊", waitedMs: 0 },
@@ -311,8 +315,12 @@ describe("owner panel", () => {
   });
 
   it("shows owner results, errors and the new room name as toasts", () => {
-    fakeSocket.receive("owner_result", "bob was removed.");
-    fakeSocket.receive("owner_error", "Only the owner.");
+    fakeSocket.receive("owner_result", {
+      code: "fromServer",
+      params: {},
+      text: "bob was removed.",
+    });
+    fakeSocket.receive("owner_error", { code: "fromServer", params: {}, text: "Only the owner." });
     fakeSocket.receive("new_room_name", { newName: "Den <3" });
     expect(vi.mocked(showToast).mock.calls).toEqual([
       ["✅ bob was removed.", false],
@@ -415,7 +423,11 @@ describe("removal", () => {
     state.isAdmin = true;
     byId("messages-container").append(document.createElement("div"));
     byId("owner-panel-btn").hidden = false;
-    fakeSocket.receive("removed_from_room", "The room's owner banned you from this room.");
+    fakeSocket.receive("removed_from_room", {
+      code: "fromServer",
+      params: {},
+      text: "The room's owner banned you from this room.",
+    });
     expect([state.currentRoomId, state.currentUsername, state.currentAvatar]).toEqual(["", "", ""]);
     expect(byId("messages-container").children).toHaveLength(0);
     expect(window.location.search).toBe("");

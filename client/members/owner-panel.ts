@@ -15,6 +15,7 @@ import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
 import { showToast } from "../shell/toast.js";
 import { drawWaitingLists } from "./waiting-list.js";
 import { sendRequest } from "../core/requests.js";
+import { noticeText } from "../core/notices.js";
 
 export const OWNER_PANEL_MODAL = "owner-panel-modal";
 export const RENAMED_TOAST = "The room has a new name:";
@@ -124,17 +125,13 @@ export function handleNewRoomName(payload: unknown): void {
   showToast(`${RENAMED_TOAST} "${newName}"`, false);
 }
 
-function ownerText(payload: unknown): string {
-  return typeof payload === "string" ? payload : "";
-}
-
 export function initOwnerPanel(): void {
   onClick("owner-panel-btn", openOwnerPanel);
   onClick("close-owner-panel-btn", closeOwnerPanel);
   attachDialogKeys(OWNER_PANEL_MODAL, closeOwnerPanel);
   onClick("owner-rename-btn", renameRoom);
   onClick("owner-set-password-btn", setRoomPassword);
-  socket.on("owner_result", (text) => showToast(`✅ ${ownerText(text)}`, false));
-  socket.on("owner_error", (text) => showToast(`❌ ${ownerText(text)}`, true));
+  socket.on("owner_result", (result) => showToast(`✅ ${noticeText(result)}`, false));
+  socket.on("owner_error", (refusal) => showToast(`❌ ${noticeText(refusal)}`, true));
   socket.on("new_room_name", handleNewRoomName);
 }

@@ -1,7 +1,8 @@
 /** Removed from the room by its owner: back to the join screen, outside any room. */
-import { AWAY_TOO_LONG } from "../../protocol/events.js";
+import { AWAY_TOO_LONG_CODE } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
 import { hide } from "../core/dom.js";
+import { noticeText, readNotice } from "../core/notices.js";
 import { exitRoomView } from "../rooms/exit-room.js";
 import { rejoinNow } from "../rooms/rejoin.js";
 import { showToast } from "../shell/toast.js";
@@ -11,8 +12,8 @@ export const REMOVED_LEAD_IN = "You are no longer in the room:";
 
 export function handleRemoved(payload: unknown): void {
   // Restored just after its window ran out: the page simply joins again.
-  if (payload === AWAY_TOO_LONG && rejoinNow()) return;
-  const reason = typeof payload === "string" && payload.trim() !== "" ? payload : REMOVED_REASON;
+  if (readNotice(payload)?.code === AWAY_TOO_LONG_CODE && rejoinNow()) return;
+  const reason = noticeText(payload, REMOVED_REASON);
   // The reply and the pending attachment stay, unlike on Leave.
   exitRoomView();
   hide("owner-panel-btn");

@@ -205,8 +205,16 @@ describe("the public rooms list", () => {
 
 describe("failure reports", () => {
   it.each([
-    ["join_error", "That name is taken in this room.", "That name is taken in this room."],
-    ["join_error", "", "Could not enter the room. Please try again."],
+    [
+      "join_error",
+      { code: "fromServer", params: {}, text: "That name is taken in this room." },
+      "That name is taken in this room.",
+    ],
+    [
+      "join_error",
+      { code: "fromServer", params: {}, text: "" },
+      "Could not enter the room. Please try again.",
+    ],
     ["request_error", null, "That request was refused. Please try again."],
   ])("%s %j shows an error toast", (event, text, shown) => {
     fakeSocket.receive(event, text);

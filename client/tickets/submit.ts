@@ -14,6 +14,7 @@ import { showToast } from "../shell/toast.js";
 import { whenRoomScreenReady } from "../rooms/room-screen-loader.js";
 import { generatedAvatar } from "../chat/generated-avatar.js";
 import { TICKET_SCREEN } from "./screen.js";
+import { noticeText } from "../core/notices.js";
 
 /** The name a ticket carries when none was given; it is refused. */
 export const PLACEHOLDER_NAME = "User";
@@ -149,11 +150,11 @@ export function initTicketSubmit(): void {
     event.preventDefault();
     void submitTicket();
   });
-  socket.on("ticket_error", (text) => {
+  socket.on("ticket_error", (refusal) => {
     restoreTicketSubmit();
     ticketInFlight = null;
     // Refused for a permanent username: the sign-in dialog explains and sends it after.
     if (state.pendingProtectedTicket) return;
-    showToast(typeof text === "string" && text ? text : CREATION_FAILED, true);
+    showToast(noticeText(refusal, CREATION_FAILED), true);
   });
 }

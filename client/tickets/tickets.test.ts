@@ -103,7 +103,7 @@ describe("submitting a ticket", () => {
     ]);
     const button = byId<HTMLButtonElement>("submit-ticket-btn");
     expect(button.disabled).toBe(true);
-    socket.receive("ticket_error", "");
+    socket.receive("ticket_error", { code: "fromServer", params: {}, text: "" });
     expect(button.disabled).toBe(false);
     expect(button.textContent?.trim()).toBe("🎟️ Submit Ticket & Open Chat");
     expect(byId<HTMLTextAreaElement>("ticket-message").value).toBe("  my issue  ");
@@ -169,7 +169,11 @@ describe("submitting a ticket", () => {
     fill("talvo", "help me");
     vi.mocked(dialogs.askText).mockResolvedValueOnce("wrong");
     await submitTicket();
-    socket.receive("admin_fail", "Wrong administrator username or password.");
+    socket.receive("admin_fail", {
+      code: "fromServer",
+      params: {},
+      text: "Wrong administrator username or password.",
+    });
     socket.receive("admin_login_success", { username: "talvo", isOwner: true });
     expect(socket.payloads("create_ticket")).toEqual([]);
     expect(byId<HTMLTextAreaElement>("ticket-message").value).toBe("help me");

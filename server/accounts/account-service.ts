@@ -3,6 +3,7 @@
  * stored profile. The routes, the handshake, the join gate and the profile
  * events all go through here.
  */
+import type { Notice } from "../../protocol/notices.js";
 import type { Account, Profile } from "../../protocol/events.js";
 import type { LoginReply } from "../../protocol/http.js";
 import type { SharedSettings } from "../../protocol/settings.js";
@@ -37,10 +38,10 @@ export class AccountError extends Error {
   override name = "AccountError";
   constructor(
     readonly status: number,
-    message: string,
+    readonly notice: Notice,
     readonly retryAfterSeconds?: number,
   ) {
-    super(message);
+    super(notice.text);
   }
 }
 
@@ -82,7 +83,8 @@ export class AccountService {
   /** Reserves a permanent username; the name keeps the letter case it was typed in. */
   async register(username: string, password: string, ip: string): Promise<Account> {
     const refusal = usernameRefusal(username, this.settings) ?? passwordRefusal(password);
-    if (refusal) throw new AccountError(refusal === TEXTS.usernameReserved ? 403 : 400, refusal);
+    if (refusal)
+      throw new AccountError(refusal.code === TEXTS.usernameReserved.code ? 403 : 400, refusal);
     if (await this.repo.find(username)) throw new AccountError(409, TEXTS.usernameTaken);
     // Hashing is the costly step: each address gets only so many per window.
     const keys: ThrottleKey[] = [{ key: ip, limit: this.limits.signInAttemptsPerAddress }];
@@ -221,7 +223,8 @@ export class AccountService {
    */
   async grant(username: string, password: string): Promise<"created" | "updated"> {
     const refusal = usernameRefusal(username, this.settings) ?? passwordRefusal(password);
-    if (refusal) throw new AccountError(refusal === TEXTS.usernameReserved ? 403 : 400, refusal);
+    if (refusal)
+      throw new AccountError(refusal.code === TEXTS.usernameReserved.code ? 403 : 400, refusal);
     const hash = await hashPassword(password);
     const now = this.clock.now();
     if (await this.repo.setPassword(username, hash, now)) return "updated";

@@ -87,18 +87,18 @@ describe("reserving a permanent username", () => {
   });
 
   it.each([
-    ["the same name in another case", "NOVA", PASSWORD, 409, TEXTS.usernameTaken],
-    ["the reserved administrator name", "Staff", PASSWORD, 403, TEXTS.usernameReserved],
-    ["the site owner's username", "BOSS", PASSWORD, 403, TEXTS.usernameReserved],
-    ["a name with punctuation", "no_va", PASSWORD, 400, TEXTS.usernameRule],
-    ["a one-letter name", "n", PASSWORD, 400, TEXTS.usernameRule],
-    ["a name of 25 characters", "a".repeat(25), PASSWORD, 400, TEXTS.usernameRule],
-    ["a password of 9 characters", "Orion", "123456789", 400, TEXTS.passwordTooShort],
+    ["the same name in another case", "NOVA", PASSWORD, 409, TEXTS.usernameTaken.text],
+    ["the reserved administrator name", "Staff", PASSWORD, 403, TEXTS.usernameReserved.text],
+    ["the site owner's username", "BOSS", PASSWORD, 403, TEXTS.usernameReserved.text],
+    ["a name with punctuation", "no_va", PASSWORD, 400, TEXTS.usernameRule.text],
+    ["a one-letter name", "n", PASSWORD, 400, TEXTS.usernameRule.text],
+    ["a name of 25 characters", "a".repeat(25), PASSWORD, 400, TEXTS.usernameRule.text],
+    ["a password of 9 characters", "Orion", "123456789", 400, TEXTS.passwordTooShort.text],
   ])("refuses %s", async (_case, username, password, status, error) => {
     await reserve(server, "Nova");
     const reply = await reserve(server, username, password);
     expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ error });
+    expect(reply.body).toMatchObject({ error });
   });
 
   it.each([["Admin"], ["ADMIN"], ["Admln"], ["taIvo"], ["ta1vo"], ["St4ff"], ["B0SS"], ["Staft"]])(
@@ -109,7 +109,7 @@ describe("reserving a permanent username", () => {
       const staffLike = ["Admin", "ADMIN", "Admln", "B0SS"].includes(username);
       const reply = await reserve(server, username);
       expect(reply.status).toBe(staffLike ? 403 : 201);
-      if (staffLike) expect(reply.body).toEqual({ error: TEXTS.usernameReserved });
+      if (staffLike) expect(reply.body).toMatchObject({ error: TEXTS.usernameReserved.text });
     },
   );
 
@@ -119,7 +119,7 @@ describe("reserving a permanent username", () => {
       for (const username of ["taIvo", "ta1vo", "TALV0"]) {
         expect(await reserve(plain, username)).toMatchObject({
           status: 403,
-          body: { error: TEXTS.usernameReserved },
+          body: { error: TEXTS.usernameReserved.text },
         });
       }
     } finally {
@@ -137,7 +137,7 @@ describe("reserving a permanent username", () => {
   ])("answers %s with a clear 400", async (_case, body) => {
     const reply = await post(server, API_PATHS.register, body);
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ error: TEXTS.credentialsMissing });
+    expect(reply.body).toMatchObject({ error: TEXTS.credentialsMissing.text });
   });
 });
 
@@ -168,7 +168,7 @@ describe("signing in", () => {
     const unknownName = await signIn(server, "Nobody", PASSWORD);
     expect(wrongPassword.status).toBe(401);
     expect(unknownName.status).toBe(401);
-    expect(wrongPassword.body).toEqual({ error: TEXTS.wrongCredentials });
+    expect(wrongPassword.body).toMatchObject({ error: TEXTS.wrongCredentials.text });
     expect(unknownName.body).toEqual(wrongPassword.body);
   });
 
@@ -177,7 +177,7 @@ describe("signing in", () => {
       expect((await signIn(server, "Nova", `guess ${i} wrong`)).status).toBe(401);
     const blocked = await signIn(server, "Nova");
     expect(blocked.status).toBe(429);
-    expect(blocked.body).toEqual({ error: TEXTS.tooManySignIns });
+    expect(blocked.body).toMatchObject({ error: TEXTS.tooManySignIns.text });
     expect(Number(blocked.headers.get("retry-after"))).toBeGreaterThan(0);
 
     clock.advance(server.ctx.config.limits.signInWindowMs + 1);
@@ -211,7 +211,12 @@ describe("the account on the event channel", () => {
     const quiet = expectNo(stranger, "join_success", 400);
     const noNotice = expectNo(witness, "notice_message", 400);
     stranger.emit("join_room", joinRequest("nova"));
-    expect(await gate).toEqual({ username: "nova", message: expect.stringContaining("nova") });
+    expect(await gate).toEqual({
+      username: "nova",
+      message: expect.stringContaining("nova"),
+      code: "protectedUsername",
+      params: { name: "nova" },
+    });
     await quiet;
     await noNotice;
   });
@@ -246,7 +251,7 @@ describe("the account on the event channel", () => {
     const visitor = await connectClient(server.url);
     const refused = waitFor(visitor, "join_error");
     visitor.emit("join_room", joinRequest("Admln", "elsewhere"));
-    expect(await refused).toContain('"Admln" is reserved');
+    expect((await refused).text).toContain('"Admln" is reserved');
   });
 
   it("sends no account with a join under another name", async () => {
@@ -279,10 +284,10 @@ describe("the profile", () => {
     const guest = await connectClient(server.url);
     const refused = waitFor(guest, "profile_rejected");
     guest.emit("profile_save", valid);
-    expect(await refused).toBe(TEXTS.notSignedIn);
+    expect((await refused).text).toBe(TEXTS.notSignedIn.text);
     const refusedRequest = waitFor(guest, "profile_rejected");
     guest.emit("profile_request", null);
-    expect(await refusedRequest).toBe(TEXTS.notSignedIn);
+    expect((await refusedRequest).text).toBe(TEXTS.notSignedIn.text);
   });
 
   it("answers a profile request with the stored profile", async () => {
@@ -292,15 +297,15 @@ describe("the profile", () => {
   });
 
   it.each([
-    ["a bio of 161 characters", { bio: "b".repeat(161) }, TEXTS.bioTooLong],
-    ["a status of 61 characters", { status: "s".repeat(61) }, TEXTS.statusTooLong],
-    ["an emoji of 9 UTF-16 units", { badgeEmoji: "🔥🔥🔥🔥a" }, TEXTS.emojiTooLong],
-    ["a three-digit accent", { accent: "#abc" }, TEXTS.accentInvalid],
-    ["a colour name", { accent: "violet" }, TEXTS.accentInvalid],
+    ["a bio of 161 characters", { bio: "b".repeat(161) }, TEXTS.bioTooLong.text],
+    ["a status of 61 characters", { status: "s".repeat(61) }, TEXTS.statusTooLong.text],
+    ["an emoji of 9 UTF-16 units", { badgeEmoji: "🔥🔥🔥🔥a" }, TEXTS.emojiTooLong.text],
+    ["a three-digit accent", { accent: "#abc" }, TEXTS.accentInvalid.text],
+    ["a colour name", { accent: "violet" }, TEXTS.accentInvalid.text],
   ])("refuses %s with its reason and keeps the stored one", async (_case, change, reason) => {
     const refused = waitFor(nova, "profile_rejected");
     nova.emit("profile_save", { ...valid, ...change });
-    expect(await refused).toBe(reason);
+    expect((await refused).text).toBe(reason);
     const data = waitFor(nova, "profile_data");
     nova.emit("profile_request", null);
     expect((await data).bio).toBe("");
@@ -314,7 +319,7 @@ describe("the profile", () => {
       badgeEmoji: "🔥🔥🔥🔥",
       accent: "#000000",
     });
-    expect(await saved).toBe(TEXTS.profileSaved);
+    expect((await saved).text).toBe(TEXTS.profileSaved.text);
   });
 
   it("shows in the account's member row, and a save sends the room's list again", async () => {
@@ -363,7 +368,7 @@ describe("the profile", () => {
       accent: "#12abef",
     };
     expect(await data).toEqual(stored);
-    expect(await saved).toBe(TEXTS.profileSaved);
+    expect((await saved).text).toBe(TEXTS.profileSaved.text);
 
     const arrived = waitFor(other, "new_message");
     nova.emit(

@@ -3,6 +3,7 @@
  * this name, under which form of it, with which account; and which profile
  * a member or a message shows.
  */
+import { notice, type NoticeParams } from "../../protocol/notices.js";
 import type { Account, Profile } from "../../protocol/events.js";
 import type { AccountService } from "./account-service.js";
 import type { ConnectionData, TalvoSocket } from "../types.js";
@@ -16,7 +17,15 @@ export type JoinIdentity =
       /** Present only when the joined name is the account bound to the connection. */
       account?: Account;
     }
-  | { ok: false; protectedUsername: { username: string; message: string } };
+  | { ok: false; protectedUsername: ProtectedUsername };
+
+/** What a joiner under someone's permanent username is told: the name, and why, as a notice. */
+export interface ProtectedUsername {
+  username: string;
+  message: string;
+  code: string;
+  params: NoticeParams;
+}
 
 function boundTo(data: ConnectionData, username: string): boolean {
   return (
@@ -29,8 +38,9 @@ export function appearsAsAccount(data: ConnectionData): boolean {
   return data.username !== "" && boundTo(data, data.username);
 }
 
-export function protectedUsernameText(username: string): string {
-  return `"${username}" is a permanent username. Sign in with its password to use it.`;
+export function protectedUsernameNotice(username: string): ProtectedUsername {
+  const told = notice("protectedUsername", { name: username });
+  return { username, message: told.text, code: told.code, params: told.params };
 }
 
 /**
@@ -47,7 +57,7 @@ export async function checkJoinIdentity(
   if (!boundTo(data, requested)) {
     return {
       ok: false,
-      protectedUsername: { username: requested, message: protectedUsernameText(requested) },
+      protectedUsername: protectedUsernameNotice(requested),
     };
   }
   return { ok: true, username: account.username, account };

@@ -8,6 +8,7 @@ import type { AppContext } from "../context.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
 import { profileRefusal, TEXTS } from "./rules.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 // Shape only; the limits are checked by profileRefusal so each gets its own text.
 const profileSchema = z.object({
@@ -21,9 +22,8 @@ const profileSchema = z.object({
 const SAVES_PER_MINUTE = 20;
 
 export const PROFILE_RATE_TEXTS = {
-  connection: "You are saving your profile too often. Please wait a minute and try again.",
-  address:
-    "Many profiles are being saved from your network address right now. Please wait a minute and try again.",
+  connection: notice("profileTooOften"),
+  address: notice("profileAddressTooOften"),
 };
 
 const savesByServer = new WeakMap<AppContext, ConnectionAndAddressLimit>();
@@ -50,7 +50,7 @@ export function registerProfileEvents(
   socket: TalvoSocket,
   ctx: AppContext,
 ): void {
-  const signedIn = (): string | null =>
+  const signedIn = (): Notice | null =>
     socket.data.accountUsername === null ? TEXTS.notSignedIn : null;
 
   on(

@@ -28,7 +28,7 @@ function asHttpError(error: unknown): unknown {
   if (!(error instanceof AccountError)) return error;
   const headers: Record<string, string> =
     error.retryAfterSeconds === undefined ? {} : { "Retry-After": String(error.retryAfterSeconds) };
-  return new HttpError(error.status, error.message, headers);
+  return new HttpError(error.status, error.notice, headers);
 }
 
 export function registerAccountRoutes(router: ApiRouter, ctx: AppContext): void {

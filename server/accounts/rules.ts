@@ -6,26 +6,26 @@ import type { Profile } from "../../protocol/events.js";
 import { isAccent, normaliseBadgeEmoji } from "../../protocol/profile.js";
 import { LIMITS, type SharedSettings } from "../../protocol/settings.js";
 import { looksLikeStaffName } from "../../protocol/staff-names.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 const USERNAME = new RegExp(`^[A-Za-z0-9]{${LIMITS.usernameMin},${LIMITS.usernameMax}}$`);
 
 export const TEXTS = {
-  usernameRule: `A permanent username is ${LIMITS.usernameMin} to ${LIMITS.usernameMax} letters and numbers (A–Z, a–z, 0–9).`,
-  usernameReserved: "That username is reserved for Talvo's staff. Choose another one.",
-  usernameTaken: "That username is already taken. Choose another one.",
-  passwordTooShort: `Choose a password of at least ${LIMITS.accountPasswordMin} characters.`,
-  credentialsMissing: "Send a username and a password.",
-  wrongCredentials: "Wrong username or password.",
-  tokenMissing: "Send the session token to sign out.",
-  tooManySignIns: "Too many sign-in attempts. Please wait a few minutes and try again.",
-  tooManyReservations:
-    "Too many usernames reserved from this address. Please wait a few minutes and try again.",
-  notSignedIn: "Sign in to your permanent username to use a profile.",
-  profileSaved: "Your Premium profile is saved.",
-  bioTooLong: `A bio can be at most ${LIMITS.profileBioMax} characters.`,
-  statusTooLong: `A status can be at most ${LIMITS.profileStatusMax} characters.`,
-  emojiTooLong: `A signature emoji can be at most ${LIMITS.profileEmojiMax} characters.`,
-  accentInvalid: "Choose an accent colour as # and six hexadecimal digits, for example #8b5cf6.",
+  usernameRule: notice("accountUsernameRule", { min: LIMITS.usernameMin, max: LIMITS.usernameMax }),
+  usernameReserved: notice("accountUsernameReserved"),
+  usernameTaken: notice("accountUsernameTaken"),
+  passwordTooShort: notice("accountPasswordTooShort", { min: LIMITS.accountPasswordMin }),
+  credentialsMissing: notice("accountCredentialsMissing"),
+  wrongCredentials: notice("accountWrongCredentials"),
+  tokenMissing: notice("accountTokenMissing"),
+  tooManySignIns: notice("accountTooManySignIns"),
+  tooManyReservations: notice("accountTooManyReservations"),
+  notSignedIn: notice("profileNotSignedIn"),
+  profileSaved: notice("profileSaved"),
+  bioTooLong: notice("profileBioTooLong", { max: LIMITS.profileBioMax }),
+  statusTooLong: notice("profileStatusTooLong", { max: LIMITS.profileStatusMax }),
+  emojiTooLong: notice("profileEmojiTooLong", { max: LIMITS.profileEmojiMax }),
+  accentInvalid: notice("profileAccentInvalid"),
 } as const;
 
 export function isUsername(value: string): boolean {
@@ -38,7 +38,7 @@ export function usernameKey(username: string): string {
 }
 
 /** Why this name cannot become an account, or null when it can (taken or not). */
-export function usernameRefusal(username: string, settings: SharedSettings): string | null {
+export function usernameRefusal(username: string, settings: SharedSettings): Notice | null {
   if (!isUsername(username)) return TEXTS.usernameRule;
   // Staff sign in with their administrator accounts; a look-alike would pass for them.
   if (looksLikeStaffName(username, settings)) return TEXTS.usernameReserved;
@@ -46,12 +46,12 @@ export function usernameRefusal(username: string, settings: SharedSettings): str
 }
 
 /** Counted in UTF-16 units, as the page counts them; no upper limit. */
-export function passwordRefusal(password: string): string | null {
+export function passwordRefusal(password: string): Notice | null {
   return password.length < LIMITS.accountPasswordMin ? TEXTS.passwordTooShort : null;
 }
 
 /** Why a profile cannot be saved, or null. Lengths count UTF-16 units. */
-export function profileRefusal(profile: Profile): string | null {
+export function profileRefusal(profile: Profile): Notice | null {
   if (profile.bio.length > LIMITS.profileBioMax) return TEXTS.bioTooLong;
   if (profile.status.length > LIMITS.profileStatusMax) return TEXTS.statusTooLong;
   if (profile.badgeEmoji.length > LIMITS.profileEmojiMax) return TEXTS.emojiTooLong;

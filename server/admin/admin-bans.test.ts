@@ -34,7 +34,7 @@ describe("bans", () => {
       durationInMinutes: "15abc",
       reason: "Spam links",
     });
-    expect(await done).toBe("bob banned for 15 minutes.");
+    expect((await done).text).toBe("bob banned for 15 minutes.");
     expect(await notice).toMatchObject({
       kind: "ban",
       reason: "Spam links",
@@ -45,7 +45,7 @@ describe("bans", () => {
     // The connection stays open, but nothing it asks is done any more.
     const refused = waitFor(bob.socket, "join_error");
     bob.socket.emit("join_room", joinRequest("bob", "lounge"));
-    expect(await refused).toBe("You are banned from Talvo.");
+    expect((await refused).text).toBe("You are banned from Talvo.");
 
     // A fresh connection from that address is told on connecting, and cannot join.
     const again = await connectAndWaitFor(server.url, "ban_notice", from("198.51.100.7"));
@@ -108,7 +108,7 @@ describe("bans", () => {
     for (const [event, payload, text] of cases) {
       const refused = waitFor(owner, "admin_action_error");
       (owner.emit as (event: string, payload: unknown) => void)(event, payload);
-      expect(await refused, event).toMatch(text);
+      expect((await refused).text, event).toMatch(text);
     }
     expect(await server.ctx.admin.bans.list(Date.now())).toEqual([]);
   });
@@ -140,7 +140,7 @@ describe("bans", () => {
     await connectAndWaitFor(server.url, "ban_notice", from("198.51.100.8"));
     const unbanned = waitFor(owner, "admin_action_success");
     owner.emit("admin_unban_ip", { ip: "198.51.100.8" });
-    expect(await unbanned).toBe("198.51.100.8 is no longer banned.");
+    expect((await unbanned).text).toBe("198.51.100.8 is no longer banned.");
     const free = await newClient(server.url, from("198.51.100.8"));
     await join(free, joinRequest("cid", "back"));
   });

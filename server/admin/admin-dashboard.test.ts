@@ -133,7 +133,9 @@ describe("moderation of live rooms", () => {
       }),
     );
     owner.emit("admin_broadcast", { message: "  Maintenance tonight  " });
-    expect(await waitFor(owner, "admin_action_success")).toBe("Announcement sent to 2 rooms.");
+    expect((await waitFor(owner, "admin_action_success")).text).toBe(
+      "Announcement sent to 2 rooms.",
+    );
     for (const notice of await Promise.all(heard))
       expect(notice.text).toMatch(/: Maintenance tonight$/);
 
@@ -145,7 +147,7 @@ describe("moderation of live rooms", () => {
     const noHistory = expectNo(bob.socket, "chat_history");
     owner.emit("admin_delete_message", { roomId: "r", messageId: ack.id });
     expect(await removed).toEqual({ messageId: ack.id });
-    expect(await waitFor(owner, "admin_action_success")).toBe("Message deleted.");
+    expect((await waitFor(owner, "admin_action_success")).text).toBe("Message deleted.");
     await noHistory;
     const kept = await server.ctx.rooms.history.records("r");
     expect(kept.some((record) => record.id === ack.id)).toBe(false);
@@ -165,7 +167,7 @@ describe("moderation of live rooms", () => {
     const gone = [waitFor(ann.socket, "room_disbanded"), waitFor(bob.socket, "room_disbanded")];
     owner.emit("admin_disband_room", { roomId: "r" });
     await Promise.all(gone);
-    expect(await waitFor(owner, "admin_action_success")).toMatch(/disbanded/);
+    expect((await waitFor(owner, "admin_action_success")).text).toMatch(/disbanded/);
     expect(server.ctx.rooms.registry.get("r")).toBeUndefined();
     // Nothing of it is kept: the id opens a fresh room for the next joiner.
     expect(await server.ctx.owner.saved("r")).toBeNull();
@@ -182,7 +184,7 @@ describe("moderation of live rooms", () => {
 
     const refused = waitFor(moderator, "join_error");
     moderator.emit("admin_join_room", { roomId: "no such room", username: "mod1", avatar: "🛡️" });
-    expect(await refused).toMatch(/not live/);
+    expect((await refused).text).toMatch(/not live/);
   });
 
   it("shows an administrator entering a room the guests waiting while its owner is gone", async () => {
@@ -264,12 +266,12 @@ describe("granting a permanent username", () => {
       where: (list) => list.some((m) => m.username === "Nova" && m.profile === undefined),
     });
     owner.emit("admin_grant_permanent", { username: "nova", password: "second-password-2" });
-    expect(await waitFor(owner, "admin_action_success")).toMatch(/new password/);
+    expect((await waitFor(owner, "admin_action_success")).text).toMatch(/new password/);
     await withoutProfile;
 
     const refused = waitFor(nova, "profile_rejected");
     nova.emit("profile_request", null);
-    expect(await refused).toMatch(/Sign in/);
+    expect((await refused).text).toMatch(/Sign in/);
     const gate = waitFor(nova, "protected_username");
     nova.emit("join_room", {
       username: "Nova",

@@ -127,7 +127,7 @@ describe("rights of the dashboard requests", () => {
     for (const [event, payload, errorEvent] of [...DASHBOARD_REQUESTS, ...SITE_OWNER_REQUESTS]) {
       const refused = waitFor(stranger, errorEvent as "admin_action_error");
       send(stranger, event, payload);
-      expect(await refused, event).toBe("Sign in as an administrator to use the dashboard.");
+      expect((await refused).text, event).toBe("Sign in as an administrator to use the dashboard.");
     }
     expect(await server.ctx.store.settings.getBoolean(SETTING_KEYS.maintenance)).toBe(false);
     expect(await server.ctx.admin.bans.list(Date.now())).toEqual([]);
@@ -142,7 +142,7 @@ describe("rights of the dashboard requests", () => {
     for (const [event, payload] of SITE_OWNER_REQUESTS) {
       const refused = waitFor(moderator, "admin_action_error");
       send(moderator, event, payload);
-      expect(await refused, event).toBe("Only the site owner can do that.");
+      expect((await refused).text, event).toBe("Only the site owner can do that.");
     }
     expect(await server.ctx.store.settings.getBoolean(SETTING_KEYS.maintenance)).toBe(false);
     // An ordinary administrator still works the dashboard.
@@ -156,10 +156,10 @@ describe("rights of the dashboard requests", () => {
     const owner = await siteOwner(server.url);
     const refused = waitFor(owner, "admin_action_error");
     owner.emit("admin_remove_admin", { username: "Talvo" });
-    expect(await refused).toBe("The site owner's administrator account cannot be removed.");
+    expect((await refused).text).toBe("The site owner's administrator account cannot be removed.");
     const refusedPassword = waitFor(owner, "admin_action_error");
     owner.emit("admin_change_password", { username: "talvo", password: "another-password" });
-    expect(await refusedPassword).toMatch(/TALVO_SITE_OWNER_PASSWORD/);
+    expect((await refusedPassword).text).toMatch(/TALVO_SITE_OWNER_PASSWORD/);
     expect((await server.ctx.admin.admins.repo.find("talvo"))?.role).toBe("owner");
   });
 });
@@ -176,19 +176,19 @@ describe("managing administrators", () => {
     const revokedSecond = waitFor(second, "admin_access_revoked");
     const changed = waitFor(owner, "admin_action_success", { timeout: 5000 });
     owner.emit("admin_change_password", { username: "mod1", password: "replacement-pass" });
-    expect(await changed).toMatch(/mod1/);
-    expect(await revokedFirst).toMatch(/password was changed/);
-    expect(await revokedSecond).toMatch(/password was changed/);
+    expect((await changed).text).toMatch(/mod1/);
+    expect((await revokedFirst).text).toMatch(/password was changed/);
+    expect((await revokedSecond).text).toMatch(/password was changed/);
 
     const refused = waitFor(first, "admin_dashboard_error");
     first.emit("admin_get_stats", null);
-    expect(await refused).toBe("Sign in as an administrator to use the dashboard.");
+    expect((await refused).text).toBe("Sign in as an administrator to use the dashboard.");
     await expect(signIn(first, "mod1", "moderator-password")).rejects.toThrow(/Wrong/);
     await signIn(first, "mod1", "replacement-pass");
 
     const removedRevoked = waitFor(first, "admin_access_revoked");
     owner.emit("admin_remove_admin", { username: "mod1" });
-    expect(await removedRevoked).toMatch(/removed/);
+    expect((await removedRevoked).text).toMatch(/removed/);
     await expect(signIn(first, "mod1", "replacement-pass")).rejects.toThrow(/Wrong/);
     await expectNo(owner, "admin_access_revoked");
   });
@@ -242,15 +242,15 @@ describe("managing administrators", () => {
         const revoked = waitFor(moderator, "admin_access_revoked", { timeout: 5000 });
         await back;
         expect(moderator.recovered).toBe(true);
-        expect(await revoked).toMatch(text);
+        expect((await revoked).text).toMatch(text);
 
         const refused = waitFor(moderator, "admin_dashboard_error");
         moderator.emit("admin_get_stats", null);
-        expect(await refused).toBe("Sign in as an administrator to use the dashboard.");
+        expect((await refused).text).toBe("Sign in as an administrator to use the dashboard.");
         // Nor does it run the room it is in as an administrator any more.
         const notOwner = waitFor(moderator, "owner_error");
         moderator.emit("kick_member", { targetSocketId: idOf(member) });
-        expect(await notOwner).toBe("Only the room's owner can do that.");
+        expect((await notOwner).text).toBe("Only the room's owner can do that.");
         await expectNo(member, "removed_from_room", 100);
       } finally {
         moderator.disconnect();
@@ -279,7 +279,7 @@ describe("managing administrators", () => {
     ] as const) {
       const refused = waitFor(owner, "admin_action_error");
       owner.emit("admin_add_admin", request);
-      expect(await refused).toMatch(text);
+      expect((await refused).text).toMatch(text);
     }
   });
 });

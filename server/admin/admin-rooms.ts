@@ -6,13 +6,13 @@
 import type { Visibility } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
+import { type Notice, notice } from "../../protocol/notices.js";
 
 export const ADMIN_ROOM_TEXTS = {
-  notLive: "That room is not live any more. Load the rooms again.",
-  nameTaken: (name: string) =>
-    `The name "${name}" is already taken in this room. Enter it under another name.`,
-  tooManyRooms: "This server cannot open more rooms right now.",
-  ticketRoom: "Support ticket rooms are opened from the support ticket screen.",
+  notLive: notice("roomNotLive"),
+  nameTaken: (name: string) => notice("adminNameTaken", { name }),
+  tooManyRooms: notice("adminTooManyRooms"),
+  ticketRoom: notice("joinTicketRoom"),
 } as const;
 
 export interface AdminEntry {
@@ -41,7 +41,7 @@ export async function adminEnterRoomNow(
   entry: AdminEntry,
 ): Promise<boolean> {
   const { registry } = ctx.rooms;
-  const refuse = (text: string): false => {
+  const refuse = (text: Notice): false => {
     socket.emit("join_error", text);
     return false;
   };

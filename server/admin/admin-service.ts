@@ -10,24 +10,24 @@ import { hashPassword, randomToken, verifyPassword } from "../crypto/hashing.js"
 import type { Store } from "../store/store.js";
 import { AdminRepo, type AdminRow } from "./admin-repo.js";
 import { logFailure } from "../log.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 export const ADMIN_TEXTS = {
-  unavailable:
-    "Administrator sign-in is unavailable: this server has no administrator yet. Its operator creates the site owner's account by setting TALVO_SITE_OWNER_PASSWORD.",
-  wrongCredentials: "Wrong administrator username or password.",
-  tooManyAttempts: (minutes: number) =>
-    `Too many sign-in attempts. Please wait ${minutes} ${minutes === 1 ? "minute" : "minutes"} and try again.`,
-  usernameRule: `An administrator username is 3 to ${LIMITS.usernameMax} letters and numbers (A–Z, a–z, 0–9).`,
-  passwordRule: `An administrator password is ${LIMITS.adminPasswordMin} to ${LIMITS.adminPasswordMax} characters.`,
-  exists: (name: string) => `An administrator named ${name} already exists.`,
-  unknown: (name: string) => `There is no administrator named ${name}.`,
-  ownerProtected: "The site owner's administrator account cannot be removed.",
-  ownerPasswordFromSettings:
-    "The site owner's password comes from the server's TALVO_SITE_OWNER_PASSWORD setting; change it there and restart.",
-  added: (name: string) => `Administrator ${name} added.`,
-  passwordChanged: (name: string) =>
-    `Password of ${name} changed. Their open sessions were signed out.`,
-  removed: (name: string) => `Administrator ${name} removed.`,
+  unavailable: notice("adminUnavailable"),
+  wrongCredentials: notice("adminWrongCredentials"),
+  tooManyAttempts: (minutes: number) => notice("adminTooManyAttempts", { count: minutes }),
+  usernameRule: notice("adminUsernameRule", { min: 3, max: LIMITS.usernameMax }),
+  passwordRule: notice("adminPasswordRule", {
+    min: LIMITS.adminPasswordMin,
+    max: LIMITS.adminPasswordMax,
+  }),
+  exists: (name: string) => notice("adminExists", { name }),
+  unknown: (name: string) => notice("adminUnknown", { name }),
+  ownerProtected: notice("adminOwnerProtected"),
+  ownerPasswordFromSettings: notice("adminOwnerPasswordFromSettings"),
+  added: (name: string) => notice("adminAdded", { name }),
+  passwordChanged: (name: string) => notice("adminPasswordChanged", { name }),
+  removed: (name: string) => notice("adminRemoved", { name }),
 } as const;
 
 const ADMIN_USERNAME = new RegExp(`^[A-Za-z0-9]{3,${LIMITS.usernameMax}}$`);
@@ -35,13 +35,16 @@ const ADMIN_USERNAME = new RegExp(`^[A-Za-z0-9]{3,${LIMITS.usernameMax}}$`);
 /** A refused administrator request, with a text a person can act on. */
 export class AdminError extends Error {
   override name = "AdminError";
+  constructor(readonly notice: Notice) {
+    super(notice.text);
+  }
 }
 
-function usernameRefusal(username: string): string | null {
+function usernameRefusal(username: string): Notice | null {
   return ADMIN_USERNAME.test(username) ? null : ADMIN_TEXTS.usernameRule;
 }
 
-function passwordRefusal(password: string): string | null {
+function passwordRefusal(password: string): Notice | null {
   return password.length < LIMITS.adminPasswordMin || password.length > LIMITS.adminPasswordMax
     ? ADMIN_TEXTS.passwordRule
     : null;
@@ -131,7 +134,7 @@ export class AdminService {
     return current;
   }
 
-  async add(username: string, password: string): Promise<string> {
+  async add(username: string, password: string): Promise<Notice> {
     const refusal = usernameRefusal(username) ?? passwordRefusal(password);
     if (refusal) throw new AdminError(refusal);
     if (this.isSiteOwnerName(username) || (await this.repo.find(username)))

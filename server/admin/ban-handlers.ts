@@ -9,23 +9,24 @@ import type { TalvoSocket } from "../types.js";
 import { expiryFor, MAX_BAN_MINUTES, minutesFromText } from "./ban-duration.js";
 import { enforceBan } from "./ban-enforcement.js";
 import { adminAction } from "./guards.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 export const BAN_TEXTS = {
-  nobodyOnline: (name: string) => `Nobody named ${name} is online.`,
-  visitorGone: "That visitor is no longer online. Refresh the visitors list.",
-  notAnAddress: (ip: string) => `"${ip}" is not an IP address.`,
-  ownAddress: "That is your own address: banning it would shut you out as well.",
-  adminTarget: "Administrators cannot be banned from the dashboard.",
-  adminAddress:
-    "An administrator is online from that address: administrators cannot be banned from the dashboard.",
-  adminHome:
-    "An administrator last signed in from that address: administrators cannot be banned from the dashboard.",
-  tooLong: `A ban lasts at most ${MAX_BAN_MINUTES.toLocaleString("en-US")} minutes (0 = permanent).`,
-  reasonTooLong: `A ban reason is at most ${LIMITS.banReasonMax} characters.`,
-  banned: (what: string, minutes: number) =>
-    `${what} banned ${minutes === 0 ? "permanently" : `for ${minutes} ${minutes === 1 ? "minute" : "minutes"}`}.`,
-  notBanned: (ip: string) => `${ip} is not banned.`,
-  unbanned: (ip: string) => `${ip} is no longer banned.`,
+  nobodyOnline: (name: string) => notice("banNobodyOnline", { name }),
+  visitorGone: notice("banVisitorGone"),
+  notAnAddress: (ip: string) => notice("banNotAnAddress", { ip }),
+  ownAddress: notice("banOwnAddress"),
+  adminTarget: notice("banAdminTarget"),
+  adminAddress: notice("banAdminAddress"),
+  adminHome: notice("banAdminHome"),
+  tooLong: notice("banTooLong", { max: MAX_BAN_MINUTES }),
+  reasonTooLong: notice("banReasonTooLong", { max: LIMITS.banReasonMax }),
+  banned: (target: string, minutes: number) =>
+    minutes === 0
+      ? notice("banDonePermanently", { target })
+      : notice("banDoneFor", { target, count: minutes }),
+  notBanned: (ip: string) => notice("banNotBanned", { ip }),
+  unbanned: (ip: string) => notice("banUnbanned", { ip }),
 } as const;
 
 const reasonText = z.string().max(10_000).optional();
@@ -46,7 +47,11 @@ const banVisitorSchema = z.object({
 });
 const unbanSchema = z.object({ ip: z.string().trim().min(1).max(64) });
 
-class BanRefusal extends Error {}
+class BanRefusal extends Error {
+  constructor(readonly notice: Notice) {
+    super(notice.text);
+  }
+}
 
 function minutesOf(value: string | number | undefined): number {
   const minutes = typeof value === "number" ? Math.trunc(value) : minutesFromText(value ?? "");
@@ -94,11 +99,11 @@ async function ban(ctx: AppContext, socket: TalvoSocket, order: BanOrder): Promi
 }
 
 /** Runs one ban request; a refusal becomes the action error, success the action result. */
-async function attempt(socket: TalvoSocket, work: () => Promise<string>): Promise<void> {
+async function attempt(socket: TalvoSocket, work: () => Promise<Notice>): Promise<void> {
   try {
     socket.emit("admin_action_success", await work());
   } catch (error) {
-    if (error instanceof BanRefusal) socket.emit("admin_action_error", error.message);
+    if (error instanceof BanRefusal) socket.emit("admin_action_error", error.notice);
     else throw error;
   }
 }

@@ -7,13 +7,14 @@ import type { AppContext } from "../context.js";
 import type { HandleOptions } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import { endAdminMode } from "./sessions.js";
+import { type Notice, notice } from "../../protocol/notices.js";
 
 export const RIGHTS_TEXTS = {
-  notAdmin: "Sign in as an administrator to use the dashboard.",
-  notSiteOwner: "Only the site owner can do that.",
+  notAdmin: notice("adminNotSignedIn"),
+  notSiteOwner: notice("notSiteOwner"),
 } as const;
 
-async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promise<string | null> {
+async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promise<Notice | null> {
   const name = socket.data.adminUsername;
   if (name === null) return RIGHTS_TEXTS.notAdmin;
   const stillAdmin = await ctx.admin.admins.stillAdmin(name);

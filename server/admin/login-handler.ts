@@ -55,7 +55,7 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
         if (error instanceof AdminError) {
           audit("sign-in", signInFields(accountName, socket, "refused", error.message));
           signInFailures.inc({ kind: "administrator" });
-          return void socket.emit("admin_fail", error.message);
+          return void socket.emit("admin_fail", error.notice);
         }
         throw error;
       }

@@ -4,13 +4,13 @@
  * every request, so each process keeps a copy read again every second and
  * set at once when it flips the switch itself.
  */
+import { notice } from "../../protocol/notices.js";
 import type { Store } from "../store/store.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
 
 const REFRESH_MS = 1_000;
 
-export const MAINTENANCE_TEXT =
-  "Talvo is under maintenance right now. Please come back a little later.";
+export const MAINTENANCE_TEXT = notice("maintenance");
 
 export class MaintenanceFlag {
   private value = false;

@@ -15,24 +15,23 @@ import { adminEnterRoom } from "./admin-rooms.js";
 import { adminAction } from "./guards.js";
 import { removeMessage } from "../chat/unsend.js";
 import { roomChannel } from "../rooms/room-channel.js";
+import { notice } from "../../protocol/notices.js";
 
 export const MODERATION_TEXTS = {
-  announcementEmpty: "Write the announcement first.",
-  announcementTooLong: `An announcement is at most ${LIMITS.announcementMax} characters.`,
-  announcementPrefix: "📢 Announcement from the Talvo team: ",
+  announcementEmpty: notice("announcementEmpty"),
+  announcementTooLong: notice("announcementTooLong", { max: LIMITS.announcementMax }),
+  announcement: (message: string) => notice("announcement", { message }),
   announced: (rooms: number) =>
     rooms === 0
-      ? "Nobody is in a room right now: the announcement reached no one."
-      : `Announcement sent to ${rooms} ${rooms === 1 ? "room" : "rooms"}.`,
-  granted: (name: string) =>
-    `Permanent username ${name} created. Give its owner the password securely.`,
-  regranted: (name: string) =>
-    `${name} has a new password; its open sign-ins were ended. Give its owner the password securely.`,
-  roomGone: "That room is not live any more. Load the rooms again.",
-  globalRoom: "The worldwide global room cannot be disbanded.",
-  disbanded: (roomId: string) => `Room ${roomId} was disbanded.`,
-  messageGone: "That message is no longer in the room's history.",
-  messageDeleted: "Message deleted.",
+      ? notice("announcementReachedNobody")
+      : notice("announcementSent", { count: rooms }),
+  granted: (name: string) => notice("permanentGranted", { name }),
+  regranted: (name: string) => notice("permanentRegranted", { name }),
+  roomGone: notice("roomNotLive"),
+  globalRoom: notice("disbandGlobalRoom"),
+  disbanded: (roomId: string) => notice("roomDisbanded", { roomId }),
+  messageGone: notice("messageGone"),
+  messageDeleted: notice("messageDeleted"),
 } as const;
 
 const broadcastSchema = z.object({ message: z.string().max(LIMITS.announcementMax * 4) });
@@ -55,7 +54,7 @@ async function broadcast(ctx: AppContext, socket: TalvoSocket, text: string): Pr
   const rooms = await ctx.rooms.sync.allRooms();
   for (const room of rooms) {
     if (room.members.length === 0) continue;
-    ctx.rooms.announce(room, MODERATION_TEXTS.announcementPrefix + message);
+    ctx.rooms.announce(room, MODERATION_TEXTS.announcement(message));
     reached += 1;
   }
   socket.emit("admin_action_success", MODERATION_TEXTS.announced(reached));
@@ -76,7 +75,7 @@ async function grant(
         : MODERATION_TEXTS.regranted(username);
     socket.emit("admin_action_success", text);
   } catch (error) {
-    if (error instanceof AccountError) return void socket.emit("admin_action_error", error.message);
+    if (error instanceof AccountError) return void socket.emit("admin_action_error", error.notice);
     throw error;
   }
 }

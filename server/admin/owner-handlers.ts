@@ -16,6 +16,7 @@ import type { TalvoSocket } from "../types.js";
 import { ADMIN_TEXTS, AdminError } from "./admin-service.js";
 import { siteOwnerAction } from "./guards.js";
 import { revokeAdmin, REVOKED_TEXTS, tellAdmins } from "./sessions.js";
+import { type Notice, notice } from "../../protocol/notices.js";
 
 const nothing = z.unknown();
 const credentialsSchema = z.object({
@@ -25,8 +26,8 @@ const credentialsSchema = z.object({
 const usernameSchema = z.object({ username: z.string().trim().max(64) });
 
 export const MAINTENANCE_TEXTS = {
-  on: "Maintenance mode is on: visitors now see the maintenance screen.",
-  off: "Maintenance mode is off: visitors can use Talvo again.",
+  on: notice("maintenanceOn"),
+  off: notice("maintenanceOff"),
 } as const;
 
 export async function adminRecords(ctx: AppContext): Promise<AdminRecord[]> {
@@ -59,11 +60,11 @@ export async function toggleMaintenance(ctx: AppContext): Promise<boolean> {
   return maintenance;
 }
 
-async function run(socket: TalvoSocket, work: () => Promise<string> | string): Promise<void> {
+async function run(socket: TalvoSocket, work: () => Promise<Notice> | Notice): Promise<void> {
   try {
     socket.emit("admin_action_success", await work());
   } catch (error) {
-    if (error instanceof AdminError) socket.emit("admin_action_error", error.message);
+    if (error instanceof AdminError) socket.emit("admin_action_error", error.notice);
     else throw error;
   }
 }

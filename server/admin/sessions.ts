@@ -2,10 +2,11 @@
 import type { ServerToClientEvents } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
+import { type Notice, notice } from "../../protocol/notices.js";
 
 export const REVOKED_TEXTS = {
-  removed: "Your administrator account was removed. Sign in again with another account.",
-  passwordChanged: "Your administrator password was changed. Sign in again with the new password.",
+  removed: notice("adminRevokedRemoved"),
+  passwordChanged: notice("adminRevokedPasswordChanged"),
 } as const;
 
 /**
@@ -50,7 +51,7 @@ export class AdminSignIns {
   /** connection id → administrator name, lower case */
   private readonly names = new Map<string, string>();
   /** connection id → the revocation text it missed while away */
-  private readonly missed = new Map<string, string>();
+  private readonly missed = new Map<string, Notice>();
 
   signedIn(socketId: string, adminUsername: string): void {
     this.names.set(socketId, adminUsername.toLowerCase());
@@ -58,7 +59,7 @@ export class AdminSignIns {
   }
 
   /** Forgets the administrator's sign-ins; those of connections that are away keep the text. */
-  revoke(adminUsername: string, text: string, isLive: (socketId: string) => boolean): void {
+  revoke(adminUsername: string, text: Notice, isLive: (socketId: string) => boolean): void {
     const wanted = adminUsername.toLowerCase();
     for (const [socketId, name] of this.names) {
       if (name !== wanted) continue;
@@ -68,7 +69,7 @@ export class AdminSignIns {
   }
 
   /** The revocation a recovered connection missed, once; null when there was none. */
-  takeMissed(socketId: string): string | null {
+  takeMissed(socketId: string): Notice | null {
     const text = this.missed.get(socketId) ?? null;
     this.missed.delete(socketId);
     return text;
@@ -82,13 +83,13 @@ export class AdminSignIns {
 }
 
 /** Every connection of that administrator, on every process, leaves administrator mode. */
-export function revokeAdmin(ctx: AppContext, username: string, text: string): void {
+export function revokeAdmin(ctx: AppContext, username: string, text: Notice): void {
   ctx.rooms.sync.tellOthers("admin_revoked", { username, text });
   revokeAdminHere(ctx, username, text);
 }
 
 /** Every connection of that administrator on this process leaves administrator mode and is told why. */
-export function revokeAdminHere(ctx: AppContext, username: string, text: string): void {
+export function revokeAdminHere(ctx: AppContext, username: string, text: Notice): void {
   const wanted = username.toLowerCase();
   for (const socket of adminSockets(ctx)) {
     if (socket.data.adminUsername?.toLowerCase() !== wanted) continue;

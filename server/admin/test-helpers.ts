@@ -23,8 +23,8 @@ export function signIn(
   password: string,
 ): Promise<AdminLoginSuccess> {
   const success = waitFor(socket, "admin_login_success", { timeout: 5000 });
-  const failure = waitFor(socket, "admin_fail", { timeout: 5000 }).then((text) => {
-    throw new Error(`admin_fail: ${text}`);
+  const failure = waitFor(socket, "admin_fail", { timeout: 5000 }).then((refusal) => {
+    throw new Error(`admin_fail: ${refusal.text}`);
   });
   socket.emit("admin_login", { username, password, avatar: "🛡️", dashboardOnly: true });
   return Promise.race([success, failure]).finally(() => {

@@ -3,16 +3,26 @@
  * or plain while it has no key), checked before anything is built from it.
  * Every rule carries the text the sender is shown when it fails.
  */
+import { notice, type Notice } from "../../protocol/notices.js";
 import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
+import { rule, ruleNotice } from "../realtime/rule-notices.js";
 import { maxDataUrlLength, parseDataUrl } from "./data-url.js";
 
 const REPLY_ID_MAX = 64;
 const CLIENT_ID_MAX = 64;
 const FILE_NAME_MAX = 255;
 
-const TOO_LARGE = "The attached file is too large (the limit is 15 MB).";
-const UNREADABLE = "The attachment was not understood.";
+const TOO_LARGE = rule(
+  notice("attachmentTooLarge", { megabytes: LIMITS.attachmentMaxBytes / 1_000_000 }),
+);
+const UNREADABLE = rule(notice("attachmentUnreadable"));
+const NAME_TOO_LONG = rule(notice("attachmentNameTooLong"));
+const NOT_READ = rule(notice("attachmentNotRead"));
+const NOT_OF_ITS_KIND = {
+  image: rule(notice("attachmentNotPicture")),
+  video: rule(notice("attachmentNotVideo")),
+};
 
 const attachmentSchema = z
   .object(
@@ -21,23 +31,22 @@ const attachmentSchema = z
       data: z
         .string({ error: UNREADABLE })
         .max(maxDataUrlLength(LIMITS.attachmentMaxBytes), TOO_LARGE),
-      name: z.string({ error: UNREADABLE }).max(FILE_NAME_MAX, "The file name is too long."),
+      name: z.string({ error: UNREADABLE }).max(FILE_NAME_MAX, NAME_TOO_LONG),
     },
     { error: UNREADABLE },
   )
   .superRefine((attachment, context) => {
     const parsed = parseDataUrl(attachment.data);
     if (!parsed) {
-      context.addIssue({ code: "custom", message: "The attached file could not be read." });
+      context.addIssue({ code: "custom", message: NOT_READ });
     } else if (parsed.bytes >= LIMITS.attachmentMaxBytes) {
       context.addIssue({ code: "custom", message: TOO_LARGE });
     } else if (attachment.type !== "file" && !parsed.mediaType.startsWith(`${attachment.type}/`)) {
-      const kind = attachment.type === "image" ? "picture" : "video";
-      context.addIssue({ code: "custom", message: `The attached ${kind} is not a ${kind} file.` });
+      context.addIssue({ code: "custom", message: NOT_OF_ITS_KIND[attachment.type] });
     }
   });
 
-const REPLY_UNREADABLE = "The message this one replies to was not understood.";
+const REPLY_UNREADABLE = rule(notice("replyUnreadable"));
 const replySchema = z.object(
   {
     id: z.string({ error: REPLY_UNREADABLE }).max(REPLY_ID_MAX, REPLY_UNREADABLE),
@@ -47,15 +56,18 @@ const replySchema = z.object(
   { error: REPLY_UNREADABLE },
 );
 
-const NOT_UNDERSTOOD = "The message was not understood: some fields are missing or invalid.";
+const NOT_UNDERSTOOD = rule(notice("messageNotUnderstood"));
+const NO_ROOM = rule(notice("messageNoRoom"));
+const TOO_LONG = rule(notice("messageTooLong", { max: LIMITS.messageMaxLength }));
+const EMPTY = rule(notice("messageEmpty"));
 
 export const outgoingMessageSchema = z
   .object(
     {
-      roomId: z.string({ error: "The message names no room." }).min(1).max(LIMITS.roomIdMax),
+      roomId: z.string({ error: NO_ROOM }).min(1).max(LIMITS.roomIdMax),
       message: z
         .string({ error: NOT_UNDERSTOOD })
-        .max(LIMITS.messageMaxLength, "The message is too long (at most 5,000 characters).")
+        .max(LIMITS.messageMaxLength, TOO_LONG)
         .default(""),
       attachment: attachmentSchema.nullable().default(null),
       replyTo: replySchema.nullable().default(null),
@@ -64,12 +76,12 @@ export const outgoingMessageSchema = z
     { error: NOT_UNDERSTOOD },
   )
   .refine((message) => message.message.trim() !== "" || message.attachment !== null, {
-    message: "The message is empty: write something or attach a file.",
+    message: EMPTY,
   });
 
 export type ValidOutgoingMessage = z.infer<typeof outgoingMessageSchema>;
 
-/** The text of the first rule a refused record broke. */
-export function outgoingProblem(error: z.ZodError): string {
-  return error.issues[0]?.message ?? NOT_UNDERSTOOD;
+/** The refusal of the first rule a refused record broke. */
+export function outgoingProblem(error: z.ZodError): Notice {
+  return ruleNotice(error, NOT_UNDERSTOOD);
 }

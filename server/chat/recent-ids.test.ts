@@ -30,7 +30,11 @@ describe("recent client message ids", () => {
   it("free an id whose relay was refused, and forget ids past their span", async () => {
     let now = 0;
     const recent = new RecentMessageIds(8, 1_000, () => now);
-    recent.claim("ann", "refused", Promise.resolve({ ok: false, error: "too fast" }));
+    recent.claim(
+      "ann",
+      "refused",
+      Promise.resolve({ ok: false, error: "too fast", code: "relayTooFast", params: {} }),
+    );
     recent.claim("ann", "kept", relayed("m1"));
     await Promise.resolve();
     await Promise.resolve();

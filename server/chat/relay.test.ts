@@ -108,8 +108,8 @@ describe("message relay", () => {
       const silence = expectNo(ann.socket, "new_message", 300);
       const ack = await requestAck(sender, "send_message", outgoing(roomId, "let me in"));
       const text = "You are not in this room. Join it before sending messages.";
-      expect(ack).toEqual({ ok: false, error: text });
-      expect(await refusal).toBe(text);
+      expect(ack).toMatchObject({ ok: false, error: text });
+      expect((await refusal).text).toBe(text);
       await silence;
     }
     expect(
@@ -208,7 +208,9 @@ describe("message relay", () => {
     for (let i = 0; i < 20; i++)
       acks.push(await requestAck(ann.socket, "send_message", outgoing("r", `m${i}`)));
     expect(acks.every((ack) => (ack as { ok: boolean }).ok)).toBe(true);
-    expect(await requestAck(ann.socket, "send_message", outgoing("r", "one too many"))).toEqual({
+    expect(
+      await requestAck(ann.socket, "send_message", outgoing("r", "one too many")),
+    ).toMatchObject({
       ok: false,
       error: "You are sending messages too quickly. Please wait a few seconds.",
     });
@@ -341,11 +343,11 @@ describe("refused message payloads", () => {
       const bob = await joined(server.url, "bob", "r");
       const silence = expectNo(bob.socket, "new_message", 200);
       const refusal = waitFor(ann.socket, "request_error");
-      expect(await requestAck(ann.socket, "send_message", payload())).toEqual({
+      expect(await requestAck(ann.socket, "send_message", payload())).toMatchObject({
         ok: false,
         error: text,
       });
-      expect(await refusal).toBe(text);
+      expect((await refusal).text).toBe(text);
       await silence;
       expect(
         liveRoom(server, "r")

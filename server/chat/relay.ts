@@ -10,7 +10,7 @@ import type { ChatRecord, SendMessageAck } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { addressGroup } from "../http/client-address.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
-import { on } from "../realtime/handle.js";
+import { on, refusedAck } from "../realtime/handle.js";
 import { withSender } from "./authorship.js";
 import { newMessageId } from "../rooms/notices.js";
 import { emptyReactions } from "../reactions/toggle.js";
@@ -26,23 +26,20 @@ import {
 } from "./message-schema.js";
 import { plainChannel, roomChannel } from "../rooms/room-channel.js";
 import { bytesRelayed, messagesRelayed, refusals, relayLatency } from "../metrics.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 export const RELAY_TEXTS = {
-  tooFast: "You are sending messages too quickly. Please wait a few seconds.",
-  addressTooFast:
-    "Many messages are being sent from your network address right now. Please wait a few seconds and try again.",
-  unreadable: "The server could not read this message. Reload the page and try again.",
-  notMember: "You are not in this room. Join it before sending messages.",
+  tooFast: notice("relayTooFast"),
+  addressTooFast: notice("relayAddressTooFast"),
+  unreadable: notice("relayUnreadable"),
+  notMember: notice("relayNotMember"),
   /** Why the relay budget refused, by the budget that did. */
   budget: {
-    connection:
-      "You have sent many large files in the last few minutes. Please wait a little before sending another.",
-    address:
-      "Many large files have been sent from your network address in the last few minutes. Please wait a little before sending another.",
-    files:
-      "The server is busy passing on large files right now. Please try again in a minute; text messages still go through.",
-    text: "The server is passing on a great many messages right now. Please try again in a minute.",
-  } satisfies Record<Exclude<BudgetVerdict, "ok">, string>,
+    connection: notice("relayBudgetConnection"),
+    address: notice("relayBudgetAddress"),
+    files: notice("relayBudgetFiles"),
+    text: notice("relayBudgetText"),
+  } satisfies Record<Exclude<BudgetVerdict, "ok">, Notice>,
 };
 
 /**
@@ -63,8 +60,12 @@ export function registerRelay(socket: TalvoSocket, ctx: AppContext): void {
     const outcome = await relay(ctx, socket, payload);
     if (outcome.ok) relayLatency.observe((performance.now() - arrived) / 1000);
     else {
-      refusals.inc({ event: "send_message", reason: refusalReason(outcome.error) });
-      socket.emit("request_error", outcome.error);
+      refusals.inc({ event: "send_message", reason: refusalReason(outcome.code) });
+      socket.emit("request_error", {
+        code: outcome.code,
+        params: outcome.params,
+        text: outcome.error,
+      });
     }
     reply(outcome);
   });
@@ -140,12 +141,12 @@ async function relayOnce(
 }
 
 /** A refusal's reason as a metric label: one of a few words, never the text itself. */
-function refusalReason(text: string): string {
-  if (text === RELAY_TEXTS.tooFast) return "rate";
-  if (text === RELAY_TEXTS.addressTooFast) return "address_rate";
-  if (text === RELAY_TEXTS.unreadable) return "unreadable";
-  if (text === RELAY_TEXTS.notMember) return "not_member";
-  const budget = Object.entries(RELAY_TEXTS.budget).find(([, refusal]) => refusal === text);
+function refusalReason(code: string): string {
+  if (code === RELAY_TEXTS.tooFast.code) return "rate";
+  if (code === RELAY_TEXTS.addressTooFast.code) return "address_rate";
+  if (code === RELAY_TEXTS.unreadable.code) return "unreadable";
+  if (code === RELAY_TEXTS.notMember.code) return "not_member";
+  const budget = Object.entries(RELAY_TEXTS.budget).find(([, refusal]) => refusal.code === code);
   return budget ? `budget_${budget[0]}` : "invalid";
 }
 
@@ -153,8 +154,8 @@ function budgetSender(socket: TalvoSocket): RelaySender {
   return { socketId: socket.id, address: addressGroup(socket.data.ip) };
 }
 
-function refused(error: string): SendMessageAck {
-  return { ok: false, error };
+function refused(refusal: Notice): SendMessageAck {
+  return refusedAck(refusal);
 }
 
 /** A message as the room's record: the server always gives it its id. */

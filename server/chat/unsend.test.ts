@@ -32,7 +32,10 @@ async function keptIds(roomId: string): Promise<string[]> {
 
 /** Sends the delete and resolves with the refusal text, or "" when the room heard of it. */
 async function remove(socket: TestClient, roomId: string, messageId: string): Promise<string> {
-  const refusal = waitFor(socket, "request_error", { timeout: 1500 }).catch(() => "");
+  const refusal = waitFor(socket, "request_error", { timeout: 1500 }).then(
+    (told) => told.text,
+    () => "",
+  );
   const removed = waitFor(socket, "message_removed", { timeout: 1500 }).then(
     () => "",
     () => "never heard",
@@ -62,7 +65,7 @@ describe("taking a message back", () => {
     // Nothing of the server's own sender mark ever reaches a page.
     expect(JSON.stringify(cleo.success.history)).not.toContain("sentBy");
     // Gone once: a second delete finds nothing.
-    expect(await remove(anna.socket, "r", regret)).toBe(UNSEND_TEXTS.messageGone);
+    expect(await remove(anna.socket, "r", regret)).toBe(UNSEND_TEXTS.messageGone.text);
   });
 
   it("nobody else may delete: not another member, not the room's owner, not a new page under the same name", async () => {
@@ -74,9 +77,9 @@ describe("taking a message back", () => {
     const message = await say(anna.socket, "r", "mine");
     const notice = (await server.ctx.rooms.history.records("r")).find((r) => r.type === "system");
 
-    expect(await remove(bert.socket, "r", message)).toBe(UNSEND_TEXTS.notYours);
-    expect(await remove(owner.socket, "r", message)).toBe(UNSEND_TEXTS.notYours);
-    expect(await remove(anna.socket, "r", notice?.id ?? "")).toBe(UNSEND_TEXTS.notYours);
+    expect(await remove(bert.socket, "r", message)).toBe(UNSEND_TEXTS.notYours.text);
+    expect(await remove(owner.socket, "r", message)).toBe(UNSEND_TEXTS.notYours.text);
+    expect(await remove(anna.socket, "r", notice?.id ?? "")).toBe(UNSEND_TEXTS.notYours.text);
 
     // Anna's page goes; someone else's page takes the name.
     anna.socket.disconnect();
@@ -84,9 +87,9 @@ describe("taking a message back", () => {
       where: (members) => !members.some((member) => member.username === "anna"),
     });
     const impostor = await joined(server.url, "anna", "r", "public", { authorKey: "i".repeat(32) });
-    expect(await remove(impostor.socket, "r", message)).toBe(UNSEND_TEXTS.notYours);
+    expect(await remove(impostor.socket, "r", message)).toBe(UNSEND_TEXTS.notYours.text);
     const keyless = await joined(server.url, "anna2", "r");
-    expect(await remove(keyless.socket, "r", message)).toBe(UNSEND_TEXTS.notYours);
+    expect(await remove(keyless.socket, "r", message)).toBe(UNSEND_TEXTS.notYours.text);
     expect(await keptIds("r")).toContain(message);
   });
 
@@ -134,7 +137,7 @@ describe("taking a message back", () => {
     const laptop = await newClient(server.url, { token: await token(), authorKey: "l".repeat(32) });
     await join(laptop, joinRequest("Nova", "other"));
     // Deleting happens from within the message's room.
-    expect(await remove(laptop, "r", message)).toBe(UNSEND_TEXTS.notMember);
+    expect(await remove(laptop, "r", message)).toBe(UNSEND_TEXTS.notMember.text);
     phone.socket.disconnect();
     await join(laptop, joinRequest("Nova", "r"));
     expect(await remove(laptop, "r", message)).toBe("");
@@ -144,7 +147,7 @@ describe("taking a message back", () => {
     server = await startTestServer();
     const anna = await joined(server.url, "anna", "r", "public", ANNAS_PAGE);
     const message = await say(anna.socket, "r", "stays");
-    expect(await remove(anna.socket, "r", "no-such-id")).toBe(UNSEND_TEXTS.messageGone);
+    expect(await remove(anna.socket, "r", "no-such-id")).toBe(UNSEND_TEXTS.messageGone.text);
     const refusal = waitFor(anna.socket, "request_error");
     anna.socket.emit("delete_message", { roomId: "r" } as never);
     expect(await refusal).not.toBe("");

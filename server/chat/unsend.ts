@@ -14,12 +14,13 @@ import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { isSenderOf, type KeptMessage } from "./authorship.js";
 import { RELAY_TEXTS } from "./relay.js";
+import { type Notice, notice } from "../../protocol/notices.js";
 
 export const UNSEND_TEXTS = {
-  notMember: "You are not in this room. Join it before deleting messages.",
-  messageGone: "That message is no longer in the room's history.",
-  notYours: "Only the sender of a message or an administrator can delete it.",
-  tooFast: "You are deleting messages too quickly. Please wait a few seconds.",
+  notMember: notice("unsendNotMember"),
+  messageGone: notice("messageGone"),
+  notYours: notice("unsendNotYours"),
+  tooFast: notice("unsendTooFast"),
 } as const;
 
 export const deleteMessageSchema = z.object({
@@ -53,7 +54,7 @@ export function removeMessage(
 
 export function registerUnsend(socket: TalvoSocket, ctx: AppContext): void {
   on(socket, "delete_message", deleteMessageSchema, async ({ roomId, messageId }) => {
-    const refuse = (text: string): void => void socket.emit("request_error", text);
+    const refuse = (text: Notice): void => void socket.emit("request_error", text);
     // A delete costs what a message costs: it draws on the same allowance.
     const rate = ctx.chat.messageLimits.take(socket);
     if (rate === "connection") return refuse(UNSEND_TEXTS.tooFast);

@@ -127,7 +127,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     // Only its sender takes a message back; the member on the other process sees it go.
     const notYours = waitFor(bob, "request_error");
     bob.emit("delete_message", { roomId: room, messageId: fromAlice });
-    expect(await notYours).toBe(UNSEND_TEXTS.notYours);
+    expect((await notYours).text).toBe(UNSEND_TEXTS.notYours.text);
     const removed = waitFor(bob, "message_removed");
     alice.socket.emit("delete_message", { roomId: room, messageId: fromAlice });
     expect(await removed).toEqual({ messageId: fromAlice });
@@ -157,7 +157,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     for (const name of ["alice", "ALICE"]) {
       const refused = waitFor(carol, "join_error");
       carol.emit("join_room", joinRequest(name, room));
-      expect(await refused).toBe(JOIN_TEXTS.nameTaken(name));
+      expect((await refused).text).toBe(JOIN_TEXTS.nameTaken(name).text);
     }
     await join(carol, joinRequest("carol", room));
     await enter(C, "dave", room);
@@ -165,7 +165,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     const erin = await visitor(A);
     const full = waitFor(erin, "join_error");
     erin.emit("join_room", joinRequest("erin", room));
-    expect(await full).toBe(JOIN_TEXTS.roomFull);
+    expect((await full).text).toBe(JOIN_TEXTS.roomFull.text);
   });
 
   it("lets an owner on one process admit a guest waiting on another, with the history, and refuse a third", async () => {
@@ -193,7 +193,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
       "welcome in",
       "bob joined the room",
     ]);
-    expect(await result).toBe("bob was let in.");
+    expect((await result).text).toBe("bob was let in.");
 
     const third = await visitor(C);
     const knock = waitFor(owner.socket, "entry_request", { where: (r) => r.username === "cid" });
@@ -228,7 +228,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     });
     const shorter = waitFor(owner.socket, "member_list", { where: (l) => l.length === 1 });
     owner.socket.emit("kick_member", { targetSocketId: idOf(bob.socket) });
-    expect(await removed).toBe("The room's owner removed you from the room.");
+    expect((await removed)?.text).toBe("The room's owner removed you from the room.");
     expect((await notice).text).toBe("bob was removed by the room's owner");
     expect(usernames(await shorter)).toEqual(["ann"]);
 
@@ -237,12 +237,12 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     expect(back.details.roomName).toBe("The Den");
     const banned = waitFor(bob.socket, "removed_from_room");
     owner.socket.emit("ban_member", { targetSocketId: idOf(bob.socket) });
-    expect(await banned).toBe("The room's owner banned you from this room.");
+    expect((await banned)?.text).toBe("The room's owner banned you from this room.");
     // The same device through another process is refused; a flatmate on the same address is not.
     const elsewhere = await visitor(C, bobIp, bobDevice);
     const refused = waitFor(elsewhere, "join_error");
     elsewhere.emit("join_room", joinRequest("bobby", room));
-    expect(await refused).toBe("You are banned from this room.");
+    expect((await refused).text).toBe("You are banned from this room.");
     const flatmate = await visitor(C, bobIp, { deviceId: "flatmate-device-001" });
     await join(flatmate, joinRequest("dot", room));
 
@@ -335,7 +335,10 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     const gate = waitFor(stranger, "protected_username");
     const quiet = expectNo(stranger, "join_success", 300);
     stranger.emit("join_room", joinRequest("nova", "cl-stars-c"));
-    expect(await gate).toEqual({ username: "nova", message: expect.stringContaining("nova") });
+    expect(await gate).toMatchObject({
+      username: "nova",
+      message: expect.stringContaining("nova"),
+    });
     await quiet;
   });
 
@@ -360,7 +363,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
       // Enforced by the other processes as well, not only shown.
       const refused = waitFor(onB, "join_error");
       onB.emit("join_room", joinRequest("walker", "cl-maintenance"));
-      expect(await refused).toBe(MAINTENANCE_TEXT);
+      expect((await refused).text).toBe(MAINTENANCE_TEXT.text);
     } finally {
       const off = waitFor(owner, "maintenance_toggled", { where: (s) => !s.maintenance });
       owner.emit("admin_toggle_maintenance", null);
@@ -412,7 +415,7 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     await join(alice, joinRequest("alice", room));
     const aliceId = idOf(alice);
     const removals: string[] = [];
-    alice.on("removed_from_room", (text) => removals.push(text ?? ""));
+    alice.on("removed_from_room", (reason) => removals.push(reason?.text ?? ""));
     const heardAfter: string[] = [];
     alice.on("new_message", (payload) => heardAfter.push(open(payload)?.message ?? ""));
 
@@ -452,10 +455,10 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     const revoked = waitFor(moderator, "admin_access_revoked", { timeout: 5000 });
     await reconnectThrough(moderator, C);
     expect(moderator.recovered).toBe(true);
-    expect(await revoked).toMatch(/password was changed/);
+    expect((await revoked).text).toMatch(/password was changed/);
     const refused = waitFor(moderator, "admin_dashboard_error");
     moderator.emit("admin_get_stats", null);
-    expect(await refused).toBe("Sign in as an administrator to use the dashboard.");
+    expect((await refused).text).toBe("Sign in as an administrator to use the dashboard.");
   });
 
   it("counts visitors and rooms of every process on the dashboard", async () => {

@@ -9,18 +9,16 @@
 import type { Limits } from "../config.js";
 import { ConnectionAndAddressLimit, perMinute, type LimitVerdict } from "../chat/token-bucket.js";
 import { GuessGuard } from "./guess-guard.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 /** Password checks one connection may ask for per minute: a person mistyping a few times passes. */
 const HASHES_PER_MINUTE_PER_CONNECTION = 12;
 
 export const HASH_TEXTS = {
-  connection:
-    "Too many password checks from this page right now. Please wait a minute and try again.",
-  address:
-    "Too many password checks from your network address right now. Please wait a minute and try again.",
-  wait: (seconds: number) =>
-    `Too many wrong passwords. Please wait ${seconds} ${seconds === 1 ? "second" : "seconds"} and try again.`,
-} satisfies Record<Exclude<LimitVerdict, "ok">, string> & Record<string, unknown>;
+  connection: notice("hashConnection"),
+  address: notice("hashAddress"),
+  wait: (seconds: number) => notice("hashWait", { count: seconds }),
+} satisfies Record<Exclude<LimitVerdict, "ok">, Notice> & Record<string, unknown>;
 
 export type HashLimits = Pick<
   Limits,

@@ -1,3 +1,4 @@
+import { notice } from "../../protocol/notices.js";
 import { existsSync, readFileSync, statSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -70,7 +71,7 @@ describe("JSON API errors", () => {
   const testRoutes: RouteRegistrar = (router) => {
     router.post("/api/test/echo", ({ body }) => ({ status: 201, body: { got: body } }));
     router.post("/api/test/refuse", () => {
-      throw new HttpError(409, "That name is taken.");
+      throw new HttpError(409, notice("accountUsernameTaken"));
     });
     router.get("/api/test/crash", () => {
       throw new Error("internal detail");
@@ -140,7 +141,7 @@ describe("JSON API errors", () => {
       { "Content-Type": "application/json" },
       "{}",
       409,
-      /^That name is taken\.$/,
+      /^That username is already taken\. Choose another one\.$/,
     ],
     [
       "a route's fault",
@@ -228,7 +229,9 @@ describe("allowed origins (HTTP)", () => {
         });
         expect(reply.status).toBe(403);
         expect(reply.headers["access-control-allow-origin"]).toBeUndefined();
-        expect(reply.json()).toEqual({ error: expect.stringMatching(/origin is not allowed/) });
+        expect(reply.json()).toMatchObject({
+          error: expect.stringMatching(/origin is not allowed/),
+        });
       }
     },
   );

@@ -1,11 +1,12 @@
 /** Reads a JSON request body: JSON content type only, size-capped, parsed or refused clearly. */
 import type { IncomingMessage } from "node:http";
+import { notice } from "../../protocol/notices.js";
 import { HttpError } from "./respond.js";
 
 /** Every JSON body the API accepts is a small record. */
 export const MAX_JSON_BODY_BYTES = 64 * 1024;
 
-const TOO_LARGE = `The request body is too large (at most ${MAX_JSON_BODY_BYTES / 1024} KB).`;
+const TOO_LARGE = notice("bodyTooLarge", { kilobytes: MAX_JSON_BODY_BYTES / 1024 });
 // After a refusal mid-upload the rest of the body is not read: the connection closes.
 const CLOSE = { Connection: "close" };
 
@@ -20,11 +21,7 @@ export async function readJsonBody(
   maxBytes: number = MAX_JSON_BODY_BYTES,
 ): Promise<unknown> {
   if (!isJsonContentType(req.headers["content-type"])) {
-    throw new HttpError(
-      415,
-      "Send the request body as JSON (Content-Type: application/json).",
-      CLOSE,
-    );
+    throw new HttpError(415, notice("bodyNotJson"), CLOSE);
   }
   const declared = Number(req.headers["content-length"]);
   if (Number.isFinite(declared) && declared > maxBytes) throw new HttpError(413, TOO_LARGE, CLOSE);
@@ -37,11 +34,10 @@ export async function readJsonBody(
     chunks.push(chunk);
   }
   const text = Buffer.concat(chunks).toString("utf8");
-  if (text.trim() === "")
-    throw new HttpError(400, "The request body is empty: send a JSON record.");
+  if (text.trim() === "") throw new HttpError(400, notice("bodyEmpty"));
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new HttpError(400, "The request body is not valid JSON.");
+    throw new HttpError(400, notice("bodyInvalidJson"));
   }
 }

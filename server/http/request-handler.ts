@@ -3,6 +3,7 @@
  * goes to the JSON router behind the origin check, everything else to the
  * static host. Every response carries the `_headers` rules of its path.
  */
+import { notice } from "../../protocol/notices.js";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { readJsonBody } from "./body.js";
 import { clientAddress } from "./client-address.js";
@@ -13,7 +14,7 @@ import { HttpError, sendError, sendJson } from "./respond.js";
 import type { ApiRouter } from "./router.js";
 import type { StaticHost } from "./static-host.js";
 import { logFailure, logRefusedOrigin } from "../log.js";
-import { STORE_UNAVAILABLE_TEXT, StoreUnavailable } from "../store/unavailable.js";
+import { STORE_UNAVAILABLE_NOTICE, StoreUnavailable } from "../store/unavailable.js";
 
 export interface RequestHandlerParts {
   router: ApiRouter;
@@ -25,7 +26,7 @@ export interface RequestHandlerParts {
   probes?: Record<string, Probe>;
 }
 
-const SERVER_FAULT = "Something went wrong on the server. Please try again.";
+const SERVER_FAULT = notice("serverFault");
 
 export function isApiPath(path: string): boolean {
   return path === "/api" || path.startsWith("/api/");
@@ -39,7 +40,7 @@ export function createRequestHandler(
     try {
       url = new URL(req.url ?? "/", "http://talvo.invalid");
     } catch {
-      sendError(res, 400, "That address could not be read.");
+      sendError(res, 400, notice("addressUnreadable"));
       return;
     }
     const path = url.pathname;
@@ -56,7 +57,7 @@ export function createRequestHandler(
     handleApi(parts, req, res, url).catch((error: unknown) => {
       logFailure("API request failed", error);
       if (res.headersSent) res.destroy();
-      else if (error instanceof StoreUnavailable) sendError(res, 503, STORE_UNAVAILABLE_TEXT);
+      else if (error instanceof StoreUnavailable) sendError(res, 503, STORE_UNAVAILABLE_NOTICE);
       else sendError(res, 500, SERVER_FAULT);
     });
   };
@@ -71,7 +72,7 @@ async function handleApi(
   const origin = req.headers.origin;
   if (!parts.origins.allows(req)) {
     logRefusedOrigin(String(origin));
-    sendError(res, 403, "This page's origin is not allowed to use this Talvo backend.");
+    sendError(res, 403, notice("originRefused"));
     return;
   }
   if (origin !== undefined && parts.origins.isListed(origin)) {
@@ -89,7 +90,7 @@ async function handleApi(
 
   const match = parts.router.match(req.method ?? "GET", url.pathname);
   if (match.kind === "not-found") {
-    sendError(res, 404, `There is no API route ${url.pathname}.`);
+    sendError(res, 404, notice("noRoute", { path: url.pathname }));
     return;
   }
   if (match.kind === "wrong-method") {
@@ -97,7 +98,11 @@ async function handleApi(
     sendError(
       res,
       405,
-      `${url.pathname} does not take ${req.method}; use ${match.allow.join(" or ")}.`,
+      notice("wrongMethod", {
+        path: url.pathname,
+        method: req.method ?? "",
+        allowed: match.allow.join(" or "),
+      }),
       {
         Allow: allow.join(", "),
       },
@@ -118,6 +123,6 @@ async function handleApi(
     sendJson(res, reply.status ?? 200, reply.body, reply.headers);
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
-    sendError(res, error.status, error.message, error.headers);
+    sendError(res, error.status, error.notice, error.headers);
   }
 }

@@ -1,15 +1,16 @@
 /** JSON replies and the error every failed request turns into. */
 import type { ServerResponse } from "node:http";
 import type { ErrorReply } from "../../protocol/http.js";
+import type { Notice } from "../../protocol/notices.js";
 
-/** Thrown by a route (or the body reader) to answer with `{ error }` and a status. */
+/** Thrown by a route (or the body reader) to answer with the notice and a status. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    readonly notice: Notice,
     readonly headers: Record<string, string> = {},
   ) {
-    super(message);
+    super(notice.text);
     this.name = "HttpError";
   }
 }
@@ -31,9 +32,9 @@ export function sendJson(
 export function sendError(
   res: ServerResponse,
   status: number,
-  error: string,
+  refusal: Notice,
   headers: Record<string, string> = {},
 ): void {
-  const body: ErrorReply = { error };
+  const body: ErrorReply = { error: refusal.text, code: refusal.code, params: refusal.params };
   sendJson(res, status, body, headers);
 }

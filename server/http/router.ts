@@ -6,7 +6,7 @@
  *
  *   router.post(API_PATHS.login, async ({ body, ip }) => {
  *     const parsed = LoginSchema.safeParse(body);
- *     if (!parsed.success) throw new HttpError(400, "Enter a username and a password.");
+ *     if (!parsed.success) throw new HttpError(400, notice("accountCredentialsMissing"));
  *     return { status: 200, body: { account, token } };
  *   });
  */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LIMITS } from "../../protocol/settings.js";
+import { isServerNotice } from "../reliability/steps.js";
 import {
   connectClient,
   expectNo,
@@ -82,7 +83,7 @@ const ACTIONS: OwnerAction[] = [
     name: "kick",
     send: (actor, { member }) => actor.emit("kick_member", { targetSocketId: idOf(member) }),
     worked: async ({ member }) =>
-      expect(await waitFor(member, "removed_from_room")).toBe(
+      expect((await waitFor(member, "removed_from_room"))?.text).toBe(
         "The room's owner removed you from the room.",
       ),
   },
@@ -90,7 +91,7 @@ const ACTIONS: OwnerAction[] = [
     name: "ban",
     send: (actor, { member }) => actor.emit("ban_member", { targetSocketId: idOf(member) }),
     worked: async ({ member }) =>
-      expect(await waitFor(member, "removed_from_room")).toBe(
+      expect((await waitFor(member, "removed_from_room"))?.text).toBe(
         "The room's owner banned you from this room.",
       ),
   },
@@ -104,7 +105,7 @@ describe("owner actions", () => {
     const worked = action.worked(r);
     action.send(r.owner, r);
     await worked;
-    expect(typeof (await result)).toBe("string");
+    expect(isServerNotice(await result)).toBe(true);
   });
 
   it.each(ACTIONS)(
@@ -121,7 +122,7 @@ describe("owner actions", () => {
       ] as const) {
         const refused = waitFor(actor, "owner_error");
         action.send(actor, r);
-        expect(await refused).toMatch(refusal);
+        expect((await refused).text).toMatch(refusal);
       }
       await expectNo(r.member, "removed_from_room", 100);
       expect([...den.members.keys()]).toEqual(members);
@@ -138,7 +139,7 @@ describe("owner actions", () => {
     await join(r.stranger, joinRequest("cid", "den"));
     const removed = waitFor(r.member, "removed_from_room");
     r.stranger.emit("kick_member", { targetSocketId: idOf(r.member) });
-    expect(await removed).toMatch(/removed you/);
+    expect((await removed)?.text).toMatch(/removed you/);
   });
 
   it.each(["kick_member", "ban_member"] as const)(
@@ -148,7 +149,7 @@ describe("owner actions", () => {
       const r = await room();
       const refused = waitFor(r.owner, "owner_error");
       r.owner.emit(event, { targetSocketId: idOf(r.owner) });
-      expect(await refused).toBe("You cannot remove yourself. Use Leave instead.");
+      expect((await refused).text).toBe("You cannot remove yourself. Use Leave instead.");
       expect(liveRoom(server, "den").members.has(idOf(r.owner))).toBe(true);
     },
   );
@@ -183,7 +184,7 @@ describe("removal", () => {
     for (const socket of [troll, reloaded]) {
       const refused = waitFor(socket, "join_error");
       socket.emit("join_room", joinRequest("bobby", "den"));
-      expect(await refused).toBe("You are banned from this room.");
+      expect((await refused).text).toBe("You are banned from this room.");
     }
     const flatmate = await newClient(server.url, { deviceId: "flatmate-device-0001" });
     await join(flatmate, joinRequest("cid", "den"));
@@ -213,12 +214,12 @@ describe("removal", () => {
     const result = waitFor(owner, "owner_result");
     const gone = waitFor(owner, "member_list", { where: (list) => list.length === 1 });
     owner.emit("ban_member", { targetSocketId: trollId });
-    expect(await result).toBe("bob was banned from the room.");
+    expect((await result).text).toBe("bob was banned from the room.");
     await gone;
     const back = await newClient(server.url, { deviceId: TROLL_DEVICE });
     const refused = waitFor(back, "join_error");
     back.emit("join_room", joinRequest("bob", "den"));
-    expect(await refused).toBe("You are banned from this room.");
+    expect((await refused).text).toBe("You are banned from this room.");
   });
 });
 
@@ -243,7 +244,7 @@ describe("room look", () => {
         const refused = waitFor(r.owner, "owner_error");
         const nothing = expectNo(r.member, "group_picture", 100);
         r.owner.emit("set_group_picture", { roomId: "den", picData });
-        expect(await refused).toBe(refusal);
+        expect((await refused).text).toBe(refusal);
         await nothing;
       } else {
         const shown = waitFor(r.member, "group_picture", { timeout: 5000 });
@@ -267,7 +268,7 @@ describe("room look", () => {
     const refused = waitFor(r.owner, "owner_error");
     const nothing = expectNo(r.member, "group_picture", 200);
     r.owner.emit("set_group_picture", { roomId: "den", picData: pngOfSize(30_001) });
-    expect(await refused).toMatch(/many large files/);
+    expect((await refused).text).toMatch(/many large files/);
     await nothing;
     expect(liveRoom(server, "den").groupPic).toBe(first);
   });
@@ -277,11 +278,11 @@ describe("room look", () => {
     const r = await room();
     const empty = waitFor(r.owner, "owner_error");
     r.owner.emit("rename_room", { newName: "   " });
-    expect(await empty).toBe("Give the room a name first.");
+    expect((await empty).text).toBe("Give the room a name first.");
     const other = waitFor(r.owner, "owner_error");
     await joined(server.url, "cid", "elsewhere");
     r.owner.emit("set_group_picture", { roomId: "elsewhere", picData: PNG_1PX });
-    expect(await other).toBe("You can only change the picture of the room you are in.");
+    expect((await other).text).toBe("You can only change the picture of the room you are in.");
   });
 });
 

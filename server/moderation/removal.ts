@@ -13,17 +13,18 @@ import { personOf } from "../rooms/person.js";
 import { targetSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 export const REMOVAL_TEXTS = {
-  notMember: "That person is not in this room any more.",
-  notYourself: "You cannot remove yourself. Use Leave instead.",
-  kicked: (name: string) => `${name} was removed from the room.`,
-  banned: (name: string) => `${name} was banned from the room.`,
-  kickReason: "The room's owner removed you from the room.",
-  banReason: "The room's owner banned you from this room.",
-  kickNotice: (name: string) => `${name} was removed by the room's owner`,
-  banNotice: (name: string) => `${name} was banned by the room's owner`,
-  bannedAtDoor: "You are banned from this room.",
+  notMember: notice("removalNotMember"),
+  notYourself: notice("removalNotYourself"),
+  kicked: (name: string) => notice("removalKicked", { name }),
+  banned: (name: string) => notice("removalBanned", { name }),
+  kickReason: notice("removalKickReason"),
+  banReason: notice("removalBanReason"),
+  kickNotice: (name: string) => notice("memberKickedByOwner", { name }),
+  banNotice: (name: string) => notice("memberBannedByOwner", { name }),
+  bannedAtDoor: notice("bannedFromRoom"),
 } as const;
 
 type Removal = "kick" | "ban";
@@ -34,7 +35,7 @@ async function remove(
   targetSocketId: string,
   kind: Removal,
 ): Promise<void> {
-  const refuse = (text: string): void => void socket.emit("owner_error", text);
+  const refuse = (text: Notice): void => void socket.emit("owner_error", text);
   const verdict = roomRunBy(ctx, socket, { allowGlobal: true });
   if (!verdict.ok) return refuse(verdict.refusal);
   const { room } = verdict;

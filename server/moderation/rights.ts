@@ -6,14 +6,15 @@
 import type { AppContext } from "../context.js";
 import type { Room } from "../rooms/room.js";
 import type { TalvoSocket } from "../types.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 export const RIGHTS_TEXTS = {
-  notInRoom: "Join a room first.",
-  notOwner: "Only the room's owner can do that.",
-  globalRoom: "The worldwide global room belongs to everyone: it has no owner tools.",
+  notInRoom: notice("notInRoom"),
+  notOwner: notice("notRoomOwner"),
+  globalRoom: notice("globalRoomNoOwnerTools"),
 } as const;
 
-export type RunRoom = { ok: true; room: Room } | { ok: false; refusal: string };
+export type RunRoom = { ok: true; room: Room } | { ok: false; refusal: Notice };
 
 export function mayRunRoom(room: Room, socket: TalvoSocket): boolean {
   return room.ownerSocketId === socket.id || socket.data.adminUsername !== null;

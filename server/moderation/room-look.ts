@@ -14,19 +14,22 @@ import { CONTROL_CHARACTERS, roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
 import { roomChannel } from "../rooms/room-channel.js";
+import { type Notice, notice } from "../../protocol/notices.js";
 
 /** The picture types every browser shows; others (SVG above all) could carry script. */
 const GROUP_PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
 
 export const ROOM_LOOK_TEXTS = {
-  nameEmpty: "Give the room a name first.",
-  nameTooLong: `A room name is at most ${LIMITS.roomNameMax} characters.`,
-  nameInvalid: "A room name cannot hold control characters.",
-  renamed: (name: string) => `The room is now called "${name}".`,
-  otherRoom: "You can only change the picture of the room you are in.",
-  pictureInvalid: "The group picture must be a PNG, JPEG, GIF or WebP picture.",
-  pictureTooLarge: "The group picture must be smaller than 2 MB.",
-  pictureSet: "The group picture was changed.",
+  nameEmpty: notice("roomNameEmpty"),
+  nameTooLong: notice("roomNameTooLong", { max: LIMITS.roomNameMax }),
+  nameInvalid: notice("roomNameInvalid"),
+  renamed: (name: string) => notice("roomRenamed", { name }),
+  otherRoom: notice("pictureOtherRoom"),
+  pictureInvalid: notice("pictureInvalid"),
+  pictureTooLarge: notice("pictureTooLarge", {
+    megabytes: LIMITS.groupPictureMaxBytes / 1_000_000,
+  }),
+  pictureSet: notice("pictureSet"),
 } as const;
 
 const renameSchema = z.object({ newName: z.string().max(LIMITS.roomNameMax * 4) });
@@ -37,7 +40,7 @@ const pictureSchema = z.object({
 });
 
 /** Why a picture is refused, or null when it is a fine group picture. */
-export function groupPictureProblem(picData: string): string | null {
+export function groupPictureProblem(picData: string): Notice | null {
   // Longer texts cannot hold a picture below the limit.
   if (picData.length > maxDataUrlLength(LIMITS.groupPictureMaxBytes))
     return ROOM_LOOK_TEXTS.pictureTooLarge;
@@ -48,7 +51,7 @@ export function groupPictureProblem(picData: string): string | null {
 }
 
 function rename(ctx: AppContext, socket: TalvoSocket, requested: string): void {
-  const refuse = (text: string): void => void socket.emit("owner_error", text);
+  const refuse = (text: Notice): void => void socket.emit("owner_error", text);
   const verdict = roomRunBy(ctx, socket);
   if (!verdict.ok) return refuse(verdict.refusal);
   const newName = requested.trim();
@@ -63,7 +66,7 @@ function rename(ctx: AppContext, socket: TalvoSocket, requested: string): void {
 }
 
 function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picData: string): void {
-  const refuse = (text: string): void => void socket.emit("owner_error", text);
+  const refuse = (text: Notice): void => void socket.emit("owner_error", text);
   const verdict = roomRunBy(ctx, socket);
   if (!verdict.ok) return refuse(verdict.refusal);
   const { room } = verdict;

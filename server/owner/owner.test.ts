@@ -88,7 +88,7 @@ describe("owner keys", () => {
     owner.emit("rotate_owner_key", null);
     const newKey = (await fresh).ownerKey;
     expect(newKey).not.toBe(oldKey);
-    expect(await result).toBe("A new owner key was issued. The old key no longer works.");
+    expect((await result).text).toBe("A new owner key was issued. The old key no longer works.");
     await leaveRoom(owner, "den");
 
     const claimant = await newClient(server.url);
@@ -240,7 +240,7 @@ describe("reclaiming a room", () => {
     for (const roomId of ["nowhere", server.ctx.settings.globalRoomId]) {
       const refused = waitFor(claimant, "join_error");
       claimant.emit("reclaim_room", reclaimRequest(roomId, "a".repeat(64)));
-      expect(await refused).toMatch(/reclaim/);
+      expect((await refused).text).toMatch(/reclaim/);
     }
   });
 
@@ -345,7 +345,7 @@ describe("reclaiming a room", () => {
     const claimant = await newClient(server.url);
     const refused = waitFor(claimant, "join_error");
     claimant.emit("reclaim_room", reclaimRequest("friendsnight", key));
-    expect(await refused).toMatch(/no room with that id/);
+    expect((await refused).text).toMatch(/no room with that id/);
 
     const newcomer = await newClient(server.url);
     const freshKey = waitFor(newcomer, "owner_key");

@@ -17,10 +17,11 @@ import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
 import { JOIN_TEXTS } from "../rooms/texts.js";
 import type { TalvoSocket } from "../types.js";
 import { announceOwner } from "./ownership.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 export const RECLAIM_TEXTS = {
-  globalRoom: "The worldwide global room has no owner and cannot be reclaimed.",
-  unknownRoom: "There is no room with that id to reclaim. Check the room id, or open a new room.",
+  globalRoom: notice("reclaimGlobalRoom"),
+  unknownRoom: notice("reclaimUnknownRoom"),
 } as const;
 
 /** Owner keys are 64 hex digits; the bound only keeps absurd texts out. */
@@ -41,7 +42,7 @@ export async function reclaim(
   payload: ReclaimRequest,
 ): Promise<void> {
   const { rooms, settings } = ctx;
-  const refuse = (text: string): void => void socket.emit("join_error", text);
+  const refuse = (text: Notice): void => void socket.emit("join_error", text);
   const rate = rooms.joinLimits.take(socket);
   if (rate !== "ok")
     return refuse(rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast);
@@ -74,7 +75,7 @@ async function decideReclaim(
 ): Promise<void> {
   const { rooms, owner } = ctx;
   const { registry } = rooms;
-  const refuse = (text: string): void => void socket.emit("join_error", text);
+  const refuse = (text: Notice): void => void socket.emit("join_error", text);
   const { roomId } = request;
   if (roomId === registry.globalRoomId) return refuse(RECLAIM_TEXTS.globalRoom);
   const saved = await owner.saved(roomId);

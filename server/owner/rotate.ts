@@ -4,9 +4,10 @@ import type { AppContext } from "../context.js";
 import { roomRunBy } from "../moderation/rights.js";
 import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
+import { notice } from "../../protocol/notices.js";
 
 export const ROTATE_TEXTS = {
-  rotated: "A new owner key was issued. The old key no longer works.",
+  rotated: notice("ownerKeyRotated"),
 } as const;
 
 export function registerRotate(socket: TalvoSocket, ctx: AppContext): void {

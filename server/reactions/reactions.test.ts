@@ -59,7 +59,7 @@ describe("reactions", () => {
     for (const [socket, payload, refusal] of cases) {
       const refused = waitFor(socket, "request_error");
       socket.emit("react_message", payload as never);
-      expect(await refused).toMatch(refusal);
+      expect((await refused).text).toMatch(refusal);
     }
     const room = server.ctx.rooms.registry.get("den");
     expect(reactionsOf(room?.history.find(messageId))).toEqual({});

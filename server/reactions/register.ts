@@ -10,15 +10,15 @@ import { on } from "../realtime/handle.js";
 import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
 import { roomChannel } from "../rooms/room-channel.js";
+import { type Notice, notice } from "../../protocol/notices.js";
 
 export const REACTION_TEXTS = {
-  notMember: "You are not in this room. Join it before reacting.",
-  messageGone: "That message is no longer in the room's history.",
-  full: "This message cannot take more different reactions. Use one of those already there.",
-  crowded: "This message cannot take more reactions.",
-  tooFast: "You are reacting too quickly. Please wait a moment.",
-  addressTooFast:
-    "Many reactions are coming from your network address right now. Please wait a moment.",
+  notMember: notice("reactionNotMember"),
+  messageGone: notice("messageGone"),
+  full: notice("reactionFull"),
+  crowded: notice("reactionCrowded"),
+  tooFast: notice("reactionTooFast"),
+  addressTooFast: notice("reactionAddressTooFast"),
 } as const;
 
 /** Toggles one connection may make per minute: quick clicking passes, a flood does not. */
@@ -57,7 +57,7 @@ async function react(
   socket: TalvoSocket,
   payload: z.infer<typeof reactionSchema>,
 ): Promise<void> {
-  const refuse = (text: string): void => void socket.emit("request_error", text);
+  const refuse = (text: Notice): void => void socket.emit("request_error", text);
   const rate = reactionLimits(ctx).take(socket);
   if (rate !== "ok")
     return refuse(rate === "address" ? REACTION_TEXTS.addressTooFast : REACTION_TEXTS.tooFast);

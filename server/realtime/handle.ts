@@ -6,26 +6,31 @@
  * resends unacknowledged packets).
  */
 import type { ZodError, ZodType } from "zod";
-import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
-import { STORE_UNAVAILABLE_TEXT, StoreUnavailable } from "../store/unavailable.js";
+import type {
+  ClientToServerEvents,
+  RefusedAck,
+  ServerToClientEvents,
+} from "../../protocol/events.js";
+import { notice, type Notice } from "../../protocol/notices.js";
+import { STORE_UNAVAILABLE_NOTICE, StoreUnavailable } from "../store/unavailable.js";
 import type { TalvoSocket } from "../types.js";
 import { logFailure } from "../log.js";
 import { joins, refusals } from "../metrics.js";
 
-/** Events whose failures are reported as a text. */
-export type TextEvent = {
-  [K in keyof ServerToClientEvents]: Parameters<ServerToClientEvents[K]>[0] extends string
+/** Events whose failures are reported as a notice. */
+export type NoticeEvent = {
+  [K in keyof ServerToClientEvents]: Parameters<ServerToClientEvents[K]>[0] extends Notice
     ? K
     : never;
 }[keyof ServerToClientEvents];
 
 export interface HandleOptions {
   /** Event that carries refusals of this request (default: request_error). */
-  errorEvent?: TextEvent;
-  /** Called before the handler; return a refusal text to stop the request (a promise when it reads the store). */
-  guard?: () => string | null | Promise<string | null>;
-  /** The refusal text of a payload the schema refused (default: a general text). */
-  describeInvalid?: (error: ZodError) => string;
+  errorEvent?: NoticeEvent;
+  /** Called before the handler; return a refusal to stop the request (a promise when it reads the store). */
+  guard?: () => Notice | null | Promise<Notice | null>;
+  /** The refusal of a payload the schema refused (default: a general one). */
+  describeInvalid?: (error: ZodError) => Notice;
   /** Heard from a banned connection too: the handler decides (the site owner's sign-in). */
   evenWhenBanned?: boolean;
 }
@@ -57,9 +62,9 @@ export function on<E extends keyof ClientToServerEvents, T>(
         if (refusal instanceof Promise) {
           // A right read from the store: the request goes on once it is known.
           refusal.then(
-            (text) => {
+            (refused) => {
               if (socket.data.banned && !options.evenWhenBanned) return refuse(BANNED_TEXT);
-              if (text) return refuse(text);
+              if (refused) return refuse(refused);
               run(event, schema, handler, options, args[0], reply, refuse);
             },
             (error: unknown) => failed(event, error, refuse),
@@ -75,7 +80,7 @@ export function on<E extends keyof ClientToServerEvents, T>(
   );
 }
 
-export const BANNED_TEXT = "You are banned from Talvo.";
+export const BANNED_TEXT = notice("banned");
 
 /** Parses the payload and runs the handler; acknowledges once it is done. */
 function run<T>(
@@ -85,7 +90,7 @@ function run<T>(
   options: HandleOptions,
   payload: unknown,
   reply: (result: unknown) => void,
-  refuse: (text: string) => void,
+  refuse: (refusal: Notice) => void,
 ): void {
   try {
     const parsed = schema.safeParse(payload);
@@ -106,14 +111,12 @@ function run<T>(
   }
 }
 
-function failed(event: string, error: unknown, refuse: (text: string) => void): void {
+function failed(event: string, error: unknown, refuse: (refusal: Notice) => void): void {
   logFailure(`handler ${event} failed`, errorMessage(error));
-  refuse(
-    error instanceof StoreUnavailable
-      ? STORE_UNAVAILABLE_TEXT
-      : "Something went wrong on the server. Please try again.",
-  );
+  refuse(error instanceof StoreUnavailable ? STORE_UNAVAILABLE_NOTICE : SERVER_FAULT);
 }
+
+const SERVER_FAULT = notice("serverFault");
 
 /*
  * Built by these factories rather than written inline: tsx keeps function
@@ -133,19 +136,24 @@ function answerOnce(ack: Ack | null): (result: unknown) => void {
 function refuser(
   socket: TalvoSocket,
   event: string,
-  errorEvent: TextEvent,
+  errorEvent: NoticeEvent,
   reply: (result: unknown) => void,
-): (text: string) => void {
-  return (text) => {
-    refusals.inc({ event, reason: text === BANNED_TEXT ? "banned" : "refused" });
+): (refusal: Notice) => void {
+  return (refusal) => {
+    refusals.inc({ event, reason: refusal.code === BANNED_TEXT.code ? "banned" : "refused" });
     if (errorEvent === "join_error") joins.inc({ outcome: "refused" });
-    socket.emit(errorEvent, text);
-    reply({ ok: false, error: text });
+    socket.emit(errorEvent, refusal);
+    reply(refusedAck(refusal));
   };
 }
 
-function invalidText(event: string): string {
-  return `That request (${event}) was not understood: some fields are missing or invalid.`;
+/** A refusal as an acknowledgement: the English text, its code and its parameters. */
+export function refusedAck(refusal: Notice): RefusedAck {
+  return { ok: false, error: refusal.text, code: refusal.code, params: refusal.params };
+}
+
+function invalidText(event: string): Notice {
+  return notice("requestInvalid", { event });
 }
 
 function errorMessage(error: unknown): string {

@@ -150,7 +150,7 @@ describe("events", () => {
       },
     );
     const client = await connectClient(server.url);
-    expect(await requestAck(client, "no_such_event", { x: 1 })).toEqual({
+    expect(await requestAck(client, "no_such_event", { x: 1 })).toMatchObject({
       ok: false,
       error: expect.stringContaining('does not handle the request "no_such_event"'),
     });
@@ -181,11 +181,11 @@ describe("events", () => {
     for (const bad of [{ roomId: 5 }, null, "text", { roomId: "r", extra: true }]) {
       const refused = waitFor(client, "request_error");
       expect(await requestAck(client, "typing", bad)).toMatchObject({ ok: false });
-      expect(await refused).toMatch(/not understood/);
+      expect((await refused).text).toMatch(/not understood/);
     }
     const failed = waitFor(client, "request_error");
     expect(await requestAck(client, "typing", { roomId: "explode" })).toMatchObject({ ok: false });
-    expect(await failed).toMatch(/Something went wrong/);
+    expect((await failed).text).toMatch(/Something went wrong/);
 
     expect(await requestAck(client, "typing", { roomId: "fine" })).toEqual({ ok: true });
     expect(handled).toEqual(["fine"]);

@@ -91,7 +91,7 @@ describe("large files from one address", () => {
     // Two files per connection at most, and three for the address together.
     expect(refusals).toHaveLength(6);
     expect(new Set(refusals)).toEqual(
-      new Set([RELAY_TEXTS.budget.connection, RELAY_TEXTS.budget.address]),
+      new Set([RELAY_TEXTS.budget.connection.text, RELAY_TEXTS.budget.address.text]),
     );
 
     const decrypt = vi.spyOn(server.ctx.cipher, "decrypt");
@@ -122,7 +122,11 @@ describe("large files from one address", () => {
     const acks = [];
     for (const [i, sender] of senders.entries())
       acks.push(await send(sender, withFile("r", 300_000, `f${i}`)));
-    expect(acks.map((ack) => ack.error ?? "ok")).toEqual(["ok", "ok", RELAY_TEXTS.budget.files]);
+    expect(acks.map((ack) => ack.error ?? "ok")).toEqual([
+      "ok",
+      "ok",
+      RELAY_TEXTS.budget.files.text,
+    ]);
     for (const [i, sender] of senders.entries())
       expect(await send(sender, outgoing("r", `still here ${i}`, `t${i}`))).toMatchObject({
         ok: true,
@@ -231,7 +235,7 @@ describe("many connections of one address sharing its allowance", () => {
     // A burst of a quarter of the minute's allowance: 5 of 12.
     expect(acks.filter((ack) => ack.ok)).toHaveLength(5);
     expect(new Set(acks.filter((ack) => !ack.ok).map((ack) => ack.error))).toEqual(
-      new Set([RELAY_TEXTS.addressTooFast]),
+      new Set([RELAY_TEXTS.addressTooFast.text]),
     );
     const ann = (await joined(server.url, "ann", "r", "public", from("198.51.100.1"))).socket;
     for (let n = 0; n < 5; n++)
@@ -246,13 +250,13 @@ describe("many connections of one address sharing its allowance", () => {
     const errors: string[] = [];
     let joinedCount = 0;
     for (const socket of crowd) {
-      socket.on("join_error", (text) => errors.push(text));
+      socket.on("join_error", (refusal) => errors.push(refusal.text));
       socket.on("join_success", () => (joinedCount += 1));
     }
     crowd.forEach((socket, i) => socket.emit("join_room", joinRequest(`h${i}`, `hop-${i}`)));
     await until(() => joinedCount + errors.length === 8, "an answer to every join");
     expect(joinedCount).toBe(5);
-    expect(errors).toEqual([1, 2, 3].map(() => JOIN_TEXTS.addressTooFast));
+    expect(errors).toEqual([1, 2, 3].map(() => JOIN_TEXTS.addressTooFast.text));
   });
 });
 
@@ -284,13 +288,13 @@ describe("typing and profile saves in a loop", () => {
     const nova = await connectClient(server.url, { token });
     const rejected: string[] = [];
     let saved = 0;
-    nova.on("profile_rejected", (text) => rejected.push(text));
+    nova.on("profile_rejected", (refusal) => rejected.push(refusal.text));
     nova.on("profile_saved", () => saved++);
     const profile = { bio: "hi", status: "", badgeEmoji: "", accent: "#336699" };
     for (let n = 0; n < 60; n++) nova.emit("profile_save", profile);
     await until(() => saved + rejected.length === 60, "an answer to every save");
     expect(saved).toBe(20);
-    expect(new Set(rejected)).toEqual(new Set([PROFILE_RATE_TEXTS.connection]));
+    expect(new Set(rejected)).toEqual(new Set([PROFILE_RATE_TEXTS.connection.text]));
     await expectNo(nova, "profile_saved", 100);
   });
 });

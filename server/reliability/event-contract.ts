@@ -11,7 +11,7 @@
  * simply get its answer.
  */
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
-import type { TextEvent } from "../realtime/handle.js";
+import type { NoticeEvent } from "../realtime/handle.js";
 import type { Fields } from "./hostile.js";
 
 export interface Fixture {
@@ -35,7 +35,7 @@ type Template = (fixture: Fixture) => Record<string, unknown>;
 export type EventContract =
   | {
       /** Refused with this event, whatever part of the record is broken. */
-      refusal: TextEvent;
+      refusal: NoticeEvent;
       template: Template;
       fields: Fields;
       /** The record may also travel as cipher text. */
@@ -43,14 +43,14 @@ export type EventContract =
     }
   | {
       /** Takes no payload: a plain member sends it and is refused for want of the right. */
-      refusal: TextEvent;
+      refusal: NoticeEvent;
       takesNothing: true;
     }
   | {
       /** Reads only: the privileged sender gets this answer… */
       answer: keyof ServerToClientEvents;
       /** …or, where the request takes a record, this refusal when it gets something else. */
-      refusal?: TextEvent;
+      refusal?: NoticeEvent;
     };
 
 const ROOM_ID = { kind: "string", required: true, max: 64 } as const;

@@ -5,6 +5,7 @@
  * messages all arrive. A person typing fast (on a clock the test moves) and
  * one hopping between rooms are never limited.
  */
+import type { Notice } from "../../protocol/notices.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatRecord } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
@@ -44,7 +45,7 @@ function refusals(
   event: "request_error" | "join_error" | "ticket_error" | "admin_fail",
 ): string[] {
   const texts: string[] = [];
-  socket.on(event, (text: string) => texts.push(text));
+  socket.on(event, (refusal: Notice) => texts.push(refusal.text));
   return texts;
 }
 
@@ -81,8 +82,10 @@ describe("one connection flooding", () => {
     });
     const accepted = acks.filter((ack) => ack.ok).length;
     expect(accepted).toBeLessThanOrEqual(server.ctx.config.limits.messagesPerMinute + 1);
-    expect(acks.filter((ack) => ack.error === RELAY_TEXTS.tooFast)).toHaveLength(300 - accepted);
-    expect(errors.filter((text) => text === RELAY_TEXTS.tooFast)).toHaveLength(300 - accepted);
+    expect(acks.filter((ack) => ack.error === RELAY_TEXTS.tooFast.text)).toHaveLength(
+      300 - accepted,
+    );
+    expect(errors.filter((text) => text === RELAY_TEXTS.tooFast.text)).toHaveLength(300 - accepted);
     expect(spam.connected).toBe(true);
   });
 
@@ -101,7 +104,7 @@ describe("one connection flooding", () => {
       await until(() => successes + errors.length >= 200, "an answer to every join");
     });
     expect(successes).toBeLessThanOrEqual(server.ctx.config.limits.joinsPerMinute);
-    expect(errors).toEqual(Array.from({ length: 200 - successes }, () => JOIN_TEXTS.tooFast));
+    expect(errors).toEqual(Array.from({ length: 200 - successes }, () => JOIN_TEXTS.tooFast.text));
   });
 
   it("reactions: refused beyond their rate with a clear text; the others are heard", async () => {
@@ -120,7 +123,9 @@ describe("one connection flooding", () => {
       await until(() => updates + errors.length >= 300, "an answer to every reaction");
     });
     expect(updates).toBeLessThan(300);
-    expect(errors).toEqual(Array.from({ length: 300 - updates }, () => REACTION_TEXTS.tooFast));
+    expect(errors).toEqual(
+      Array.from({ length: 300 - updates }, () => REACTION_TEXTS.tooFast.text),
+    );
   });
 
   it("tickets: refused beyond the hourly allowance of the address", async () => {
@@ -135,7 +140,7 @@ describe("one connection flooding", () => {
       await until(() => errors.length >= 25, "the refusals");
     });
     expect(await server.ctx.tickets.list(100)).toHaveLength(5);
-    expect(new Set(errors)).toEqual(new Set([TICKET_TEXTS.tooMany]));
+    expect(new Set(errors)).toEqual(new Set([TICKET_TEXTS.tooMany.text]));
   });
 
   it("sign-ins: administrator and account sign-ins stop with a clear text; another address still signs in", async () => {

@@ -28,11 +28,10 @@ import {
   type PayloadCase,
 } from "./hostile.js";
 import { prototypePollution, stateSnapshot } from "./state.js";
-import { accountToken, exchange, payloadsOf, until } from "./steps.js";
+import { accountToken, exchange, isServerNotice, payloadsOf, until } from "./steps.js";
 import { captureLog, type CapturedLog } from "../testing/log-capture.js";
 
 const RUNS_PER_EVENT = 80;
-const SERVER_FAULT = /Something went wrong on the server/;
 
 let server: TestServer;
 let sender: TestClient;
@@ -112,8 +111,8 @@ async function expectRefused(
   const refusals = payloadsOf(reply, refusal);
   expect(reply.acked, `${event} (${label}) was never answered`).toBe(true);
   expect(refusals, `${event} (${label}) was not refused on ${refusal}`).not.toHaveLength(0);
-  for (const text of refusals) {
-    expect(typeof text === "string" && text.length > 0 && !SERVER_FAULT.test(text)).toBe(true);
+  for (const told of refusals) {
+    expect(isServerNotice(told) && told.code !== "serverFault").toBe(true);
   }
   await expectUnharmed(before);
 }

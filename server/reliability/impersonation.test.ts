@@ -67,7 +67,7 @@ it("the site owner's flag, names and quotes cannot be faked", async () => {
   const mimic = await newClient(server.url);
   const refused = waitFor(mimic, "join_error");
   mimic.emit("join_room", joinRequest("taIvo", "r"));
-  expect(await refused).toBe(JOIN_TEXTS.reserved("taIvo"));
+  expect((await refused).text).toBe(JOIN_TEXTS.reserved("taIvo").text);
 
   // A quote is the original's, and one of a message the room does not hold is marked gone.
   const original = await say(owner, bob, text("r", "the rules are pinned", "o2"));

@@ -5,6 +5,7 @@
  * characters, the profile preview the bio's first 160).
  */
 import type { ChatRecord, ServerToClientEvents } from "../../protocol/events.js";
+import type { Notice } from "../../protocol/notices.js";
 import { HTML_PAGE, SVG_WITH_SCRIPT } from "./injection-corpus.js";
 
 /** Times on the wire are numbers: hostile text goes into the fields that carry text. */
@@ -14,6 +15,11 @@ export type ToPage = <E extends keyof ServerToClientEvents>(
   event: E,
   ...payload: Parameters<ServerToClientEvents[E]>
 ) => void;
+
+/** A notice of a code the page does not know: it shows the text as it came. */
+function injected(s: string): Notice {
+  return { code: "injected", params: {}, text: s };
+}
 
 /** label, where it shows, how it is fed (the string and its index in the corpus), what is shown */
 export type Place = [string, string, (s: string, i: number) => void, (s: string) => string];
@@ -147,8 +153,8 @@ export function roomPlaces(
       (s) => toPage("new_room_name", { newName: s }),
       (s) => s,
     ],
-    ["a toast", "#toast", (s) => toPage("request_error", s), (s) => s],
-    ["an owner's toast", "#toast", (s) => toPage("owner_error", s), (s) => s],
+    ["a toast", "#toast", (s) => toPage("request_error", injected(s)), (s) => s],
+    ["an owner's toast", "#toast", (s) => toPage("owner_error", injected(s)), (s) => s],
     [
       "the public rooms",
       "#public-rooms-list",
@@ -170,7 +176,8 @@ export function roomPlaces(
     [
       "the protected-name dialog",
       "#account-gate-copy",
-      (s) => toPage("protected_username", { username: s, message: s }),
+      (s) =>
+        toPage("protected_username", { username: s, message: s, code: s, params: { name: s } }),
       (s) => s,
     ],
     [
@@ -260,6 +267,6 @@ export function dashboardPlaces(toPage: ToPage): ListPlace[] {
           { id: s, status: "open", text: s, ip: s, timestamp: AT, username: s },
         ]),
     ],
-    ["an action's result", "#toast", (s) => toPage("admin_action_error", s)],
+    ["an action's result", "#toast", (s) => toPage("admin_action_error", injected(s))],
   ];
 }

@@ -98,11 +98,11 @@ describe("one byte more, forged past the page", () => {
       const ack = await ann
         .timeout(30_000)
         .emitWithAck("send_message", encrypted ? cipher.encrypt(message) : message);
-      expect(ack).toEqual({
+      expect(ack).toMatchObject({
         ok: false,
         error: "The attached file is too large (the limit is 15 MB).",
       });
-      expect(await refused).toBe("The attached file is too large (the limit is 15 MB).");
+      expect((await refused).text).toBe("The attached file is too large (the limit is 15 MB).");
       expect(ann.connected).toBe(true);
       expect(
         server.ctx.rooms.registry

@@ -37,7 +37,7 @@ describe("room names and ids", () => {
     const owner = (await joined(server.url, "ann", "den")).socket;
     const refused = waitFor(owner, "owner_error");
     owner.emit("rename_room", { newName: name });
-    expect(await refused).toBe(ROOM_LOOK_TEXTS.nameInvalid);
+    expect((await refused).text).toBe(ROOM_LOOK_TEXTS.nameInvalid.text);
   });
 
   it.each(HIDDEN)("refuse %s in a room id", async (_what, roomId) => {
@@ -45,7 +45,7 @@ describe("room names and ids", () => {
     const socket = await newClient(server.url);
     const refused = waitFor(socket, "join_error");
     socket.emit("join_room", joinRequest("ann", roomId));
-    expect(await refused).toMatch(/without line breaks or control characters/);
+    expect((await refused).text).toMatch(/without line breaks or control characters/);
   });
 
   it("keep emoji made of joined pictographs", async () => {
@@ -67,11 +67,11 @@ describe("maintenance", () => {
     await switched;
 
     const ack = await member.emitWithAck("send_message", outgoing("r", "still here", "m1"));
-    expect(ack).toEqual({ ok: false, error: MAINTENANCE_TEXT });
+    expect(ack).toMatchObject({ ok: false, error: MAINTENANCE_TEXT.text });
     const raw = await newClient(server.url);
     const refused = waitFor(raw, "join_error");
     raw.emit("join_room", joinRequest("cid", "r"));
-    expect(await refused).toBe(MAINTENANCE_TEXT);
+    expect((await refused).text).toBe(MAINTENANCE_TEXT.text);
     // Administrators go on working.
     expect((await join(owner, joinRequest("boss", "r"))).roomId).toBe("r");
     expect(await owner.emitWithAck("send_message", outgoing("r", "fixing", "o1"))).toMatchObject({

@@ -42,14 +42,14 @@ describe("entry passwords", () => {
       const owner = (await joined(server.url, "ann", "vault")).socket;
       const errors: string[] = [];
       let results = 0;
-      owner.on("owner_error", (text) => errors.push(text));
+      owner.on("owner_error", (text) => errors.push(text.text));
       owner.on("owner_result", () => results++);
       owner.emit("set_room_password", { password: "abc" });
       for (let n = 0; n < 20; n++) owner.emit("set_room_password", { password: `secret-${n}` });
       await until(() => results + errors.length === 21, "an answer to every change");
-      expect(errors[0]).toBe(PASSWORD_TEXTS.tooShort);
+      expect(errors[0]).toBe(PASSWORD_TEXTS.tooShort.text);
       expect(results).toBe(6);
-      expect(new Set(errors.slice(1))).toEqual(new Set([HASH_TEXTS.connection]));
+      expect(new Set(errors.slice(1))).toEqual(new Set([HASH_TEXTS.connection.text]));
     },
   );
 
@@ -64,7 +64,7 @@ describe("entry passwords", () => {
     guesser.on("room_password_required", ({ wrongPassword }) =>
       answers.push(wrongPassword ? "wrong" : "asked"),
     );
-    guesser.on("join_error", (text) => answers.push(text));
+    guesser.on("join_error", (text) => answers.push(text.text));
     for (let n = 0; n < 8; n++) {
       const before = answers.length;
       guesser.emit("join_room", { ...joinRequest("eve", "vault"), password: `guess ${n}` });
@@ -103,7 +103,9 @@ describe("sign-ins", () => {
         looped.push(await login("nova", "correct horse battery", ATTACKER));
       expect(looped.filter((reply) => reply.status === 200)).toHaveLength(5);
       expect(looped.filter((reply) => reply.status === 429).map((reply) => reply.json())).toEqual(
-        Array.from({ length: 5 }, () => expect.objectContaining({ error: HASH_TEXTS.address })),
+        Array.from({ length: 5 }, () =>
+          expect.objectContaining({ error: HASH_TEXTS.address.text }),
+        ),
       );
 
       for (let n = 0; n < SESSIONS_PER_ACCOUNT + 5; n++)
@@ -124,7 +126,7 @@ describe("sign-ins", () => {
     server = await startTestServer(ADMIN_ENV);
     const attacker = await newClient(server.url, from(ATTACKER));
     const fails: string[] = [];
-    attacker.on("admin_fail", (text) => fails.push(text));
+    attacker.on("admin_fail", (text) => fails.push(text.text));
     for (let n = 0; n < 12; n++) {
       attacker.emit("admin_login", {
         username: "talvo",
@@ -154,7 +156,7 @@ describe("sign-ins", () => {
     expect(statuses.slice(5)).toContain(429);
     const refused = await login("nova", "correct horse battery", ATTACKER);
     expect(refused.status).toBe(429);
-    expect(refused.json()).toMatchObject({ error: TEXTS.tooManySignIns });
+    expect(refused.json()).toMatchObject({ error: TEXTS.tooManySignIns.text });
     expect((await login("nova", "correct horse battery", "198.51.100.20")).status).toBe(200);
   });
 });

@@ -13,6 +13,7 @@
  * connection and the member reconnects and recovers.
  */
 import { recordText } from "../../protocol/messages.js";
+import type { Notice } from "../../protocol/notices.js";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ChatMessage } from "../../protocol/events.js";
 import { senderKey } from "../chat/recent-ids.js";
@@ -207,7 +208,7 @@ describe("a member who stays away longer than the recovery window", () => {
       );
       // The window, and the grace after it, run out.
       await left;
-      const removed: (string | null)[] = [];
+      const removed: (Notice | null)[] = [];
       ann.on("removed_from_room", (reason) => removed.push(reason));
       const back = new Promise<void>((resolve) => ann.once("connect", () => resolve()));
       proxy.restore();
@@ -219,7 +220,7 @@ describe("a member who stays away longer than the recovery window", () => {
       await sleep(100);
       expect(annSeen).toEqual([]);
       // A new client is told nothing; the page keeps its screen, and what it sends is refused.
-      expect(removed.filter((reason) => reason !== AWAY_TOO_LONG)).toEqual([]);
+      expect(removed.filter((reason) => reason?.code !== AWAY_TOO_LONG.code)).toEqual([]);
       const refused = await ann.emitWithAck(
         "send_message",
         cipher.encrypt(outgoing("r", "hello?", "a-9")),

@@ -7,6 +7,7 @@
  * that passes SQLite's integrity check and holds every write that was
  * acknowledged before the kill.
  */
+import type { Notice } from "../../protocol/notices.js";
 import Database from "better-sqlite3";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -228,10 +229,10 @@ describe("a stop by SIGTERM during traffic", () => {
         stranger.emit("join_room", joinRequest("cid", "kept-room")),
       );
       const bobAgain = await client(again, "198.51.100.24", "", BOB_DEVICE);
-      const door = await answer<string>(bobAgain, "join_error", () =>
+      const door = await answer<Notice>(bobAgain, "join_error", () =>
         bobAgain.emit("join_room", { ...joinRequest("bob", "kept-room"), password: "sesame" }),
       );
-      expect(door).toMatch(/banned from this room/);
+      expect(door.text).toMatch(/banned from this room/);
 
       expect(await second.stop("SIGTERM")).toEqual({ code: 0, signal: null });
       expect(integrity(scratch?.dataDir ?? "")).toEqual(['{"integrity_check":"ok"}']);

@@ -5,7 +5,7 @@
  */
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
-import type { TextEvent } from "../realtime/handle.js";
+import type { NoticeEvent } from "../realtime/handle.js";
 import { joinRequest } from "../rooms/test-helpers.js";
 import type { TestClient } from "../testing/harness.js";
 import { PNG_1PX } from "./event-contract.js";
@@ -60,7 +60,7 @@ export interface Action {
   payload(world: World): unknown;
   /** What the sender hears when it is allowed; "ack": only the acknowledgement (checked by `done`). */
   success: keyof ServerToClientEvents | "ack";
-  refusal: TextEvent;
+  refusal: NoticeEvent;
   /** The effect, checked when allowed. */
   done?(world: World, ctx: AppContext): boolean | Promise<boolean>;
   /** Names no room: it acts on the sender's own room, so the owner of another room renames its own. */

@@ -12,6 +12,7 @@
  * remove. The administrators (ordinary and site owner), the signed-out
  * former administrator and the banned connection are shared.
  */
+import { notice } from "../../protocol/notices.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ADMIN_ENV, OWNER_PASSWORD, from, signIn } from "../admin/test-helpers.js";
 import { hashPassword } from "../crypto/hashing.js";
@@ -20,7 +21,7 @@ import { newTicketId } from "../tickets/ticket-id.js";
 import { startTestServer, waitFor, type TestClient, type TestServer } from "../testing/harness.js";
 import { ACTIONS, ALLOWED, SENDERS, type Sender, type World } from "./rights-table.js";
 import { stateSnapshot } from "./state.js";
-import { exchange, payloadsOf } from "./steps.js";
+import { exchange, isServerNotice, payloadsOf } from "./steps.js";
 
 let server: TestServer;
 let casesRun = 0;
@@ -42,7 +43,7 @@ beforeAll(async () => {
   const added = (name: string): Promise<string> => {
     const done = waitFor(siteOwner, "admin_action_success", { timeout: 5000 });
     siteOwner.emit("admin_add_admin", { username: name, password: "moderator-password" });
-    return done;
+    return done.then((result) => result.text);
   };
   await added("mod1");
   const admin = await client();
@@ -213,9 +214,9 @@ describe("rights", () => {
           socket.emit("admin_toggle_maintenance", null);
       } else {
         expect(refusals).toHaveLength(1);
-        const text = refusals[0];
-        expect(typeof text === "string" && text.length > 0).toBe(true);
-        if (sender === "banned connection") expect(text).toBe("You are banned from Talvo.");
+        const refusal = refusals[0];
+        expect(isServerNotice(refusal)).toBe(true);
+        if (sender === "banned connection") expect(refusal).toEqual(notice("banned"));
         expect(action.success === "ack" || payloadsOf(reply, action.success).length === 0).toBe(
           true,
         );

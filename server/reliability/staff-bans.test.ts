@@ -35,7 +35,7 @@ const MOD_HOME_IP = "192.0.2.60";
 async function refusalOf(actor: TestClient, emit: () => void): Promise<string> {
   const refused = waitFor(actor, "admin_action_error");
   emit();
-  return refused;
+  return (await refused).text;
 }
 
 describe("bans against administrators", () => {
@@ -73,7 +73,7 @@ describe("bans against administrators", () => {
       ],
     ];
     for (const [, emit] of attempts)
-      expect(await refusalOf(mod, emit)).toBe(BAN_TEXTS.adminAddress);
+      expect(await refusalOf(mod, emit)).toBe(BAN_TEXTS.adminAddress.text);
     expect(await notice).toBe("not banned");
     expect(await server.ctx.admin.bans.active(OWNER_IP, server.ctx.clock.now())).toBeNull();
   });
@@ -87,7 +87,7 @@ describe("bans against administrators", () => {
       await refusalOf(mod, () =>
         mod.emit("admin_ban_ip", { ip: OWNER_IP, durationInMinutes: "0", reason: "" }),
       ),
-    ).toBe(BAN_TEXTS.adminHome);
+    ).toBe(BAN_TEXTS.adminHome.text);
     expect(await server.ctx.admin.bans.active(OWNER_IP, server.ctx.clock.now())).toBeNull();
 
     // An address the owner has never used, such as a hotel's, can be banned.
@@ -104,13 +104,13 @@ describe("bans against administrators", () => {
       avatar: "🛡️",
       dashboardOnly: true,
     });
-    expect(await fail).toBe(BANNED_TEXT);
+    expect((await fail).text).toBe(BANNED_TEXT.text);
 
     const back = await connectAndWaitFor(server.url, "ban_notice", from(HOTEL_IP));
     await signIn(back.socket, "talvo", OWNER_PASSWORD);
     const unbanned = waitFor(back.socket, "admin_action_success");
     back.socket.emit("admin_unban_ip", { ip: HOTEL_IP });
-    expect(await unbanned).toBe(BAN_TEXTS.unbanned(HOTEL_IP));
+    expect((await unbanned).text).toBe(BAN_TEXTS.unbanned(HOTEL_IP).text);
   });
 
   it("are refused for an ordinary administrator's usual address while that administrator is offline", async () => {
@@ -122,6 +122,6 @@ describe("bans against administrators", () => {
       await refusalOf(owner, () =>
         owner.emit("admin_ban_ip", { ip: MOD_HOME_IP, durationInMinutes: "0", reason: "" }),
       ),
-    ).toBe(BAN_TEXTS.adminHome);
+    ).toBe(BAN_TEXTS.adminHome.text);
   });
 });

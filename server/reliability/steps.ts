@@ -1,5 +1,11 @@
 /** Steps the reliability tests share: accounts, emits that collect what came back, waits. */
 import { API_PATHS, type LoginReply } from "../../protocol/http.js";
+import {
+  englishText,
+  isNoticeCode,
+  type Notice,
+  type NoticeParams,
+} from "../../protocol/notices.js";
 import { httpRequest, type TestClient } from "../testing/harness.js";
 import { NO_PAYLOAD, type Payload } from "./hostile.js";
 
@@ -76,6 +82,18 @@ export async function exchange(
 /** The payloads of one event among those collected. */
 export function payloadsOf(collected: Exchange, event: string): unknown[] {
   return collected.events.filter(([name]) => name === event).map(([, payload]) => payload);
+}
+
+/**
+ * A notice as the server sends it: a code the catalogue knows, its
+ * parameters, and the English text those make — never a bare text.
+ */
+export function isServerNotice(payload: unknown): payload is Notice {
+  if (typeof payload !== "object" || payload === null) return false;
+  const { code, params, text } = payload as Partial<Record<keyof Notice, unknown>>;
+  if (typeof code !== "string" || !isNoticeCode(code)) return false;
+  if (typeof params !== "object" || params === null || typeof text !== "string") return false;
+  return text !== "" && text === englishText(code, params as NoticeParams);
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -47,7 +47,7 @@ describe("approval rooms", () => {
     expect(order).toEqual(["approved", "success"]);
     expect(entered).toMatchObject({ roomId: "door", username: "bob", avatar: "🦊" });
     expect(entered.history.map(recordText)).toEqual(["ann joined the room", "bob joined the room"]);
-    expect(await result).toBe("bob was let in.");
+    expect((await result).text).toBe("bob was let in.");
   });
 
   it("turns a refused guest away and forgets the request", async () => {
@@ -58,7 +58,7 @@ describe("approval rooms", () => {
     expect(await rejected).toBeNull();
     const late = waitFor(owner, "owner_error");
     owner.emit("admit_member", { targetSocketId: idOf(guest) });
-    expect(await late).toBe("That person is no longer waiting to join.");
+    expect((await late).text).toBe("That person is no longer waiting to join.");
     await expectNo(guest, "join_success", 200);
   });
 
@@ -68,7 +68,7 @@ describe("approval rooms", () => {
     const stranger = await newClient(server.url);
     const strangerRefusal = waitFor(stranger, "owner_error");
     stranger.emit("admit_member", { targetSocketId: idOf(guest) });
-    expect(await strangerRefusal).toBe(
+    expect((await strangerRefusal).text).toBe(
       "Only the room's owner can let people in or turn them away.",
     );
     // A member admitted earlier is no owner either.
@@ -79,7 +79,7 @@ describe("approval rooms", () => {
     await waitFor(cidKnocks, "join_success");
     const refusal = waitFor(cidKnocks, "owner_error");
     cidKnocks.emit("refuse_member", { targetSocketId: idOf(guest) });
-    expect(await refusal).toBe("Only the room's owner can let people in or turn them away.");
+    expect((await refusal).text).toBe("Only the room's owner can let people in or turn them away.");
     await expectNo(guest, "join_rejected", 200);
     expect(server.ctx.rooms.registry.pendingRoom(idOf(guest))?.id).toBe("door");
   });
@@ -92,7 +92,7 @@ describe("approval rooms", () => {
     await eventually(() => server.ctx.rooms.registry.pendingRoom(guestId) === undefined);
     const refusal = waitFor(owner, "owner_error");
     owner.emit("admit_member", { targetSocketId: guestId });
-    expect(await refusal).toBe("That person is no longer waiting to join.");
+    expect((await refusal).text).toBe("That person is no longer waiting to join.");
 
     // The name is free again for the fresh connection.
     const again = await newClient(server.url);
@@ -205,7 +205,7 @@ describe("approval rooms", () => {
     const copy = await newClient(server.url);
     const refusal = waitFor(copy, "join_error");
     copy.emit("join_room", joinRequest("Bob", "door"));
-    expect(await refusal).toContain('"Bob" is already taken');
+    expect((await refusal).text).toContain('"Bob" is already taken');
   });
 
   it("a guest who knocks elsewhere withdraws the first request", async () => {

@@ -13,12 +13,13 @@ import { ownerPresent, type PendingEntry, type Room } from "./room.js";
 import { personOf } from "./person.js";
 import { firstProblem, targetSchema } from "./schemas.js";
 import { JOIN_TEXTS } from "./texts.js";
+import { notice } from "../../protocol/notices.js";
 
 export const APPROVAL_TEXTS = {
-  notOwner: "Only the room's owner can let people in or turn them away.",
-  gone: "That person is no longer waiting to join.",
-  admitted: (name: string) => `${name} was let in.`,
-  refused: (name: string) => `${name} was turned away.`,
+  notOwner: notice("approvalNotOwner"),
+  gone: notice("approvalGone"),
+  admitted: (name: string) => notice("approvalAdmitted", { name }),
+  refused: (name: string) => notice("approvalRefused", { name }),
 };
 
 /** Puts a join at the door of an approval room (its checks have passed). */

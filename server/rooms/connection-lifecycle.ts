@@ -7,7 +7,8 @@
  * its socket.io rooms and every packet it missed. A planned close (the page
  * called disconnect) ends it all at once.
  */
-import { AWAY_TOO_LONG } from "../../protocol/events.js";
+import { AWAY_TOO_LONG_CODE } from "../../protocol/events.js";
+import { notice } from "../../protocol/notices.js";
 import type { AppContext } from "../context.js";
 import { resendWaitingEntries } from "../moderation/entry-requests.js";
 import { doorkeepers } from "./approval.js";
@@ -28,7 +29,8 @@ const RECOVERABLE_REASONS = new Set([
 /** socket.io restores a session a little after our timer could fire; wait that out too. */
 export const RECOVERY_GRACE_MS = 2_000;
 
-export { AWAY_TOO_LONG };
+/** What a connection restored just after its window ran out is told: it is outside its room. */
+export const AWAY_TOO_LONG = notice(AWAY_TOO_LONG_CODE);
 
 export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext): void {
   const { rooms } = ctx;

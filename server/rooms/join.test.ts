@@ -75,7 +75,7 @@ describe("joining and leaving rooms", () => {
     const other = await newClient(server.url);
     const refusal = waitFor(other, "join_error");
     other.emit("join_room", joinRequest("BOB", "r"));
-    expect(await refusal).toBe(
+    expect((await refusal).text).toBe(
       'The name "BOB" is already taken in this room. Please choose another name.',
     );
     await expect(join(other, joinRequest("BOB", "elsewhere"))).resolves.toMatchObject({
@@ -104,7 +104,9 @@ describe("joining and leaving rooms", () => {
     const cid = await joined(server.url, "cid", "home");
     const refusal = waitFor(cid.socket, "join_error");
     cid.socket.emit("join_room", joinRequest("cid", "full"));
-    expect(await refusal).toBe("This room is full. Please try again later or join another room.");
+    expect((await refusal).text).toBe(
+      "This room is full. Please try again later or join another room.",
+    );
     expect(server.ctx.rooms.registry.memberRoom(idOf(cid.socket))?.id).toBe("home");
   });
 
@@ -127,7 +129,7 @@ describe("joining and leaving rooms", () => {
     const bob = await newClient(server.url);
     const refusal = waitFor(bob, "join_error");
     bob.emit("join_room", joinRequest("bob", roomId));
-    expect(await refusal).toBe(text);
+    expect((await refusal).text).toBe(text);
     expect(server.ctx.rooms.registry.get(roomId)).toBeUndefined();
   });
 
@@ -136,7 +138,7 @@ describe("joining and leaving rooms", () => {
     const client = await newClient(server.url);
     const refusal = waitFor(client, "join_error");
     client.emit("join_room", joinRequest("TalVo", "r"));
-    expect(await refusal).toContain('"TalVo" is reserved');
+    expect((await refusal).text).toContain('"TalVo" is reserved');
     expect(server.ctx.rooms.registry.get("r")).toBeUndefined();
   });
 
@@ -147,7 +149,7 @@ describe("joining and leaving rooms", () => {
       const visitor = await newClient(server.url);
       const refusal = waitFor(visitor, "join_error");
       visitor.emit("join_room", joinRequest(name, "r"));
-      expect(await refusal).toContain(`"${name}" is reserved`);
+      expect((await refusal).text).toContain(`"${name}" is reserved`);
       expect(server.ctx.rooms.registry.get("r")).toBeUndefined();
 
       const staff = await newClient(server.url);
@@ -189,7 +191,7 @@ describe("joining and leaving rooms", () => {
     for (const room of ["a", "b", "c"]) await join(ann, joinRequest("ann", room));
     const refusal = waitFor(ann, "join_error");
     ann.emit("join_room", joinRequest("ann", "d"));
-    expect(await refusal).toBe(
+    expect((await refusal).text).toBe(
       "You are joining rooms too quickly. Please wait a moment and try again.",
     );
   });

@@ -4,6 +4,7 @@
  * for an existing room: the name, the room's capacity, its entry password
  * and its door (approval rooms wait for the owner).
  */
+import type { Notice } from "../../protocol/notices.js";
 import type { JoinRequest } from "../../protocol/events.js";
 import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
@@ -40,7 +41,7 @@ export function registerJoin(socket: TalvoSocket, ctx: AppContext): void {
   );
 }
 
-function refuseJoin(socket: TalvoSocket, text: string): void {
+function refuseJoin(socket: TalvoSocket, text: Notice): void {
   joins.inc({ outcome: "refused" });
   socket.emit("join_error", text);
 }
@@ -51,7 +52,7 @@ export async function join(
   request: JoinRequest,
 ): Promise<void> {
   const { rooms, settings } = ctx;
-  const refuse = (text: string): void => refuseJoin(socket, text);
+  const refuse = (text: Notice): void => refuseJoin(socket, text);
   const rate = rooms.joinLimits.take(socket);
   if (rate !== "ok")
     return refuse(rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast);
@@ -75,7 +76,7 @@ async function decideJoin(
   request: JoinRequest,
 ): Promise<void> {
   const { rooms } = ctx;
-  const refuse = (text: string): void => refuseJoin(socket, text);
+  const refuse = (text: Notice): void => refuseJoin(socket, text);
   const { registry } = rooms;
   const current = registry.memberRoom(socket.id);
   if (current?.id === request.roomId) {
@@ -147,7 +148,7 @@ function admissionProblem(
   socket: TalvoSocket,
   room: Room,
   request: JoinRequest,
-): string | null {
+): Notice | null {
   const { registry } = ctx.rooms;
   if (registry.nameHolder(room, request.username, socket.id))
     return JOIN_TEXTS.nameTaken(request.username);

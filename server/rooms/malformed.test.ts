@@ -82,7 +82,7 @@ describe("malformed payloads", () => {
       const ack = (await requestAck(owner, event, payload)) as { ok: boolean; error: string };
       expect(ack.ok).toBe(false);
       expect(ack.error).toMatch(/\w/);
-      expect(await refusal).toBe(ack.error);
+      expect((await refusal).text).toBe(ack.error);
       expect(snapshot()).toEqual(before);
     },
   );
@@ -103,7 +103,7 @@ describe("malformed payloads", () => {
   ])("names the broken rule of a join's %s", async (_field, fields, text) => {
     const refusal = waitFor(owner, "join_error");
     await requestAck(owner, "join_room", join_(fields));
-    expect(await refusal).toBe(text);
+    expect((await refusal).text).toBe(text);
   });
 
   it("leaves both connections working", async () => {

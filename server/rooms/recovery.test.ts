@@ -226,7 +226,7 @@ describe("connection state recovery", () => {
     bob.on("new_message", (text) => {
       seen.push((server.ctx.cipher.decrypt(text) as ChatRecord).message ?? "");
     });
-    bob.on("removed_from_room", (reason) => seen.push(`removed: ${reason}`));
+    bob.on("removed_from_room", (reason) => seen.push(`removed: ${reason?.text}`));
     const say = (message: string, id: string): void => {
       owner.emit(
         "send_message",

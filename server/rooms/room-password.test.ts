@@ -15,7 +15,9 @@ async function passwordRoom(password = "open sesame"): Promise<TestClient> {
   const owner = (await joined(server.url, "ann", "vault")).socket;
   const result = waitFor(owner, "owner_result");
   owner.emit("set_room_password", { password });
-  expect(await result).toBe("The entry password is set. Anyone joining now has to enter it.");
+  expect((await result).text).toBe(
+    "The entry password is set. Anyone joining now has to enter it.",
+  );
   return owner;
 }
 
@@ -69,7 +71,9 @@ describe("room entry password", () => {
     const owner = await passwordRoom();
     const result = waitFor(owner, "owner_result");
     owner.emit("set_room_password", { password: "  " });
-    expect(await result).toBe("The entry password is removed. The room no longer asks for one.");
+    expect((await result).text).toBe(
+      "The entry password is removed. The room no longer asks for one.",
+    );
     await expect(
       join(await newClient(server.url), joinRequest("bob", "vault")),
     ).resolves.toBeTruthy();
@@ -91,7 +95,7 @@ describe("room entry password", () => {
         : await newClient(server.url);
     const refusal = waitFor(actor, "owner_error");
     actor.emit("set_room_password", { password: "mine now" });
-    expect(await refusal).toBe(text);
+    expect((await refusal).text).toBe(text);
     expect(liveRoom(server, "vault").passwordHash).toBeNull();
   });
 
@@ -101,7 +105,7 @@ describe("room entry password", () => {
     signInAsAdmin(server, admin);
     const refusal = waitFor(admin, "owner_error");
     admin.emit("set_room_password", { password: "x" });
-    expect(await refusal).toBe(
+    expect((await refusal).text).toBe(
       "The global room is open to everyone and cannot have an entry password.",
     );
   });

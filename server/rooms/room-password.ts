@@ -10,18 +10,19 @@ import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import { isOwner, type Room } from "./room.js";
 import { firstProblem, roomPasswordSchema } from "./schemas.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 export const PASSWORD_TEXTS = {
-  notInRoom: "Join a room first.",
-  notOwner: "Only the room's owner can change its entry password.",
-  globalRoom: "The global room is open to everyone and cannot have an entry password.",
-  set: "The entry password is set. Anyone joining now has to enter it.",
-  removed: "The entry password is removed. The room no longer asks for one.",
-  tooShort: `An entry password needs at least ${LIMITS.roomPasswordMin} characters.`,
+  notInRoom: notice("notInRoom"),
+  notOwner: notice("passwordNotOwner"),
+  globalRoom: notice("passwordGlobalRoom"),
+  set: notice("passwordSet"),
+  removed: notice("passwordRemoved"),
+  tooShort: notice("passwordTooShort", { min: LIMITS.roomPasswordMin }),
 };
 
 /** Right, missing or wrong; or not checked at all, with the reason to show. */
-export type PasswordVerdict = "right" | "missing" | "wrong" | { refused: string };
+export type PasswordVerdict = "right" | "missing" | "wrong" | { refused: Notice };
 
 export async function checkRoomPassword(
   ctx: AppContext,

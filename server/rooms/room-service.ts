@@ -4,6 +4,7 @@
  * list), the join success record, and the extension points that later
  * domains plug into (protected names, bans, the bound account).
  */
+import { notice, type Notice } from "../../protocol/notices.js";
 import type { JoinRequest, JoinSuccess, RoomDetails } from "../../protocol/events.js";
 import type { HistoryStore } from "../chat/history-store.js";
 import type { CoreContext } from "../context.js";
@@ -192,15 +193,16 @@ export class RoomService {
     });
     this.bindSocket(socketId, room, member);
     // A member back within the recovery window (after a restart) never seemed to leave.
-    if (!options.quiet) this.announce(room, `${who.username} joined the room`, socketId);
+    if (!options.quiet)
+      this.announce(room, notice("memberJoined", { name: who.username }), socketId);
     this.sendJoinSuccess(room, member);
     return member;
   }
 
   /** A notice to the room (but `exceptSocketId`), kept in its history. */
-  announce(room: Pick<Room, "id">, text: string, exceptSocketId?: string): void {
-    const notice = announce(this.ctx.io, room, text, this.ctx.clock.now(), exceptSocketId);
-    this.history.add(room.id, notice).catch((error: unknown) => {
+  announce(room: Pick<Room, "id">, told: Notice, exceptSocketId?: string): void {
+    const record = announce(this.ctx.io, room, told, this.ctx.clock.now(), exceptSocketId);
+    this.history.add(room.id, record).catch((error: unknown) => {
       logFailure("could not keep a notice", error);
     });
   }
@@ -250,7 +252,7 @@ export class RoomService {
    */
   leave(
     socketId: string,
-    options: { notice?: string; away?: boolean; silent?: boolean } = {},
+    options: { notice?: Notice; away?: boolean; silent?: boolean } = {},
   ): boolean {
     const result = this.registry.removeMember(socketId);
     if (!result) return false;
@@ -274,7 +276,7 @@ export class RoomService {
     const { io } = this.ctx;
     io.to(roomChannel(room.id)).emit("stop_typing", { username: member.username });
     if (room.members.size > 0 && !options.silent)
-      this.announce(room, options.notice ?? `${member.username} left the room`);
+      this.announce(room, options.notice ?? notice("memberLeft", { name: member.username }));
     for (const hook of this.hooks.memberLeft) hook(room, member, options.away === true);
     if (removed) {
       for (const waiting of room.pending.keys()) io.to(waiting).emit("join_rejected", null);
@@ -395,7 +397,7 @@ export class RoomService {
     } catch (error) {
       logFailure("could not read a room's history", error);
       joins.inc({ outcome: "failed" });
-      io.to(join.socketId).emit("join_error", "The room could not be opened. Please try again.");
+      io.to(join.socketId).emit("join_error", notice("joinNotOpened"));
       return;
     }
     const { socketId, members, ...fields } = join;

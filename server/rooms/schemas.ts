@@ -2,9 +2,11 @@
  * The payloads of the room requests, checked at the edge. Every rule
  * carries the text the sender is shown when it fails (`firstProblem`).
  */
+import { notice, type Notice } from "../../protocol/notices.js";
 import { z } from "zod";
 import { LIMITS, VISIBILITIES } from "../../protocol/settings.js";
 import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
+import { rule, ruleNotice } from "../realtime/rule-notices.js";
 
 const USERNAME = new RegExp(`^[A-Za-z0-9]{${LIMITS.usernameMin},${LIMITS.usernameMax}}$`);
 /**
@@ -19,15 +21,18 @@ export const CONTROL_CHARACTERS =
 const ROOM_ID = new RegExp(`^(?:(?!${CONTROL_CHARACTERS.source}).)+$`, "u");
 const TEXT_AVATAR_MAX = 256;
 
-const NOT_UNDERSTOOD = "The request was not understood: some fields are missing or invalid.";
-const USERNAME_RULE = "A username is 2 to 24 letters and numbers.";
-const ROOM_ID_RULE = `A room id is 1 to ${LIMITS.roomIdMax} characters, without line breaks or control characters.`;
-const AVATAR_RULE = "The avatar must be a picture below 2 MB or a short text.";
-const PASSWORD_RULE = `A room password is at most ${LIMITS.roomPasswordMax} characters.`;
+const NOT_UNDERSTOOD = rule(notice("requestNotUnderstood"));
+const USERNAME_RULE = rule(
+  notice("usernameRule", { min: LIMITS.usernameMin, max: LIMITS.usernameMax }),
+);
+const ROOM_ID_RULE = rule(notice("roomIdRule", { max: LIMITS.roomIdMax }));
+const AVATAR_RULE = rule(notice("avatarRule", { megabytes: LIMITS.avatarMaxBytes / 1_000_000 }));
+const PASSWORD_RULE = rule(notice("roomPasswordRule", { max: LIMITS.roomPasswordMax }));
+const TARGET_RULE = rule(notice("targetRule"));
 
-/** The text of the first rule a refused payload broke. */
-export function firstProblem(error: z.ZodError): string {
-  return error.issues[0]?.message ?? NOT_UNDERSTOOD;
+/** The refusal of the first rule a refused payload broke. */
+export function firstProblem(error: z.ZodError): Notice {
+  return ruleNotice(error, NOT_UNDERSTOOD);
 }
 
 export const usernameSchema = z.string({ error: USERNAME_RULE }).regex(USERNAME, USERNAME_RULE);
@@ -81,7 +86,6 @@ export const roomRefOrNoneSchema = z.object(
   { error: NOT_UNDERSTOOD },
 );
 
-const TARGET_RULE = "That request names nobody.";
 export const targetSchema = z.object(
   { targetSocketId: z.string({ error: TARGET_RULE }).min(1, TARGET_RULE).max(64, TARGET_RULE) },
   { error: NOT_UNDERSTOOD },

@@ -39,8 +39,8 @@ export async function joined(
 /** Sends a join and resolves with the join success (rejects on join_error). */
 export function join(socket: TestClient, request: JoinRequest): Promise<JoinSuccess> {
   const success = waitFor(socket, "join_success");
-  const failure = waitFor(socket, "join_error", { timeout: 3500 }).then((text) => {
-    throw new Error(`join_error: ${text}`);
+  const failure = waitFor(socket, "join_error", { timeout: 3500 }).then((refusal) => {
+    throw new Error(`join_error: ${refusal.text}`);
   });
   socket.emit("join_room", request);
   return Promise.race([success, failure.catch((error: unknown) => Promise.reject(error))]).finally(

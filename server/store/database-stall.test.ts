@@ -12,7 +12,7 @@ import { StallProxy } from "../reliability/stall-proxy.js";
 import { accountToken } from "../reliability/steps.js";
 import { httpRequest, startTestServer, type TestServer } from "../testing/harness.js";
 import { freshDatabase, type FreshDatabase } from "../testing/services.js";
-import { STORE_UNAVAILABLE_TEXT } from "./unavailable.js";
+import { STORE_UNAVAILABLE_NOTICE } from "./unavailable.js";
 
 let server: TestServer | null = null;
 let proxy: StallProxy | null = null;
@@ -43,7 +43,7 @@ describe("a PostgreSQL server that stops answering", () => {
     });
     expect(Date.now() - started).toBeLessThan(6_000);
     expect(refused.status).toBe(503);
-    expect(refused.text()).toContain(STORE_UNAVAILABLE_TEXT);
+    expect(refused.text()).toContain(STORE_UNAVAILABLE_NOTICE.text);
 
     proxy.resume();
     const signedIn = await httpRequest(`${server.url}${API_PATHS.login}`, {

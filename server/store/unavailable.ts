@@ -1,3 +1,5 @@
+import { notice } from "../../protocol/notices.js";
+
 /**
  * The database did not answer in time (connect or statement timeout). Every
  * caller sees one kind of error for it, so a request can be answered with a
@@ -11,8 +13,7 @@ export class StoreUnavailable extends Error {
 }
 
 /** What a person is told when a request could not reach the database. */
-export const STORE_UNAVAILABLE_TEXT =
-  "The server's database is not answering right now. Please try again in a minute.";
+export const STORE_UNAVAILABLE_NOTICE = notice("storeUnavailable");
 
 const TIMEOUT_TEXTS = [
   "query read timeout",

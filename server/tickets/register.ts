@@ -19,6 +19,7 @@ import { avatarSchema, joinRequestSchema, usernameSchema } from "../rooms/schema
 import type { TalvoServer, TalvoSocket } from "../types.js";
 import { newTicketId } from "./ticket-id.js";
 import type { TicketRow } from "./ticket-repo.js";
+import { notice, type Notice } from "../../protocol/notices.js";
 
 /** Tickets one address may open per hour: enough for anyone in trouble, too few to flood the desk. */
 export const TICKETS_PER_HOUR = 5;
@@ -26,19 +27,15 @@ const HOUR_MS = 60 * 60 * 1000;
 const TICKETS_LISTED = 200;
 
 export const TICKET_TEXTS = {
-  empty: "Describe your issue before sending the ticket.",
-  tooLong: `A ticket is at most ${LIMITS.ticketTextMax.toLocaleString("en-US")} characters.`,
-  staffName: (name: string) =>
-    `The name "${name}" is reserved for Talvo's staff. Please choose another name.`,
-  siteOwnerName: (name: string) =>
-    `"${name}" is the site owner's name: sign in with the administrator password to use it.`,
-  tooMany:
-    "You have opened several tickets in the last hour. Please wait for an answer in your ticket room.",
-  serverFull: "This server cannot open more rooms right now. Please try again in a few minutes.",
-  unknown: "That ticket does not exist.",
-  notSent:
-    "Your ticket was not sent. Sign in to that username or choose another one, then send it again.",
-  resolved: (id: string) => `Ticket ${id} marked as resolved.`,
+  empty: notice("ticketEmpty"),
+  tooLong: notice("ticketTooLong", { max: LIMITS.ticketTextMax }),
+  staffName: (name: string) => notice("ticketStaffName", { name }),
+  siteOwnerName: (name: string) => notice("ticketSiteOwnerName", { name }),
+  tooMany: notice("ticketTooMany"),
+  serverFull: notice("ticketServerFull"),
+  unknown: notice("ticketUnknown"),
+  notSent: notice("ticketNotSent"),
+  resolved: (id: string) => notice("ticketResolved", { id }),
 } as const;
 
 const createSchema = z.object({
@@ -65,7 +62,7 @@ async function createTicket(
   socket: TalvoSocket,
   payload: z.infer<typeof createSchema>,
 ): Promise<void> {
-  const refuse = (text: string): void => void socket.emit("ticket_error", text);
+  const refuse = (text: Notice): void => void socket.emit("ticket_error", text);
   const text = payload.text.trim();
   if (!text) return refuse(TICKET_TEXTS.empty);
   if (text.length > LIMITS.ticketTextMax) return refuse(TICKET_TEXTS.tooLong);

@@ -124,7 +124,7 @@ describe("support tickets", () => {
     for (const [payload, text] of cases) {
       const refused = waitFor(ann, "ticket_error");
       ann.emit("create_ticket", payload);
-      expect(await refused).toMatch(text);
+      expect((await refused).text).toMatch(text);
     }
     expect(await server.ctx.tickets.list(10)).toEqual([]);
   });
@@ -160,7 +160,7 @@ describe("support tickets", () => {
       roomId: "ticket-guess",
       visibility: "private",
     });
-    expect(await refused).toMatch(/ticket/i);
+    expect((await refused).text).toMatch(/ticket/i);
   });
 
   it("keeps tickets across a restart", async () => {
