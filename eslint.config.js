@@ -3,6 +3,18 @@ import tseslint from "typescript-eslint";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
 
+/** Test support lives under tests/; the product never loads it, nor a test library. */
+const testSupportImports = [
+  {
+    group: ["**/tests/**"],
+    message: "Test support lives under tests/ and is for tests only.",
+  },
+  {
+    group: ["vitest", "vitest/*", "happy-dom", "fast-check", "playwright-core"],
+    message: "Test libraries are for tests only.",
+  },
+];
+
 /**
  * The page reaches storage, the network, dialogs and the document's markup
  * only through its wrappers. Each wrapper module is exempt from the one
@@ -56,7 +68,7 @@ function pageBoundaries() {
   };
   const pageFiles = ["client/**/*.ts"];
   // Tests and their support build fixtures the way a test needs.
-  const tests = ["client/**/*.test.ts", "client/testing/**"];
+  const tests = ["client/**/*.test.ts"];
   const rulesExcept = (exempt) => ({
     "no-restricted-globals": [
       "error",
@@ -74,7 +86,12 @@ function pageBoundaries() {
     "no-restricted-syntax": ["error", ...(exempt === "markup" ? [] : markupWrites)],
     "no-restricted-imports": [
       "error",
-      ...(exempt === "markup" || exempt === "raw" ? [] : [rawMarkup]),
+      {
+        patterns: [
+          ...(exempt === "markup" || exempt === "raw" ? [] : rawMarkup.patterns),
+          ...testSupportImports,
+        ],
+      },
     ],
   });
   const wrappers = {
@@ -121,5 +138,10 @@ export default tseslint.config(
     },
   },
   ...pageBoundaries(),
+  {
+    files: ["server/**/*.ts", "protocol/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: testSupportImports }] },
+  },
   prettier,
 );

@@ -10,10 +10,11 @@ export default defineConfig({
       "client/**/*.test.ts",
       "server/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "tests/**/*.test.ts",
     ],
     environment: "node",
     // A throwaway Redis and PostgreSQL for the multi-process and PostgreSQL tests.
-    globalSetup: ["server/testing/services-setup.ts"],
+    globalSetup: ["tests/support/services-setup.ts"],
     // The later-loaded screens' English, which their loader brings in a real page.
     setupFiles: ["tests/support/later-english.ts"],
     testTimeout: 15_000,

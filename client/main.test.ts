@@ -2,13 +2,14 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { CONNECTED_LABEL, RECONNECTING_LABEL } from "./core/connection-status.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "./core/storage.js";
-import { fakeSocket } from "./testing/fake-socket.js";
-import { loadIndexPage } from "./testing/page.js";
+import { fakeSocket } from "../tests/support/client/fake-socket.js";
+import { loadIndexPage } from "../tests/support/client/page.js";
 
 const opened = vi.hoisted(() => [] as { origin: string; auth: unknown }[]);
 
 vi.mock("./core/channel.js", async () => {
-  const { fakeChannelModule, fakeSocket: channel } = await import("./testing/fake-socket.js");
+  const { fakeChannelModule, fakeSocket: channel } =
+    await import("../tests/support/client/fake-socket.js");
   return {
     ...fakeChannelModule(),
     openChannel: (origin: string, auth: unknown) => {

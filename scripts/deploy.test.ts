@@ -17,9 +17,9 @@ import {
   REPO_ROOT,
   serverProcessSettings,
   startServerProcess,
-} from "../server/reliability/server-process.js";
-import { clusterSettings } from "../server/testing/cluster.js";
-import { httpRequest } from "../server/testing/harness.js";
+} from "../tests/support/server-process.js";
+import { clusterSettings } from "../tests/support/cluster.js";
+import { httpRequest } from "../tests/support/harness.js";
 
 const DEPLOY = path.join(REPO_ROOT, "deploy");
 const work = mkdtempSync(path.join(tmpdir(), "talvo-deploy-"));

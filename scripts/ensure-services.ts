@@ -1,6 +1,6 @@
 /**
  * Finds the Redis and PostgreSQL server programs that the multi-process
- * tests and the bench start privately (server/testing/services.ts), and
+ * tests and the bench start privately (tests/support/services.ts), and
  * installs Debian's `redis-server` and `postgresql` packages when they are
  * missing and we may (root on Debian). No service is configured or started
  * here: the tests run their own throwaway servers on loopback.

@@ -14,8 +14,8 @@ import { chromium, type Page } from "playwright-core";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { StallProxy } from "../server/reliability/stall-proxy.js";
-import { startServerProcess, type ServerProcess } from "../server/reliability/server-process.js";
+import { StallProxy } from "../tests/support/stall-proxy.js";
+import { startServerProcess, type ServerProcess } from "../tests/support/server-process.js";
 import { CHROMIUM_ARGS, ensureChromium } from "./ensure-chromium.js";
 
 const REAL = process.argv.includes("--real");

@@ -21,8 +21,8 @@ import { io, type Socket } from "socket.io-client";
 import type { ChatRecord } from "../protocol/events.js";
 import { resolveSharedSettings } from "../protocol/settings.js";
 import { createMessageCipher } from "../server/crypto/message-cipher.js";
-import { startServerProcess } from "../server/reliability/server-process.js";
-import { writeFixturePage } from "../server/testing/harness.js";
+import { startServerProcess } from "../tests/support/server-process.js";
+import { writeFixturePage } from "../tests/support/harness.js";
 import { ONE_ADDRESS_LOAD_ENV } from "./bench/lib/context.js";
 
 interface Options {

@@ -6,8 +6,13 @@
 import parsePrometheusTextFormat from "parse-prometheus-text-format";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { OutgoingMessage } from "../protocol/events.js";
-import { joined } from "./rooms/test-helpers.js";
-import { httpRequest, requestAck, startTestServer, type TestServer } from "./testing/harness.js";
+import { joined } from "../tests/support/rooms.js";
+import {
+  httpRequest,
+  requestAck,
+  startTestServer,
+  type TestServer,
+} from "../tests/support/harness.js";
 
 interface Family {
   name: string;

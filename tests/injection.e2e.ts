@@ -16,17 +16,12 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
 import type { ChatRecord, ServerToClientEvents } from "../protocol/events.js";
-import { OWNER_PASSWORD as ADMIN_PASSWORD, signIn } from "../server/admin/test-helpers.js";
-import {
-  CORPUS,
-  HTML_PAGE,
-  MARKDOWN_RULES,
-  SVG_WITH_SCRIPT,
-} from "../server/reliability/injection-corpus.js";
-import { dashboardPlaces, roomPlaces } from "../server/reliability/injection-places.js";
-import { accountToken } from "../server/reliability/steps.js";
-import { join, joinRequest, newClient } from "../server/rooms/test-helpers.js";
-import { requestAck, type TestClient } from "../server/testing/harness.js";
+import { OWNER_PASSWORD as ADMIN_PASSWORD, signIn } from "./support/admin.js";
+import { CORPUS, HTML_PAGE, MARKDOWN_RULES, SVG_WITH_SCRIPT } from "./support/injection-corpus.js";
+import { dashboardPlaces, roomPlaces } from "./support/injection-places.js";
+import { accountToken } from "./support/steps.js";
+import { join, joinRequest, newClient } from "./support/rooms.js";
+import { requestAck, type TestClient } from "./support/harness.js";
 import type { TalvoSocket } from "../server/types.js";
 import { expect, test } from "./support/fixtures.js";
 import {

@@ -10,11 +10,7 @@ import { get } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe } from "vitest";
-import {
-  scratchDirs,
-  startServerProcess,
-  type ServerProcess,
-} from "../server/reliability/server-process.js";
+import { scratchDirs, startServerProcess, type ServerProcess } from "./support/server-process.js";
 import { allowConsoleErrors } from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
 import { waitForConnected } from "./support/page.js";

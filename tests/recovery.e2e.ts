@@ -7,8 +7,8 @@
 import type { Page } from "playwright-core";
 import { describe } from "vitest";
 import type { ChatRecord } from "../protocol/events.js";
-import { StallProxy } from "../server/reliability/stall-proxy.js";
-import { joined } from "../server/rooms/test-helpers.js";
+import { StallProxy } from "./support/stall-proxy.js";
+import { joined } from "./support/rooms.js";
 import { allowConsoleErrors, NO_BACKEND_CONSOLE } from "./support/browser.js";
 import { expect, test } from "./support/fixtures.js";
 import { expectOnlyActiveScreen, expectReconnecting, waitForConnected } from "./support/page.js";

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadIndexPage, must } from "../testing/page.js";
-import { jsonReply } from "./test-channel.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
+import { jsonReply } from "../../tests/support/client/accounts-channel.js";
 
 vi.mock("../rooms/room-screen-loader.js", async () =>
-  (await import("../testing/room-screen.js")).roomScreenLoaderModule(),
+  (await import("../../tests/support/client/room-screen.js")).roomScreenLoaderModule(),
 );
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
 vi.mock("../core/channel.js", async () =>
-  (await import("./test-channel.js")).accountsChannelModule(),
+  (await import("../../tests/support/client/accounts-channel.js")).accountsChannelModule(),
 );
 vi.mock("../core/backend.js", () => ({ BACKEND: "" }));
 
-const { accountsSocket } = await import("./test-channel.js");
+const { accountsSocket } = await import("../../tests/support/client/accounts-channel.js");
 const { state, resetState } = await import("../core/state.js");
 const { initAccountGate, unlockAccount } = await import("./account-gate.js");
 const { initTicketSubmit, submitTicket } = await import("../tickets/submit.js");

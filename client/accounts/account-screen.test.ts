@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadIndexPage, must } from "../testing/page.js";
-import { jsonReply } from "./test-channel.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
+import { jsonReply } from "../../tests/support/client/accounts-channel.js";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
 vi.mock("../core/channel.js", async () =>
-  (await import("./test-channel.js")).accountsChannelModule(),
+  (await import("../../tests/support/client/accounts-channel.js")).accountsChannelModule(),
 );
 vi.mock("../core/backend.js", () => ({ BACKEND: "" }));
 
-const { accountsSocket } = await import("./test-channel.js");
+const { accountsSocket } = await import("../../tests/support/client/accounts-channel.js");
 const { state, resetState } = await import("../core/state.js");
 const { showScreen } = await import("../core/dom.js");
 const { initAccountScreen } = await import("./account-screen.js");

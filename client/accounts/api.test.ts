@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { loadIndexPage, must } from "../testing/page.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
 import { setAccountMessage } from "./api.js";
 
 describe("setAccountMessage", () => {

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { loadIndexPage, must } from "../testing/page.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
 vi.mock("../core/channel.js", async () =>
-  (await import("./test-channel.js")).accountsChannelModule(),
+  (await import("../../tests/support/client/accounts-channel.js")).accountsChannelModule(),
 );
 
-const { accountsSocket } = await import("./test-channel.js");
+const { accountsSocket } = await import("../../tests/support/client/accounts-channel.js");
 const { state, resetState } = await import("../core/state.js");
 const {
   initPremiumProfile,

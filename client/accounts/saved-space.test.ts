@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatRecord } from "../../protocol/events.js";
-import { loadIndexPage, must } from "../testing/page.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
 
 vi.mock("../rooms/room-screen-loader.js", async () =>
-  (await import("../testing/room-screen.js")).roomScreenLoaderModule(),
+  (await import("../../tests/support/client/room-screen.js")).roomScreenLoaderModule(),
 );
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
 vi.mock("../core/channel.js", async () =>
-  (await import("./test-channel.js")).accountsChannelModule(),
+  (await import("../../tests/support/client/accounts-channel.js")).accountsChannelModule(),
 );
 
-const { accountsSocket } = await import("./test-channel.js");
+const { accountsSocket } = await import("../../tests/support/client/accounts-channel.js");
 const { state, resetState } = await import("../core/state.js");
 const space = await import("./saved-space.js");
 const { initFavoriteButton, refreshFavoriteButton } = await import("./favourite.js");

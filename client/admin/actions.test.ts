@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { loadIndexPage, must } from "../testing/page.js";
-import type { FakeSocket } from "../testing/fake-socket.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
+import type { FakeSocket } from "../../tests/support/client/fake-socket.js";
 
 vi.mock("../rooms/room-screen-loader.js", async () =>
-  (await import("../testing/room-screen.js")).roomScreenLoaderModule(),
+  (await import("../../tests/support/client/room-screen.js")).roomScreenLoaderModule(),
 );
-vi.mock("../core/channel.js", async () => (await import("./test-channel.js")).channelModule());
-vi.mock("../core/config.js", async () => (await import("./test-channel.js")).configModule());
-vi.mock("../core/dialogs.js", async () => (await import("./test-channel.js")).dialogsModule());
+vi.mock("../core/channel.js", async () =>
+  (await import("../../tests/support/client/admin-channel.js")).channelModule(),
+);
+vi.mock("../core/config.js", async () =>
+  (await import("../../tests/support/client/admin-channel.js")).configModule(),
+);
+vi.mock("../core/dialogs.js", async () =>
+  (await import("../../tests/support/client/admin-channel.js")).dialogsModule(),
+);
 
 const socket = (await import("../core/channel.js")).socket as unknown as FakeSocket;
 const dialogs = await import("../core/dialogs.js");

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { loadIndexPage } from "../testing/page.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 
 vi.mock("../core/channel.js", () => ({ socket: { on: vi.fn() } }));
 const { showBanNotice } = await import("./show.js");

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LIMITS } from "../../protocol/settings.js";
-import { fakeSocket } from "../testing/fake-socket.js";
-import { loadIndexPage, must } from "../testing/page.js";
+import { fakeSocket } from "../../tests/support/client/fake-socket.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
 vi.mock("../core/channel.js", async () =>
-  (await import("../testing/fake-socket.js")).fakeChannelModule(),
+  (await import("../../tests/support/client/fake-socket.js")).fakeChannelModule(),
 );
 vi.mock("../core/dialogs.js", () => ({
   askSecret: vi.fn(),

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import type { ChatRecord } from "../../protocol/events.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSocket } from "../testing/fake-socket.js";
-import { loadIndexPage, must } from "../testing/page.js";
-import { captureDownloads, type SavedFile } from "../testing/downloads.js";
+import { fakeSocket } from "../../tests/support/client/fake-socket.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
+import { captureDownloads, type SavedFile } from "../../tests/support/client/downloads.js";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
 vi.mock("../core/channel.js", async () =>
-  (await import("../testing/fake-socket.js")).fakeChannelModule(),
+  (await import("../../tests/support/client/fake-socket.js")).fakeChannelModule(),
 );
 vi.mock("../core/dialogs.js", () => ({
   askSecret: vi.fn(),

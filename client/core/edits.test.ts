@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { must } from "../testing/page.js";
+import { must } from "../../tests/support/client/page.js";
 import { trackEdits, type EditMarks } from "./edits.js";
 
 let form: HTMLFormElement;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { API_PATHS } from "../../protocol/http.js";
-import { must } from "../testing/page.js";
+import { must } from "../../tests/support/client/page.js";
 
 vi.mock("./backend.js", () => ({ BACKEND: "https://api.talvo.test" }));
 

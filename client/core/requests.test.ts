@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSocket } from "../testing/fake-socket.js";
+import { fakeSocket } from "../../tests/support/client/fake-socket.js";
 
 vi.mock("./channel.js", async () =>
-  (await import("../testing/fake-socket.js")).fakeChannelModule(),
+  (await import("../../tests/support/client/fake-socket.js")).fakeChannelModule(),
 );
 
 const { sendRequest, REQUEST_TRIES } = await import("./requests.js");

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSocket } from "../testing/fake-socket.js";
-import { loadIndexPage, must } from "../testing/page.js";
+import { fakeSocket } from "../../tests/support/client/fake-socket.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
 
 vi.mock("../rooms/room-screen-loader.js", async () =>
-  (await import("../testing/room-screen.js")).roomScreenLoaderModule(),
+  (await import("../../tests/support/client/room-screen.js")).roomScreenLoaderModule(),
 );
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
 }));
 vi.mock("../core/channel.js", async () =>
-  (await import("../testing/fake-socket.js")).fakeChannelModule(),
+  (await import("../../tests/support/client/fake-socket.js")).fakeChannelModule(),
 );
 
 const { state, resetState } = await import("../core/state.js");

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { loadIndexPage } from "../testing/page.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 import { applyRoomFromUrl, forgetInvitedRoom, queryWithoutInvite } from "./room-from-url.js";
 
 const field = () => document.getElementById("room-id") as HTMLInputElement;

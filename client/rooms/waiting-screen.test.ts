@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadIndexPage, must } from "../testing/page.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
 import { handleJoinWaiting, waitedText, WAITING_TEXTS } from "./waiting-screen.js";
 
 const text = (id: string): string => must(document.getElementById(id)).textContent ?? "";

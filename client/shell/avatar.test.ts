@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetState, state } from "../core/state.js";
-import { loadIndexPage } from "../testing/page.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 import { initAvatarChooser, resetAvatarPreview } from "./avatar.js";
 
 const upload = () => document.getElementById("avatar-upload") as HTMLInputElement;

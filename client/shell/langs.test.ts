@@ -6,7 +6,7 @@ import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { shellTexts } from "../i18n/en/shell.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
 import { LANGUAGE_EVENT } from "../i18n/translate.js";
-import { loadIndexPage } from "../testing/page.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 import { initLanguage, LANG_CODES, LANGS, usernameRuleText } from "./langs.js";
 
 const I18N_DIR = path.join(import.meta.dirname, "..", "i18n");

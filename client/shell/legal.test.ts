@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
-import { loadIndexPage } from "../testing/page.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 import { privacyPolicy, renderLegalDocument, termsAndConditions } from "./legal.js";
 
 const allText = (doc: ReturnType<typeof privacyPolicy>) =>

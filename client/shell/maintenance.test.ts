@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetState, state } from "../core/state.js";
-import { fakeChannelModule, fakeSocket } from "../testing/fake-socket.js";
-import { loadIndexPage } from "../testing/page.js";
+import { fakeChannelModule, fakeSocket } from "../../tests/support/client/fake-socket.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 import {
   initMaintenanceButton,
   initMaintenanceEvents,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { restoreTypedAfterReload } from "../core/stale-build.js";
-import { fakeChannelModule, fakeSocket } from "../testing/fake-socket.js";
-import { loadIndexPage, must } from "../testing/page.js";
+import { fakeChannelModule, fakeSocket } from "../../tests/support/client/fake-socket.js";
+import { loadIndexPage, must } from "../../tests/support/client/page.js";
 import { initOutdatedPageReload, OUTDATED_PAGE_TEXT } from "./outdated-page.js";
 
 vi.mock("../core/channel.js", () => fakeChannelModule());

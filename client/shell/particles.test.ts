@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadIndexPage } from "../testing/page.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 import { createParticles } from "./particles.js";
 
 function view(width: number, reducedMotion: boolean): void {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
-import { loadIndexPage } from "../testing/page.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 import { initTheme, initThemeToggle } from "./theme.js";
 
 const theme = () => document.documentElement.dataset.theme;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadIndexPage } from "../testing/page.js";
+import { loadIndexPage } from "../../tests/support/client/page.js";
 import { showToast, TOAST_GAP_PX, toastPlacement } from "./toast.js";
 
 const toast = () => document.getElementById("toast") as HTMLElement;

@@ -12,7 +12,7 @@ import {
   startTestServer,
   waitFor,
   type TestClient,
-} from "../../server/testing/harness.js";
+} from "../../tests/support/harness.js";
 
 const COUNT = Number(process.argv[2] ?? 500);
 const WARM_UP = 50;

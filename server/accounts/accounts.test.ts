@@ -11,10 +11,10 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
+} from "../../tests/support/harness.js";
 import { hashPassword } from "../crypto/hashing.js";
 import { TEXTS } from "./rules.js";
-import { captureLog } from "../testing/log-capture.js";
+import { captureLog } from "../../tests/support/log-capture.js";
 
 const PASSWORD = "correct horse battery";
 

@@ -8,9 +8,9 @@ import {
   startTestServer,
   waitFor,
   type TestServer,
-} from "../testing/harness.js";
-import { join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
-import { ADMIN_ENV, from, manualClock, siteOwner } from "./test-helpers.js";
+} from "../../tests/support/harness.js";
+import { join, joined, joinRequest, newClient } from "../../tests/support/rooms.js";
+import { ADMIN_ENV, from, manualClock, siteOwner } from "../../tests/support/admin.js";
 
 let server: TestServer;
 afterEach(() => server.close());

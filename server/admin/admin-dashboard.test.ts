@@ -12,8 +12,8 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
-import { idOf, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+} from "../../tests/support/harness.js";
+import { idOf, joined, joinRequest, newClient } from "../../tests/support/rooms.js";
 import {
   ADMIN_ENV,
   from,
@@ -21,8 +21,8 @@ import {
   ordinaryAdmin,
   signIn,
   siteOwner,
-} from "./test-helpers.js";
-import { captureLog } from "../testing/log-capture.js";
+} from "../../tests/support/admin.js";
+import { captureLog } from "../../tests/support/log-capture.js";
 
 let server: TestServer;
 afterEach(() => server.close());

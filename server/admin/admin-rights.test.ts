@@ -9,8 +9,8 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
-import { eventually, idOf, joined, newClient } from "../rooms/test-helpers.js";
+} from "../../tests/support/harness.js";
+import { eventually, idOf, joined, newClient } from "../../tests/support/rooms.js";
 import {
   ADMIN_ENV,
   from,
@@ -18,7 +18,7 @@ import {
   ordinaryAdmin,
   signIn,
   siteOwner,
-} from "./test-helpers.js";
+} from "../../tests/support/admin.js";
 
 let server: TestServer;
 afterEach(() => server.close());

@@ -5,10 +5,15 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { API_PATHS, type LoginReply, type MessageKeyReply } from "../../protocol/http.js";
-import { newClient } from "../rooms/test-helpers.js";
-import { httpRequest, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
-import { captureLog, type CapturedLog } from "../testing/log-capture.js";
-import { ADMIN_ENV, from, OWNER_PASSWORD, signIn, siteOwner } from "./test-helpers.js";
+import { newClient } from "../../tests/support/rooms.js";
+import {
+  httpRequest,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../../tests/support/harness.js";
+import { captureLog, type CapturedLog } from "../../tests/support/log-capture.js";
+import { ADMIN_ENV, from, OWNER_PASSWORD, signIn, siteOwner } from "../../tests/support/admin.js";
 
 let server: TestServer;
 let log: CapturedLog;

@@ -7,9 +7,9 @@ import {
   startTestServer,
   waitFor,
   type TestServer,
-} from "../testing/harness.js";
-import { until } from "../reliability/steps.js";
-import { join, joined, joinRequest, liveRoom, newClient } from "../rooms/test-helpers.js";
+} from "../../tests/support/harness.js";
+import { until } from "../../tests/support/steps.js";
+import { join, joined, joinRequest, liveRoom, newClient } from "../../tests/support/rooms.js";
 
 let server: TestServer;
 afterEach(() => server.close());

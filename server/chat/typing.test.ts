@@ -6,8 +6,8 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
-import { join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+} from "../../tests/support/harness.js";
+import { join, joined, joinRequest, newClient } from "../../tests/support/rooms.js";
 
 let server: TestServer;
 afterEach(() => server.close());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { OutgoingMessage } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
-import { join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+import { join, joined, joinRequest, newClient } from "../../tests/support/rooms.js";
 import {
   expectNo,
   httpRequest,
@@ -10,7 +10,7 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
+} from "../../tests/support/harness.js";
 import { UNSEND_TEXTS } from "./unsend.js";
 
 let server: TestServer;

@@ -4,8 +4,8 @@
  * whose connection is on no process get a deadline.
  */
 import { describe, expect, it } from "vitest";
-import { testServiceUrls } from "../testing/services.js";
-import { useSharedRedis } from "../testing/shared-redis.js";
+import { testServiceUrls } from "../../tests/support/services.js";
+import { useSharedRedis } from "../../tests/support/shared-redis.js";
 import { AwaySweep, type SweepTarget } from "./away-sweep.js";
 import type { Redis, SharedKeys } from "./redis.js";
 

@@ -1,7 +1,11 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SETTING_KEYS } from "../store/settings-repo.js";
-import { createTestDatabase, TEST_DIALECTS, type TestDatabase } from "../store/test-databases.js";
+import {
+  createTestDatabase,
+  TEST_DIALECTS,
+  type TestDatabase,
+} from "../../tests/support/databases.js";
 import { loadDeploymentKey, messageKeyPath } from "./message-key.js";
 
 const GIVEN = "00112233445566778899aabbccddeeff";

@@ -8,7 +8,7 @@ import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
 import { securityHeaders } from "../../scripts/hosting-rules.js";
 import { messageKeyPath } from "../crypto/message-key.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
-import { httpRequest, startTestServer, type TestServer } from "../testing/harness.js";
+import { httpRequest, startTestServer, type TestServer } from "../../tests/support/harness.js";
 import { HttpError } from "./respond.js";
 import { API_ROUTES, type RouteRegistrar } from "./routes.js";
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Redis } from "../cluster/redis.js";
-import { httpRequest, startTestServer, type TestServer } from "../testing/harness.js";
+import { httpRequest, startTestServer, type TestServer } from "../../tests/support/harness.js";
 import { readiness } from "./probes.js";
 
 const readyz = async (server: TestServer) => {

@@ -27,7 +27,7 @@ import {
   startTestServer,
   writeFixturePage,
   type TestServer,
-} from "../testing/harness.js";
+} from "../../tests/support/harness.js";
 import { buildsRoot, listBuilds } from "./build-dirs.js";
 import { parseHeaderRules } from "./header-rules.js";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { LIMITS } from "../../protocol/settings.js";
-import { isServerNotice } from "../reliability/steps.js";
+import { isServerNotice } from "../../tests/support/steps.js";
 import {
   connectClient,
   expectNo,
@@ -8,7 +8,7 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
+} from "../../tests/support/harness.js";
 import {
   idOf,
   join,
@@ -17,7 +17,7 @@ import {
   liveRoom,
   newClient,
   signInAsAdmin,
-} from "../rooms/test-helpers.js";
+} from "../../tests/support/rooms.js";
 
 let server: TestServer;
 afterEach(() => server.close());

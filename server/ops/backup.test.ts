@@ -13,8 +13,8 @@ import {
   scratchDirs,
   startServerProcess,
   type ServerProcess,
-} from "../reliability/server-process.js";
-import { httpRequest } from "../testing/harness.js";
+} from "../../tests/support/server-process.js";
+import { httpRequest } from "../../tests/support/harness.js";
 import { BACKUP_FORMAT, writeManifest } from "./backup-files.js";
 import { backup } from "./backup.js";
 import { restore } from "./restore.js";

@@ -10,8 +10,15 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
-import { eventually, idOf, join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+} from "../../tests/support/harness.js";
+import {
+  eventually,
+  idOf,
+  join,
+  joined,
+  joinRequest,
+  newClient,
+} from "../../tests/support/rooms.js";
 
 let server: TestServer;
 let extraDirs: string[] = [];

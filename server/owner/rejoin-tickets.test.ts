@@ -9,8 +9,8 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
-import { idOf, join, joinRequest, newClient } from "../rooms/test-helpers.js";
+} from "../../tests/support/harness.js";
+import { idOf, join, joinRequest, newClient } from "../../tests/support/rooms.js";
 
 let server: TestServer;
 const dirs: string[] = [];

@@ -1,7 +1,12 @@
 import { reactionsOf } from "../../protocol/messages.js";
 import { afterEach, describe, expect, it } from "vitest";
-import { requestAck, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
-import { join, joined, joinRequest, newClient } from "../rooms/test-helpers.js";
+import {
+  requestAck,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../../tests/support/harness.js";
+import { join, joined, joinRequest, newClient } from "../../tests/support/rooms.js";
 
 let server: TestServer;
 afterEach(() => server.close());

@@ -1,7 +1,7 @@
 import { io as rawClient, type Socket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { PROTOCOL_VERSION } from "../../protocol/version.js";
-import { startTestServer, type TestServer } from "../testing/harness.js";
+import { startTestServer, type TestServer } from "../../tests/support/harness.js";
 import { readHandshakeProtocolVersion } from "./protocol-version.js";
 
 let server: TestServer | null = null;

@@ -9,7 +9,7 @@ import {
   startTestServer,
   waitFor,
   type TestServer,
-} from "../testing/harness.js";
+} from "../../tests/support/harness.js";
 import type { RealtimeDomains } from "./domains.js";
 import { on } from "./handle.js";
 import { HandshakeRefusal } from "./handshake.js";

@@ -6,8 +6,8 @@ import {
   startTestServer,
   waitFor,
   type TestServer,
-} from "../testing/harness.js";
-import { joined } from "../rooms/test-helpers.js";
+} from "../../tests/support/harness.js";
+import { joined } from "../../tests/support/rooms.js";
 import { RequestIds } from "./request-ids.js";
 
 let server: TestServer | null = null;

@@ -6,7 +6,7 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
+} from "../../tests/support/harness.js";
 import {
   eventually,
   idOf,
@@ -16,7 +16,7 @@ import {
   liveRoom,
   newClient,
   signInAsAdmin,
-} from "./test-helpers.js";
+} from "../../tests/support/rooms.js";
 
 let server: TestServer;
 afterEach(() => server.close());

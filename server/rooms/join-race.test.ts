@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type * as Hashing from "../crypto/hashing.js";
-import { ADMIN_ENV, from, siteOwner } from "../admin/test-helpers.js";
-import { expectNo, startTestServer, waitFor, type TestServer } from "../testing/harness.js";
-import { joined, joinRequest, liveRoom, newClient } from "./test-helpers.js";
+import { ADMIN_ENV, from, siteOwner } from "../../tests/support/admin.js";
+import {
+  expectNo,
+  startTestServer,
+  waitFor,
+  type TestServer,
+} from "../../tests/support/harness.js";
+import { joined, joinRequest, liveRoom, newClient } from "../../tests/support/rooms.js";
 
 /** Holds room password checks open until the test lets them finish. */
 const gate = vi.hoisted(() => ({

@@ -5,8 +5,8 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
-import { join, joined, joinRequest } from "./test-helpers.js";
+} from "../../tests/support/harness.js";
+import { join, joined, joinRequest } from "../../tests/support/rooms.js";
 
 let server: TestServer;
 let owner: TestClient;

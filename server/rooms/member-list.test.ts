@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestServer, waitFor, type TestServer } from "../testing/harness.js";
-import { idOf, join, joinRequest, newClient } from "./test-helpers.js";
+import { startTestServer, waitFor, type TestServer } from "../../tests/support/harness.js";
+import { idOf, join, joinRequest, newClient } from "../../tests/support/rooms.js";
 
 let server: TestServer;
 afterEach(() => server.close());

@@ -10,7 +10,7 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
+} from "../../tests/support/harness.js";
 import {
   eventually,
   idOf,
@@ -19,7 +19,7 @@ import {
   joinRequest,
   liveRoom,
   newClient,
-} from "./test-helpers.js";
+} from "../../tests/support/rooms.js";
 
 let server: TestServer;
 const recovering: TestClient[] = [];

@@ -5,8 +5,15 @@ import {
   waitFor,
   type TestClient,
   type TestServer,
-} from "../testing/harness.js";
-import { join, joined, joinRequest, liveRoom, newClient, signInAsAdmin } from "./test-helpers.js";
+} from "../../tests/support/harness.js";
+import {
+  join,
+  joined,
+  joinRequest,
+  liveRoom,
+  newClient,
+  signInAsAdmin,
+} from "../../tests/support/rooms.js";
 
 let server: TestServer;
 afterEach(() => server.close());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RoomRegistry } from "./room-registry.js";
-import { captureLog } from "../testing/log-capture.js";
+import { captureLog } from "../../tests/support/log-capture.js";
 
 function registry(maxRooms = 10, maxMembersPerRoom = 10): RoomRegistry {
   return new RoomRegistry("global-lobby", {

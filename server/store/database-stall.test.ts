@@ -8,10 +8,10 @@
  */
 import { afterEach, describe, expect, it } from "vitest";
 import { API_PATHS } from "../../protocol/http.js";
-import { StallProxy } from "../reliability/stall-proxy.js";
-import { accountToken } from "../reliability/steps.js";
-import { httpRequest, startTestServer, type TestServer } from "../testing/harness.js";
-import { freshDatabase, type FreshDatabase } from "../testing/services.js";
+import { StallProxy } from "../../tests/support/stall-proxy.js";
+import { accountToken } from "../../tests/support/steps.js";
+import { httpRequest, startTestServer, type TestServer } from "../../tests/support/harness.js";
+import { freshDatabase, type FreshDatabase } from "../../tests/support/services.js";
 import { STORE_UNAVAILABLE_NOTICE } from "./unavailable.js";
 
 let server: TestServer | null = null;

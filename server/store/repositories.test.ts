@@ -11,7 +11,11 @@ import { VisitorRepo } from "../admin/visitor-repo.js";
 import { RoomSettingsRepo, type SavedRoom } from "../owner/room-settings-repo.js";
 import { TicketRepo } from "../tickets/ticket-repo.js";
 import type { Store } from "./store.js";
-import { createTestDatabase, TEST_DIALECTS, type TestDatabase } from "./test-databases.js";
+import {
+  createTestDatabase,
+  TEST_DIALECTS,
+  type TestDatabase,
+} from "../../tests/support/databases.js";
 
 const T0 = 1_767_225_600_000;
 const HOUR = 3_600_000;

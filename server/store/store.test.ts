@@ -6,7 +6,11 @@ import { MIGRATIONS, type Migration } from "./migrations.js";
 import { SETTING_KEYS } from "./settings-repo.js";
 import type { Dialect } from "./sql.js";
 import { DATABASE_FILE, openStore, type Store } from "./store.js";
-import { createTestDatabase, TEST_DIALECTS, type TestDatabase } from "./test-databases.js";
+import {
+  createTestDatabase,
+  TEST_DIALECTS,
+  type TestDatabase,
+} from "../../tests/support/databases.js";
 
 /** A step a newer build might append to the shipped list: a table of every column kind. */
 const next = MIGRATIONS.length + 1;

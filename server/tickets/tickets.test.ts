@@ -9,15 +9,15 @@ import {
   startTestServer,
   waitFor,
   type TestServer,
-} from "../testing/harness.js";
-import { eventually, join, joinRequest, newClient } from "../rooms/test-helpers.js";
+} from "../../tests/support/harness.js";
+import { eventually, join, joinRequest, newClient } from "../../tests/support/rooms.js";
 import {
   ADMIN_ENV,
   from,
   OWNER_PASSWORD,
   ordinaryAdmin,
   siteOwner,
-} from "../admin/test-helpers.js";
+} from "../../tests/support/admin.js";
 
 let server: TestServer;
 afterEach(() => server.close());

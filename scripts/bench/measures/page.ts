@@ -12,7 +12,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
-import { httpRequest } from "../../../server/testing/harness.js";
+import { httpRequest } from "../../../tests/support/harness.js";
 import { launchChromium } from "../browser/chromium.js";
 import { startOurs, type BenchContext } from "../lib/context.js";
 import { emptySection, ratioGoal, type Section } from "../lib/report.js";

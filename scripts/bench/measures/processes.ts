@@ -11,13 +11,13 @@
  */
 import os from "node:os";
 import { findServiceBinaries, missingServicesText } from "../../ensure-services.js";
-import { startCluster, type Cluster } from "../../../server/testing/cluster.js";
+import { startCluster, type Cluster } from "../../../tests/support/cluster.js";
 import {
   freshDatabase,
   freshRedis,
   startTestServices,
   type TestServices,
-} from "../../../server/testing/services.js";
+} from "../../../tests/support/services.js";
 import { nowUs, sleep } from "../lib/clock.js";
 import { ONE_ADDRESS_LOAD_ENV, WorkerSet, type BenchContext } from "../lib/context.js";
 import { cpuPercent, cpuTimeMs } from "../lib/proc.js";

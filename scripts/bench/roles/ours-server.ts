@@ -11,7 +11,7 @@ import path from "node:path";
 import { performance, monitorEventLoopDelay } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { resolveSharedSettings } from "../../../protocol/settings.js";
-import { writeFixturePage } from "../../../server/testing/harness.js";
+import { writeFixturePage } from "../../../tests/support/harness.js";
 import type * as AppSources from "../../../server/app.js";
 import type * as ConfigSources from "../../../server/config.js";
 import { REPO_ROOT } from "../lib/build.js";
