@@ -179,11 +179,11 @@ function isCatalogue(body: unknown): body is Catalogue {
 }
 
 let generation = 0;
-const appliers: ((code: LangCode) => void)[] = [];
+const appliers = new Set<() => void>();
 
 /** Work to do, before the event, each time a language's texts are in place (the page's own markup). */
-export function onTextsReady(apply: (code: LangCode) => void): void {
-  appliers.push(apply);
+export function onTextsReady(apply: () => void): void {
+  appliers.add(apply);
 }
 
 /**
@@ -209,7 +209,7 @@ export async function setLanguage(code: string): Promise<void> {
   current = language;
   catalogue = table;
   localeTag = localeFor(language, preferredLanguages());
-  for (const apply of appliers) apply(language);
+  for (const apply of appliers) apply();
   document.dispatchEvent(
     new CustomEvent<LanguageEventDetail>(LANGUAGE_EVENT, { detail: { language } }),
   );

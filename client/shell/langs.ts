@@ -8,8 +8,8 @@
 import { byId } from "../core/dom.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
 import { DEFAULT_LANG, isLangCode, LANG_CODES } from "../i18n/languages.js";
-import { applyPageText } from "../i18n/page-texts.js";
-import { setLanguage, t } from "../i18n/translate.js";
+import { applyPageText, applyPageTexts } from "../i18n/page-texts.js";
+import { onTextsReady, setLanguage, t } from "../i18n/translate.js";
 import { LANG_LABELS, LANG_TEXT_KEYS, LANGS, type LangTexts } from "./lang-table.js";
 
 export { DEFAULT_LANG, LANG_CODES, type LangCode } from "../i18n/languages.js";
@@ -55,7 +55,10 @@ function selectCode(selector: HTMLSelectElement, code: string): void {
 }
 
 /** Start-up: the remembered language (English when none), then the selector applies each choice. */
+const applyMarkupTexts = (): void => applyPageTexts();
+
 export function initLanguage(): void {
+  onTextsReady(applyMarkupTexts);
   const code = readStorage(STORAGE_KEYS.language) || DEFAULT_LANG;
   const selector = byId<HTMLSelectElement>("lang-selector");
   if (selector) {
