@@ -49,6 +49,11 @@ export function recordPageEnglish(root: ParentNode = document): void {
   }
 }
 
+/** Every page key seen so far with its English, as the markup has it. */
+export function pageEnglishTexts(): ReadonlyMap<string, string> {
+  return english;
+}
+
 /** The English of a page key as the markup has it. */
 export function pageEnglish(key: string): string | undefined {
   return english.get(key);

@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+/**
+ * Every text the page can show exists in every language: the English of the
+ * code's areas (client/i18n/en/) and of the page's markup (its `data-i18n…`
+ * keys). A translation keeps the English's parameters and has
+ * exactly the plural categories its language uses; a value equal to the
+ * English is a forgotten translation unless same-as-english.json says it is
+ * meant.
+ */
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { OTHER_LANGS, readLanguage } from "../../scripts/catalogues.js";
+import { startTexts } from "./en/index.js";
+import { laterTexts } from "./en/later.js";
+import type { CatalogueValue } from "./english.js";
+import { pageEnglishTexts, recordPageEnglish } from "./page-texts.js";
+
+const I18N_DIR = import.meta.dirname;
+const sameAsEnglish = JSON.parse(
+  readFileSync(path.join(I18N_DIR, "same-as-english.json"), "utf8"),
+) as Partial<Record<string, string[]>>;
+
+const english = new Map<string, CatalogueValue>();
+let page: Document;
+
+beforeAll(() => {
+  for (const [key, value] of Object.entries({ ...startTexts, ...laterTexts })) {
+    english.set(key, value);
+  }
+  const markup = readFileSync(path.join(I18N_DIR, "..", "index.html"), "utf8");
+  page = new DOMParser().parseFromString(
+    markup.replace(/<script[\s\S]*?<\/script>/gi, ""),
+    "text/html",
+  );
+  recordPageEnglish(page);
+  for (const [key, value] of pageEnglishTexts()) english.set(key, value);
+});
+
+function forms(value: CatalogueValue): string[] {
+  return typeof value === "string" ? [value] : Object.values(value);
+}
+
+function params(value: CatalogueValue): string[] {
+  const names = forms(value).flatMap((text) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]));
+  return [...new Set(names)].sort() as string[];
+}
+
+function pluralCategories(lang: string): string[] {
+  return [...new Intl.PluralRules(lang).resolvedOptions().pluralCategories].sort();
+}
+
+describe("the English catalogue", () => {
+  it("gives every key a text, every key in its area's form, and marks only leaf elements", () => {
+    expect(english.size).toBeGreaterThan(200);
+    for (const [key, value] of english) {
+      expect(key).toMatch(/^[a-z][a-zA-Z]*(\.[a-zA-Z0-9]+)+$/);
+      for (const text of forms(value)) expect(text.trim(), key).not.toBe("");
+    }
+    for (const element of page.querySelectorAll("[data-i18n]")) {
+      expect(element.children.length, element.getAttribute("data-i18n") ?? "").toBe(0);
+    }
+  });
+});
+
+describe.each(OTHER_LANGS)("the %s catalogue", (lang) => {
+  const allowed = new Set(sameAsEnglish[lang] ?? []);
+  let table: Record<string, CatalogueValue> = {};
+  beforeAll(() => {
+    table = readLanguage(I18N_DIR, lang);
+  });
+
+  it("has every key, and no key English does not have", () => {
+    const missing = [...english.keys()].filter((key) => !(key in table));
+    const unknown = Object.keys(table).filter((key) => !english.has(key));
+    expect({ missing, unknown }).toEqual({ missing: [], unknown: [] });
+  });
+
+  it("translates every text, but for the ones listed as the same on purpose", () => {
+    const untranslated = [...english].filter(
+      ([key, value]) =>
+        table[key] !== undefined &&
+        JSON.stringify(table[key]) === JSON.stringify(value) &&
+        !allowed.has(key),
+    );
+    expect(untranslated.map(([key]) => key)).toEqual([]);
+    const stale = [...allowed].filter(
+      (key) => JSON.stringify(table[key]) !== JSON.stringify(english.get(key)),
+    );
+    expect(stale, "listed as the same as English but not").toEqual([]);
+  });
+
+  it("keeps each text's parameters and uses the language's plural categories", () => {
+    const wrong: string[] = [];
+    for (const [key, value] of english) {
+      const translated = table[key];
+      if (translated === undefined) continue;
+      if (params(translated).join() !== params(value).join()) wrong.push(`${key}: parameters`);
+      if ((typeof value === "string") !== (typeof translated === "string")) {
+        wrong.push(`${key}: plural in one language only`);
+      } else if (typeof translated !== "string") {
+        const categories = Object.keys(translated).sort();
+        if (categories.join() !== pluralCategories(lang).join()) wrong.push(`${key}: categories`);
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
