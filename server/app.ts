@@ -176,9 +176,7 @@ async function closeApp(
   // requests still running get a moment to finish before they are cut.
   const sweep = setInterval(() => httpServer.closeIdleConnections(), 50);
   const cut = setTimeout(() => httpServer.closeAllConnections(), 3000);
-  await new Promise<void>((resolve) => {
-    io.close(() => resolve());
-  });
+  await io.close();
   clearInterval(sweep);
   clearTimeout(cut);
   await store?.close();

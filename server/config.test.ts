@@ -99,12 +99,15 @@ describe("configuration", () => {
 
   it("documents every variable it reads in the settings table", () => {
     const read = new Set<string>();
-    const env = new Proxy({} as Record<string, string | undefined>, {
-      get: (_target, name) => {
-        if (typeof name === "string") read.add(name);
-        return undefined;
+    const env = new Proxy(
+      {},
+      {
+        get: (_target, name) => {
+          if (typeof name === "string") read.add(name);
+          return undefined;
+        },
       },
-    });
+    );
     loadConfig(env, CWD);
     const documented = new Set(SETTINGS.map((row) => row.name));
     expect([...read].filter((name) => !documented.has(name))).toEqual([]);
@@ -148,7 +151,7 @@ describe("every setting with a form", () => {
   it.each(SETTINGS.filter((row) => OUTSIDE[row.form] !== null).map((row) => [row.name, row.form]))(
     "%s given a value outside its form (%s) stops the start, naming it",
     (name, form) => {
-      const bad = OUTSIDE[form as SettingForm] as string;
+      const bad = OUTSIDE[form] as string;
       expect(() => start({ [name]: bad })).toThrow(ConfigError);
       expect(() => start({ [name]: bad })).toThrow(new RegExp(`^${name}\\b`));
     },

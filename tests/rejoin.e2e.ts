@@ -53,7 +53,7 @@ describe("a page whose connection came back without its session", () => {
       const bob = (await joined(talvo.origin, "bob", roomId)).socket;
       const heardByBob: string[] = [];
       bob.on("new_message", (payload) => {
-        const record = talvo.ctx.cipher.decrypt(payload as string) as { message?: string };
+        const record = talvo.ctx.cipher.decrypt(payload) as { message?: string };
         heardByBob.push(record.message ?? "");
       });
       await pageThrough(page, proxy.url);

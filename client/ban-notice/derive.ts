@@ -57,7 +57,7 @@ function labelledLine(lines: string[], label: string): string | null {
 
 export function deriveBanNotice(payload: unknown): BanNoticeView {
   const record: NoticeRecord | null =
-    payload !== null && typeof payload === "object" ? (payload as NoticeRecord) : null;
+    payload !== null && typeof payload === "object" ? payload : null;
   const whole = record === null && typeof payload === "string" ? payload : "";
   const lines = whole.split("\n");
 

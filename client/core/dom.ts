@@ -12,8 +12,9 @@ function resolve(target: Target): HTMLElement | null {
 }
 
 /** Attaches a click handler when the element exists. */
-export function onClick(id: string, handler: (event: MouseEvent) => void): void {
-  byId(id)?.addEventListener("click", handler);
+/** A handler may be async: its promise is the handler's own to settle, as with any listener. */
+export function onClick(id: string, handler: (event: MouseEvent) => void | Promise<void>): void {
+  byId(id)?.addEventListener("click", (event) => void handler(event));
 }
 
 /** Shows an element hidden with the `hidden` attribute (overlays, buttons, sections). */

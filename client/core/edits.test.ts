@@ -32,7 +32,7 @@ describe("trackEdits", () => {
     ["a choice", "kind", "change"],
   ])("a refill passes over %s the user edited and fills the others", (_case, name, event) => {
     userTypes(name, name === "kind" ? "b" : "typed", event);
-    for (const other of ["title", "note"]) marks.fill(field(other) as HTMLInputElement, "late");
+    for (const other of ["title", "note"]) marks.fill(field(other), "late");
     marks.fill(field("kind"), "a");
     const values = Object.fromEntries(
       ["title", "note", "kind"].map((n) => [n, field(n).value] as const),
@@ -46,7 +46,7 @@ describe("trackEdits", () => {
   });
 
   it("the page's own writes are no edits", () => {
-    marks.fill(field("title") as HTMLInputElement, "from the page");
+    marks.fill(field("title"), "from the page");
     field("note").value = "also the page";
     expect(marks.edited(field("title"))).toBe(false);
     expect(marks.edited(field("note"))).toBe(false);
@@ -60,14 +60,14 @@ describe("trackEdits", () => {
     userTypes("title", "typed");
     expect(fresh.edited(field("title"))).toBe(true);
     fresh.end();
-    fresh.fill(field("title") as HTMLInputElement, "late");
+    fresh.fill(field("title"), "late");
     expect(field("title").value).toBe("late");
   });
 
   it("begin starts afresh", () => {
     userTypes("title", "typed");
     marks.begin();
-    marks.fill(field("title") as HTMLInputElement, "late");
+    marks.fill(field("title"), "late");
     expect(field("title").value).toBe("late");
   });
 });

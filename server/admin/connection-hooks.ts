@@ -7,7 +7,6 @@
  * handshake, so that at connection time the ban notice still comes before
  * anything else.
  */
-import type { IncomingMessage } from "node:http";
 import type { AppContext } from "../context.js";
 import type { RoomHooks } from "../rooms/room-service.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
@@ -32,7 +31,7 @@ export async function readAdmissionAtHandshake(
 ): Promise<void> {
   const { admin, store, clock, config } = ctx;
   if (!socket.recovered) {
-    const headers = (socket.request as IncomingMessage).headers;
+    const headers = socket.request.headers;
     // The record is for the dashboard: a failure to write it must not turn the visitor away.
     await admin.visitors
       .recordVisit(socket.data.ip, proxyDetails(headers, config.trustProxyHops > 0), clock.now())

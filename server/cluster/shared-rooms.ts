@@ -86,9 +86,10 @@ export async function connectSharedRooms(config: Config): Promise<SharedRooms | 
     close: async () => {
       // A Redis that is away cannot answer a polite goodbye: the stop must not wait for it.
       await Promise.all(
-        [redis, events].map((client) =>
-          client.isReady ? client.close() : client.isOpen ? client.destroy() : undefined,
-        ),
+        [redis, events].map(async (client) => {
+          if (client.isReady) await client.close();
+          else if (client.isOpen) client.destroy();
+        }),
       );
     },
   };

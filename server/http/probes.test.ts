@@ -9,7 +9,7 @@ import { readiness } from "./probes.js";
 
 const readyz = async (server: TestServer) => {
   const reply = await httpRequest(`${server.url}/readyz`);
-  return { status: reply.status, body: reply.json() as unknown };
+  return { status: reply.status, body: reply.json() };
 };
 
 describe("health and readiness probes", () => {

@@ -6,7 +6,6 @@
  * (`skipMiddlewares: false`): they keep their room and name, and get their
  * address and account bound afresh.
  */
-import type { IncomingMessage } from "node:http";
 import type { AppContext } from "../context.js";
 import { authorMarkOf } from "../chat/authorship.js";
 import { clientAddress } from "../http/client-address.js";
@@ -68,7 +67,7 @@ export function createHandshake(
 ): (socket: TalvoSocket, next: (error?: Error) => void) => void {
   return (socket, next) => {
     const ctx = getContext();
-    const ip = clientAddress(socket.request as IncomingMessage, ctx.config.trustProxyHops);
+    const ip = clientAddress(socket.request, ctx.config.trustProxyHops);
     if (socket.recovered) {
       socket.data.ip = ip;
       socket.data.accountUsername = null;

@@ -74,11 +74,11 @@ describe("one connection flooding", () => {
     const errors = refusals(spam, "request_error");
     let acks: Ack[] = [];
     await conversationDuring(async () => {
-      acks = (await Promise.all(
+      acks = await Promise.all(
         Array.from({ length: 300 }, (_, i) =>
           spam.emitWithAck("send_message", outgoing("r", `spam ${i}`, `s-${i}`)),
         ),
-      )) as Ack[];
+      );
     });
     const accepted = acks.filter((ack) => ack.ok).length;
     expect(accepted).toBeLessThanOrEqual(server.ctx.config.limits.messagesPerMinute + 1);

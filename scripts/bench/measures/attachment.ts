@@ -167,7 +167,7 @@ async function transfer(
     relayMs: (at - t1) / 1000,
     decryptMs: (t3 - at) / 1000,
     totalMs: (t3 - t0) / 1000,
-    cipherTextMb: (payload as string).length / MB,
+    cipherTextMb: payload.length / MB,
     wireUpBytes: wireBytes(payload),
     wireDownBytes: wireBytes(text),
     serverPeakRssMb: peakRssBytes(server.pid) / MB,

@@ -82,6 +82,6 @@ export async function createBareServer(options: BareOptions = {}): Promise<Serve
       recoveryPackets: recoveryPacketCount(io.of("/").adapter),
       connections: io.of("/").sockets.size,
     }),
-    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+    close: () => io.close(),
   };
 }
