@@ -3,12 +3,11 @@
  * its public profile. Refusals arrive as profile_rejected with their reason.
  */
 import { z } from "zod";
-import { ConnectionAndAddressLimit, perMinute } from "../chat/token-bucket.js";
-import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
-import type { TalvoServer, TalvoSocket } from "../types.js";
+import { noPayload } from "../../protocol/records.js";
+import { perMinute } from "../chat/token-bucket.js";
+import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
 import { profileRefusal, TEXTS } from "./rules.js";
-import { notice, type Notice } from "../../protocol/notices.js";
+import { notice } from "../../protocol/notices.js";
 
 // Shape only; the limits are checked by profileRefusal so each gets its own text.
 const profileSchema = z.object({
@@ -26,38 +25,19 @@ export const PROFILE_RATE_TEXTS = {
   address: notice("profileAddressTooOften"),
 };
 
-const savesByServer = new WeakMap<AppContext, ConnectionAndAddressLimit>();
+/** Profile saves: a person saves now and then, a loop does not pass. */
+const profileSaves: RateLimit = {
+  perConnection: () => perMinute(SAVES_PER_MINUTE),
+  perAddress: (limits) => perMinute(limits.signalsPerMinutePerAddress, 0.25),
+  texts: PROFILE_RATE_TEXTS,
+};
 
-function saveLimits(ctx: AppContext): ConnectionAndAddressLimit {
-  let limits = savesByServer.get(ctx);
-  if (!limits) {
-    const created = new ConnectionAndAddressLimit(
-      {
-        perConnection: perMinute(SAVES_PER_MINUTE),
-        perAddress: perMinute(ctx.config.limits.signalsPerMinutePerAddress, 0.25),
-      },
-      () => ctx.clock.now(),
-    );
-    ctx.rooms.hooks.connectionGone.push((socketId) => created.forget(socketId));
-    savesByServer.set(ctx, created);
-    limits = created;
-  }
-  return limits;
-}
-
-export function registerProfileEvents(
-  _io: TalvoServer,
-  socket: TalvoSocket,
-  ctx: AppContext,
-): void {
-  const signedIn = (): Notice | null =>
-    socket.data.accountUsername === null ? TEXTS.notSignedIn : null;
-
-  on(
-    socket,
-    "profile_request",
-    z.unknown(),
-    async () => {
+export const profileHandlers = {
+  profile_request: handler("profile_request", {
+    schema: noPayload,
+    rights: ["signedInAccount"],
+    errorEvent: "profile_rejected",
+    async run({ socket }, ctx) {
       const username = socket.data.accountUsername;
       const profile = username === null ? null : await ctx.accounts.profileOf(username);
       if (!profile) {
@@ -66,21 +46,16 @@ export function registerProfileEvents(
       }
       socket.emit("profile_data", profile);
     },
-    { errorEvent: "profile_rejected", guard: signedIn },
-  );
-
-  on(
-    socket,
-    "profile_save",
-    profileSchema,
-    async (profile) => {
+  }),
+  profile_save: handler("profile_save", {
+    schema: profileSchema,
+    rights: ["signedInAccount"],
+    limits: [profileSaves],
+    idempotent: true,
+    errorEvent: "profile_rejected",
+    async run({ socket, payload: profile }, ctx) {
       const username = socket.data.accountUsername;
       if (username === null) return;
-      const rate = saveLimits(ctx).take(socket);
-      if (rate !== "ok") {
-        socket.emit("profile_rejected", PROFILE_RATE_TEXTS[rate]);
-        return;
-      }
       const refusal = profileRefusal(profile);
       if (refusal) {
         socket.emit("profile_rejected", refusal);
@@ -90,6 +65,5 @@ export function registerProfileEvents(
       socket.emit("profile_data", stored);
       socket.emit("profile_saved", TEXTS.profileSaved);
     },
-    { errorEvent: "profile_rejected", guard: signedIn },
-  );
-}
+  }),
+} satisfies HandlerTable;

@@ -38,17 +38,12 @@ function targets(payload: unknown): LogFields {
   return fields;
 }
 
-export function auditAdminRequests(socket: TalvoSocket): void {
-  socket.use(([event, payload], next) => {
-    if (typeof event === "string" && event.startsWith("admin_")) {
-      if (!READS.test(event) && !OWN_RECORD.has(event)) {
-        audit(event.slice("admin_".length), {
-          by: socket.data.adminUsername,
-          from: socket.data.ip,
-          ...targets(payload),
-        });
-      }
-    }
-    next();
+/** Writes the record of an administrator request, refused or not, as it arrives. */
+export function auditRequest(socket: TalvoSocket, event: string, payload: unknown): void {
+  if (!event.startsWith("admin_") || READS.test(event) || OWN_RECORD.has(event)) return;
+  audit(event.slice("admin_".length), {
+    by: socket.data.adminUsername,
+    from: socket.data.ip,
+    ...targets(payload),
   });
 }

@@ -4,11 +4,10 @@ import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
 import type { AppContext } from "../context.js";
 import { normalizeAddress } from "../http/client-address.js";
-import { on } from "../realtime/handle.js";
+import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import type { TalvoSocket } from "../types.js";
 import { expiryFor, MAX_BAN_MINUTES, minutesFromText } from "./ban-duration.js";
 import { enforceBan } from "./ban-enforcement.js";
-import { adminAction } from "./guards.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 
 export const BAN_TEXTS = {
@@ -29,20 +28,27 @@ export const BAN_TEXTS = {
   unbanned: (ip: string) => notice("banUnbanned", { ip }),
 } as const;
 
-const reasonText = z.string().max(10_000).optional();
+/*
+ * As the dashboard sends them: a ban by name has its minutes as a number and
+ * leaves the reason out when its prompt was cancelled; a ban by address or
+ * of a visitor has the minutes as typed (their leading whole number counts)
+ * and a reason, empty or not.
+ */
+const reasonText = z.string().max(10_000);
+const durationText = z.string().max(64);
 const banUsernameSchema = z.object({
   targetUsername: z.string().trim().min(1).max(64),
   durationInMinutes: z.number().int().min(0).max(Number.MAX_SAFE_INTEGER),
-  reason: reasonText.nullable(),
+  reason: reasonText.optional(),
 });
 const banIpSchema = z.object({
   ip: z.string().trim().min(1).max(64),
-  durationInMinutes: z.union([z.string().max(64), z.number()]).optional(),
+  durationInMinutes: durationText,
   reason: reasonText,
 });
 const banVisitorSchema = z.object({
   targetSocketId: z.string().min(1).max(64),
-  durationInMinutes: z.union([z.string().max(64), z.number()]).optional(),
+  durationInMinutes: durationText,
   reason: reasonText,
 });
 const unbanSchema = z.object({ ip: z.string().trim().min(1).max(64) });
@@ -53,14 +59,14 @@ class BanRefusal extends Error {
   }
 }
 
-function minutesOf(value: string | number | undefined): number {
-  const minutes = typeof value === "number" ? Math.trunc(value) : minutesFromText(value ?? "");
+function minutesOf(value: string | number): number {
+  const minutes = typeof value === "number" ? Math.trunc(value) : minutesFromText(value);
   if (minutes < 0) return 0;
   if (minutes > MAX_BAN_MINUTES) throw new BanRefusal(BAN_TEXTS.tooLong);
   return minutes;
 }
 
-function reasonOf(value: string | null | undefined): string | null {
+function reasonOf(value: string | undefined): string | null {
   const reason = value?.trim() ?? "";
   if (reason.length > LIMITS.banReasonMax) throw new BanRefusal(BAN_TEXTS.reasonTooLong);
   return reason === "" ? null : reason;
@@ -108,14 +114,13 @@ async function attempt(socket: TalvoSocket, work: () => Promise<Notice>): Promis
   }
 }
 
-export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void {
-  const options = adminAction(ctx, socket);
-
-  on(
-    socket,
-    "admin_ban_username",
-    banUsernameSchema,
-    (request) =>
+export const banHandlers = {
+  admin_ban_username: handler("admin_ban_username", {
+    schema: banUsernameSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: request }, ctx) =>
       attempt(socket, async () => {
         const minutes = minutesOf(request.durationInMinutes);
         const reason = reasonOf(request.reason);
@@ -134,14 +139,13 @@ export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void 
         await ban(ctx, socket, { ips, username: request.targetUsername, minutes, reason });
         return BAN_TEXTS.banned(request.targetUsername, minutes);
       }),
-    options,
-  );
-
-  on(
-    socket,
-    "admin_ban_ip",
-    banIpSchema,
-    (request) =>
+  }),
+  admin_ban_ip: handler("admin_ban_ip", {
+    schema: banIpSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: request }, ctx) =>
       attempt(socket, async () => {
         const ip = normalizeAddress(request.ip);
         if (isIP(ip) === 0) throw new BanRefusal(BAN_TEXTS.notAnAddress(request.ip));
@@ -158,14 +162,13 @@ export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void 
         });
         return BAN_TEXTS.banned(ip, minutes);
       }),
-    options,
-  );
-
-  on(
-    socket,
-    "admin_ban_visitor",
-    banVisitorSchema,
-    (request) =>
+  }),
+  admin_ban_visitor: handler("admin_ban_visitor", {
+    schema: banVisitorSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: request }, ctx) =>
       attempt(socket, async () => {
         const target = await ctx.rooms.connectionData(request.targetSocketId);
         if (!target) throw new BanRefusal(BAN_TEXTS.visitorGone);
@@ -176,19 +179,17 @@ export function registerBanHandlers(socket: TalvoSocket, ctx: AppContext): void 
         await ban(ctx, socket, { ips: [target.ip], username: name, minutes, reason });
         return BAN_TEXTS.banned(name ?? target.ip, minutes);
       }),
-    options,
-  );
-
-  on(
-    socket,
-    "admin_unban_ip",
-    unbanSchema,
-    async ({ ip }) => {
+  }),
+  admin_unban_ip: handler("admin_unban_ip", {
+    schema: unbanSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: async ({ socket, payload: { ip } }, ctx) => {
       const address = normalizeAddress(ip);
       if (await ctx.admin.bans.remove(address))
         socket.emit("admin_action_success", BAN_TEXTS.unbanned(address));
       else socket.emit("admin_action_error", BAN_TEXTS.notBanned(address));
     },
-    options,
-  );
-}
+  }),
+} satisfies HandlerTable;

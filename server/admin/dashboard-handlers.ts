@@ -8,16 +8,14 @@ import type {
   OnlineVisitor,
 } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
+import { noPayload } from "../../protocol/records.js";
+import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { RoomSnapshot } from "../rooms/room-snapshot.js";
-import type { TalvoSocket } from "../types.js";
-import { dashboardRequest } from "./guards.js";
 
 const RECENT_VISITORS = 100;
 const ACCOUNTS_SHOWN = 100;
 
-const nothing = z.unknown();
 const accountsQuery = z.object({ query: z.string().max(64).catch("") });
 
 export async function counters(ctx: AppContext): Promise<DashboardCounters> {
@@ -95,45 +93,39 @@ export async function banEntries(ctx: AppContext): Promise<BanEntry[]> {
   });
 }
 
-export function registerDashboardRequests(socket: TalvoSocket, ctx: AppContext): void {
-  const options = dashboardRequest(ctx, socket);
-  on(
-    socket,
-    "admin_get_stats",
-    nothing,
-    async () => void socket.emit("admin_stats", await counters(ctx)),
-    options,
-  );
-  on(
-    socket,
-    "admin_get_visitors",
-    nothing,
-    async () => {
+export const dashboardHandlers = {
+  admin_get_stats: handler("admin_get_stats", {
+    schema: noPayload,
+    rights: ["administrator"],
+    errorEvent: "admin_dashboard_error",
+    run: async ({ socket }, ctx) => void socket.emit("admin_stats", await counters(ctx)),
+  }),
+  admin_get_visitors: handler("admin_get_visitors", {
+    schema: noPayload,
+    rights: ["administrator"],
+    errorEvent: "admin_dashboard_error",
+    run: async ({ socket }, ctx) => {
       const recent = await ctx.admin.visitors.recent(RECENT_VISITORS);
       socket.emit("admin_visitors", { online: await onlineVisitors(ctx), recent });
     },
-    options,
-  );
-  on(
-    socket,
-    "admin_get_accounts",
-    accountsQuery,
-    async ({ query }) =>
+  }),
+  admin_get_accounts: handler("admin_get_accounts", {
+    schema: accountsQuery,
+    rights: ["administrator"],
+    errorEvent: "admin_dashboard_error",
+    run: async ({ socket, payload: { query } }, ctx) =>
       void socket.emit("admin_accounts", { query, accounts: await accountEntries(ctx, query) }),
-    options,
-  );
-  on(
-    socket,
-    "admin_get_rooms",
-    nothing,
-    async () => void socket.emit("admin_rooms", await liveRooms(ctx)),
-    options,
-  );
-  on(
-    socket,
-    "admin_get_bans",
-    nothing,
-    async () => void socket.emit("admin_bans", await banEntries(ctx)),
-    options,
-  );
-}
+  }),
+  admin_get_rooms: handler("admin_get_rooms", {
+    schema: noPayload,
+    rights: ["administrator"],
+    errorEvent: "admin_dashboard_error",
+    run: async ({ socket }, ctx) => void socket.emit("admin_rooms", await liveRooms(ctx)),
+  }),
+  admin_get_bans: handler("admin_get_bans", {
+    schema: noPayload,
+    rights: ["administrator"],
+    errorEvent: "admin_dashboard_error",
+    run: async ({ socket }, ctx) => void socket.emit("admin_bans", await banEntries(ctx)),
+  }),
+} satisfies HandlerTable;

@@ -4,7 +4,6 @@
  * that still exists; site-owner requests need the site owner.
  */
 import type { AppContext } from "../context.js";
-import type { HandleOptions } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import { endAdminMode } from "./sessions.js";
 import { type Notice, notice } from "../../protocol/notices.js";
@@ -14,7 +13,7 @@ export const RIGHTS_TEXTS = {
   notSiteOwner: notice("notSiteOwner"),
 } as const;
 
-async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promise<Notice | null> {
+export async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promise<Notice | null> {
   const name = socket.data.adminUsername;
   if (name === null) return RIGHTS_TEXTS.notAdmin;
   const stillAdmin = await ctx.admin.admins.stillAdmin(name);
@@ -27,22 +26,13 @@ async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promise<Notic
   return null;
 }
 
-/** Lists and counters: refused with the dashboard error. */
-export function dashboardRequest(ctx: AppContext, socket: TalvoSocket): HandleOptions {
-  return { errorEvent: "admin_dashboard_error", guard: () => adminRefusal(ctx, socket) };
-}
-
-/** Moderation actions: refused with the action error. */
-export function adminAction(ctx: AppContext, socket: TalvoSocket): HandleOptions {
-  return { errorEvent: "admin_action_error", guard: () => adminRefusal(ctx, socket) };
-}
-
 /** The site owner's requests: administrators management and the maintenance switch. */
-export function siteOwnerAction(ctx: AppContext, socket: TalvoSocket): HandleOptions {
-  return {
-    errorEvent: "admin_action_error",
-    guard: async () =>
-      (await adminRefusal(ctx, socket)) ??
-      (socket.data.isSiteOwner ? null : RIGHTS_TEXTS.notSiteOwner),
-  };
+export async function siteOwnerRefusal(
+  ctx: AppContext,
+  socket: TalvoSocket,
+): Promise<Notice | null> {
+  return (
+    (await adminRefusal(ctx, socket)) ??
+    (socket.data.isSiteOwner ? null : RIGHTS_TEXTS.notSiteOwner)
+  );
 }

@@ -6,8 +6,8 @@
  */
 import { z } from "zod";
 import { VISIBILITIES } from "../../protocol/settings.js";
-import type { AppContext } from "../context.js";
-import { BANNED_TEXT, on } from "../realtime/handle.js";
+import { BANNED_TEXT } from "../realtime/dispatch.js";
+import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { avatarSchema, roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { AdminError } from "./admin-service.js";
@@ -36,12 +36,12 @@ function signInFields(
   return { kind: "administrator", username, from: socket.data.ip, outcome, reason };
 }
 
-export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
-  on(
-    socket,
-    "admin_login",
-    loginSchema,
-    async (request) => {
+export const loginHandlers = {
+  admin_login: handler("admin_login", {
+    schema: loginSchema,
+    errorEvent: "admin_fail",
+    evenWhenBanned: true,
+    run: async ({ socket, payload: request }, ctx) => {
       const { admins } = ctx.admin;
       const wasBanned = socket.data.banned;
       // The reserved administrator name signs in to the site owner's account.
@@ -81,6 +81,5 @@ export function registerAdminLogin(socket: TalvoSocket, ctx: AppContext): void {
         openWith: request.visibility ?? "public",
       });
     },
-    { errorEvent: "admin_fail", evenWhenBanned: true },
-  );
-}
+  }),
+} satisfies HandlerTable;

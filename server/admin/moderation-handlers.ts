@@ -8,11 +8,10 @@ import { LIMITS } from "../../protocol/settings.js";
 import { AccountError } from "../accounts/account-service.js";
 import { signOutEverywhere } from "../cluster/fan-out.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
+import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { adminEnterRoom } from "./admin-rooms.js";
-import { adminAction } from "./guards.js";
 import { removeMessage } from "../chat/unsend.js";
 import { roomChannel } from "../rooms/room-channel.js";
 import { notice } from "../../protocol/notices.js";
@@ -116,41 +115,42 @@ async function deleteMessage(
   socket.emit("admin_action_success", MODERATION_TEXTS.messageDeleted);
 }
 
-export function registerModerationHandlers(socket: TalvoSocket, ctx: AppContext): void {
-  const options = adminAction(ctx, socket);
-  on(
-    socket,
-    "admin_broadcast",
-    broadcastSchema,
-    ({ message }) => broadcast(ctx, socket, message),
-    options,
-  );
-  on(
-    socket,
-    "admin_grant_permanent",
-    grantSchema,
-    ({ username, password }) => grant(ctx, socket, username, password),
-    options,
-  );
-  on(
-    socket,
-    "admin_join_room",
-    adminJoinSchema,
-    async (entry) => void (await adminEnterRoom(ctx, socket, entry)),
-    options,
-  );
-  on(
-    socket,
-    "admin_disband_room",
-    roomSchema,
-    ({ roomId }) => disband(ctx, socket, roomId),
-    options,
-  );
-  on(
-    socket,
-    "admin_delete_message",
-    deleteSchema,
-    ({ roomId, messageId }) => deleteMessage(ctx, socket, roomId, messageId),
-    options,
-  );
-}
+export const adminModerationHandlers = {
+  admin_broadcast: handler("admin_broadcast", {
+    schema: broadcastSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: { message } }, ctx) => broadcast(ctx, socket, message),
+  }),
+  admin_grant_permanent: handler("admin_grant_permanent", {
+    schema: grantSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: { username, password } }, ctx) =>
+      grant(ctx, socket, username, password),
+  }),
+  admin_join_room: handler("admin_join_room", {
+    schema: adminJoinSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: async ({ socket, payload: entry }, ctx) => void (await adminEnterRoom(ctx, socket, entry)),
+  }),
+  admin_disband_room: handler("admin_disband_room", {
+    schema: roomSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: { roomId } }, ctx) => disband(ctx, socket, roomId),
+  }),
+  admin_delete_message: handler("admin_delete_message", {
+    schema: deleteSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: { roomId, messageId } }, ctx) =>
+      deleteMessage(ctx, socket, roomId, messageId),
+  }),
+} satisfies HandlerTable;

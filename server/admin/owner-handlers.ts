@@ -10,15 +10,14 @@
 import { z } from "zod";
 import type { AdminRecord } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
+import { noPayload } from "../../protocol/records.js";
+import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { TalvoSocket } from "../types.js";
 import { ADMIN_TEXTS, AdminError } from "./admin-service.js";
-import { siteOwnerAction } from "./guards.js";
 import { revokeAdmin, REVOKED_TEXTS, tellAdmins } from "./sessions.js";
 import { type Notice, notice } from "../../protocol/notices.js";
 
-const nothing = z.unknown();
 const credentialsSchema = z.object({
   username: z.string().trim().max(64),
   password: z.string().max(1000),
@@ -69,57 +68,50 @@ async function run(socket: TalvoSocket, work: () => Promise<Notice> | Notice): P
   }
 }
 
-export function registerOwnerHandlers(socket: TalvoSocket, ctx: AppContext): void {
-  const options = siteOwnerAction(ctx, socket);
-  const { admins } = ctx.admin;
-
-  on(
-    socket,
-    "admin_get_admins",
-    nothing,
-    async () => void socket.emit("admin_admins", await adminRecords(ctx)),
-    options,
-  );
-
-  on(
-    socket,
-    "admin_add_admin",
-    credentialsSchema,
-    ({ username, password }) => run(socket, () => admins.add(username, password)),
-    options,
-  );
-
-  on(
-    socket,
-    "admin_change_password",
-    credentialsSchema,
-    ({ username, password }) =>
+export const siteOwnerHandlers = {
+  admin_get_admins: handler("admin_get_admins", {
+    schema: noPayload,
+    rights: ["siteOwner"],
+    errorEvent: "admin_action_error",
+    run: async ({ socket }, ctx) => void socket.emit("admin_admins", await adminRecords(ctx)),
+  }),
+  admin_add_admin: handler("admin_add_admin", {
+    schema: credentialsSchema,
+    rights: ["siteOwner"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: { username, password } }, ctx) =>
+      run(socket, () => ctx.admin.admins.add(username, password)),
+  }),
+  admin_change_password: handler("admin_change_password", {
+    schema: credentialsSchema,
+    rights: ["siteOwner"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: { username, password } }, ctx) =>
       run(socket, async () => {
-        const name = await admins.changePassword(username, password);
+        const name = await ctx.admin.admins.changePassword(username, password);
         revokeAdmin(ctx, name, REVOKED_TEXTS.passwordChanged);
         return ADMIN_TEXTS.passwordChanged(name);
       }),
-    options,
-  );
-
-  on(
-    socket,
-    "admin_remove_admin",
-    usernameSchema,
-    ({ username }) =>
+  }),
+  admin_remove_admin: handler("admin_remove_admin", {
+    schema: usernameSchema,
+    rights: ["siteOwner"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: ({ socket, payload: { username } }, ctx) =>
       run(socket, async () => {
-        const name = await admins.remove(username);
+        const name = await ctx.admin.admins.remove(username);
         revokeAdmin(ctx, name, REVOKED_TEXTS.removed);
         return ADMIN_TEXTS.removed(name);
       }),
-    options,
-  );
-
-  on(
-    socket,
-    "admin_toggle_maintenance",
-    nothing,
-    async () => void (await toggleMaintenance(ctx)),
-    options,
-  );
-}
+  }),
+  admin_toggle_maintenance: handler("admin_toggle_maintenance", {
+    schema: noPayload,
+    rights: ["siteOwner"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: async (_request, ctx) => void (await toggleMaintenance(ctx)),
+  }),
+} satisfies HandlerTable;

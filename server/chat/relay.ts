@@ -10,7 +10,7 @@ import type { ChatRecord, SendMessageAck } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import { addressGroup } from "../http/client-address.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
-import { on, refusedAck } from "../realtime/handle.js";
+import { refusedAck } from "../realtime/dispatch.js";
 import { withSender } from "./authorship.js";
 import { newMessageId } from "../rooms/notices.js";
 import { emptyReactions } from "../reactions/toggle.js";
@@ -49,32 +49,40 @@ export const RELAY_TEXTS = {
 const TEXT_CIPHER_MAX = 256 * 1024;
 
 /** The cipher text, or the plain record while the page has no key. */
-const sendPayloadSchema = z.union([
-  z.string().max(maxPacketBytes()),
-  z.record(z.string(), z.unknown()),
-]);
+export const sendPayloadSchema = z.union([z.string().max(maxPacketBytes()), outgoingMessageSchema]);
 
-export function registerRelay(socket: TalvoSocket, ctx: AppContext): void {
-  on(socket, "send_message", sendPayloadSchema, async (payload, reply) => {
-    const arrived = performance.now();
-    const outcome = await relay(ctx, socket, payload);
-    if (outcome.ok) relayLatency.observe((performance.now() - arrived) / 1000);
-    else {
-      refusals.inc({ event: "send_message", reason: refusalReason(outcome.code) });
-      socket.emit("request_error", {
-        code: outcome.code,
-        params: outcome.params,
-        text: outcome.error,
-      });
-    }
-    reply(outcome);
-  });
+/** Why a plain record was refused, in the words of its first broken rule (null: not a record at all). */
+export function sendProblem(_error: z.ZodError, payload: unknown): Notice | null {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
+  const parsed = outgoingMessageSchema.safeParse(payload);
+  return parsed.success ? null : outgoingProblem(parsed.error);
+}
+
+/** Relays one message and answers the sender with the outcome (and, when refused, request_error). */
+export async function send(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  payload: string | ValidOutgoingMessage,
+  reply: (outcome: SendMessageAck) => void,
+): Promise<void> {
+  const arrived = performance.now();
+  const outcome = await relay(ctx, socket, payload);
+  if (outcome.ok) relayLatency.observe((performance.now() - arrived) / 1000);
+  else {
+    refusals.inc({ event: "send_message", reason: refusalReason(outcome.code) });
+    socket.emit("request_error", {
+      code: outcome.code,
+      params: outcome.params,
+      text: outcome.error,
+    });
+  }
+  reply(outcome);
 }
 
 export async function relay(
   ctx: AppContext,
   socket: TalvoSocket,
-  payload: unknown,
+  payload: string | ValidOutgoingMessage,
 ): Promise<SendMessageAck> {
   const { chat, cipher } = ctx;
   if (ctx.admin.maintenance.on && socket.data.adminUsername === null)

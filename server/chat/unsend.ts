@@ -8,7 +8,6 @@
  */
 import { z } from "zod";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
 import { roomChannel } from "../rooms/room-channel.js";
 import { roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
@@ -52,18 +51,21 @@ export function removeMessage(
   });
 }
 
-export function registerUnsend(socket: TalvoSocket, ctx: AppContext): void {
-  on(socket, "delete_message", deleteMessageSchema, async ({ roomId, messageId }) => {
-    const refuse = (text: Notice): void => void socket.emit("request_error", text);
-    // A delete costs what a message costs: it draws on the same allowance.
-    const rate = ctx.chat.messageLimits.take(socket);
-    if (rate === "connection") return refuse(UNSEND_TEXTS.tooFast);
-    if (rate === "address") return refuse(RELAY_TEXTS.addressTooFast);
-    if (!socket.data.roomId || socket.data.roomId !== roomId) return refuse(UNSEND_TEXTS.notMember);
-    const outcome = await removeMessage(ctx, roomId, messageId, (kept) =>
-      isSenderOf(kept, socket.data),
-    );
-    if (outcome === "gone") refuse(UNSEND_TEXTS.messageGone);
-    if (outcome === "refused") refuse(UNSEND_TEXTS.notYours);
-  });
+/** The sender takes one of its messages back (the rate of messages applies). */
+export async function unsend(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  { roomId, messageId }: { roomId: string; messageId: string },
+): Promise<void> {
+  const refuse = (text: Notice): void => void socket.emit("request_error", text);
+  // A delete costs what a message costs: it draws on the same allowance.
+  const rate = ctx.chat.messageLimits.take(socket);
+  if (rate === "connection") return refuse(UNSEND_TEXTS.tooFast);
+  if (rate === "address") return refuse(RELAY_TEXTS.addressTooFast);
+  if (!socket.data.roomId || socket.data.roomId !== roomId) return refuse(UNSEND_TEXTS.notMember);
+  const outcome = await removeMessage(ctx, roomId, messageId, (kept) =>
+    isSenderOf(kept, socket.data),
+  );
+  if (outcome === "gone") refuse(UNSEND_TEXTS.messageGone);
+  if (outcome === "refused") refuse(UNSEND_TEXTS.notYours);
 }

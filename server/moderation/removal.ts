@@ -8,9 +8,7 @@
  */
 import type { JoinRequest } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
 import { personOf } from "../rooms/person.js";
-import { targetSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
 import { notice, type Notice } from "../../protocol/notices.js";
@@ -29,7 +27,8 @@ export const REMOVAL_TEXTS = {
 
 type Removal = "kick" | "ban";
 
-async function remove(
+/** Kicks or bans one member of the room the connection runs. */
+export async function remove(
   ctx: AppContext,
   socket: TalvoSocket,
   targetSocketId: string,
@@ -75,28 +74,4 @@ export function roomBanCheck(ctx: AppContext) {
     socket.emit("join_error", REMOVAL_TEXTS.bannedAtDoor);
     return true;
   };
-}
-
-export function registerRemoval(socket: TalvoSocket, ctx: AppContext): void {
-  const options = { errorEvent: "owner_error" } as const;
-  on(
-    socket,
-    "kick_member",
-    targetSchema,
-    ({ targetSocketId }) =>
-      ctx.rooms.sync.run({ sockets: [socket.id, targetSocketId] }, () =>
-        remove(ctx, socket, targetSocketId, "kick"),
-      ),
-    options,
-  );
-  on(
-    socket,
-    "ban_member",
-    targetSchema,
-    ({ targetSocketId }) =>
-      ctx.rooms.sync.run({ sockets: [socket.id, targetSocketId] }, () =>
-        remove(ctx, socket, targetSocketId, "ban"),
-      ),
-    options,
-  );
 }

@@ -9,7 +9,6 @@ import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
 import { RELAY_TEXTS } from "../chat/relay.js";
 import type { AppContext } from "../context.js";
 import { addressGroup } from "../http/client-address.js";
-import { on } from "../realtime/handle.js";
 import { CONTROL_CHARACTERS, roomIdSchema } from "../rooms/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
@@ -32,8 +31,8 @@ export const ROOM_LOOK_TEXTS = {
   pictureSet: notice("pictureSet"),
 } as const;
 
-const renameSchema = z.object({ newName: z.string().max(LIMITS.roomNameMax * 4) });
-const pictureSchema = z.object({
+export const renameSchema = z.object({ newName: z.string().max(LIMITS.roomNameMax * 4) });
+export const pictureSchema = z.object({
   roomId: roomIdSchema,
   // The packet limit bounds it; the size is checked below, with a text that says so.
   picData: z.string(),
@@ -50,7 +49,7 @@ export function groupPictureProblem(picData: string): Notice | null {
   return null;
 }
 
-function rename(ctx: AppContext, socket: TalvoSocket, requested: string): void {
+export function rename(ctx: AppContext, socket: TalvoSocket, requested: string): void {
   const refuse = (text: Notice): void => void socket.emit("owner_error", text);
   const verdict = roomRunBy(ctx, socket);
   if (!verdict.ok) return refuse(verdict.refusal);
@@ -65,7 +64,12 @@ function rename(ctx: AppContext, socket: TalvoSocket, requested: string): void {
   socket.emit("owner_result", ROOM_LOOK_TEXTS.renamed(newName));
 }
 
-function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picData: string): void {
+export function setPicture(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  roomId: string,
+  picData: string,
+): void {
   const refuse = (text: Notice): void => void socket.emit("owner_error", text);
   const verdict = roomRunBy(ctx, socket);
   if (!verdict.ok) return refuse(verdict.refusal);
@@ -84,24 +88,4 @@ function setPicture(ctx: AppContext, socket: TalvoSocket, roomId: string, picDat
   ctx.rooms.settingsChanged(room);
   ctx.io.to(roomChannel(room.id)).emit("group_picture", { picData });
   socket.emit("owner_result", ROOM_LOOK_TEXTS.pictureSet);
-}
-
-export function registerRoomLook(socket: TalvoSocket, ctx: AppContext): void {
-  const options = { errorEvent: "owner_error" } as const;
-  const inOwnRoom = (work: () => void): Promise<void> =>
-    ctx.rooms.sync.run({ sockets: [socket.id] }, work);
-  on(
-    socket,
-    "rename_room",
-    renameSchema,
-    ({ newName }) => inOwnRoom(() => rename(ctx, socket, newName)),
-    options,
-  );
-  on(
-    socket,
-    "set_group_picture",
-    pictureSchema,
-    ({ roomId, picData }) => inOwnRoom(() => setPicture(ctx, socket, roomId, picData)),
-    options,
-  );
 }

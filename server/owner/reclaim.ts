@@ -11,7 +11,6 @@ import { z } from "zod";
 import type { JoinRequest } from "../../protocol/events.js";
 import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
 import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
 import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
 import { JOIN_TEXTS } from "../rooms/texts.js";
@@ -114,10 +113,4 @@ async function decideReclaim(
   rooms.enter(socket.id, room, who, { asOwner: true });
   owner.touch(roomId);
   announceOwner(ctx, room);
-}
-
-export function registerReclaim(socket: TalvoSocket, ctx: AppContext): void {
-  on(socket, "reclaim_room", reclaimSchema, (payload) => reclaim(ctx, socket, payload), {
-    errorEvent: "join_error",
-  });
 }

@@ -1,10 +1,20 @@
-/** The owner domain's handlers on one connection: reclaiming a room and rotating its key. */
-import type { AppContext } from "../context.js";
-import type { TalvoServer, TalvoSocket } from "../types.js";
-import { registerReclaim } from "./reclaim.js";
-import { registerRotate } from "./rotate.js";
+/** The owner domain's handler table: reclaiming a room and rotating its key. */
+import { noPayload } from "../../protocol/records.js";
+import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { reclaim, reclaimSchema } from "./reclaim.js";
+import { rotate } from "./rotate.js";
 
-export function registerOwner(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
-  registerReclaim(socket, ctx);
-  registerRotate(socket, ctx);
-}
+export const ownerHandlers = {
+  reclaim_room: handler("reclaim_room", {
+    schema: reclaimSchema,
+    idempotent: true,
+    errorEvent: "join_error",
+    run: ({ socket, payload }, ctx) => reclaim(ctx, socket, payload),
+  }),
+  rotate_owner_key: handler("rotate_owner_key", {
+    schema: noPayload,
+    idempotent: true,
+    errorEvent: "owner_error",
+    run: ({ socket }, ctx) => rotate(ctx, socket),
+  }),
+} satisfies HandlerTable;

@@ -5,10 +5,10 @@
  */
 import { z } from "zod";
 import type { AppContext } from "../context.js";
-import { ConnectionAndAddressLimit, perMinute } from "../chat/token-bucket.js";
-import { on } from "../realtime/handle.js";
+import { perMinute } from "../chat/token-bucket.js";
+import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
 import { roomIdSchema } from "../rooms/schemas.js";
-import type { TalvoServer, TalvoSocket } from "../types.js";
+import type { TalvoSocket } from "../types.js";
 import { roomChannel } from "../rooms/room-channel.js";
 import { type Notice, notice } from "../../protocol/notices.js";
 
@@ -33,24 +33,12 @@ export const reactionSchema = z.object({
   emoji: z.string().min(1).max(EMOJI_MAX_LENGTH).regex(EMOJI, "An emoji is expected."),
 });
 
-const limitsByServer = new WeakMap<AppContext, ConnectionAndAddressLimit>();
-
-function reactionLimits(ctx: AppContext): ConnectionAndAddressLimit {
-  let limits = limitsByServer.get(ctx);
-  if (!limits) {
-    const buckets = new ConnectionAndAddressLimit(
-      {
-        perConnection: perMinute(REACTIONS_PER_MINUTE, 0.25),
-        perAddress: perMinute(ctx.config.limits.signalsPerMinutePerAddress, 0.25),
-      },
-      () => ctx.clock.now(),
-    );
-    ctx.rooms.hooks.connectionGone.push((socketId) => buckets.forget(socketId));
-    limitsByServer.set(ctx, buckets);
-    limits = buckets;
-  }
-  return limits;
-}
+/** Reaction toggles: quick clicking passes, a flood does not. */
+const reactionRate: RateLimit = {
+  perConnection: () => perMinute(REACTIONS_PER_MINUTE, 0.25),
+  perAddress: (limits) => perMinute(limits.signalsPerMinutePerAddress, 0.25),
+  texts: { connection: REACTION_TEXTS.tooFast, address: REACTION_TEXTS.addressTooFast },
+};
 
 async function react(
   ctx: AppContext,
@@ -58,9 +46,6 @@ async function react(
   payload: z.infer<typeof reactionSchema>,
 ): Promise<void> {
   const refuse = (text: Notice): void => void socket.emit("request_error", text);
-  const rate = reactionLimits(ctx).take(socket);
-  if (rate !== "ok")
-    return refuse(rate === "address" ? REACTION_TEXTS.addressTooFast : REACTION_TEXTS.tooFast);
   const { rooms } = ctx;
   // Toggles of one room are decided one at a time, whichever process receives them.
   await rooms.sync.run({ rooms: [payload.roomId], sockets: [socket.id] }, async () => {
@@ -83,7 +68,11 @@ async function react(
   });
 }
 
-export function registerReactions(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
-  reactionLimits(ctx);
-  on(socket, "react_message", reactionSchema, (payload) => react(ctx, socket, payload));
-}
+export const reactionHandlers = {
+  react_message: handler("react_message", {
+    schema: reactionSchema,
+    limits: [reactionRate],
+    idempotent: true,
+    run: ({ socket, payload }, ctx) => react(ctx, socket, payload),
+  }),
+} satisfies HandlerTable;

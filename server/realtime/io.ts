@@ -10,9 +10,10 @@ import type { Config } from "../config.js";
 import { listenToOtherProcesses } from "../cluster/fan-out.js";
 import type { AppContext } from "../context.js";
 import type { OriginPolicy } from "../http/origins.js";
-import type { TalvoServer, TalvoSocket } from "../types.js";
+import type { TalvoServer } from "../types.js";
 import { maxPacketBytes } from "./buffer-size.js";
 import type { RealtimeDomains } from "./domains.js";
+import { Dispatcher } from "./dispatch.js";
 import { createHandshake } from "./handshake.js";
 import { turnAwayOutdatedPage } from "./protocol-version.js";
 import { AddressConnections, TOO_MANY_CONNECTIONS } from "./address-connections.js";
@@ -56,30 +57,17 @@ export function createIo(
 export function attachDomains(io: TalvoServer, ctx: AppContext, domains: RealtimeDomains): void {
   io.use(createHandshake(() => ctx, domains.handshake));
   listenToOtherProcesses(ctx);
+  const dispatcher = new Dispatcher(ctx, domains.handlers);
   io.on("connection", (socket) => {
     if (turnAwayOutdatedPage(socket)) return;
     ctx.connections.add(socket);
-    socket.on("disconnect", () => ctx.connections.remove(socket));
-    answerUnknownEvents(socket);
-    for (const register of domains.registrars)
-      guarded("registrar", () => register(io, socket, ctx));
+    dispatcher.attach(socket);
+    socket.on("disconnect", (reason) => {
+      ctx.connections.remove(socket);
+      for (const hook of domains.disconnect)
+        guarded("disconnect hook", () => hook(socket, reason, ctx));
+    });
     for (const hook of domains.onConnect) guarded("connect hook", () => hook(socket, ctx));
-  });
-}
-
-/**
- * The page's channel waits for an acknowledgement of every event it sends
- * (socket.io-client `retries`); an event no domain handles is answered too,
- * or the page's later events would queue behind it.
- */
-function answerUnknownEvents(socket: TalvoSocket): void {
-  socket.onAny((event: unknown, ...args: unknown[]) => {
-    const name = String(event);
-    if ((socket.listeners as (event: string) => unknown[])(name).length > 0) return;
-    const ack = args[args.length - 1];
-    if (typeof ack === "function") {
-      ack({ ok: false, error: `This server does not handle the request "${name.slice(0, 40)}".` });
-    }
   });
 }
 

@@ -11,7 +11,7 @@ import {
   type TestServer,
 } from "../../tests/support/harness.js";
 import type { RealtimeDomains } from "./domains.js";
-import { on } from "./handle.js";
+import { handler } from "./handler-table.js";
 import { HandshakeRefusal } from "./handshake.js";
 import { maxPacketBytes } from "./buffer-size.js";
 
@@ -27,7 +27,8 @@ afterEach(async () => {
 
 const domains = (parts: Partial<RealtimeDomains>): RealtimeDomains => ({
   handshake: [],
-  registrars: [],
+  handlers: {},
+  disconnect: [],
   onConnect: [],
   ...parts,
 });
@@ -142,10 +143,12 @@ describe("events", () => {
       {},
       {
         domains: domains({
-          registrars: [
-            (_io, socket) =>
-              on(socket, "typing", TypingSchema, ({ roomId }) => void handled.push(roomId)),
-          ],
+          handlers: {
+            typing: handler("typing", {
+              schema: TypingSchema,
+              run: ({ payload }) => void handled.push(payload.roomId),
+            }),
+          },
         }),
       },
     );
@@ -167,13 +170,15 @@ describe("events", () => {
       {},
       {
         domains: domains({
-          registrars: [
-            (_io, socket) =>
-              on(socket, "typing", TypingSchema, ({ roomId }) => {
+          handlers: {
+            typing: handler("typing", {
+              schema: TypingSchema,
+              run: ({ payload: { roomId } }) => {
                 if (roomId === "explode") throw new Error("boom");
                 handled.push(roomId);
-              }),
-          ],
+              },
+            }),
+          },
         }),
       },
     );
@@ -193,19 +198,17 @@ describe("events", () => {
     expect(other.connected).toBe(true);
   });
 
-  it("runs registrars, then connect hooks; one domain's fault does not stop the others", async () => {
+  it("serves the tables, then runs connect hooks; one domain's fault does not stop the others", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const server = await start(
       {},
       {
         domains: domains({
-          registrars: [
+          handlers: { typing: handler("typing", { schema: TypingSchema, run: () => undefined }) },
+          onConnect: [
             () => {
               throw new Error("broken domain");
             },
-            (_io, socket) => on(socket, "typing", TypingSchema, () => undefined),
-          ],
-          onConnect: [
             (socket) => socket.emit("public_rooms", [{ roomId: "lobby", memberCount: 1 }]),
           ],
         }),

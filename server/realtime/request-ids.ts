@@ -9,7 +9,6 @@
  * Ids are random (128 bits) and never shown to anyone else, so a copy is
  * recognised by event and id alone, on whatever connection it comes.
  */
-import type { TalvoSocket } from "../types.js";
 
 interface Claim {
   answer: Promise<unknown>;
@@ -59,32 +58,32 @@ export class RequestIds {
 type Ack = (result: unknown) => void;
 
 /**
- * Every request that carries a request id passes here first: a copy is
- * answered with the first answer and goes no further; a first request has
- * its acknowledgement noted on its way out.
+ * A request of a row that carries request ids, as it arrives: a copy is
+ * answered with the first answer and goes no further (false); a first
+ * request gets the acknowledgement to answer with, which notes its answer
+ * on its way out.
  */
-export function registerRequestIds(socket: TalvoSocket, requestIds: RequestIds): void {
-  socket.use((packet, next) => {
-    const [event, payload] = packet;
-    const requestId = RequestIds.of(payload);
-    if (typeof event !== "string" || requestId === null) return next();
-    const last: unknown = packet[packet.length - 1];
-    const ack = packet.length > 1 && typeof last === "function" ? (last as Ack) : null;
-    const earlier = requestIds.earlier(event, requestId);
-    if (earlier) {
-      if (ack) void earlier.then(ack);
-      return;
-    }
-    let settle: (result: unknown) => void = () => undefined;
-    requestIds.claim(event, requestId, new Promise((resolve) => (settle = resolve)));
-    if (ack) {
-      packet[packet.length - 1] = (result: unknown): void => {
-        settle(result);
-        ack(result);
-      };
-    } else {
-      settle({ ok: true });
-    }
-    next();
-  });
+export function admitRequest(
+  requestIds: RequestIds,
+  event: string,
+  payload: unknown,
+  ack: Ack | null,
+): Ack | null | false {
+  const requestId = RequestIds.of(payload);
+  if (requestId === null) return ack;
+  const earlier = requestIds.earlier(event, requestId);
+  if (earlier) {
+    if (ack) void earlier.then(ack);
+    return false;
+  }
+  let settle: (result: unknown) => void = () => undefined;
+  requestIds.claim(event, requestId, new Promise((resolve) => (settle = resolve)));
+  if (!ack) {
+    settle({ ok: true });
+    return null;
+  }
+  return (result) => {
+    settle(result);
+    ack(result);
+  };
 }

@@ -7,11 +7,9 @@
  */
 import type { JoinRequest, WaitingEntry } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import { ownerPresent, type PendingEntry, type Room } from "./room.js";
 import { personOf } from "./person.js";
-import { firstProblem, targetSchema } from "./schemas.js";
 import { JOIN_TEXTS } from "./texts.js";
 import { notice } from "../../protocol/notices.js";
 
@@ -116,36 +114,8 @@ export function showEntryRequest(
   }
 }
 
-export function registerApproval(socket: TalvoSocket, ctx: AppContext): void {
-  on(
-    socket,
-    "admit_member",
-    targetSchema,
-    ({ targetSocketId }) =>
-      ctx.rooms.sync.run({ sockets: [targetSocketId, socket.id] }, () =>
-        answer(ctx, socket, targetSocketId, true),
-      ),
-    {
-      errorEvent: "owner_error",
-      describeInvalid: firstProblem,
-    },
-  );
-  on(
-    socket,
-    "refuse_member",
-    targetSchema,
-    ({ targetSocketId }) =>
-      ctx.rooms.sync.run({ sockets: [targetSocketId, socket.id] }, () =>
-        answer(ctx, socket, targetSocketId, false),
-      ),
-    {
-      errorEvent: "owner_error",
-      describeInvalid: firstProblem,
-    },
-  );
-}
-
-function answer(
+/** The owner (or an administrator) admits or refuses one guest at the door. */
+export function answer(
   ctx: AppContext,
   socket: TalvoSocket,
   targetSocketId: string,

@@ -32,9 +32,9 @@ export const RECOVERY_GRACE_MS = 2_000;
 /** What a connection restored just after its window ran out is told: it is outside its room. */
 export const AWAY_TOO_LONG = notice(AWAY_TOO_LONG_CODE);
 
-export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext): void {
+export function onRoomDisconnect(socket: TalvoSocket, reason: string, ctx: AppContext): void {
   const { rooms } = ctx;
-  socket.on("disconnect", (reason) => {
+  {
     const windowMs = ctx.config.limits.recoveryWindowMs;
     if (!RECOVERABLE_REASONS.has(reason) || windowMs === 0) {
       void rooms.tearDown(socket.id);
@@ -51,7 +51,7 @@ export function registerConnectionLifecycle(socket: TalvoSocket, ctx: AppContext
     rooms.sync
       .noteAway(socket.id, Date.now() + windowMs + RECOVERY_GRACE_MS)
       .catch((error: unknown) => logFailure("could not note a dropped connection", error));
-  });
+  }
 }
 
 /**

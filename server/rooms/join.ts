@@ -8,37 +8,24 @@ import type { Notice } from "../../protocol/notices.js";
 import type { JoinRequest } from "../../protocol/events.js";
 import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import { requestEntry } from "./approval.js";
 import { isOwner, type Room } from "./room.js";
 import type { RejoinVerdict } from "./room-service.js";
 import { checkRoomPassword } from "./room-password.js";
-import { firstProblem, joinRequestSchema, roomRefSchema } from "./schemas.js";
 import { mayLookLikeStaff } from "./staff-name-use.js";
 import { JOIN_TEXTS } from "./texts.js";
 import { joins } from "../metrics.js";
 
-export function registerJoin(socket: TalvoSocket, ctx: AppContext): void {
-  on(socket, "join_room", joinRequestSchema, (request) => join(ctx, socket, request), {
-    errorEvent: "join_error",
-    describeInvalid: firstProblem,
+/** Leaves the room (or stops waiting at its door); a room one is not in is left alone. */
+export function leaveRoom(ctx: AppContext, socket: TalvoSocket, roomId: string): Promise<void> {
+  const { rooms } = ctx;
+  return rooms.sync.run({ rooms: [roomId], sockets: [socket.id] }, () => {
+    if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
+    if (rooms.registry.pendingRoom(socket.id)?.id === roomId) {
+      rooms.registry.removePending(socket.id);
+    }
   });
-  on(
-    socket,
-    "leave_room",
-    roomRefSchema,
-    ({ roomId }) => {
-      const { rooms } = ctx;
-      return rooms.sync.run({ rooms: [roomId], sockets: [socket.id] }, () => {
-        if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
-        if (rooms.registry.pendingRoom(socket.id)?.id === roomId) {
-          rooms.registry.removePending(socket.id);
-        }
-      });
-    },
-    { describeInvalid: firstProblem },
-  );
 }
 
 function refuseJoin(socket: TalvoSocket, text: Notice): void {

@@ -1,16 +1,59 @@
-/** The rooms domain's handlers on one connection. */
-import type { AppContext } from "../context.js";
-import type { TalvoServer, TalvoSocket } from "../types.js";
-import { registerApproval } from "./approval.js";
-import { registerConnectionLifecycle } from "./connection-lifecycle.js";
-import { registerJoin } from "./join.js";
-import { registerRoomPassword } from "./room-password.js";
+/** The rooms domain's handler table: joining and leaving, the door, the entry password. */
+import type { HandlerTable } from "../realtime/handler-table.js";
+import { handler } from "../realtime/handler-table.js";
+import { answer } from "./approval.js";
+import { join, leaveRoom } from "./join.js";
+import { setPassword } from "./room-password.js";
+import {
+  firstProblem,
+  joinRequestSchema,
+  roomPasswordSchema,
+  roomRefSchema,
+  targetSchema,
+} from "./schemas.js";
 
-export { onConnectRooms } from "./connection-lifecycle.js";
+export { onConnectRooms, onRoomDisconnect } from "./connection-lifecycle.js";
 
-export function registerRooms(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
-  registerJoin(socket, ctx);
-  registerApproval(socket, ctx);
-  registerRoomPassword(socket, ctx);
-  registerConnectionLifecycle(socket, ctx);
-}
+export const roomHandlers = {
+  join_room: handler("join_room", {
+    schema: joinRequestSchema,
+    idempotent: true,
+    errorEvent: "join_error",
+    describeInvalid: firstProblem,
+    run: ({ socket, payload }, ctx) => join(ctx, socket, payload),
+  }),
+  leave_room: handler("leave_room", {
+    schema: roomRefSchema,
+    idempotent: true,
+    describeInvalid: firstProblem,
+    run: ({ socket, payload }, ctx) => leaveRoom(ctx, socket, payload.roomId),
+  }),
+  admit_member: handler("admit_member", {
+    schema: targetSchema,
+    idempotent: true,
+    errorEvent: "owner_error",
+    describeInvalid: firstProblem,
+    run: ({ socket, payload: { targetSocketId } }, ctx) =>
+      ctx.rooms.sync.run({ sockets: [targetSocketId, socket.id] }, () =>
+        answer(ctx, socket, targetSocketId, true),
+      ),
+  }),
+  refuse_member: handler("refuse_member", {
+    schema: targetSchema,
+    idempotent: true,
+    errorEvent: "owner_error",
+    describeInvalid: firstProblem,
+    run: ({ socket, payload: { targetSocketId } }, ctx) =>
+      ctx.rooms.sync.run({ sockets: [targetSocketId, socket.id] }, () =>
+        answer(ctx, socket, targetSocketId, false),
+      ),
+  }),
+  set_room_password: handler("set_room_password", {
+    schema: roomPasswordSchema,
+    idempotent: true,
+    errorEvent: "owner_error",
+    describeInvalid: firstProblem,
+    run: ({ socket, payload: { password } }, ctx) =>
+      ctx.rooms.sync.run({ sockets: [socket.id] }, () => setPassword(ctx, socket, password)),
+  }),
+} satisfies HandlerTable;

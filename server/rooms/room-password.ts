@@ -6,10 +6,8 @@ import { LIMITS } from "../../protocol/settings.js";
 import type { AppContext } from "../context.js";
 import { HASH_TEXTS } from "../crypto/hash-work.js";
 import { hashPassword, verifyPassword } from "../crypto/hashing.js";
-import { on } from "../realtime/handle.js";
 import type { TalvoSocket } from "../types.js";
 import { isOwner, type Room } from "./room.js";
-import { firstProblem, roomPasswordSchema } from "./schemas.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 
 export const PASSWORD_TEXTS = {
@@ -49,18 +47,11 @@ export async function checkRoomPassword(
   return right ? "right" : "wrong";
 }
 
-export function registerRoomPassword(socket: TalvoSocket, ctx: AppContext): void {
-  on(
-    socket,
-    "set_room_password",
-    roomPasswordSchema,
-    ({ password }) =>
-      ctx.rooms.sync.run({ sockets: [socket.id] }, () => setPassword(ctx, socket, password)),
-    { errorEvent: "owner_error", describeInvalid: firstProblem },
-  );
-}
-
-async function setPassword(ctx: AppContext, socket: TalvoSocket, password: string): Promise<void> {
+export async function setPassword(
+  ctx: AppContext,
+  socket: TalvoSocket,
+  password: string,
+): Promise<void> {
   const room = ctx.rooms.registry.memberRoom(socket.id);
   if (!room) return void socket.emit("owner_error", PASSWORD_TEXTS.notInRoom);
   if (!isOwner(room, socket.id) && !socket.data.adminUsername) {

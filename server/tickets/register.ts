@@ -9,14 +9,14 @@ import type { JoinRequest, TicketEntry } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
 import { isSignInName, looksLikeStaffName } from "../../protocol/staff-names.js";
 import { adminEnterRoomNow } from "../admin/admin-rooms.js";
-import { adminAction, dashboardRequest } from "../admin/guards.js";
 import { tellAdmins } from "../admin/sessions.js";
 import type { AppContext } from "../context.js";
-import { on } from "../realtime/handle.js";
+import { noPayload } from "../../protocol/records.js";
+import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { join } from "../rooms/join.js";
 import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
 import { avatarSchema, joinRequestSchema, usernameSchema } from "../rooms/schemas.js";
-import type { TalvoServer, TalvoSocket } from "../types.js";
+import type { TalvoSocket } from "../types.js";
 import { newTicketId } from "./ticket-id.js";
 import type { TicketRow } from "./ticket-repo.js";
 import { notice, type Notice } from "../../protocol/notices.js";
@@ -44,7 +44,6 @@ const createSchema = z.object({
   avatar: avatarSchema,
 });
 const closeSchema = z.object({ ticketId: z.string().min(1).max(LIMITS.roomIdMax) });
-const nothing = z.unknown();
 
 export function ticketEntry(ticket: TicketRow): TicketEntry {
   return {
@@ -143,39 +142,38 @@ async function joinTicketRoom(
   });
 }
 
-export function registerTickets(_io: TalvoServer, socket: TalvoSocket, ctx: AppContext): void {
-  on(socket, "create_ticket", createSchema, (payload) => createTicket(ctx, socket, payload), {
+export const ticketHandlers = {
+  create_ticket: handler("create_ticket", {
+    schema: createSchema,
     errorEvent: "ticket_error",
-  });
-  on(
-    socket,
-    "join_ticket_room",
-    joinRequestSchema,
-    (request) => joinTicketRoom(ctx, socket, request),
-    {
-      errorEvent: "join_error",
-    },
-  );
-  on(
-    socket,
-    "admin_get_tickets",
-    nothing,
-    async () => {
+    idempotent: true,
+    run: ({ socket, payload }, ctx) => createTicket(ctx, socket, payload),
+  }),
+  join_ticket_room: handler("join_ticket_room", {
+    schema: joinRequestSchema,
+    errorEvent: "join_error",
+    idempotent: true,
+    run: ({ socket, payload: request }, ctx) => joinTicketRoom(ctx, socket, request),
+  }),
+  admin_get_tickets: handler("admin_get_tickets", {
+    schema: noPayload,
+    rights: ["administrator"],
+    errorEvent: "admin_dashboard_error",
+    run: async ({ socket }, ctx) => {
       const tickets = await ctx.tickets.list(TICKETS_LISTED);
       socket.emit("admin_tickets", tickets.map(ticketEntry));
     },
-    dashboardRequest(ctx, socket),
-  );
-  on(
-    socket,
-    "close_ticket",
-    closeSchema,
-    async ({ ticketId }) => {
+  }),
+  close_ticket: handler("close_ticket", {
+    schema: closeSchema,
+    rights: ["administrator"],
+    errorEvent: "admin_action_error",
+    idempotent: true,
+    run: async ({ socket, payload: { ticketId } }, ctx) => {
       const by = socket.data.adminUsername ?? "";
       if (!(await ctx.tickets.markResolved(ticketId, by, ctx.clock.now()))) {
         return void socket.emit("admin_action_error", TICKET_TEXTS.unknown);
       }
     },
-    adminAction(ctx, socket),
-  );
-}
+  }),
+} satisfies HandlerTable;

@@ -11,7 +11,7 @@
  * simply get its answer.
  */
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
-import type { NoticeEvent } from "../../server/realtime/handle.js";
+import type { NoticeEvent } from "../../server/realtime/handler-table.js";
 import type { Fields } from "../support/hostile.js";
 
 export interface Fixture {
@@ -49,7 +49,7 @@ export type EventContract =
   | {
       /** Reads only: the privileged sender gets this answer… */
       answer: keyof ServerToClientEvents;
-      /** …or, where the request takes a record, this refusal when it gets something else. */
+      /** …or this refusal, when it gets something it does not take. */
       refusal?: NoticeEvent;
     };
 
@@ -176,7 +176,8 @@ export const EVENT_CONTRACT: Record<keyof ClientToServerEvents, EventContract> =
       emoji: { kind: "string", required: true, max: 16 },
     },
   },
-  profile_request: { answer: "profile_data" },
+  // A request without payload takes null (or only its request id); anything else is refused.
+  profile_request: { answer: "profile_data", refusal: "profile_rejected" },
   profile_save: {
     refusal: "profile_rejected",
     template: () => ({ bio: "hi", status: "", badgeEmoji: "✨", accent: "#8b5cf6" }),
@@ -204,12 +205,12 @@ export const EVENT_CONTRACT: Record<keyof ClientToServerEvents, EventContract> =
       visibility: { kind: "string", max: 8 },
     },
   },
-  admin_get_stats: { answer: "admin_stats" },
-  admin_get_visitors: { answer: "admin_visitors" },
+  admin_get_stats: { answer: "admin_stats", refusal: "admin_dashboard_error" },
+  admin_get_visitors: { answer: "admin_visitors", refusal: "admin_dashboard_error" },
   // An unreadable query is read as "" (every account); a payload that is no record is refused.
   admin_get_accounts: { answer: "admin_accounts", refusal: "admin_dashboard_error" },
-  admin_get_rooms: { answer: "admin_rooms" },
-  admin_get_bans: { answer: "admin_bans" },
+  admin_get_rooms: { answer: "admin_rooms", refusal: "admin_dashboard_error" },
+  admin_get_bans: { answer: "admin_bans", refusal: "admin_dashboard_error" },
   admin_broadcast: {
     refusal: "admin_action_error",
     template: () => ({ message: "hello everyone" }),
@@ -266,7 +267,7 @@ export const EVENT_CONTRACT: Record<keyof ClientToServerEvents, EventContract> =
     template: (f) => ({ roomId: f.roomId, messageId: f.messageId }),
     fields: { roomId: ROOM_ID, messageId: { kind: "string", required: true, max: 64 } },
   },
-  admin_get_admins: { answer: "admin_admins" },
+  admin_get_admins: { answer: "admin_admins", refusal: "admin_action_error" },
   admin_add_admin: {
     refusal: "admin_action_error",
     template: () => ({ username: "mod9", password: "moderator-password" }),
@@ -298,7 +299,7 @@ export const EVENT_CONTRACT: Record<keyof ClientToServerEvents, EventContract> =
       avatar: AVATAR,
     },
   },
-  admin_get_tickets: { answer: "admin_tickets" },
+  admin_get_tickets: { answer: "admin_tickets", refusal: "admin_dashboard_error" },
   join_ticket_room: {
     refusal: "join_error",
     template: (f) => ({ ...joinRequest(f), roomId: f.ticketId }),

@@ -5,7 +5,7 @@
  */
 import type { ClientToServerEvents, ServerToClientEvents } from "../../protocol/events.js";
 import type { AppContext } from "../../server/context.js";
-import type { NoticeEvent } from "../../server/realtime/handle.js";
+import type { NoticeEvent } from "../../server/realtime/handler-table.js";
 import { joinRequest } from "../support/rooms.js";
 import type { TestClient } from "../support/harness.js";
 import { PNG_1PX } from "./event-contract.js";

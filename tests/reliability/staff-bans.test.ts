@@ -15,7 +15,7 @@ import {
   siteOwner,
 } from "../support/admin.js";
 import { BAN_TEXTS } from "../../server/admin/ban-handlers.js";
-import { BANNED_TEXT } from "../../server/realtime/handle.js";
+import { BANNED_TEXT } from "../../server/realtime/dispatch.js";
 import { idOf, joined } from "../support/rooms.js";
 import {
   connectAndWaitFor,

@@ -7,11 +7,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { ChatMessage, JoinRequest, JoinSuccess } from "../../../protocol/events.js";
+import type { ChatMessage, JoinSuccess } from "../../../protocol/events.js";
+import { joinRequest } from "../../../protocol/records.js";
 import { createApp } from "../../../server/app.js";
 import { loadConfig } from "../../../server/config.js";
 import type { MessageCipher } from "../../../server/crypto/message-cipher.js";
 import type { RealtimeDomains } from "../../../server/realtime/domains.js";
+import { handler } from "../../../server/realtime/handler-table.js";
 import type { TalvoSocket } from "../../../server/types.js";
 import { sleep } from "../lib/clock.js";
 
@@ -34,15 +36,11 @@ export async function startRenderServer(publicDir: string): Promise<RenderServer
   const domains: RealtimeDomains = {
     handshake: [],
     onConnect: [],
-    registrars: [
-      (_io, socket) => {
-        const listen = socket.on.bind(socket) as (
-          event: string,
-          listener: (...args: unknown[]) => void,
-        ) => void;
-        listen("join_room", (request: unknown, ack: unknown) => {
-          const join = request as JoinRequest;
-          if (typeof ack === "function") ack({ ok: true });
+    disconnect: [],
+    handlers: {
+      join_room: handler("join_room", {
+        schema: joinRequest,
+        run: ({ socket, payload: join }) => {
           joined = socket;
           const success: JoinSuccess = {
             roomId: join.roomId,
@@ -52,9 +50,9 @@ export async function startRenderServer(publicDir: string): Promise<RenderServer
             details: { visibility: "private", ownerId: "someone-else", ownerUsername: "Alice" },
           };
           socket.emit("join_success", success);
-        });
-      },
-    ],
+        },
+      }),
+    },
   };
   const app = await createApp(
     loadConfig(

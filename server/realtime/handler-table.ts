@@ -1,0 +1,143 @@
+/**
+ * Handler tables: each domain declares, per client event it answers, one
+ * row — its schema, the rights it needs, the limits it draws on, whether it
+ * carries a request id, the event its refusals go to, and its `run`.
+ * `dispatch.ts` serves every table from one listener per connection, so a
+ * connection costs the same whatever the number of events.
+ *
+ * The row's schema is tied to the contract: what it lets through must be
+ * the event's payload as `protocol/` defines it, and everything a peer may
+ * send under the contract must be something it reads. A schema that
+ * disagrees does not compile.
+ */
+import type { ZodError } from "zod";
+import type * as core from "zod/v4/core";
+import type {
+  ClientAck,
+  ClientPayload,
+  ClientToServerEvents,
+  ServerToClientEvents,
+} from "../../protocol/events.js";
+import type { Notice } from "../../protocol/notices.js";
+import type { Config } from "../config.js";
+import type { AppContext } from "../context.js";
+import type { TalvoSocket } from "../types.js";
+import type { BucketRate } from "../chat/token-bucket.js";
+import type { RightName } from "./rights.js";
+
+export type ClientEvent = keyof ClientToServerEvents;
+
+/** Events whose refusals are reported as a notice. */
+export type NoticeEvent = {
+  [K in keyof ServerToClientEvents]: Parameters<ServerToClientEvents[K]>[0] extends Notice
+    ? K
+    : never;
+}[keyof ServerToClientEvents];
+
+/** One request as its handler sees it. */
+export interface HandlerRequest<P, E extends ClientEvent = ClientEvent> {
+  socket: TalvoSocket;
+  payload: P;
+  /** The acknowledgement, sent at most once (by default `{ ok: true }` once `run` is done). */
+  reply: (result: ClientAck<E>) => void;
+}
+
+/**
+ * A rate drawn by a request, per connection and per address. Rows that name
+ * the same limit share its buckets.
+ */
+export interface RateLimit {
+  perConnection: (limits: Config["limits"]) => BucketRate;
+  perAddress: (limits: Config["limits"]) => BucketRate;
+  /** The refusal when the connection, or its whole address, went past its rate. */
+  texts: { connection: Notice; address: Notice };
+}
+
+/** The row as the dispatcher serves it (the payload's type is the schema's business). */
+export interface HandlerRow<E extends ClientEvent = ClientEvent> {
+  readonly event: E;
+  readonly schema: core.$ZodType;
+  readonly rights: readonly RightName[];
+  readonly limits: readonly RateLimit[];
+  /** Carries a request id: a copy of the request is answered with the first answer, not run again. */
+  readonly idempotent: boolean;
+  readonly errorEvent: NoticeEvent;
+  /** Heard from a banned connection too: the handler decides (the site owner's sign-in). */
+  readonly evenWhenBanned: boolean;
+  /** The refusal of a payload the schema refused (null: a general one). */
+  readonly describeInvalid: ((error: ZodError, payload: unknown) => Notice | null) | null;
+  readonly run: (request: HandlerRequest<never, E>, ctx: AppContext) => void | Promise<void>;
+}
+
+/** The check a row's schema passes: both directions of the contract's payload. */
+type AgreesWith<E extends ClientEvent, S extends core.$ZodType> = [core.output<S>] extends [
+  ClientPayload<E>,
+]
+  ? [ClientPayload<E>] extends [core.input<S>]
+    ? unknown
+    : { "reads less than the contract lets peers send": E }
+  : { "lets through what the contract's payload is not": E };
+
+export interface RowSpec<E extends ClientEvent, S extends core.$ZodType> {
+  schema: S & AgreesWith<E, S>;
+  rights?: readonly RightName[];
+  limits?: readonly RateLimit[];
+  idempotent?: boolean;
+  /** Default: request_error. */
+  errorEvent?: NoticeEvent;
+  evenWhenBanned?: boolean;
+  describeInvalid?: (error: ZodError, payload: unknown) => Notice | null;
+  run: (request: HandlerRequest<core.output<S>, E>, ctx: AppContext) => void | Promise<void>;
+}
+
+/** One row of a handler table, its schema checked against the contract. */
+export function handler<E extends ClientEvent, S extends core.$ZodType>(
+  event: E,
+  spec: RowSpec<E, S>,
+): HandlerRow<E> {
+  return {
+    event,
+    schema: spec.schema,
+    rights: spec.rights ?? [],
+    limits: spec.limits ?? [],
+    idempotent: spec.idempotent ?? false,
+    errorEvent: spec.errorEvent ?? "request_error",
+    evenWhenBanned: spec.evenWhenBanned ?? false,
+    describeInvalid: spec.describeInvalid ?? null,
+    // The dispatcher hands `run` exactly what the schema let through.
+    run: spec.run as HandlerRow<E>["run"],
+  };
+}
+
+/** Every client event, with exactly one handler. */
+export type Handlers = { readonly [E in ClientEvent]: HandlerRow<E> };
+
+/** A domain's table: some events, each with the row of that event (`satisfies HandlerTable`). */
+export type HandlerTable = Partial<Handlers>;
+
+type Merge<T extends readonly object[]> = T extends readonly [
+  infer Head,
+  ...infer Rest extends readonly object[],
+]
+  ? Head & Merge<Rest>
+  : unknown;
+
+/** The events two of these tables both answer (never, when each event has one handler). */
+type Clash<T extends readonly object[], Seen = never> = T extends readonly [
+  infer Head,
+  ...infer Rest extends readonly object[],
+]
+  ? (keyof Head & Seen) | Clash<Rest, Seen | keyof Head>
+  : never;
+
+/**
+ * The domains' tables as one. An event answered by two tables does not
+ * compile; assigning the result to `Handlers` checks that none is missing.
+ */
+export function combineTables<const T extends readonly HandlerTable[]>(
+  ...tables: T
+): [Clash<T>] extends [never] ? Merge<T> : { "answered by two tables": Clash<T> } {
+  return Object.assign({}, ...tables) as [Clash<T>] extends [never]
+    ? Merge<T>
+    : { "answered by two tables": Clash<T> };
+}
