@@ -2,10 +2,11 @@
 import type { AccountEntry, AccountsAnswer } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
+import { drawLive } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 import { asList, entryElement, fillList } from "./entries.js";
 import { filledText, localDate } from "./format.js";
 import { answersLatestSearch } from "./requests.js";
-import { ADMIN_TEXTS as T } from "./texts.js";
 
 function accountEntry(list: HTMLElement, account: Partial<AccountEntry>): HTMLElement {
   const created = localDate(account.createdAt);
@@ -14,10 +15,10 @@ function accountEntry(list: HTMLElement, account: Partial<AccountEntry>): HTMLEl
     html`<div class="admin-entry-title"><strong>@${account.username}</strong></div>
       <div class="admin-entry-meta">
         <span class="${account.permanent ? "pill pill-ok" : "pill"}"
-          >${account.permanent ? T.permanent : T.temporary}</span
+          >${account.permanent ? t("admin.permanent") : t("admin.temporary")}</span
         >
-        ${filledText(account.status) ?? T.noStatus}
-        ${created ? html` · ${T.created}${created}` : ""}
+        ${filledText(account.status) ?? t("admin.noStatus")}
+        ${created ? html` · ${t("admin.created", { date: created })}` : ""}
       </div>`,
   );
 }
@@ -25,6 +26,12 @@ function accountEntry(list: HTMLElement, account: Partial<AccountEntry>): HTMLEl
 export function renderAccounts(answer: Partial<AccountsAnswer> | null | undefined): void {
   const list = byId("admin-accounts-list");
   if (!list || !answersLatestSearch(answer?.query)) return;
-  const entries = asList<Partial<AccountEntry>>(answer?.accounts).map((a) => accountEntry(list, a));
-  fillList(list, entries, T.accountsEmpty);
+  const accounts = asList<Partial<AccountEntry>>(answer?.accounts);
+  drawLive(list.id, () =>
+    fillList(
+      list,
+      accounts.map((a) => accountEntry(list, a)),
+      t("admin.accountsEmpty"),
+    ),
+  );
 }

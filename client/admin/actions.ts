@@ -13,7 +13,8 @@ import { showToast } from "../shell/toast.js";
 import { showListNote } from "./entries.js";
 import { leadingWholeNumber } from "./format.js";
 import { requestAccounts, requestBans, requestLiveRooms, requestVisitors } from "./requests.js";
-import { ADMIN_TEXTS as T, DEFAULT_BAN_REASONS } from "./texts.js";
+import { drawLive } from "../i18n/live.js";
+import { t, type TextKey } from "../i18n/translate.js";
 import { sendRequest } from "../core/requests.js";
 
 const SITE_OWNER_AVATAR = "👑";
@@ -23,17 +24,17 @@ function fieldText(id: string): string {
 }
 
 export async function sendAnnouncement(): Promise<void> {
-  const answer = await askText(T.announcementPrompt);
+  const answer = await askText(t("admin.announcementPrompt"));
   const message = answer?.trim() ?? "";
   if (message) sendRequest("admin_broadcast", { message });
 }
 
 /** Three prompts in turn: username, minutes (0 = permanent) and reason. */
 export async function banOnlineUsername(): Promise<void> {
-  const username = (await askText(T.banUserPrompt))?.trim() ?? "";
+  const username = (await askText(t("admin.banUserPrompt")))?.trim() ?? "";
   if (!username) return;
-  const duration = await askText(T.banDurationPrompt, "0");
-  const reason = await askText(T.banReasonPrompt, DEFAULT_BAN_REASONS.rules);
+  const duration = await askText(t("admin.banDurationPrompt"), "0");
+  const reason = await askText(t("admin.banReasonPrompt"), t("admin.reason.rules"));
   if (duration === null) return;
   sendRequest("admin_ban_username", {
     targetUsername: username,
@@ -45,28 +46,28 @@ export async function banOnlineUsername(): Promise<void> {
 export function banAddress(): void {
   const ip = fieldText("admin-ban-ip-input").trim();
   if (!ip) {
-    showToast(T.banIpMissing, true);
+    showToast(t("admin.banIpMissing"), true);
     return;
   }
   sendRequest("admin_ban_ip", {
     ip,
     durationInMinutes: fieldText("admin-ban-duration"),
-    reason: fieldText("admin-ban-reason").trim() || DEFAULT_BAN_REASONS.address,
+    reason: fieldText("admin-ban-reason").trim() || t("admin.reason.address"),
   });
 }
 
 /** The ban button of an online entry: reason first, then minutes. */
 export async function banOnlineVisitor(targetSocketId: string): Promise<void> {
-  const reason = await askText(T.banReasonPrompt, DEFAULT_BAN_REASONS.visitor);
+  const reason = await askText(t("admin.banReasonPrompt"), t("admin.reason.visitor"));
   if (reason === null) return;
-  const duration = await askText(T.banDurationPrompt, "0");
+  const duration = await askText(t("admin.banDurationPrompt"), "0");
   if (duration === null) return;
   sendRequest("admin_ban_visitor", { targetSocketId, durationInMinutes: duration, reason });
 }
 
 export function unbanAddress(ip: string): void {
   sendRequest("admin_unban_ip", { ip });
-  showToast(T.unbanToast(ip));
+  showToast(t("admin.unbanToast", { ip }));
 }
 
 export function grantPermanentUsername(): void {
@@ -78,7 +79,7 @@ export function grantPermanentUsername(): void {
 
 export function enterRoomAsAdmin(roomId: string): void {
   if (!state.isAdmin) {
-    showToast(T.joinNeedsAdmin, true);
+    showToast(t("admin.joinNeedsAdmin"), true);
     return;
   }
   state.currentRoomId = roomId;
@@ -92,15 +93,16 @@ export function enterRoomAsAdmin(roomId: string): void {
 }
 
 export async function disbandRoom(roomId: string): Promise<void> {
-  if (await confirmAction(T.disbandConfirm(roomId))) sendRequest("admin_disband_room", { roomId });
+  if (await confirmAction(t("admin.disbandConfirm", { roomId })))
+    sendRequest("admin_disband_room", { roomId });
 }
 
 /** Shows a list area with its loading note, then asks for its content. */
-function loadInto(listId: string, loadingNote: string, request: () => void): void {
+function loadInto(listId: string, loadingNote: TextKey, request: () => void): void {
   const list = byId(listId);
   if (list) {
     show(list);
-    showListNote(list, loadingNote);
+    drawLive(listId, () => showListNote(list, t(loadingNote)));
   }
   request();
 }
@@ -112,9 +114,11 @@ export function initAdminActions(): void {
   onClick("admin-grant-permanent-btn", grantPermanentUsername);
   onClick("admin-load-visitors-btn", requestVisitors);
   onClick("admin-search-accounts-btn", () => requestAccounts());
-  onClick("admin-manage-bans-btn", () => loadInto("admin-bans-list", T.bansLoading, requestBans));
+  onClick("admin-manage-bans-btn", () =>
+    loadInto("admin-bans-list", "admin.bansLoading", requestBans),
+  );
   onClick("admin-manage-groups-btn", () =>
-    loadInto("admin-groups-list", T.roomsLoading, requestLiveRooms),
+    loadInto("admin-groups-list", "admin.roomsLoading", requestLiveRooms),
   );
   // Enter in the search field searches, as a search field should.
   byId("admin-account-search")?.addEventListener("keydown", (event) => {

@@ -5,17 +5,21 @@ import { html } from "../core/html.js";
 import { unbanAddress } from "./actions.js";
 import { asList, entryElement, fillList, onEntryAction, showListNote } from "./entries.js";
 import { filledText, localDateTime } from "./format.js";
-import { ADMIN_TEXTS as T } from "./texts.js";
+import { drawLive } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
+
+/** The bans on show, drawn again in a new language; an unbanned one leaves at once. */
+let shown: Partial<BanEntry>[] = [];
 
 function expiryBadge(expiresAt: unknown) {
   if (expiresAt === null || expiresAt === undefined)
-    return html`<span class="pill pill-danger">${T.permanentBadge}</span>`;
-  const when = localDateTime(expiresAt) || String(expiresAt);
-  return html`<span class="pill">${T.expiresBadge(when)}</span>`;
+    return html`<span class="pill pill-danger">${t("admin.permanentBadge")}</span>`;
+  const time = localDateTime(expiresAt) || String(expiresAt);
+  return html`<span class="pill">${t("admin.expiresBadge", { time })}</span>`;
 }
 
 function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
-  const name = filledText(ban.username) ?? T.unknownUser;
+  const name = filledText(ban.username) ?? t("admin.unknownUser");
   const ip = ban.ip ?? "";
   const entry = entryElement(
     list,
@@ -25,23 +29,26 @@ function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
           type="button"
           class="btn btn-secondary btn-small"
           data-action="unban"
-          aria-label="${`${T.unbanButton} ${ip}`}"
+          aria-label="${t("admin.unbanLabel", { ip })}"
         >
-          ${T.unbanButton}
+          ${t("admin.unbanButton")}
         </button>
       </div>
       <div class="admin-entry-meta">${ip}</div>
-      <div class="admin-entry-meta">${T.reasonLabel} ${filledText(ban.reason) ?? T.noReason}</div>
+      <div class="admin-entry-meta">
+        ${t("admin.reasonLine", { reason: filledText(ban.reason) ?? t("admin.noReason") })}
+      </div>
       <div class="admin-entry-meta">${expiryBadge(ban.expiresAt)}</div>
       <div class="admin-entry-meta">
-        ${T.bannedAt}${localDateTime(ban.timestamp) || T.unknownTime}
+        ${t("admin.bannedAt", { time: localDateTime(ban.timestamp) || t("admin.unknownTime") })}
       </div>`,
   );
   onEntryAction(entry, "unban", () => {
     unbanAddress(ip);
     // Gone from the list at once; a refusal comes back as an error toast and the next list.
+    shown = shown.filter((other) => other !== ban);
     entry.remove();
-    if (!list.querySelector(".admin-entry")) showListNote(list, T.bansEmpty);
+    if (!list.querySelector(".admin-entry")) showListNote(list, t("admin.bansEmpty"));
   });
   return entry;
 }
@@ -49,9 +56,12 @@ function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
 export function renderBans(bans: unknown): void {
   const list = byId("admin-bans-list");
   if (!list) return;
-  fillList(
-    list,
-    asList<Partial<BanEntry>>(bans).map((b) => banEntry(list, b)),
-    T.bansEmpty,
+  shown = asList<Partial<BanEntry>>(bans);
+  drawLive(list.id, () =>
+    fillList(
+      list,
+      shown.map((b) => banEntry(list, b)),
+      t("admin.bansEmpty"),
+    ),
   );
 }

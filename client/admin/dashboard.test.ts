@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { loadIndexPage, must } from "../../tests/support/client/page.js";
 import type { FakeSocket } from "../../tests/support/client/fake-socket.js";
 
@@ -22,7 +23,8 @@ const { state, resetState } = await import("../core/state.js");
 const { initAdminEvents, initAdminLists, initAdminPage, loadDashboard } = await import("./init.js");
 const { activateAdminView } = await import("./tabs.js");
 const { visitorDetailsLine } = await import("./visitors.js");
-const { ADMIN_TEXTS: T } = await import("./texts.js");
+const { adminTexts } = await import("../i18n/en/admin.js");
+const { setLanguage } = await import("../i18n/translate.js");
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
   must(document.getElementById(id) as T | null, id);
@@ -230,7 +232,7 @@ describe("the lists", () => {
     expect(socket.payloads("admin_get_bans")).toEqual([]);
     // The entry leaves the list at once; the last one leaves the empty note.
     expect(document.querySelector("#admin-bans-list .admin-entry")).toBeNull();
-    expect(texts("#admin-bans-list .admin-note")).toEqual([T.bansEmpty]);
+    expect(texts("#admin-bans-list .admin-note")).toEqual([adminTexts["admin.bansEmpty"]]);
   });
 
   it("shows the rooms and bans areas only from their buttons, with a loading note", () => {
@@ -399,5 +401,33 @@ describe("late answers never overwrite what the administrator typed", () => {
     expect(socket.payloads("admin_get_accounts").at(-1)).toEqual({ query: "nova" });
     socket.receive("admin_accounts", { query: "nova", accounts: [] });
     expect(texts("#admin-accounts-list .admin-note")).toEqual(["No accounts found."]);
+  });
+});
+
+describe("a change of language", () => {
+  afterEach(async () => {
+    await setLanguage("en");
+    vi.unstubAllGlobals();
+  });
+
+  it("draws the counters and the lists on show again from their last answers", async () => {
+    serveCatalogues();
+    socket.receive("admin_stats", { onlineNow: 1234 });
+    socket.receive("admin_rooms", [{ roomId: "lounge", visibility: "approval", memberCount: 3 }]);
+    socket.receive("admin_bans", [
+      { ip: "198.51.100.1", expiresAt: null },
+      { ip: "198.51.100.2", expiresAt: null },
+    ]);
+    document.querySelector<HTMLButtonElement>('#admin-bans-list [data-action="unban"]')?.click();
+    await setLanguage("de");
+    expect(texts("#dashboard-metrics .metric-label")[0]).toBe("Personen online");
+    expect(texts("#dashboard-metrics .metric-value")[0]).toBe("1.234");
+    expect(texts("#admin-groups-list .pill")).toEqual(["mit Freigabe"]);
+    expect(texts("#admin-groups-list .admin-entry-meta")).toEqual(["3 Mitglieder"]);
+    // The address just unbanned stays gone from the list drawn again.
+    expect(texts('#admin-bans-list [data-action="unban"]')).toEqual(["Entsperren"]);
+    expect(
+      document.querySelector('#admin-bans-list [data-action="unban"]')?.getAttribute("aria-label"),
+    ).toBe("198.51.100.2 entsperren");
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { ServerToClientEvents } from "../../protocol/events.js";
 import { onClick } from "../core/dom.js";
+import { t } from "../i18n/translate.js";
 import { showToast } from "../shell/toast.js";
 import { initTicketList, renderTickets } from "../tickets/list.js";
 import { initAdminActions } from "./actions.js";
@@ -30,14 +31,12 @@ export const DASHBOARD_HANDLERS: Pick<ServerToClientEvents, DashboardEvent> = {
   admin_bans: renderBans,
   admin_rooms: renderLiveRooms,
   admin_action_success: (text) => {
-    showToast(noticeText(text, "Done."));
+    showToast(noticeText(text, t("admin.actionDone")));
     clearSentAdminPassword();
     refreshAdminDashboard();
   },
-  admin_action_error: (text) =>
-    showToast(noticeText(text, "That administrative action failed."), true),
-  admin_dashboard_error: (text) =>
-    showToast(noticeText(text, "The dashboard request failed."), true),
+  admin_action_error: (text) => showToast(noticeText(text, t("admin.actionFailed")), true),
+  admin_dashboard_error: (text) => showToast(noticeText(text, t("admin.dashboardFailed")), true),
   admin_tickets: renderTickets,
 };
 

@@ -1,4 +1,5 @@
-/** Small formatting rules shared by the dashboard lists. */
+/** Small formatting rules shared by the dashboard lists; times and numbers in the chosen language. */
+import { dateTime, formatNumber, shortDate } from "../i18n/format.js";
 
 /** An instant from the backend (milliseconds or an ISO 8601 text) as a Date, or null. */
 export function toDate(value: unknown): Date | null {
@@ -10,18 +11,24 @@ export function toDate(value: unknown): Date | null {
 
 /** Local date and time, or "" when the value is missing or not a time. */
 export function localDateTime(value: unknown): string {
-  return toDate(value)?.toLocaleString() ?? "";
+  const date = toDate(value);
+  return date ? dateTime(date) : "";
 }
 
 /** Local date only, or "" when the value is missing or not a time. */
 export function localDate(value: unknown): string {
-  return toDate(value)?.toLocaleDateString() ?? "";
+  const date = toDate(value);
+  return date ? shortDate(date) : "";
 }
 
-/** A whole number with the viewer's digit grouping; anything else counts as 0. */
+/** A whole number with the locale's digit grouping; anything else counts as 0. */
 export function groupedNumber(value: unknown): string {
-  const number = typeof value === "number" && Number.isFinite(value) ? value : 0;
-  return number.toLocaleString();
+  return formatNumber(countOf(value));
+}
+
+/** A count from the backend; anything but a finite number counts as 0. */
+export function countOf(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
 /** A non-empty text, or null. */

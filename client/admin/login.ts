@@ -17,8 +17,9 @@ import { showMaintenance } from "../shell/maintenance.js";
 import { showToast } from "../shell/toast.js";
 import { showOwnerSections } from "./owner.js";
 import { refreshAdminDashboard } from "./requests.js";
-import { ADMIN_TEXTS as T } from "./texts.js";
 import { noticeText } from "../core/notices.js";
+import { drawLive } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 const ADMIN_PAGE = "admin-page";
 const SITE_OWNER_AVATAR = "👑";
@@ -28,10 +29,13 @@ type Look = "plain" | "success" | "error";
 /** Edits to the sign-in form since it was last sent. */
 let loginEdits: EditMarks | null = null;
 
-export function setAdminLoginMessage(text: string, look: Look = "plain"): void {
+/** The sign-in form's message line: a text as given, or one drawn again in each new language. */
+export function setAdminLoginMessage(text: string | (() => string), look: Look = "plain"): void {
   const line = byId("admin-login-message");
   if (!line) return;
-  line.textContent = text;
+  drawLive("admin-login-message", () => {
+    line.textContent = typeof text === "string" ? text : text();
+  });
   line.classList.toggle("success", look === "success");
   line.classList.toggle("error", look === "error");
 }
@@ -59,10 +63,10 @@ function submitAdminLogin(event: Event): void {
   if (usernameField) usernameField.value = username;
   const password = passwordField?.value ?? "";
   if (!isAlphanumericUsername(username) || password === "") {
-    setAdminLoginMessage(T.loginInvalid, "error");
+    setAdminLoginMessage(() => t("admin.loginInvalid"), "error");
     return;
   }
-  setAdminLoginMessage(T.loginVerifying);
+  setAdminLoginMessage(() => t("admin.loginVerifying"));
   setSubmitBusy(true);
   loginEdits?.begin();
   socket.emit("admin_login", {
@@ -90,31 +94,31 @@ export function handleAdminLoginSuccess(payload: AdminLoginSuccess): void {
     setAdminLoginMessage("");
     show("admin-dashboard-content");
     refreshAdminDashboard();
-    showToast(T.signedInToast);
+    showToast(t("admin.signedInToast"));
     return;
   }
   showScreen("chat-screen");
   // A sign-in into a room was sent once the room screens were in (rooms/join.ts).
   withRoomScreen((screen) => screen.setupChatUI());
-  showToast(T.signedInToast);
+  showToast(t("admin.signedInToast"));
 }
 
 function handleAdminFail(refusal: unknown): void {
   setSubmitBusy(false);
-  const message = noticeText(refusal, T.loginFailed);
-  if (activeScreenId() === ADMIN_PAGE) setAdminLoginMessage(message, "error");
-  else void tell(message);
+  if (activeScreenId() === ADMIN_PAGE)
+    setAdminLoginMessage(() => noticeText(refusal, t("admin.loginFailed")), "error");
+  else void tell(noticeText(refusal, t("admin.loginFailed")));
 }
 
 function handleAccessRevoked(reason: unknown): void {
   state.isAdmin = false;
   state.isOwnerAdmin = false;
   showAdminSignIn();
-  setAdminLoginMessage(noticeText(reason, T.accessEnded), "error");
+  setAdminLoginMessage(() => noticeText(reason, t("admin.accessEnded")), "error");
 }
 
 async function handleRoomDisbanded(): Promise<void> {
-  await tell(T.roomDisbanded);
+  await tell(t("admin.roomDisbanded"));
   // The room is gone: the reloaded page must not offer its id again.
   forgetInvitedRoom();
   window.location.reload();

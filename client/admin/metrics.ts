@@ -2,6 +2,8 @@
 import type { DashboardCounters } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { html, toFragment } from "../core/html.js";
+import { drawLive } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 import { groupedNumber } from "./format.js";
 import { METRIC_TILES } from "./texts.js";
 
@@ -9,12 +11,14 @@ export function renderMetrics(counters: Partial<DashboardCounters> | null | unde
   const grid = byId("dashboard-metrics");
   if (!grid) return;
   const record: Partial<Record<string, unknown>> = counters ?? {};
-  const tiles = METRIC_TILES.map(
-    ({ key, label }) =>
-      html`<div class="metric-tile" data-metric="${key}">
-        <span class="metric-value">${groupedNumber(record[key])}</span>
-        <span class="metric-label">${label}</span>
-      </div>`,
-  );
-  grid.replaceChildren(toFragment(html`${tiles}`));
+  drawLive("dashboard-metrics", () => {
+    const tiles = METRIC_TILES.map(
+      ({ key, label }) =>
+        html`<div class="metric-tile" data-metric="${key}">
+          <span class="metric-value">${groupedNumber(record[key])}</span>
+          <span class="metric-label">${t(label)}</span>
+        </div>`,
+    );
+    grid.replaceChildren(toFragment(html`${tiles}`));
+  });
 }

@@ -14,7 +14,8 @@ import { showToast } from "../shell/toast.js";
 import { asList, entryElement, fillList } from "./entries.js";
 import { localDateTime } from "./format.js";
 import { requestAdmins } from "./requests.js";
-import { OWNER_TEXTS as T } from "./texts.js";
+import { drawLive, setLiveText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 import { sendRequest } from "../core/requests.js";
 
 const OWNER_SECTIONS = ["owner-admin-controls", "owner-maintenance-control"];
@@ -36,7 +37,7 @@ function ownerFields(): { username: string; password: string } {
 function addAdministrator(): void {
   if (!state.isOwnerAdmin) return;
   const { username, password } = ownerFields();
-  if (!username || !password) return showToast(T.addMissing, true);
+  if (!username || !password) return showToast(t("admin.siteOwner.addMissing"), true);
   sendRequest("admin_add_admin", { username, password });
   fieldEdits?.begin();
 }
@@ -44,7 +45,7 @@ function addAdministrator(): void {
 function changeAdministratorPassword(): void {
   if (!state.isOwnerAdmin) return;
   const { username, password } = ownerFields();
-  if (!username || !password) return showToast(T.changeMissing, true);
+  if (!username || !password) return showToast(t("admin.siteOwner.changeMissing"), true);
   sendRequest("admin_change_password", { username, password });
   fieldEdits?.begin();
 }
@@ -52,8 +53,8 @@ function changeAdministratorPassword(): void {
 async function removeAdministrator(): Promise<void> {
   if (!state.isOwnerAdmin) return;
   const { username } = ownerFields();
-  if (!username) return showToast(T.removeMissing, true);
-  if (await confirmAction(T.removeConfirm(username)))
+  if (!username) return showToast(t("admin.siteOwner.removeMissing"), true);
+  if (await confirmAction(t("admin.siteOwner.removeConfirm", { username })))
     sendRequest("admin_remove_admin", { username });
 }
 
@@ -72,16 +73,20 @@ export function applyMaintenanceFlag(maintenance: unknown): void {
   state.maintenanceModeActive = maintenance === true;
   const button = byId("admin-maintenance-btn");
   if (button) {
-    button.textContent = state.maintenanceModeActive
-      ? T.maintenanceDisableLabel
-      : T.maintenanceEnableLabel;
+    setLiveText(
+      button,
+      state.maintenanceModeActive
+        ? "admin.siteOwner.maintenanceDisableLabel"
+        : "admin.siteOwner.maintenanceEnableLabel",
+    );
   }
 }
 
 async function toggleMaintenance(): Promise<void> {
-  const action = state.maintenanceModeActive ? T.maintenanceOffWord : T.maintenanceOnWord;
-  if (await confirmAction(T.maintenanceConfirm(action)))
-    sendRequest("admin_toggle_maintenance", null);
+  const question = state.maintenanceModeActive
+    ? t("admin.siteOwner.maintenanceOffConfirm")
+    : t("admin.siteOwner.maintenanceOnConfirm");
+  if (await confirmAction(question)) sendRequest("admin_toggle_maintenance", null);
 }
 
 function adminEntry(list: HTMLElement, admin: Partial<AdminRecord>): HTMLElement {
@@ -91,14 +96,20 @@ function adminEntry(list: HTMLElement, admin: Partial<AdminRecord>): HTMLElement
     html`<div class="admin-entry-title"><strong>${admin.username}</strong></div>
       <div class="admin-entry-meta">
         <span class="${admin.role === "owner" ? "pill pill-ok" : "pill"}"
-          >${admin.role === "owner" ? T.ownerRole : T.adminRole}</span
+          >${
+            admin.role === "owner" ? t("admin.siteOwner.ownerRole") : t("admin.siteOwner.adminRole")
+          }</span
         >
         <span class="${admin.active === true ? "pill pill-ok" : "pill"}"
-          >${admin.active === true ? T.online : T.offline}</span
+          >${admin.active === true ? t("admin.siteOwner.online") : t("admin.siteOwner.offline")}</span
         >
       </div>
       <div class="admin-entry-meta">
-        ${lastLogin ? `${T.lastLogin}${lastLogin}` : T.neverSignedIn}
+        ${
+          lastLogin
+            ? t("admin.siteOwner.lastLogin", { time: lastLogin })
+            : t("admin.siteOwner.neverSignedIn")
+        }
       </div>`,
   );
 }
@@ -106,10 +117,13 @@ function adminEntry(list: HTMLElement, admin: Partial<AdminRecord>): HTMLElement
 export function renderAdmins(admins: unknown): void {
   const list = byId("owner-admin-list");
   if (!list) return;
-  fillList(
-    list,
-    asList<Partial<AdminRecord>>(admins).map((a) => adminEntry(list, a)),
-    T.adminsEmpty,
+  const records = asList<Partial<AdminRecord>>(admins);
+  drawLive(list.id, () =>
+    fillList(
+      list,
+      records.map((a) => adminEntry(list, a)),
+      t("admin.siteOwner.adminsEmpty"),
+    ),
   );
 }
 
@@ -126,6 +140,12 @@ export function initOwnerControls(): void {
   socket.on("admin_admins", renderAdmins);
   socket.on("maintenance_toggled", (payload) => {
     applyMaintenanceFlag(payload?.maintenance);
-    showToast(state.maintenanceModeActive ? T.maintenanceOnToast : T.maintenanceOffToast);
+    showToast(
+      t(
+        state.maintenanceModeActive
+          ? "admin.siteOwner.maintenanceOnToast"
+          : "admin.siteOwner.maintenanceOffToast",
+      ),
+    );
   });
 }

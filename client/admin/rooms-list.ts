@@ -4,35 +4,50 @@ import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { disbandRoom, enterRoomAsAdmin } from "./actions.js";
 import { asList, entryElement, fillList, onEntryAction } from "./entries.js";
-import { filledText } from "./format.js";
-import { ADMIN_TEXTS as T } from "./texts.js";
+import { countOf, filledText } from "./format.js";
+import { drawLive } from "../i18n/live.js";
+import { t, type TextKey } from "../i18n/translate.js";
+
+const VISIBILITY_KEYS: Partial<Record<string, TextKey>> = {
+  public: "admin.visibility.public",
+  private: "admin.visibility.private",
+  approval: "admin.visibility.approval",
+};
+
+/** The room's visibility in the chosen language; a value this page does not know is shown as sent. */
+function visibilityText(visibility: unknown): string {
+  const text = filledText(visibility);
+  if (text === null) return t("admin.noVisibility");
+  const key = VISIBILITY_KEYS[text];
+  return key ? t(key) : text;
+}
 
 function roomEntry(list: HTMLElement, room: Partial<LiveRoom>): HTMLElement {
   const roomId = room.roomId ?? "";
-  const members = typeof room.memberCount === "number" ? room.memberCount : 0;
+  const count = countOf(room.memberCount);
   const entry = entryElement(
     list,
     html`<div class="admin-entry-title">
         <strong>${roomId}</strong>
-        <span class="pill">${filledText(room.visibility) ?? T.noVisibility}</span>
+        <span class="pill">${visibilityText(room.visibility)}</span>
       </div>
-      <div class="admin-entry-meta">${members.toLocaleString()} ${T.memberUnit(members)}</div>
+      <div class="admin-entry-meta">${t("admin.members", { count })}</div>
       <div class="admin-entry-actions">
         <button
           type="button"
           class="btn btn-primary btn-small"
           data-action="enter"
-          aria-label="${`${T.enterButton} ${roomId}`}"
+          aria-label="${t("admin.enterLabel", { roomId })}"
         >
-          ${T.enterButton}
+          ${t("admin.enterButton")}
         </button>
         <button
           type="button"
           class="btn btn-danger btn-small"
           data-action="disband"
-          aria-label="${`${T.disbandButton} ${roomId}`}"
+          aria-label="${t("admin.disbandLabel", { roomId })}"
         >
-          ${T.disbandButton}
+          ${t("admin.disbandButton")}
         </button>
       </div>`,
   );
@@ -44,9 +59,12 @@ function roomEntry(list: HTMLElement, room: Partial<LiveRoom>): HTMLElement {
 export function renderLiveRooms(rooms: unknown): void {
   const list = byId("admin-groups-list");
   if (!list) return;
-  fillList(
-    list,
-    asList<Partial<LiveRoom>>(rooms).map((r) => roomEntry(list, r)),
-    T.roomsEmpty,
+  const entries = asList<Partial<LiveRoom>>(rooms);
+  drawLive(list.id, () =>
+    fillList(
+      list,
+      entries.map((r) => roomEntry(list, r)),
+      t("admin.roomsEmpty"),
+    ),
   );
 }

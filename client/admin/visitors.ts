@@ -4,8 +4,9 @@ import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { banOnlineVisitor } from "./actions.js";
 import { asList, entryElement, fillList, onEntryAction } from "./entries.js";
-import { filledText, localDateTime } from "./format.js";
-import { ADMIN_TEXTS as T } from "./texts.js";
+import { countOf, filledText, localDateTime } from "./format.js";
+import { drawLive } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 /** The present, non-empty details of a recent visitor, joined with " · ". */
 export function visitorDetailsLine(visitor: Partial<RecentVisitor>): string {
@@ -14,29 +15,34 @@ export function visitorDetailsLine(visitor: Partial<RecentVisitor>): string {
     filledText(visitor.city) ?? filledText(visitor.region),
     filledText(visitor.network),
     filledText(visitor.timezone),
-    visitor.vpnBlocked === true ? T.vpnBlocked : null,
+    visitor.vpnBlocked === true ? t("admin.vpnBlocked") : null,
   ];
   return items.filter((item): item is string => item !== null).join(" · ");
+}
+
+/** The address, then the room the visitor is in (or that they are in none). */
+function whereLine(visitor: Partial<OnlineVisitor>): string {
+  const roomId = filledText(visitor.roomId);
+  const room = roomId === null ? t("admin.notInRoom") : t("admin.visitorRoom", { roomId });
+  return `${visitor.ip ?? ""} · ${room}`;
 }
 
 function onlineEntry(list: HTMLElement, visitor: Partial<OnlineVisitor>): HTMLElement {
   const entry = entryElement(
     list,
     html`<div class="admin-entry-title">
-        <strong>${filledText(visitor.username) ?? T.noName}</strong>
+        <strong>${filledText(visitor.username) ?? t("admin.noName")}</strong>
       </div>
-      <div class="admin-entry-meta">
-        ${visitor.ip ?? ""}${filledText(visitor.roomId) ? `${T.roomLabel}${visitor.roomId}` : ` · ${T.notInRoom}`}
-      </div>
+      <div class="admin-entry-meta">${whereLine(visitor)}</div>
       <div class="admin-entry-actions">
         <button
           type="button"
           class="btn btn-danger btn-small"
           data-action="ban"
           data-focus-key="${`ban:${visitor.socketId ?? ""}`}"
-          aria-label="${`${T.banButton} of ${visitor.username ?? ""}`}"
+          aria-label="${t("admin.banVisitorLabel", { name: visitor.username ?? "" })}"
         >
-          ${T.banButton}
+          ${t("admin.banButton")}
         </button>
       </div>`,
   );
@@ -45,34 +51,42 @@ function onlineEntry(list: HTMLElement, visitor: Partial<OnlineVisitor>): HTMLEl
 }
 
 function recentEntry(list: HTMLElement, visitor: Partial<RecentVisitor>): HTMLElement {
-  const visits = typeof visitor.visits === "number" ? visitor.visits : 0;
   const details = visitorDetailsLine(visitor);
-  const seen = localDateTime(visitor.lastSeenAt);
-  const alias = filledText(visitor.lastUsername) ?? T.noName;
-  const room = filledText(visitor.lastRoomId) ?? T.noRoom;
-  const activity = `${alias} · ${room} · ${visits.toLocaleString()} ${T.visitUnit(visits)}`;
+  const time = localDateTime(visitor.lastSeenAt);
+  const alias = filledText(visitor.lastUsername) ?? t("admin.noName");
+  const room = filledText(visitor.lastRoomId) ?? t("admin.noRoom");
+  const visits = t("admin.visits", { count: countOf(visitor.visits) });
+  const activity = `${alias} · ${room} · ${visits}`;
   return entryElement(
     list,
     html`<div class="admin-entry-title"><strong>${visitor.ip}</strong></div>
       <div class="admin-entry-meta">${activity}</div>
       ${details ? html`<div class="admin-entry-meta visitor-details">${details}</div>` : ""}
-      ${seen ? html`<div class="admin-entry-meta">${T.lastSeen}${seen}</div>` : ""}`,
+      ${time ? html`<div class="admin-entry-meta">${t("admin.lastSeen", { time })}</div>` : ""}`,
   );
 }
 
 export function renderVisitors(report: Partial<VisitorsReport> | null | undefined): void {
   const online = byId("admin-online-list");
   if (online) {
-    const entries = asList<Partial<OnlineVisitor>>(report?.online).map((v) =>
-      onlineEntry(online, v),
+    const visitors = asList<Partial<OnlineVisitor>>(report?.online);
+    drawLive(online.id, () =>
+      fillList(
+        online,
+        visitors.map((v) => onlineEntry(online, v)),
+        t("admin.onlineEmpty"),
+      ),
     );
-    fillList(online, entries, T.onlineEmpty);
   }
   const recent = byId("admin-visitors-list");
   if (recent) {
-    const entries = asList<Partial<RecentVisitor>>(report?.recent).map((v) =>
-      recentEntry(recent, v),
+    const visitors = asList<Partial<RecentVisitor>>(report?.recent);
+    drawLive(recent.id, () =>
+      fillList(
+        recent,
+        visitors.map((v) => recentEntry(recent, v)),
+        t("admin.recentEmpty"),
+      ),
     );
-    fillList(recent, entries, T.recentEmpty);
   }
 }

@@ -6,6 +6,7 @@
  * arrives with the first of those screens (core/later.ts loads it).
  * The page's markup keeps its own English in index.html (keys `page.…`).
  */
+import { adminTexts } from "./admin.js";
 import { banNoticeTexts } from "./ban-notice.js";
 import { coreTexts } from "./core.js";
 import type { laterTexts } from "./later.js";
@@ -20,6 +21,8 @@ export const startTexts = {
   ...roomsTexts,
   ...ticketsTexts,
   ...banNoticeTexts,
+  // The administrator sign-in is part of start-up.
+  ...adminTexts,
 } as const;
 
 export type EnglishTexts = typeof startTexts & typeof laterTexts;
