@@ -10,7 +10,9 @@ import { state } from "../core/state.js";
 import { usernameInput } from "../rooms/join-fields.js";
 import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
 import { failureMessage } from "../core/http.js";
-import { isRecord, setMessageLine, submitButtonOf } from "./api.js";
+import { isRecord, setMessageLine, submitButtonOf, type LineText } from "./api.js";
+import { drawLive } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { resendTicket, takeTicketInFlight } from "../tickets/submit.js";
 import { beginSession, signIn } from "./session.js";
@@ -29,10 +31,10 @@ function nonEmptyText(record: unknown, key: string): string | null {
 }
 
 export function defaultGateExplanation(username: string): string {
-  return `"${username}" is a protected permanent username. Enter its password to continue.`;
+  return t("accounts.gateExplanation", { username });
 }
 
-function gateMessage(text: string, look: "plain" | "error"): void {
+function gateMessage(text: LineText, look: "plain" | "error"): void {
   setMessageLine(byId("account-gate-message"), text, look);
 }
 
@@ -42,9 +44,10 @@ export function handleProtectedUsername(payload: unknown): void {
   const message = nonEmptyText(payload, "message");
   const code = (payload as { code?: unknown } | null)?.code;
   const params = (payload as { params?: unknown } | null)?.params;
-  const explanation = message
-    ? noticeText({ code, params, text: message }, message)
-    : defaultGateExplanation(username);
+  const explanation = (): string =>
+    message
+      ? noticeText({ code, params, text: message }, message)
+      : defaultGateExplanation(username);
   // A ticket refused for its name waits here in place of a join: there is no room to join yet.
   const ticket = takeTicketInFlight();
   state.pendingProtectedTicket = ticket;
@@ -64,7 +67,7 @@ export function handleProtectedUsername(payload: unknown): void {
   gateEdits?.fill(nameField, username);
   gateEdits?.fill(passwordField, "");
   const copy = byId("account-gate-copy");
-  if (copy) copy.textContent = explanation;
+  if (copy) drawLive(copy.id, () => (copy.textContent = explanation()));
   gateMessage("", "plain");
   openOverlay(MODAL_ID, passwordField);
 }
@@ -97,13 +100,13 @@ export async function unlockAccount(): Promise<void> {
   const passwordField = byId<HTMLInputElement>("account-gate-password");
   const password = passwordField?.value ?? "";
   if (password === "") {
-    gateMessage("Enter the account password.", "error");
+    gateMessage(() => t("accounts.gatePasswordMissing"), "error");
     passwordField?.focus();
     return;
   }
   const submit = submitButtonOf("account-gate-form");
   if (submit) submit.disabled = true;
-  gateMessage("Signing in…", "plain");
+  gateMessage(() => t("accounts.signingIn"), "plain");
   try {
     const username = byId<HTMLInputElement>("account-gate-username")?.value ?? pending.username;
     const session = await signIn(username, password);

@@ -13,6 +13,7 @@ import { usernameInput } from "../rooms/join-fields.js";
 import { apiPost, failureMessage } from "../core/http.js";
 import { setAccountMessage, submitButtonOf } from "./api.js";
 import { updatePremiumInterface } from "./premium-interface.js";
+import { t } from "../i18n/translate.js";
 import { beginSession, signIn } from "./session.js";
 
 const RESERVE_FORM = "reserve-account-form";
@@ -93,14 +94,19 @@ export async function reserveAccount(): Promise<void> {
   const password = input("reserve-password")?.value ?? "";
   if (!isAlphanumericUsername(username) || password.length < LIMITS.accountPasswordMin) {
     setAccountMessage(
-      `Choose a username of ${LIMITS.usernameMin} to ${LIMITS.usernameMax} letters and numbers and a password of at least ${LIMITS.accountPasswordMin} characters.`,
+      () =>
+        t("accounts.reserveInvalid", {
+          min: LIMITS.usernameMin,
+          max: LIMITS.usernameMax,
+          passwordMin: LIMITS.accountPasswordMin,
+        }),
       true,
     );
     return;
   }
   const submit = submitButtonOf(RESERVE_FORM);
   if (submit) submit.disabled = true;
-  setAccountMessage("Reserving your username…");
+  setAccountMessage(() => t("accounts.reserving"));
   editsOf(RESERVE_FORM)?.begin();
   try {
     await apiPost(API_PATHS.register, { username, password });
@@ -108,7 +114,7 @@ export async function reserveAccount(): Promise<void> {
     const loginName = input("login-username");
     if (loginName?.value === "") editsOf(LOGIN_FORM)?.fill(loginName, username);
     // The button stays disabled: this name is done.
-    setAccountMessage(`@${username} is now your permanent username. Sign in to use it.`);
+    setAccountMessage(() => t("accounts.reserved", { username }));
   } catch (error) {
     setAccountMessage(failureMessage(error), true);
     if (submit) submit.disabled = false;
@@ -126,12 +132,12 @@ export async function signInFromAccountScreen(): Promise<void> {
   const passwordField = input("login-password");
   const password = passwordField?.value ?? "";
   if (!isAlphanumericUsername(username) || password === "") {
-    setAccountMessage("Enter your permanent username and your password.", true);
+    setAccountMessage(() => t("accounts.signInMissing"), true);
     return;
   }
   const submit = submitButtonOf(LOGIN_FORM);
   if (submit) submit.disabled = true;
-  setAccountMessage("Signing in…");
+  setAccountMessage(() => t("accounts.signingIn"));
   editsOf(LOGIN_FORM)?.begin();
   try {
     const session = await signIn(username, password);
@@ -141,7 +147,8 @@ export async function signInFromAccountScreen(): Promise<void> {
     if (joinField) joinField.value = session.account.username;
     updatePremiumInterface();
     editsOf(LOGIN_FORM)?.fill(passwordField, "");
-    setAccountMessage(`Signed in as @${session.account.username}.`);
+    const signedIn = session.account.username;
+    setAccountMessage(() => t("accounts.signedIn", { username: signedIn }));
     offerContinue();
   } catch (error) {
     setAccountMessage(failureMessage(error), true);

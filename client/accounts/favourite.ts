@@ -2,11 +2,11 @@
 import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
+import { t } from "../i18n/translate.js";
 import {
   appendWithinCap,
   FAVORITE_ROOMS,
   readPremiumStore,
-  STORAGE_REFUSED_MESSAGE,
   writePremiumStore,
 } from "./saved-space.js";
 
@@ -40,16 +40,13 @@ export function toggleFavoriteRoom(): void {
   else
     dropped = appendWithinCap(FAVORITE_ROOMS, list, { roomId, savedAt: new Date().toISOString() });
   if (!writePremiumStore(FAVORITE_ROOMS, list)) {
-    showToast(STORAGE_REFUSED_MESSAGE, true);
+    showToast(t("accounts.storageRefused"), true);
     return;
   }
   showFavorite(index < 0);
-  if (index >= 0) showToast("Room removed from your favorites.");
-  else if (dropped > 0)
-    showToast(
-      "Room added to your favorites. The list was full, so the oldest favorite was removed.",
-    );
-  else showToast("Room added to your favorites.");
+  if (index >= 0) showToast(t("accounts.favoriteRemoved"));
+  else if (dropped > 0) showToast(t("accounts.favoriteAddedFull"));
+  else showToast(t("accounts.favoriteAdded"));
 }
 
 export function initFavoriteButton(): void {

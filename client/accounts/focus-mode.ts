@@ -2,6 +2,7 @@
 import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
+import { t } from "../i18n/translate.js";
 
 /** One icon of its own (the theme button shows "◐" in the light theme); aria-pressed tells on from off. */
 export const FOCUS_LABEL = "🎯";
@@ -19,7 +20,7 @@ export function togglePremiumFocus(): void {
   if (!state.sessionAccount) return;
   state.premiumFocusEnabled = !state.premiumFocusEnabled;
   applyFocusPresentation(state.premiumFocusEnabled);
-  showToast(state.premiumFocusEnabled ? "Focus mode is on." : "Focus mode is off.");
+  showToast(t(state.premiumFocusEnabled ? "accounts.focusOn" : "accounts.focusOff"));
 }
 
 export function initFocusMode(): void {

@@ -9,14 +9,14 @@ import { byId, isShown, onClick } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
+import { setLiveText, setPlainText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 import { isRecord } from "./api.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { noticeText } from "../core/notices.js";
 
 export const PREMIUM_FALLBACK_ACCENT = FALLBACK_ACCENT;
-/** Name line of the preview when nobody is signed in. */
-export const PREMIUM_MEMBER_LABEL = "Premium member";
-/** Status line of the preview when the status is empty. */
+/** Status line of the preview when the status is empty (a product name, the same in every language). */
 export const PREMIUM_PRODUCT_LABEL = "Talvo Pro";
 
 const MODAL_ID = "premium-profile-modal";
@@ -88,7 +88,12 @@ export function renderPremiumProfile(
   byId("premium-profile-preview")?.style.setProperty("--accent", normalised.accent);
   setText("premium-profile-badge", normalised.badgeEmoji);
   const username = state.sessionAccount?.username;
-  setText("premium-profile-name", username ? `@${username}` : PREMIUM_MEMBER_LABEL);
+  const name = byId("premium-profile-name");
+  // Nobody signed in: the preview names the kind of member instead.
+  if (name) {
+    if (username) setPlainText(name, `@${username}`);
+    else setLiveText(name, "accounts.premiumMember");
+  }
   setText("premium-profile-status-preview", normalised.status || PREMIUM_PRODUCT_LABEL);
   return normalised;
 }
@@ -138,9 +143,9 @@ export function initPremiumProfile(): void {
   socket.on("profile_data", (...args: unknown[]) => handleProfileData(...args));
   socket.on("profile_saved", (text: unknown) => {
     closePremiumProfile();
-    showToast(noticeText(text, "Profile saved."));
+    showToast(noticeText(text, t("accounts.profileSaved")));
   });
   socket.on("profile_rejected", (text: unknown) => {
-    showToast(noticeText(text, "The profile could not be saved."), true);
+    showToast(noticeText(text, t("accounts.profileRejected")), true);
   });
 }

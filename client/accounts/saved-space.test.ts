@@ -99,8 +99,8 @@ describe("saving messages", () => {
   });
 
   it.each([
-    ["no text", undefined, "Attachment"],
-    ["an empty text", "", "Attachment"],
+    ["no text", undefined, ""],
+    ["an empty text", "", ""],
     ["a long text", "x".repeat(600), "x".repeat(500)],
   ])("saves a message with %s as it should read", (_case, text, expected) => {
     savePremiumMessage(message({ message: text }));
@@ -225,6 +225,15 @@ describe("the saved-space dialog", () => {
     expect(saved.querySelector("img")).toBeNull();
     expect(saved.textContent).toContain("<img src=x onerror=alert(1)>");
     expect(saved.textContent).toContain("**hi**");
+  });
+
+  it("names a saved attachment, which has no text of its own", () => {
+    writePremiumStore(SAVED_MESSAGES, [
+      { id: "m2", username: "ann", message: "", roomId: "first", savedAt: "2030-01-01T10:00:00Z" },
+    ]);
+    space.renderPremiumLibrary();
+    const text = byId("premium-saved-messages").querySelector(".library-entry-message");
+    expect(text?.textContent).toBe("Attachment");
   });
 
   it("shows a note for an empty list", () => {

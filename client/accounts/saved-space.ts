@@ -10,6 +10,9 @@ import { readStorageJson, writeStorageJson } from "../core/storage.js";
 import { roomIdInput } from "../rooms/join-fields.js";
 import { sendJoinRequest } from "../rooms/join.js";
 import { showToast } from "../shell/toast.js";
+import { dateTime, shortDate, toMoment } from "../i18n/format.js";
+import { drawLive } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 import { isRecord } from "./api.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 
@@ -44,7 +47,6 @@ const STORE_PREFIX = "talvo-saved-";
 /** Stands in for the username when nobody is signed in. */
 const SIGNED_OUT_WORD = "guest";
 const SAVED_TEXT_MAX = 500;
-const ATTACHMENT_TEXT = "Attachment";
 const MODAL_ID = "premium-library-modal";
 
 export function premiumStoreKey(kind: PremiumStoreKind): string {
@@ -91,9 +93,6 @@ export function appendWithinCap<K extends PremiumStoreKind>(
   return dropped;
 }
 
-export const STORAGE_REFUSED_MESSAGE =
-  "This device refused to store it: storage is full or turned off.";
-
 /** Cut to 500 UTF-16 units without leaving half of a surrogate pair at the end. */
 function cutText(text: string): string {
   if (text.length <= SAVED_TEXT_MAX) return text;
@@ -107,35 +106,32 @@ export function savePremiumMessage(message: ChatRecord): void {
   const list = readPremiumStore(SAVED_MESSAGES);
   const id = message.id ?? "";
   if (list.some((entry) => entry.id === id)) {
-    showToast("This message is already in your saved space.");
+    showToast(t("accounts.alreadySaved"));
     return;
   }
   const dropped = appendWithinCap(SAVED_MESSAGES, list, {
     id,
     username: message.username ?? "",
-    message: message.message ? cutText(message.message) : ATTACHMENT_TEXT,
+    // An attachment alone is saved without a text; the list names it in the reader's language.
+    message: message.message ? cutText(message.message) : "",
     roomId: state.currentRoomId,
     savedAt: new Date().toISOString(),
   });
   if (!writePremiumStore(SAVED_MESSAGES, list)) {
-    showToast(STORAGE_REFUSED_MESSAGE, true);
+    showToast(t("accounts.storageRefused"), true);
     return;
   }
-  showToast(
-    dropped > 0
-      ? "Message saved. Your saved messages were full, so the oldest one was removed."
-      : "Message saved to your saved space.",
-  );
+  showToast(t(dropped > 0 ? "accounts.messageSavedFull" : "accounts.messageSaved"));
 }
 
 function localDate(savedAt: string): string {
-  const date = new Date(savedAt);
-  return Number.isNaN(date.getTime()) ? "" : date.toLocaleDateString();
+  const date = toMoment(savedAt);
+  return date ? shortDate(date) : "";
 }
 
 function localDateTime(savedAt: string): string {
-  const date = new Date(savedAt);
-  return Number.isNaN(date.getTime()) ? "" : date.toLocaleString();
+  const date = toMoment(savedAt);
+  return date ? dateTime(date) : "";
 }
 
 function emptyNote(text: string): DocumentFragment {
@@ -147,24 +143,26 @@ function favoriteRow(entry: FavoriteRoomEntry, index: number): DocumentFragment 
     html`<div class="library-entry" role="listitem">
       <div class="library-entry-text">
         <strong class="library-entry-title"># ${entry.roomId}</strong>
-        <span class="library-entry-meta">Saved ${localDate(entry.savedAt)}</span>
+        <span class="library-entry-meta"
+          >${t("accounts.savedOn", { date: localDate(entry.savedAt) })}</span
+        >
       </div>
       <div class="library-entry-actions">
         <button
           type="button"
           class="library-open-btn"
           data-index="${index}"
-          aria-label="Open room ${entry.roomId}"
+          aria-label="${t("accounts.openRoom", { roomId: entry.roomId })}"
         >
-          Open
+          ${t("accounts.open")}
         </button>
         <button
           type="button"
           class="library-remove-btn"
           data-index="${index}"
-          aria-label="Remove room ${entry.roomId} from favorites"
+          aria-label="${t("accounts.removeFavorite", { roomId: entry.roomId })}"
         >
-          Remove
+          ${t("accounts.remove")}
         </button>
       </div>
     </div>`,
@@ -176,7 +174,7 @@ function savedMessageRow(entry: SavedMessageEntry, index: number): DocumentFragm
     html`<div class="library-entry" role="listitem">
       <div class="library-entry-text">
         <strong class="library-entry-title">${entry.username}</strong>
-        <p class="library-entry-message">${entry.message}</p>
+        <p class="library-entry-message">${entry.message || t("accounts.savedAttachment")}</p>
         <span class="library-entry-meta"># ${entry.roomId} · ${localDateTime(entry.savedAt)}</span>
       </div>
       <div class="library-entry-actions">
@@ -184,9 +182,9 @@ function savedMessageRow(entry: SavedMessageEntry, index: number): DocumentFragm
           type="button"
           class="library-remove-btn"
           data-index="${index}"
-          aria-label="Remove saved message from ${entry.username}"
+          aria-label="${t("accounts.removeSaved", { name: entry.username })}"
         >
-          Remove
+          ${t("accounts.remove")}
         </button>
       </div>
     </div>`,
@@ -212,17 +210,21 @@ function fillList<T>(
 
 /** Rebuilds both lists of the saved-space dialog from storage, in stored order. */
 export function renderPremiumLibrary(): void {
+  drawLive("premium-library", drawLibrary);
+}
+
+function drawLibrary(): void {
   fillList(
     byId("premium-favorite-rooms"),
     readPremiumStore(FAVORITE_ROOMS),
     favoriteRow,
-    "No favorite rooms yet. In a room, press ☆ in the header to add it here.",
+    t("accounts.noFavorites"),
   );
   fillList(
     byId("premium-saved-messages"),
     readPremiumStore(SAVED_MESSAGES),
     savedMessageRow,
-    "No saved messages yet. Press 🔖 on a message to save it here.",
+    t("accounts.noSavedMessages"),
   );
 }
 
@@ -245,7 +247,7 @@ export function removePremiumEntry(kind: PremiumStoreKind, index: number): void 
   const list = readPremiumStore(kind);
   if (index < 0 || index >= list.length) return;
   list.splice(index, 1);
-  if (!writePremiumStore(kind, list)) showToast(STORAGE_REFUSED_MESSAGE, true);
+  if (!writePremiumStore(kind, list)) showToast(t("accounts.storageRefused"), true);
   renderPremiumLibrary();
 }
 

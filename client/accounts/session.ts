@@ -2,6 +2,7 @@
 import type { Account } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import { state } from "../core/state.js";
+import { t } from "../i18n/translate.js";
 import { apiPost, apiPostWhileLeaving } from "../core/http.js";
 import { isRecord } from "./api.js";
 
@@ -9,9 +10,6 @@ export interface SignIn {
   account: Account;
   token: string;
 }
-
-/** Raised when a success reply lacks the account or the token. */
-export const INCOMPLETE_SIGN_IN_MESSAGE = "The sign-in reply was incomplete. Please try again.";
 
 /** The account and token of a sign-in reply, or null when either is missing. */
 export function readSignInReply(reply: unknown): SignIn | null {
@@ -29,7 +27,8 @@ export function readSignInReply(reply: unknown): SignIn | null {
 export async function signIn(username: string, password: string): Promise<SignIn> {
   const reply = await apiPost(API_PATHS.login, { username, password });
   const result = readSignInReply(reply);
-  if (!result) throw new Error(INCOMPLETE_SIGN_IN_MESSAGE);
+  // A success reply that lacks the account or the token.
+  if (!result) throw new Error(t("accounts.incompleteSignIn"));
   return result;
 }
 
