@@ -7,19 +7,22 @@
  */
 import type { RoomHeld } from "../../protocol/events.js";
 import { formatTime } from "../i18n/format.js";
+import { t, type TextKey, type TextParams } from "../i18n/translate.js";
 import { activeScreenId, byId } from "../core/dom.js";
 import { lastSentJoin, sendJoinRequest } from "../rooms/join.js";
 import { showToast } from "../shell/toast.js";
 
-export const HELD_TEXTS = {
-  title: { room: "Room Id Held", ticket: "Ticket Room Held" },
-  notice: (roomId: string, freesAt: number | null) =>
-    freesAt === null
-      ? `The room id "${roomId}" belongs to an open support ticket and stays held while the ticket is open.`
-      : `The room id "${roomId}" was used a short while ago and is held for its owner until ${formatTime(freesAt)}. After that, anyone can open it.`,
-  waiting: (roomId: string, freesAt: number) =>
-    `We will try "${roomId}" again at ${formatTime(freesAt)}. Keep this page open.`,
-} as const;
+export const HELD_TITLES = {
+  room: "owner.held.room",
+  ticket: "owner.held.ticket",
+} as const satisfies Record<RoomHeld["resourceType"], TextKey>;
+
+/** The held notice: held while its ticket is open, or until a time. */
+export function heldNotice(roomId: string, freesAt: number | null): [TextKey, TextParams] {
+  return freesAt === null
+    ? ["owner.heldByTicket", { roomId }]
+    : ["owner.heldUntil", { roomId, time: formatTime(freesAt) }];
+}
 
 /** Sends again a little after the hold ends, so the server sees it ended. */
 const AFTER_HOLD_MS = 2_000;
@@ -56,7 +59,8 @@ export function waitForHeld(held: RoomHeld): void {
     if (activeScreenId() !== "join-screen" || lastSentJoin()?.roomId !== request.roomId) return;
     sendJoinRequest(request);
   }, delay);
-  showToast(HELD_TEXTS.waiting(held.roomId, held.freesAt), false);
+  const time = formatTime(held.freesAt);
+  showToast(t("owner.heldWaiting", { roomId: held.roomId, time }), false);
 }
 
 /** Choose another room: back to the room id field, its text selected for typing over. */

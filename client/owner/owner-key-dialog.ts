@@ -12,15 +12,12 @@ import { saveTextFile } from "../core/downloads.js";
 import { showToast } from "../shell/toast.js";
 import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
 import { rememberOwnerKey } from "./owner-key-map.js";
+import { dateTime } from "../i18n/format.js";
+import { setLiveText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 export const OWNER_KEY_MODAL = "owner-key-modal";
 export const KEY_FILE_PREFIX = "talvo-owner-key-";
-const COPIED = "Owner key copied to the clipboard.";
-const DOWNLOADED = "Owner key file downloaded. Keep it somewhere safe.";
-export const UNSAVED_KEY_QUESTION =
-  "You have not copied or downloaded this owner key, and it is shown only once. Close it anyway?";
-const CLOSE_ANYWAY = "Close anyway";
-const KEEP_OPEN = "Keep it open";
 
 /**
  * The key on show was copied or saved, or the person already answered the
@@ -37,7 +34,7 @@ export function handleOwnerKey(payload: unknown): void {
   const display = byId("owner-key-display");
   if (display) display.textContent = ownerKey;
   const heading = byId("owner-key-title");
-  if (heading) heading.textContent = KEY_HEADINGS.ownerKey[resourceOf(resourceType)];
+  if (heading) setLiveText(heading, KEY_HEADINGS.ownerKey[resourceOf(resourceType)]);
   keyKept = false;
   askedOnce = false;
   openOverlay(OWNER_KEY_MODAL, byId("copy-owner-key-btn"));
@@ -50,16 +47,14 @@ function shownKey(): string {
 /** The saved file: title, rule, the current room, the key on its own line, and a dated note. */
 export function ownerKeyFileText(roomId: string, ownerKey: string, savedAt: Date): string {
   const ticket = resourceOfRoom(roomId) === "ticket";
-  const title = ticket ? "TALVO SUPPORT TICKET OWNER KEY" : "TALVO ROOM OWNER KEY";
+  const title = t(ticket ? "owner.file.ticketTitle" : "owner.file.roomTitle");
   return [
     title,
     "=".repeat(title.length),
-    `Room: ${roomId}`,
-    `Owner key: ${ownerKey}`,
+    t("owner.file.room", { roomId }),
+    t("owner.file.key", { ownerKey }),
     "",
-    "Keep this file: with this key you can reclaim the room while its owner is offline. " +
-      "Anyone who has the key can become the room's owner, so never share it. " +
-      `Downloaded ${savedAt.toLocaleString()}`,
+    t("owner.file.note", { time: dateTime(savedAt) }),
     "",
   ].join("\n");
 }
@@ -72,7 +67,7 @@ async function copyKey(): Promise<void> {
     return;
   }
   keyKept = true;
-  showToast(COPIED, false);
+  showToast(t("owner.keyCopied"), false);
 }
 
 function downloadKey(): void {
@@ -83,7 +78,7 @@ function downloadKey(): void {
   );
   if (!saved) return;
   keyKept = true;
-  showToast(DOWNLOADED, false);
+  showToast(t("owner.keyDownloaded"), false);
 }
 
 /** The dialog opens as the room does: the message field is where the person goes next. */
@@ -98,9 +93,9 @@ async function closeKeyDialog(): Promise<void> {
     return;
   }
   askedOnce = true;
-  const closeAnyway = await confirmAction(UNSAVED_KEY_QUESTION, {
-    okLabel: CLOSE_ANYWAY,
-    cancelLabel: KEEP_OPEN,
+  const closeAnyway = await confirmAction(t("owner.unsavedKeyQuestion"), {
+    okLabel: t("owner.closeAnyway"),
+    cancelLabel: t("owner.keepOpen"),
   });
   if (closeAnyway) hideKeyDialog();
 }

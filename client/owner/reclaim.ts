@@ -13,15 +13,18 @@ import { showToast } from "../shell/toast.js";
 import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
 import { ownerKeyFor, rememberOwnerKey } from "./owner-key-map.js";
 import type { ResourceType, RoomHeld } from "../../protocol/events.js";
-import { chooseAnotherRoom, HELD_TEXTS, heldPayload, waitForHeld } from "./held-room.js";
+import {
+  chooseAnotherRoom,
+  HELD_TITLES,
+  heldNotice,
+  heldPayload,
+  waitForHeld,
+} from "./held-room.js";
 import { answerKeyRequestByRejoin } from "../rooms/rejoin.js";
+import { setLiveText, setPlainText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 export const REJOIN_KEY_MODAL = "rejoin-key-modal";
-export const RECLAIM_TEXTS = {
-  ownerOnline: "The room's owner is still online. Enter the room the normal way, with Enter Room.",
-  rejected: "That owner key was not accepted. Check it and try again.",
-  reclaimed: (room: string) => `You reclaimed "${room}" and are its owner now.`,
-} as const;
 
 export interface PendingReclaim {
   roomId: string;
@@ -67,10 +70,13 @@ function openReclaim(roomId: string, resource: ResourceType, held: RoomHeld | nu
   field?.removeAttribute("aria-invalid");
   const heading = byId("rejoin-key-title");
   if (heading) {
-    heading.textContent = held ? HELD_TEXTS.title[resource] : KEY_HEADINGS.requiresKey[resource];
+    setLiveText(heading, held ? HELD_TITLES[resource] : KEY_HEADINGS.requiresKey[resource]);
   }
   const notice = byId("rejoin-held-notice");
-  if (notice) notice.textContent = held ? HELD_TEXTS.notice(held.roomId, held.freesAt) : "";
+  if (notice) {
+    if (held) setLiveText(notice, ...heldNotice(held.roomId, held.freesAt));
+    else setPlainText(notice, "");
+  }
   setVisible("rejoin-held", held !== null);
   // Wait only where the hold has an end.
   setVisible("rejoin-wait-btn", held?.freesAt != null);
@@ -147,19 +153,19 @@ export function handleKeyVerified(payload: unknown): void {
   _lastSubmittedOwnerKey = "";
   closeReclaim();
   const name = typeof roomName === "string" && roomName !== "" ? roomName : id;
-  showToast(RECLAIM_TEXTS.reclaimed(name), false);
+  showToast(t("owner.reclaimed", { room: name }), false);
   show("owner-panel-btn");
 }
 
 export function handleOwnerOnline(): void {
   _lastSubmittedOwnerKey = "";
   closeReclaim();
-  showToast(RECLAIM_TEXTS.ownerOnline, true);
+  showToast(t("owner.ownerOnline"), true);
 }
 
 export function handleKeyRejected(): void {
   _lastSubmittedOwnerKey = "";
-  showToast(RECLAIM_TEXTS.rejected, true);
+  showToast(t("owner.keyRejected"), true);
   const field = keyField();
   field?.classList.add("input-error");
   field?.setAttribute("aria-invalid", "true");

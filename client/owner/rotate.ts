@@ -2,12 +2,11 @@
 import { confirmAction } from "../core/dialogs.js";
 import { onClick } from "../core/dom.js";
 import { sendRequest } from "../core/requests.js";
-
-export const ROTATE_QUESTION =
-  "Rotate the owner key? The current key stops working at once; the new key is shown to you once.";
+import { t } from "../i18n/translate.js";
 
 export async function rotateOwnerKey(): Promise<void> {
-  if (!(await confirmAction(ROTATE_QUESTION, { okLabel: "Rotate key" }))) return;
+  const question = t("owner.rotateQuestion");
+  if (!(await confirmAction(question, { okLabel: t("owner.rotateConfirm") }))) return;
   sendRequest("rotate_owner_key", null);
 }
 

@@ -3,4 +3,8 @@
  * dashboard, the account screen…): one script, fetched with the first of
  * those screens, so the first load does not carry it.
  */
-export const laterTexts = {} as const;
+import { ownerTexts } from "./owner.js";
+
+export const laterTexts = {
+  ...ownerTexts,
+} as const;
