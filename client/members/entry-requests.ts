@@ -13,8 +13,8 @@ import { avatarMarkup } from "../chat/avatar.js";
 import { notifyEntryRequest } from "../chat/notifications.js";
 import { BEEPS, playTone } from "../shell/beep.js";
 import { sendRequest } from "../core/requests.js";
-
-export const ENTRY_REQUEST_TEXT = "wants to join";
+import { setLiveAttribute, setLiveText } from "../i18n/live.js";
+import type { TextKey } from "../i18n/translate.js";
 
 function isEntryRequest(value: unknown): value is EntryRequest {
   if (typeof value !== "object" || value === null) return false;
@@ -29,17 +29,26 @@ function card(request: EntryRequest): HTMLElement {
   view.className = "approval-card";
   view.dataset.targetSocketId = request.targetSocketId;
   view.setAttribute("role", "group");
-  view.setAttribute("aria-label", `Entry request from ${request.username}`);
+  setLiveAttribute(view, "aria-label", "members.entryRequestFrom", { name: request.username });
   view.append(
     toFragment(
       html`${avatarMarkup(request.avatar, 'width="24" height="24"')}
-        <span><strong>${request.username}</strong> ${ENTRY_REQUEST_TEXT}</span>
+        <span><strong>${request.username}</strong> <span class="approval-words"></span></span>
         <div class="approval-actions">
-          <button type="button" class="approve-btn">Admit</button>
-          <button type="button" class="refuse-btn">Refuse</button>
+          <button type="button" class="approve-btn"></button>
+          <button type="button" class="refuse-btn"></button>
         </div>`,
     ),
   );
+  const words: [string, TextKey][] = [
+    [".approval-words", "members.wantsToJoin"],
+    [".approve-btn", "members.admit"],
+    [".refuse-btn", "members.refuse"],
+  ];
+  for (const [selector, key] of words) {
+    const part = view.querySelector(selector);
+    if (part) setLiveText(part, key);
+  }
   const answer = (event: "admit_member" | "refuse_member"): void => {
     sendRequest(event, { targetSocketId: request.targetSocketId });
     view.remove();

@@ -15,18 +15,23 @@ import { avatarElement } from "../chat/avatar.js";
 import { redrawOpenOwnerPanel } from "./owner-panel.js";
 import { showOwnerPresence } from "./owner-presence.js";
 import { clearWaitingList } from "./waiting-list.js";
+import { formatNumber } from "../i18n/format.js";
+import { drawLive, setLiveAttribute, setLiveText } from "../i18n/live.js";
+import type { TextKey } from "../i18n/translate.js";
 
-export const SITE_OWNER_CAPTION = "Site owner · Talvo team";
-export const SITE_OWNER_BADGE = "👑 STAFF";
-export const ROOM_OWNER_BADGE = "🔑 Owner";
-export const PRO_MEMBER_LABEL = "Talvo Pro member";
-export const MEMBER_AWAY = "away";
 const PROFILE_BADGE_FALLBACK = "✦";
 
 function element(tag: string, className: string, text?: string): HTMLElement {
   const el = document.createElement(tag);
   el.className = className;
   if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** An element whose text is one of ours, in the chosen language. */
+function wordsElement(tag: string, className: string, key: TextKey): HTMLElement {
+  const el = element(tag, className);
+  setLiveText(el, key);
   return el;
 }
 
@@ -39,10 +44,10 @@ function profileOf(member: Partial<Member>): Profile | null {
   return profile && typeof profile === "object" ? profile : null;
 }
 
-/** The profile badge's tooltip: status and bio, those not empty, else the member label. */
-export function profileBadgeTitle(profile: Profile): string {
+/** The profile badge's tooltip: status and bio, those not empty; null when both are. */
+export function profileBadgeTitle(profile: Profile): string | null {
   const parts = [textOf(profile.status), textOf(profile.bio)].filter((part) => part !== "");
-  return parts.length > 0 ? parts.join(" · ") : PRO_MEMBER_LABEL;
+  return parts.length > 0 ? parts.join(" · ") : null;
 }
 
 function profileBadge(profile: Profile): HTMLElement {
@@ -52,7 +57,10 @@ function profileBadge(profile: Profile): HTMLElement {
     `${textOf(profile.badgeEmoji) || PROFILE_BADGE_FALLBACK} PRO`,
   );
   badge.style.setProperty("--accent", safePremiumAccent(profile.accent));
-  badge.title = profileBadgeTitle(profile);
+  const title = profileBadgeTitle(profile);
+  // Without a status or bio of the member's own, the badge says what it stands for.
+  if (title === null) setLiveAttribute(badge, "title", "members.proMember");
+  else badge.title = title;
   return badge;
 }
 
@@ -71,15 +79,19 @@ function memberRow(member: Partial<Member>): HTMLLIElement {
   const username = textOf(member.username);
   const name = element("span", "member-name", username);
   row.append(avatar, name);
-  if (siteOwner) row.append(element("span", "badge-site-owner", SITE_OWNER_BADGE));
+  if (siteOwner) row.append(wordsElement("span", "badge-site-owner", "members.siteOwnerBadge"));
   else if (profile) row.append(profileBadge(profile));
-  if (member.isOwner === true) row.append(element("span", "badge-room-owner", ROOM_OWNER_BADGE));
+  if (member.isOwner === true)
+    row.append(wordsElement("span", "badge-room-owner", "members.roomOwnerBadge"));
   if (member.away === true) {
     row.classList.add("away");
-    row.append(element("span", "member-away", MEMBER_AWAY));
+    row.append(wordsElement("span", "member-away", "members.away"));
   }
-  const caption = siteOwner ? SITE_OWNER_CAPTION : textOf(profile?.status);
-  if (caption) row.append(element("span", "member-caption", caption));
+  if (siteOwner) row.append(wordsElement("span", "member-caption", "members.siteOwnerCaption"));
+  else {
+    const status = textOf(profile?.status);
+    if (status) row.append(element("span", "member-caption", status));
+  }
   return row;
 }
 
@@ -104,7 +116,7 @@ export function handleMemberList(payload: unknown): void {
     (entry): entry is Partial<Member> => typeof entry === "object" && entry !== null,
   );
   const count = byId("member-count");
-  if (count) count.textContent = String(list.length);
+  if (count) drawLive(count.id, () => (count.textContent = formatNumber(list.length)));
   byId("members-list")?.replaceChildren(...list.map(memberRow));
   showOwnerPresence(list);
   updateOwnerTools(list);

@@ -4,6 +4,7 @@ import type { Member } from "../../protocol/events.js";
 import { DEFAULT_SHARED_SETTINGS, LIMITS } from "../../protocol/settings.js";
 import { fakeSocket } from "../../tests/support/client/fake-socket.js";
 import { loadIndexPage, must } from "../../tests/support/client/page.js";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
@@ -28,6 +29,7 @@ const { handleGroupPictureFile, initGroupPicture } = await import("./group-pictu
 const { initOwnerChange } = await import("./owner-change.js");
 const { initRemoval } = await import("./removal.js");
 const { initMembersToggle } = await import("./members-toggle.js");
+const { setLanguage } = await import("../i18n/translate.js");
 
 const byId = (id: string): HTMLElement => must(document.getElementById(id));
 const OWN_ID = fakeSocket.id as string;
@@ -477,5 +479,34 @@ describe("members toggle", () => {
     Object.defineProperty(window, "innerWidth", { value: 1200, configurable: true });
     byId("toggle-members-btn").click();
     expect(byId("members-sidebar").classList.contains("slide-in")).toBe(false);
+  });
+});
+
+describe("a change of language", () => {
+  afterEach(async () => {
+    await setLanguage("en");
+    vi.unstubAllGlobals();
+  });
+
+  it("rewrites the badges, the owner line and the waiting list's buttons", async () => {
+    serveCatalogues();
+    fakeSocket.receive("member_list", [
+      member({ id: "o-id", username: "ann", isOwner: true, away: true }),
+      member({ id: "s-id", username: "staff", isSiteOwner: true }),
+    ]);
+    fakeSocket.receive("waiting_list", [{ targetSocketId: "w1", username: "cy", waitedMs: 0 }]);
+    await setLanguage("ru");
+    const rows = byId("members-list");
+    expect(rows.querySelector(".badge-room-owner")?.textContent).toBe("🔑 Владелец");
+    expect(rows.querySelector(".member-away")?.textContent).toBe("отошёл");
+    expect(rows.querySelector(".member-caption")?.textContent).toBe(
+      "Владелец сайта · команда Talvo",
+    );
+    expect(byId("owner-display").textContent).toBe("ann (отошёл)");
+    const admit = byId("members-waiting-list").querySelector(".approve-btn");
+    expect([admit?.textContent, admit?.getAttribute("aria-label")]).toEqual([
+      "Впустить",
+      "Впустить cy",
+    ]);
   });
 });

@@ -3,8 +3,8 @@ import { socket } from "../core/channel.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
-
-export const NOW_OWNER_TOAST = "You are now the Room Owner!";
+import { setPlainText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 /** The group picture chooser is the owner's alone. */
 export function setGroupPictureChooser(enabled: boolean): void {
@@ -18,10 +18,10 @@ export function handleOwnerChanged(payload: unknown): void {
   const { newOwnerId, newOwnerUsername } = payload as Record<string, unknown>;
   state.isOwner = typeof newOwnerId === "string" && newOwnerId !== "" && newOwnerId === socket.id;
   const display = byId("owner-display");
-  if (display) display.textContent = typeof newOwnerUsername === "string" ? newOwnerUsername : "";
+  if (display) setPlainText(display, typeof newOwnerUsername === "string" ? newOwnerUsername : "");
   setGroupPictureChooser(state.isOwner);
   // Last, so the owner's tools are already usable when the toast says so.
-  if (state.isOwner) showToast(NOW_OWNER_TOAST, false);
+  if (state.isOwner) showToast(t("members.nowOwner"), false);
 }
 
 export function initOwnerChange(): void {

@@ -16,18 +16,21 @@ import { showToast } from "../shell/toast.js";
 import { drawWaitingLists } from "./waiting-list.js";
 import { sendRequest } from "../core/requests.js";
 import { noticeText } from "../core/notices.js";
+import { setLiveAttribute, setLiveText, setPlainText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 export const OWNER_PANEL_MODAL = "owner-panel-modal";
-export const RENAMED_TOAST = "The room has a new name:";
-export const REMOVAL_QUESTIONS = {
-  kick: (name: string) => `Remove ${name} from the room? They can come back in.`,
-  ban: (name: string) =>
-    `Ban ${name} from this room? They are kept out of it (their account and this device of theirs), others on the same network are not.`,
+
+type Removal = "kick" | "ban";
+
+/** Each removal's button word, its accessible name and its question. */
+const REMOVALS = {
+  kick: { label: "members.kick", named: "members.kickName", question: "members.kickQuestion" },
+  ban: { label: "members.ban", named: "members.banName", question: "members.banQuestion" },
 } as const;
 
 function removalButton(
-  kind: "kick" | "ban",
-  label: string,
+  kind: Removal,
   memberId: string,
   name: string,
   onPress: () => void,
@@ -36,8 +39,8 @@ function removalButton(
   button.type = "button";
   button.className = `${kind}-btn`;
   setFocusKey(button, `${kind}:${memberId}`);
-  button.textContent = label;
-  button.setAttribute("aria-label", `${label} ${name}`);
+  setLiveText(button, REMOVALS[kind].label);
+  setLiveAttribute(button, "aria-label", REMOVALS[kind].named, { name });
   button.addEventListener("click", onPress);
   return button;
 }
@@ -49,22 +52,16 @@ function ownerMemberRow(memberId: string, username: string): HTMLLIElement {
   name.textContent = username;
   row.append(
     name,
-    removalButton(
-      "kick",
-      "Kick",
-      memberId,
-      username,
-      () => void remove("kick", memberId, username),
-    ),
-    removalButton("ban", "Ban", memberId, username, () => void remove("ban", memberId, username)),
+    removalButton("kick", memberId, username, () => void remove("kick", memberId, username)),
+    removalButton("ban", memberId, username, () => void remove("ban", memberId, username)),
   );
   return row;
 }
 
 /** Asks first: a slip of the finger on a phone must not throw someone out. */
-async function remove(kind: "kick" | "ban", memberId: string, username: string): Promise<void> {
-  const sure = await confirmAction(REMOVAL_QUESTIONS[kind](username), {
-    okLabel: kind === "kick" ? "Kick" : "Ban",
+async function remove(kind: Removal, memberId: string, username: string): Promise<void> {
+  const sure = await confirmAction(t(REMOVALS[kind].question, { name: username }), {
+    okLabel: t(REMOVALS[kind].label),
   });
   if (!sure) return;
   sendRequest(kind === "kick" ? "kick_member" : "ban_member", { targetSocketId: memberId });
@@ -121,8 +118,8 @@ export function handleNewRoomName(payload: unknown): void {
   const newName = (payload as { newName?: unknown } | null)?.newName;
   if (typeof newName !== "string" || newName === "") return;
   const display = byId("current-room-display");
-  if (display) display.textContent = newName;
-  showToast(`${RENAMED_TOAST} "${newName}"`, false);
+  if (display) setPlainText(display, newName);
+  showToast(t("members.renamed", { name: newName }), false);
 }
 
 export function initOwnerPanel(): void {

@@ -8,11 +8,7 @@ import type { Member } from "../../protocol/events.js";
 import { settings } from "../core/config.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
-
-export const OWNER_PRESENCE = {
-  away: (name: string) => `${name} (away)`,
-  gone: (name: string) => (name ? `${name} (gone)` : "gone"),
-} as const;
+import { setLiveText, setPlainText } from "../i18n/live.js";
 
 /** The owner last seen in the current room, named again once they have gone. */
 let lastOwner = { roomId: "", name: "" };
@@ -26,9 +22,10 @@ export function showOwnerPresence(list: readonly Partial<Member>[]): void {
   const owner = list.find((member) => member.isOwner === true);
   if (owner && typeof owner.username === "string") {
     lastOwner.name = owner.username;
-    display.textContent =
-      owner.away === true ? OWNER_PRESENCE.away(owner.username) : owner.username;
+    if (owner.away === true) setLiveText(display, "members.ownerAway", { name: owner.username });
+    else setPlainText(display, owner.username);
     return;
   }
-  display.textContent = OWNER_PRESENCE.gone(lastOwner.name);
+  if (lastOwner.name) setLiveText(display, "members.ownerGone", { name: lastOwner.name });
+  else setLiveText(display, "members.ownerGoneUnnamed");
 }

@@ -6,18 +6,16 @@ import { noticeText, readNotice } from "../core/notices.js";
 import { exitRoomView } from "../rooms/exit-room.js";
 import { rejoinNow } from "../rooms/rejoin.js";
 import { showToast } from "../shell/toast.js";
-
-export const REMOVED_REASON = "The room's owner removed you from the room.";
-export const REMOVED_LEAD_IN = "You are no longer in the room:";
+import { t } from "../i18n/translate.js";
 
 export function handleRemoved(payload: unknown): void {
   // Restored just after its window ran out: the page simply joins again.
   if (readNotice(payload)?.code === AWAY_TOO_LONG_CODE && rejoinNow()) return;
-  const reason = noticeText(payload, REMOVED_REASON);
+  const reason = noticeText(payload, t("members.removedReason"));
   // The reply and the pending attachment stay, unlike on Leave.
   exitRoomView();
   hide("owner-panel-btn");
-  showToast(`${REMOVED_LEAD_IN} ${reason}`, true);
+  showToast(t("members.removed", { reason }), true);
 }
 
 export function initRemoval(): void {

@@ -11,10 +11,8 @@ import { html, toFragment } from "../core/html.js";
 import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
 import { avatarMarkup } from "../chat/avatar.js";
 import { waitedText } from "../rooms/waiting-screen.js";
-
-export const WAITING_LIST_TEXTS = {
-  waited: (text: string) => `waiting ${text}`,
-} as const;
+import { drawLive, setLiveAttribute, setLiveText } from "../i18n/live.js";
+import { t, type TextKey } from "../i18n/translate.js";
 
 let current: WaitingEntry[] = [];
 /** When the list arrived, so its waited times can be read as now. */
@@ -40,15 +38,18 @@ function readEntries(payload: unknown): WaitingEntry[] {
 
 function answerButton(
   kind: "approve" | "refuse",
-  label: string,
   entry: WaitingEntry,
   place: string,
 ): HTMLButtonElement {
+  const [label, named]: [TextKey, TextKey] =
+    kind === "approve"
+      ? ["members.admit", "members.admitName"]
+      : ["members.refuse", "members.refuseName"];
   const button = document.createElement("button");
   button.type = "button";
   button.className = `${kind}-btn`;
-  button.textContent = label;
-  button.setAttribute("aria-label", `${label} ${entry.username}`);
+  setLiveText(button, label);
+  setLiveAttribute(button, "aria-label", named, { name: entry.username });
   setFocusKey(button, `${place}:${kind}:${entry.targetSocketId}`);
   button.addEventListener("click", () => {
     socket.emit(kind === "approve" ? "admit_member" : "refuse_member", {
@@ -69,12 +70,12 @@ function waitingRow(entry: WaitingEntry, place: string): HTMLLIElement {
         >${avatarMarkup(entry.avatar, 'width="20" height="20"')}
         <span class="waiting-name">${entry.username}</span>
         <span class="waiting-time muted small"
-          >${WAITING_LIST_TEXTS.waited(waitedText(waited))}</span
+          >${t("members.waited", { time: waitedText(waited) })}</span
         ></span
       >`,
     ),
-    answerButton("approve", "Admit", entry, place),
-    answerButton("refuse", "Refuse", entry, place),
+    answerButton("approve", entry, place),
+    answerButton("refuse", entry, place),
   );
   return row;
 }
@@ -104,7 +105,7 @@ let ticker: ReturnType<typeof setInterval> | null = null;
 export function handleWaitingList(payload: unknown): void {
   current = readEntries(payload);
   receivedAt = Date.now();
-  drawWaitingLists();
+  drawLive("waiting-lists", drawWaitingLists);
   // Waited times move on while someone is listed.
   if (current.length > 0) ticker ??= setInterval(drawWaitingLists, 15_000);
   else if (ticker !== null) {

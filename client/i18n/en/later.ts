@@ -3,8 +3,10 @@
  * dashboard, the account screen…): one script, fetched with the first of
  * those screens, so the first load does not carry it.
  */
+import { membersTexts } from "./members.js";
 import { ownerTexts } from "./owner.js";
 
 export const laterTexts = {
+  ...membersTexts,
   ...ownerTexts,
 } as const;
