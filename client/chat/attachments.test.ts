@@ -101,7 +101,7 @@ describe("handleFileSelection", () => {
     handleFileSelection(fileOf("movie.mp4", "video/mp4", "frames", 14_000_000));
     const bar = must(preview().querySelector("progress"));
     expect(bar.max).toBe(100);
-    expect(preview().textContent).toMatch(/movie\.mp4 \(14\.0 MB\)/);
+    expect(preview().textContent).toMatch(/movie\.mp4 \(14 MB\)/);
     await vi.waitFor(() => expect(preview().querySelector("video")).not.toBeNull());
     expect(preview().querySelector("progress")).toBeNull();
   });

@@ -10,13 +10,12 @@ import { tell } from "../core/dialogs.js";
 import { byId, hide, onClick, show } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { clearPendingAttachment } from "./pending-attachment.js";
+import { formatFileSize, formatPercent } from "../i18n/format.js";
+import { setLiveAttribute, setLiveText } from "../i18n/live.js";
+import { t, type TextKey } from "../i18n/translate.js";
 
-/** The record's name for a file that has none. */
+/** The record's name for a file that has none (the others see it as its name, in no language). */
 export const DEFAULT_ATTACHMENT_NAME = "attachment";
-/** What the preview calls such a file. */
-export const UNNAMED_FILE_LABEL = "Unnamed file";
-export const TOO_LARGE_NOTICE =
-  "This file is too large to send. Files must be smaller than 15 MB (15,000,000 bytes).";
 
 /** Picture types that every member's page shows inline; any other picture is sent as a file. */
 const INLINE_PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/gif", "image/webp"]);
@@ -31,24 +30,32 @@ export function attachmentKind(mediaType: string): AttachmentKind {
   return "file";
 }
 
-/** "14.2 MB", "830 KB": decimal units, as the limit is stated. */
-export function formatBytes(bytes: number): string {
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
-  if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
-  return `${bytes} B`;
+/** What the page calls a file: its name, or a word for one that has none. */
+function shownName(name: string): string {
+  return name || t("chat.unnamedFile");
 }
 
-function progressRow(labelText: string, percent: number | null): HTMLElement {
+/** "Preparing x.png (14.2 MB)… 40%", kept in the chosen language while it shows. */
+function progressRow(
+  key: TextKey,
+  name: string,
+  bytes: number,
+  percent: number | null,
+): HTMLElement {
   const row = document.createElement("div");
   row.className = "attachment-progress";
   const label = document.createElement("span");
   label.className = "attachment-progress-label";
-  label.textContent = percent === null ? labelText : `${labelText} ${percent}%`;
+  const params = { name: shownName(name), size: formatFileSize(bytes) };
+  const words = document.createElement("span");
+  setLiveText(words, key, params);
+  label.append(words);
+  if (percent !== null) label.append(` ${formatPercent(percent)}`);
   const bar = document.createElement("progress");
   bar.max = 100;
   // Without a value the bar shows activity of unknown length.
   if (percent !== null) bar.value = percent;
-  bar.setAttribute("aria-label", labelText);
+  setLiveAttribute(bar, "aria-label", key, params);
   row.append(label, bar);
   return row;
 }
@@ -57,8 +64,7 @@ function showReadProgress(file: File, loaded: number): void {
   const content = byId("attachment-preview-content");
   if (!content) return;
   const percent = file.size > 0 ? Math.min(100, Math.floor((loaded / file.size) * 100)) : 100;
-  const name = file.name || UNNAMED_FILE_LABEL;
-  content.replaceChildren(progressRow(`Preparing ${name} (${formatBytes(file.size)})…`, percent));
+  content.replaceChildren(progressRow("chat.preparing", file.name, file.size, percent));
   show("attachment-preview-wrapper");
 }
 
@@ -66,7 +72,9 @@ function previewOf(attachment: Attachment): HTMLElement {
   if (attachment.type === "image") {
     const picture = document.createElement("img");
     picture.src = attachment.data;
-    picture.alt = attachment.name ? `Picture ${attachment.name}` : "Picture to send";
+    if (attachment.name)
+      setLiveAttribute(picture, "alt", "chat.namedPicture", { name: attachment.name });
+    else setLiveAttribute(picture, "alt", "chat.pictureToSend");
     return picture;
   }
   if (attachment.type === "video") {
@@ -75,15 +83,19 @@ function previewOf(attachment: Attachment): HTMLElement {
     video.controls = true;
     video.muted = true;
     video.preload = "metadata";
-    video.setAttribute(
-      "aria-label",
-      attachment.name ? `Video ${attachment.name}` : "Video to send",
-    );
+    if (attachment.name)
+      setLiveAttribute(video, "aria-label", "chat.namedVideo", { name: attachment.name });
+    else setLiveAttribute(video, "aria-label", "chat.videoToSend");
     return video;
   }
   const label = document.createElement("span");
   label.className = "attachment-file-name";
-  label.textContent = `📄 ${attachment.name || UNNAMED_FILE_LABEL}`;
+  if (attachment.name) label.textContent = `📄 ${attachment.name}`;
+  else {
+    const words = document.createElement("span");
+    setLiveText(words, "chat.unnamedFile");
+    label.replaceChildren("📄 ", words);
+  }
   return label;
 }
 
@@ -107,11 +119,17 @@ function cancelReading(): void {
   reader?.abort();
 }
 
+/** The limit as stated in the notice: whole megabytes and the exact bytes. */
+export function tooLargeNotice(): string {
+  const bytes = LIMITS.attachmentMaxBytes;
+  return t("chat.tooLarge", { megabytes: bytes / 1_000_000, bytes });
+}
+
 /** Prepares the pending attachment from a chosen or pasted file. */
 export function handleFileSelection(file: File | null | undefined): void {
   if (!file) return;
   if (file.size >= LIMITS.attachmentMaxBytes) {
-    void tell(TOO_LARGE_NOTICE);
+    void tell(tooLargeNotice());
     return;
   }
   cancelReading();
@@ -161,10 +179,7 @@ export function showAttachmentSending(attachment: Attachment, delivery: Promise<
   const status = byId("attachment-send-status");
   if (!status) return;
   const bytes = Math.floor((attachment.data.length * 3) / 4);
-  const row = progressRow(
-    `Sending ${attachment.name || UNNAMED_FILE_LABEL} (${formatBytes(bytes)})…`,
-    null,
-  );
+  const row = progressRow("chat.sendingFile", attachment.name, bytes, null);
   status.append(row);
   show(status);
   const done = (): void => {

@@ -11,6 +11,8 @@ import { state } from "../core/state.js";
 import { insertAtCaret } from "./composer.js";
 import { emojiMap } from "./emoji-map.js";
 import { sendReaction } from "./reactions-bar.js";
+import { setLiveAttribute } from "../i18n/live.js";
+import type { TextKey } from "../i18n/translate.js";
 
 /** Every fifth emoji of the map bounces, counted over the whole map. */
 const BOUNCE_EVERY = 5;
@@ -21,9 +23,9 @@ const OPENERS = '.message-action[data-action="react"], #composer-emoji-btn';
 type PickerUse = "react" | "insert";
 let use: PickerUse = "react";
 
-const DIALOG_LABELS: Record<PickerUse, string> = {
-  react: "Choose a reaction",
-  insert: "Insert an emoji",
+const DIALOG_LABELS: Record<PickerUse, TextKey> = {
+  react: "chat.pickerReact",
+  insert: "chat.pickerInsert",
 };
 
 /** The control that opened the picker: Escape gives the keyboard back to it. */
@@ -36,7 +38,9 @@ function emojiItem(emoji: string, words: string, position: number): HTMLButtonEl
   item.textContent = emoji;
   item.title = words;
   const name = words.split(" ")[0] ?? emoji;
-  item.setAttribute("aria-label", use === "react" ? `React with ${name}` : `Insert ${name}`);
+  setLiveAttribute(item, "aria-label", use === "react" ? "chat.reactWith" : "chat.insertEmoji", {
+    name,
+  });
   item.addEventListener("click", () => chooseEmoji(emoji));
   return item;
 }
@@ -80,7 +84,8 @@ function openFor(next: PickerUse): void {
   opener = active instanceof HTMLElement && active !== document.body ? active : null;
   if (next !== use) {
     use = next;
-    byId("emoji-picker")?.setAttribute("aria-label", DIALOG_LABELS[use]);
+    const picker = byId("emoji-picker");
+    if (picker) setLiveAttribute(picker, "aria-label", DIALOG_LABELS[use]);
     renderEmojiPicker(byId<HTMLInputElement>("emoji-search")?.value ?? "");
   }
   show("emoji-picker");

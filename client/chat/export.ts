@@ -5,27 +5,27 @@ import { saveTextFile } from "../core/downloads.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { noticeOfLine, noticeText } from "../core/notices.js";
+import { dateTime } from "../i18n/format.js";
+import { t } from "../i18n/translate.js";
 
 export const EXPORT_FILE_PREFIX = "talvo-chat-";
-const FALLBACK_NAME = "Unknown";
-/** Stands for an attachment without a name of its own. */
-const UNNAMED_ATTACHMENT = "attachment";
-const NOTHING_TO_EXPORT = "There are no messages on your screen to export.";
 
 function lineOf(view: Element): string {
   if (view.classList.contains("message-system")) {
     // A server's line in the reader's language, whatever it was shown in.
     const notice = view instanceof HTMLElement ? noticeOfLine(view) : null;
-    return `[SYSTEM] ${notice ? noticeText(notice, notice.text) : (view.textContent ?? "")}`;
+    const line = notice ? noticeText(notice, notice.text) : (view.textContent ?? "");
+    return `[${t("chat.exportSystem")}] ${line}`;
   }
   const name = view.classList.contains("own")
     ? state.currentUsername
-    : view.querySelector(".message-author")?.textContent || FALLBACK_NAME;
+    : view.querySelector(".message-author")?.textContent || t("chat.exportUnknown");
   const text = view.querySelector(".message-text")?.textContent ?? "";
   if (text) return `[${name}] ${text}`;
   // A message of an attachment alone: its file's name, not an empty line.
   const attachment = view.querySelector<HTMLElement>(".message-attachment");
-  if (attachment) return `[${name}] 📎 ${attachment.dataset.fileName || UNNAMED_ATTACHMENT}`;
+  if (attachment)
+    return `[${name}] 📎 ${attachment.dataset.fileName || t("chat.exportAttachment")}`;
   return `[${name}] `;
 }
 
@@ -33,8 +33,8 @@ function lineOf(view: Element): string {
 export function exportText(): string | null {
   const views = byId("messages-container")?.querySelectorAll(".message, .message-system");
   if (!views || views.length === 0) return null;
-  let text = `Talvo chat export — room ${state.currentRoomId}\n`;
-  text += `Exported ${new Date().toLocaleString()}\n\n`;
+  let text = `${t("chat.exportTitle", { roomId: state.currentRoomId })}\n`;
+  text += `${t("chat.exportedAt", { time: dateTime(new Date()) })}\n\n`;
   for (const view of views) text += `${lineOf(view)}\n`;
   return text;
 }
@@ -42,10 +42,10 @@ export function exportText(): string | null {
 export async function exportChat(): Promise<void> {
   const text = exportText();
   if (text === null) {
-    await tell(NOTHING_TO_EXPORT);
+    await tell(t("chat.nothingToExport"));
     return;
   }
   if (saveTextFile(`${EXPORT_FILE_PREFIX}${state.currentRoomId}.txt`, text)) {
-    showToast("Chat history downloaded.", false);
+    showToast(t("chat.exportDownloaded"), false);
   }
 }

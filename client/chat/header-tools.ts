@@ -5,9 +5,7 @@ import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { exportChat } from "./export.js";
 import { clearMessages } from "./message-view.js";
-
-const CLEAR_QUESTION =
-  "Clear all messages from your screen? This only clears your own screen; the others still see them.";
+import { t } from "../i18n/translate.js";
 
 async function copyText(text: string): Promise<boolean> {
   try {
@@ -21,16 +19,16 @@ async function copyText(text: string): Promise<boolean> {
 export function initExportAndClear(): void {
   onClick("export-chat-btn", () => void exportChat());
   onClick("clear-local-btn", async () => {
-    if (!(await confirmAction(CLEAR_QUESTION))) return;
+    if (!(await confirmAction(t("chat.clearQuestion")))) return;
     clearMessages();
-    showToast("Your screen was cleared.", false);
+    showToast(t("chat.cleared"), false);
   });
 }
 
 /** Inside a room the page address is the invite address. */
 export function initInviteLink(): void {
   onClick("copy-link-btn", async () => {
-    if (await copyText(window.location.href)) showToast("Invite link copied!", false);
+    if (await copyText(window.location.href)) showToast(t("chat.inviteCopied"), false);
   });
 }
 

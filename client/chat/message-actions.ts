@@ -10,6 +10,8 @@ import { savePremiumMessage } from "../accounts/saved-space.js";
 import { openEmojiPicker } from "./emoji-picker.js";
 import { startReply } from "./reply.js";
 import { sendRequest } from "../core/requests.js";
+import { setLiveLabel } from "../i18n/live.js";
+import { t, type TextKey } from "../i18n/translate.js";
 
 export type SaveMessageHandler = (message: ChatRecord) => void;
 
@@ -23,7 +25,7 @@ export function setSaveMessageHandler(handler: SaveMessageHandler | null): void 
 function actionButton(
   kind: string,
   symbol: string,
-  label: string,
+  label: TextKey,
   onPress: () => void,
 ): HTMLButtonElement {
   const button = document.createElement("button");
@@ -31,18 +33,17 @@ function actionButton(
   button.className = `message-action ${kind}`;
   button.dataset.action = kind;
   button.textContent = symbol;
-  button.title = label;
-  button.setAttribute("aria-label", label);
+  setLiveLabel(button, label);
   button.addEventListener("click", onPress);
   return button;
 }
 
-export const DELETE_QUESTION =
-  "Delete this message for everyone? It disappears from every screen and from the room's history.";
-
 /** Asks first, in the page; then the server decides and tells the room. */
 async function deleteOwnMessage(message: ChatRecord): Promise<void> {
-  const sure = await confirmAction(DELETE_QUESTION, { okLabel: "Delete", cancelLabel: "Keep" });
+  const sure = await confirmAction(t("chat.deleteQuestion"), {
+    okLabel: t("chat.deleteConfirm"),
+    cancelLabel: t("chat.deleteKeep"),
+  });
   if (!sure || !message.id) return;
   sendRequest("delete_message", { roomId: state.currentRoomId, messageId: message.id });
 }
@@ -51,17 +52,17 @@ export function buildMessageActions(message: ChatRecord, own: boolean): HTMLElem
   const actions = document.createElement("div");
   actions.className = "message-actions";
   actions.append(
-    actionButton("react", "😀", "React to message", () => openEmojiPicker(message.id ?? "")),
-    actionButton("reply", "↩", "Reply to message", () => startReply(message)),
+    actionButton("react", "😀", "chat.reactToMessage", () => openEmojiPicker(message.id ?? "")),
+    actionButton("reply", "↩", "chat.replyToMessage", () => startReply(message)),
   );
   const save = saveMessage;
   if (state.sessionAccount && save) {
-    actions.append(actionButton("save", "🔖", "Save message", () => save(message)));
+    actions.append(actionButton("save", "🔖", "chat.saveMessage", () => save(message)));
   }
   // An administrator has the header's delete for every message already.
   if (own && message.id && !state.isAdmin) {
     actions.append(
-      actionButton("delete", "🗑", "Delete message", () => void deleteOwnMessage(message)),
+      actionButton("delete", "🗑", "chat.deleteMessage", () => void deleteOwnMessage(message)),
     );
   }
   return actions;
@@ -73,8 +74,7 @@ export function buildDeleteControl(message: ChatRecord): HTMLButtonElement {
   button.type = "button";
   button.className = "message-delete";
   button.textContent = "🗑";
-  button.title = "Delete message";
-  button.setAttribute("aria-label", "Delete message");
+  setLiveLabel(button, "chat.deleteMessage");
   button.addEventListener("click", () => {
     sendRequest("admin_delete_message", {
       roomId: state.currentRoomId,

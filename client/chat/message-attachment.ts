@@ -6,6 +6,7 @@
  * is shown as the file's name in plain text, never as a link or a source.
  */
 import type { Attachment, ChatRecord } from "../../protocol/events.js";
+import { setLiveAttribute, setLiveText } from "../i18n/live.js";
 
 const PICTURE_DATA_URL = /^data:image\/(png|jpeg|gif|webp);base64,/i;
 const VIDEO_DATA_URL = /^data:video\/[a-z0-9.+-]+;base64,/i;
@@ -31,14 +32,16 @@ function fileName(attachment: Partial<Attachment>): string {
 function picture(src: string, name: string): HTMLButtonElement {
   const img = document.createElement("img");
   img.src = src;
-  img.alt = name || "Picture";
+  if (name) img.alt = name;
+  else setLiveAttribute(img, "alt", "chat.picture");
   img.decoding = "async";
   const open = document.createElement("button");
   open.type = "button";
   open.className = "picture-open";
   open.dataset.name = name;
-  open.title = "Open picture";
-  open.setAttribute("aria-label", name ? `Open picture ${name}` : "Open picture");
+  setLiveAttribute(open, "title", "chat.openPicture");
+  if (name) setLiveAttribute(open, "aria-label", "chat.openNamedPicture", { name });
+  else setLiveAttribute(open, "aria-label", "chat.openPicture");
   open.append(img);
   return open;
 }
@@ -48,7 +51,8 @@ function video(src: string, name: string): HTMLVideoElement {
   player.src = src;
   player.controls = true;
   player.preload = "metadata";
-  player.setAttribute("aria-label", name ? `Video ${name}` : "Video");
+  if (name) setLiveAttribute(player, "aria-label", "chat.namedVideo", { name });
+  else setLiveAttribute(player, "aria-label", "chat.video");
   return player;
 }
 
@@ -57,7 +61,7 @@ function download(href: string, name: string): HTMLAnchorElement {
   link.className = "attachment-download";
   link.href = href;
   link.download = name || "file";
-  link.textContent = `📄 Download ${name}`;
+  setLiveText(link, "chat.downloadFile", { name });
   return link;
 }
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
 import type { ChatRecord } from "../../protocol/events.js";
 import { fakeSocket } from "../../tests/support/client/fake-socket.js";
 import { loadIndexPage, must } from "../../tests/support/client/page.js";
@@ -12,9 +13,12 @@ vi.mock("../core/channel.js", async () =>
 );
 
 const { state, resetState } = await import("../core/state.js");
-const { appendMessage, showMessages, ORIGINAL_GONE } = await import("./message-view.js");
+const { appendMessage, showMessages } = await import("./message-view.js");
+const { chatTexts } = await import("../i18n/en/chat.js");
+const ORIGINAL_GONE = chatTexts["chat.originalGone"];
 const { redrawReactions } = await import("./reactions-bar.js");
 const { dayLabel, fullDateTime, timeOfDay } = await import("../i18n/format.js");
+const { setLanguage } = await import("../i18n/translate.js");
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 const MP4 = "data:video/mp4;base64,AAAAIGZ0eXA=";
@@ -289,5 +293,36 @@ describe("times, days and delivery marks", () => {
     expect(must(own).querySelector(".delivery-mark")?.getAttribute("aria-label")).toBe("Sent");
     expect(must(other).querySelector(".delivery-mark")).toBeNull();
     expect(list().textContent).not.toContain("✓✓");
+  });
+});
+
+describe("a change of language", () => {
+  afterEach(async () => {
+    await setLanguage("en");
+    vi.unstubAllGlobals();
+  });
+
+  it("rewrites what the shown messages say of themselves, their times and day names", async () => {
+    serveCatalogues();
+    const moment = new Date(2030, 0, 2, 9, 30);
+    showMessages([
+      chat({
+        username: "Alice",
+        timestamp: moment.getTime(),
+        replyTo: { id: "x", username: "", text: "" },
+      }),
+    ]);
+    await setLanguage("ja");
+    const view = must(list().querySelector(".message.own"));
+    const labels = [...view.querySelectorAll(".message-action")].map((b) =>
+      b.getAttribute("aria-label"),
+    );
+    expect(view.querySelector(".message-author")?.textContent).toBe("あなた");
+    expect(view.querySelector(".delivery-mark")?.getAttribute("aria-label")).toBe("送信済み");
+    expect(view.querySelector(".reply-quote.gone")?.textContent).toBe("元のメッセージはありません");
+    expect(labels).toEqual(["メッセージにリアクション", "メッセージに返信", "メッセージを削除"]);
+    expect(view.querySelector("time")?.title).toBe(fullDateTime(moment, "ja"));
+    expect(view.querySelector("time span")?.textContent).toBe(timeOfDay(moment, "ja"));
+    expect(list().querySelector(".day-divider")?.textContent).toBe(dayLabel(moment, "ja"));
   });
 });

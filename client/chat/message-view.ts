@@ -16,12 +16,12 @@ import { parseMarkdown } from "./markdown.js";
 import { buildReactionsBar } from "./reactions-bar.js";
 import { afterArrival, resetReaderPlace, withUnreadDivider } from "./scroll.js";
 import { markNoticeLine, systemLineText } from "../core/notices.js";
+import { drawLive, setLiveAttribute, setLiveText } from "../i18n/live.js";
+import { t, type TextKey } from "../i18n/translate.js";
 
 export { escapeHtml } from "../core/html.js";
 
-export const OWN_LABEL = "You";
 const SITE_OWNER_CROWN = "👑";
-const SITE_OWNER_TITLE = "Site Owner";
 const PROFILE_CROWN = "✦";
 
 function element(tag: string, className: string, text?: string): HTMLElement {
@@ -33,8 +33,9 @@ function element(tag: string, className: string, text?: string): HTMLElement {
 
 interface Decoration {
   crown: string;
-  crownTitle: string;
-  title: string;
+  crownTitle: TextKey;
+  /** The line beside the name: one of ours (a key) or the member's own status. */
+  title: { key: TextKey } | string;
   look: "site-owner" | "premium" | "";
   accent: string;
 }
@@ -43,8 +44,8 @@ function decorationOf(message: ChatRecord): Decoration | null {
   if (message.isSiteOwner === true) {
     return {
       crown: SITE_OWNER_CROWN,
-      crownTitle: SITE_OWNER_TITLE,
-      title: SITE_OWNER_TITLE,
+      crownTitle: "chat.siteOwnerTitle",
+      title: { key: "chat.siteOwnerTitle" },
       look: "site-owner",
       accent: "",
     };
@@ -54,7 +55,7 @@ function decorationOf(message: ChatRecord): Decoration | null {
   const badge = typeof profile.badgeEmoji === "string" ? profile.badgeEmoji : "";
   return {
     crown: badge || PROFILE_CROWN,
-    crownTitle: "Talvo Pro member",
+    crownTitle: "chat.proMember",
     title: typeof profile.status === "string" ? profile.status : "",
     look: "premium",
     accent: safePremiumAccent(profile.accent),
@@ -75,13 +76,20 @@ function buildHeader(
 ): HTMLElement {
   const header = element("div", "message-header");
   const username = typeof message.username === "string" ? message.username : "";
-  header.append(element("span", "message-author", own ? OWN_LABEL : username));
+  const author = element("span", "message-author", username);
+  if (own) setLiveText(author, "chat.you");
+  header.append(author);
   if (decoration) {
     const crown = element("span", "message-crown", decoration.crown);
-    crown.title = decoration.crownTitle;
+    setLiveAttribute(crown, "title", decoration.crownTitle);
     if (decoration.accent) crown.style.setProperty("--accent", decoration.accent);
     header.append(crown);
-    if (decoration.title) header.append(element("span", "message-title", decoration.title));
+    const { title } = decoration;
+    if (typeof title !== "string") {
+      const line = element("span", "message-title");
+      setLiveText(line, title.key);
+      header.append(line);
+    } else if (title) header.append(element("span", "message-title", title));
   }
   if (state.isAdmin) header.append(buildDeleteControl(message));
   header.append(buildTime(message.timestamp));
@@ -98,26 +106,54 @@ function buildTime(timestamp: unknown): HTMLElement {
   const time = document.createElement("time");
   time.className = "message-time";
   if (!moment) return time;
-  const full = fullDateTime(moment);
   time.dateTime = moment.toISOString();
-  time.title = full;
-  const short = element("span", "", timeOfDay(moment));
+  const short = element("span", "");
   short.setAttribute("aria-hidden", "true");
-  time.append(short, element("span", "visually-hidden", full));
+  time.append(short, element("span", "visually-hidden"));
+  writeTime(time, moment);
+  followLanguage();
   return time;
+}
+
+function writeTime(time: HTMLElement, moment: Date): void {
+  const full = fullDateTime(moment);
+  time.title = full;
+  const [short, spoken] = time.children;
+  if (short) short.textContent = timeOfDay(moment);
+  if (spoken) spoken.textContent = full;
+}
+
+/** Times and day names are written in the chosen language's way again when it changes. */
+function rewriteTimes(): void {
+  const list = messageList();
+  if (!list) return;
+  for (const time of list.querySelectorAll<HTMLTimeElement>("time.message-time[datetime]")) {
+    const moment = toMoment(time.dateTime);
+    if (moment) writeTime(time, moment);
+  }
+  for (const divider of list.querySelectorAll<HTMLElement>(".day-divider[data-moment]")) {
+    const moment = toMoment(divider.dataset.moment);
+    const label = divider.querySelector(".day-divider-label");
+    if (moment && label) label.textContent = dayLabel(moment);
+  }
+}
+
+let followingLanguage = false;
+
+function followLanguage(): void {
+  if (followingLanguage) return;
+  followingLanguage = true;
+  drawLive("chat-message-times", rewriteTimes);
 }
 
 /** A message that came back from the room was acknowledged: it is sent. */
 function buildDeliveryMark(): HTMLElement {
   const mark = element("span", "delivery-mark sent", "✓");
-  mark.title = "Sent";
   mark.setAttribute("role", "img");
-  mark.setAttribute("aria-label", "Sent");
+  setLiveAttribute(mark, "title", "chat.sent");
+  setLiveAttribute(mark, "aria-label", "chat.sent");
   return mark;
 }
-
-/** The quote of a reply whose original the room no longer holds. */
-export const ORIGINAL_GONE = "Original not available";
 
 function buildReplyQuote(message: ChatRecord): HTMLElement | null {
   const reply = message.replyTo;
@@ -128,7 +164,9 @@ function buildReplyQuote(message: ChatRecord): HTMLElement | null {
   if (author === "" && text === "") {
     // The server quotes from the room's history; this original is no longer in it.
     quote.classList.add("gone");
-    quote.append(element("div", "reply-quote-text", ORIGINAL_GONE));
+    const gone = element("div", "reply-quote-text");
+    setLiveText(gone, "chat.originalGone");
+    quote.append(gone);
     return quote;
   }
   quote.append(
@@ -181,6 +219,7 @@ function buildChatView(message: ChatRecord): HTMLElement {
 /** A line naming the day, put before the first view of each day. */
 function buildDayDivider(moment: Date): HTMLElement {
   const divider = element("div", "day-divider");
+  divider.dataset.moment = moment.toISOString();
   divider.append(element("span", "day-divider-label", dayLabel(moment)));
   return divider;
 }
@@ -238,6 +277,14 @@ export function placeView(view: HTMLElement, message: ChatMessage): void {
 /** Adds one message at the end of the room's records. */
 export function appendMessage(message: ChatMessage): void {
   placeView(buildMessageView(message), message);
+}
+
+/** A notice of this page's own (not the room's), in the chosen language, at the end of the list. */
+export function appendPageNotice(key: TextKey): void {
+  const record: ChatMessage = { type: "system", text: t(key) };
+  const view = buildMessageView(record);
+  setLiveText(view, key);
+  placeView(view, record);
 }
 
 /** Replaces the whole list with these records: one insertion, one scroll. */

@@ -13,7 +13,9 @@ const { state, resetState } = await import("../core/state.js");
 const { STORAGE_KEYS } = await import("../core/storage.js");
 const { notifyEntryRequest, notifyMessage, notifyTicket, roomLevel, saveRoomLevel, shouldNotify } =
   await import("./notifications.js");
-const { initNotifyPanel, NOTIFY_NOTES } = await import("./notify-panel.js");
+const { initNotifyPanel, NOTIFY_NOTES: NOTE_KEYS } = await import("./notify-panel.js");
+const { chatTexts } = await import("../i18n/en/chat.js");
+const NOTIFY_NOTES = { on: chatTexts[NOTE_KEYS.on], denied: chatTexts[NOTE_KEYS.denied] };
 
 interface Shown {
   title: string;

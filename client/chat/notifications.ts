@@ -9,6 +9,7 @@
 import type { ChatRecord, EntryRequest, NewTicketNotice } from "../../protocol/events.js";
 import { state } from "../core/state.js";
 import { readStorageJson, STORAGE_KEYS, writeStorageJson } from "../core/storage.js";
+import { t } from "../i18n/translate.js";
 
 export type RoomLevel = "all" | "mentions" | "never";
 export const ROOM_LEVELS: readonly RoomLevel[] = ["all", "mentions", "never"];
@@ -127,7 +128,7 @@ export function notifyEntryRequest(request: EntryRequest): void {
     "entry",
     roomLevel(state.currentRoomId),
     roomTitle(),
-    `${request.username} wants to join`,
+    t("chat.notifyWantsToJoin", { name: request.username }),
     `talvo-entry-${request.targetSocketId}`,
   );
 }
@@ -137,7 +138,7 @@ export function notifyTicket(notice: Partial<NewTicketNotice>, text: string): vo
   raise(
     "ticket",
     stored().on ? "all" : "never",
-    "Talvo support",
+    t("chat.notifySupportTitle"),
     text,
     `talvo-ticket-${notice.ticketId ?? ""}`,
   );

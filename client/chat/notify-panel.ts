@@ -7,17 +7,22 @@
 import { byId, hide, isShown, show } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { ROOM_LEVELS, roomLevel, saveRoomLevel, type RoomLevel } from "./notifications.js";
+import { setLiveText, setPlainText } from "../i18n/live.js";
+import type { TextKey } from "../i18n/translate.js";
 
+/** The panel's note under the choices; none while the room is set to never. */
 export const NOTIFY_NOTES = {
-  unsupported: "This browser cannot show notifications.",
-  denied: "Notifications are blocked for this site. Allow them in the browser's site settings.",
-  on: "Shown while Talvo is in the background, and never while sounds are muted.",
-  off: "",
-} as const;
+  unsupported: "chat.notifyUnsupported",
+  denied: "chat.notifyDenied",
+  on: "chat.notifyOn",
+  off: null,
+} as const satisfies Record<string, TextKey | null>;
 
-function note(text: string): void {
+function note(key: TextKey | null): void {
   const line = byId("notify-panel-note");
-  if (line) line.textContent = text;
+  if (!line) return;
+  if (key) setLiveText(line, key);
+  else setPlainText(line, "");
 }
 
 function choices(): HTMLInputElement[] {

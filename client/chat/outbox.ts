@@ -15,11 +15,8 @@ import { showToast } from "../shell/toast.js";
 import { ackTimeoutFor, deliverWithRetries, DELIVERY_TRIES } from "./delivery.js";
 import { buildMessageView, placeView } from "./message-view.js";
 import { followToEnd } from "./scroll.js";
-
-export const SENDING_LABEL = "Sending…";
-export const NOT_SENT_LABEL = "Not sent";
-export const RETRY_LABEL = "Retry";
-export const NOT_DELIVERED = "Your message could not be sent. Check your connection and try again.";
+import { setLiveAttribute, setLiveText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 /** How long a message waits for the page to be back in its room before it shows as not sent. */
 export const BACK_IN_ROOM_WAIT_MS = 10 * 60_000;
@@ -58,16 +55,21 @@ function viewFor(entry: Outgoing, delivery: DeliveryState): HTMLElement {
   if (mark && delivery !== "sent") {
     mark.classList.remove("sent");
     mark.classList.add(delivery);
-    const label = delivery === "pending" ? SENDING_LABEL : NOT_SENT_LABEL;
-    mark.textContent = delivery === "pending" ? "🕓" : `⚠ ${NOT_SENT_LABEL}`;
-    mark.setAttribute("title", label);
-    mark.setAttribute("aria-label", label);
+    const label = delivery === "pending" ? "chat.sending" : "chat.notSent";
+    if (delivery === "pending") mark.textContent = "🕓";
+    else {
+      const words = document.createElement("span");
+      setLiveText(words, "chat.notSent");
+      mark.replaceChildren("⚠ ", words);
+    }
+    setLiveAttribute(mark, "title", label);
+    setLiveAttribute(mark, "aria-label", label);
   }
   if (delivery === "failed") {
     const retry = document.createElement("button");
     retry.type = "button";
     retry.className = "retry-send-btn";
-    retry.textContent = RETRY_LABEL;
+    setLiveText(retry, "chat.retry");
     retry.addEventListener("click", () => {
       show(entry, "pending");
       void run(entry);
@@ -109,7 +111,7 @@ async function run(entry: Outgoing): Promise<void> {
   }
   show(entry, "failed");
   // A refusal has its own toast already (request_error); silence has none.
-  if (!answer && state.currentRoomId === roomId) showToast(NOT_DELIVERED, true);
+  if (!answer && state.currentRoomId === roomId) showToast(t("chat.notDelivered"), true);
 }
 
 /** Shows the message at once as pending and delivers it; resolves when it is delivered or given up. */

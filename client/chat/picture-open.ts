@@ -5,9 +5,9 @@
 import { byId } from "../core/dom.js";
 import { loadedOnce } from "../core/later.js";
 import { showToast } from "../shell/toast.js";
+import { t } from "../i18n/translate.js";
 
 const loadViewer = loadedOnce(() => import("./picture-viewer.js"));
-const NOT_LOADED = "The picture could not be opened. Check your connection, then try again.";
 
 export function initPictureOpening(): void {
   byId("messages-container")?.addEventListener("click", (event) => {
@@ -18,7 +18,7 @@ export function initPictureOpening(): void {
     const shown = { src: picture.src, name: button.dataset.name ?? "" };
     loadViewer().then(
       (viewer) => viewer.openPicture(shown, button),
-      () => showToast(NOT_LOADED, true),
+      () => showToast(t("chat.pictureNotLoaded"), true),
     );
   });
 }

@@ -5,6 +5,14 @@
  * goes back to the picture it was opened from. Built on first use; the
  * script itself is loaded only when a picture is first opened.
  */
+import {
+  setLiveAttribute,
+  setLiveLabel,
+  setLiveText,
+  setPlainAttribute,
+  setPlainText,
+} from "../i18n/live.js";
+
 export interface ShownPicture {
   /** A picture data URL (message-attachment.ts lets no other kind through). */
   src: string;
@@ -12,7 +20,6 @@ export interface ShownPicture {
 }
 
 const VIEWER_ID = "picture-viewer";
-const DEFAULT_NAME = "Picture";
 
 interface Viewer {
   dialog: HTMLDialogElement;
@@ -41,12 +48,11 @@ function build(): Viewer {
   const title = part("h2", "picture-viewer-title");
   title.id = "picture-viewer-title";
   const download = part("a", "btn btn-secondary btn-small picture-viewer-download");
-  download.textContent = "⬇ Download";
+  setLiveText(download, "chat.viewerDownload");
   const close = part("button", "icon-btn picture-viewer-close");
   close.type = "button";
   close.textContent = "✕";
-  close.title = "Close picture";
-  close.setAttribute("aria-label", "Close picture");
+  setLiveLabel(close, "chat.closePicture");
   close.addEventListener("click", () => dialog.close());
   bar.append(title, download, close);
   const frame = part("div", "picture-viewer-frame");
@@ -69,11 +75,15 @@ function build(): Viewer {
 /** Opens the viewer on a picture; `from` gets the keyboard back when it closes. */
 export function openPicture(shown: ShownPicture, from: HTMLElement | null): void {
   viewer ??= build();
-  const name = shown.name || DEFAULT_NAME;
   opener = from;
   viewer.picture.src = shown.src;
-  viewer.picture.alt = name;
-  viewer.title.textContent = name;
+  if (shown.name) {
+    setPlainAttribute(viewer.picture, "alt", shown.name);
+    setPlainText(viewer.title, shown.name);
+  } else {
+    setLiveAttribute(viewer.picture, "alt", "chat.picture");
+    setLiveText(viewer.title, "chat.picture");
+  }
   viewer.download.href = shown.src;
   viewer.download.download = shown.name || "picture";
   if (!viewer.dialog.open) viewer.dialog.showModal();

@@ -7,6 +7,8 @@ import type { Reactions } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { sendRequest } from "../core/requests.js";
+import { formatNumber } from "../i18n/format.js";
+import { setLiveAttribute } from "../i18n/live.js";
 
 export const REACTIONS_BAR_PREFIX = "reactions";
 
@@ -25,12 +27,9 @@ function badge(messageId: string, emoji: string, users: unknown): HTMLButtonElem
   const button = document.createElement("button");
   button.type = "button";
   button.className = mine ? "reaction-badge mine" : "reaction-badge";
-  button.textContent = `${emoji} ${names.length}`;
+  button.textContent = `${emoji} ${formatNumber(names.length)}`;
   button.setAttribute("aria-pressed", String(mine));
-  button.setAttribute(
-    "aria-label",
-    `${emoji} reaction, ${names.length} ${names.length === 1 ? "person" : "people"}`,
-  );
+  setLiveAttribute(button, "aria-label", "chat.reactionBadge", { emoji, count: names.length });
   button.addEventListener("click", () => sendReaction(messageId, emoji));
   return button;
 }

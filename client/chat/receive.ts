@@ -9,11 +9,8 @@ import { state } from "../core/state.js";
 import { PAGE_TITLE } from "../core/visibility.js";
 import { BEEPS, playBeep } from "../shell/beep.js";
 import { notifyMessage } from "./notifications.js";
-import { appendMessage, removeMessageView } from "./message-view.js";
+import { appendMessage, appendPageNotice, removeMessageView } from "./message-view.js";
 import { settleOwnMessage } from "./outbox.js";
-
-/** Shown in place of a cipher text that arrived before our key did. */
-export const UNREADABLE_NOTICE = "🔒 A message arrived that this page cannot read yet.";
 
 export function mentionsMe(text: unknown): boolean {
   if (typeof text !== "string" || state.currentUsername === "") return false;
@@ -39,7 +36,7 @@ export async function receiveMessage(payload: unknown): Promise<void> {
   if (message === null || message === undefined) return;
   if (typeof message !== "object" || Array.isArray(message)) {
     // Still cipher text: the key has not arrived. Say so rather than lose it silently.
-    appendMessage({ type: "system", text: UNREADABLE_NOTICE });
+    appendPageNotice("chat.unreadable");
     return;
   }
   const record = message as ChatMessage;

@@ -7,11 +7,8 @@
  */
 import type { ChatMessage } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
-import { appendMessage } from "./message-view.js";
+import { appendMessage, appendPageNotice } from "./message-view.js";
 import { settleOwnMessage } from "./outbox.js";
-
-export const RECONNECTED_NOTICE = "Reconnected — you are back in the room.";
-export const MISSED_NOTICE = "Some messages were missed while you were away.";
 
 function shownIds(): string[] {
   const views = byId("messages-container")?.querySelectorAll<HTMLElement>("[data-message-id]");
@@ -26,8 +23,8 @@ export function mergeRejoinHistory(history: readonly ChatMessage[]): void {
     (record): record is ChatMessage => record !== null && typeof record === "object",
   );
   const lastIndex = lastShown ? records.findIndex((record) => record.id === lastShown) : -1;
-  appendMessage({ type: "system", text: RECONNECTED_NOTICE });
-  if (lastShown && lastIndex === -1) appendMessage({ type: "system", text: MISSED_NOTICE });
+  appendPageNotice("chat.reconnected");
+  if (lastShown && lastIndex === -1) appendPageNotice("chat.missed");
   // Reaching back: only what came after the last record shown is new.
   for (const record of lastIndex === -1 ? records : records.slice(lastIndex + 1)) {
     if (record.id && seen.has(record.id)) continue;

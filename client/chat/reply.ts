@@ -2,19 +2,21 @@
 import type { ChatRecord } from "../../protocol/events.js";
 import { byId, hide, onClick, show } from "../core/dom.js";
 import { state } from "../core/state.js";
-
-/** Stands in for the text of a message that had only an attachment. */
-export const REPLY_PLACEHOLDER = "Attachment";
-const REPLY_LEAD_IN = "Replying to ";
+import { setLiveText, setPlainText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 export function startReply(message: ChatRecord): void {
   const username = message.username ?? "";
-  const text = message.message ? message.message : REPLY_PLACEHOLDER;
+  // A message of an attachment alone is quoted by a word standing in for its text.
+  const text = message.message ? message.message : t("chat.replyAttachment");
   state.replyingTo = { id: message.id ?? "", username, text };
   const author = byId("reply-author");
-  if (author) author.textContent = REPLY_LEAD_IN + username;
+  if (author) setLiveText(author, "chat.replyingTo", { name: username });
   const quote = byId("reply-text");
-  if (quote) quote.textContent = text;
+  if (quote) {
+    if (message.message) setPlainText(quote, text);
+    else setLiveText(quote, "chat.replyAttachment");
+  }
   show("reply-indicator");
   byId("message-input")?.focus();
 }

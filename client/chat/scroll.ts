@@ -7,10 +7,11 @@
  * unread divider.
  */
 import { byId, hide, show } from "../core/dom.js";
+import { setLiveText } from "../i18n/live.js";
+import { t } from "../i18n/translate.js";
 
 /** Within this distance of the end the reader counts as being at the end. */
 export const NEAR_END_PX = 80;
-export const UNREAD_DIVIDER_TEXT = "Unread messages";
 
 export interface ListMetrics {
   scrollHeight: number;
@@ -38,7 +39,7 @@ export function arrivalAction(arrival: {
 }
 
 export function jumpLabel(count: number): string {
-  return `↓ ${count} new ${count === 1 ? "message" : "messages"}`;
+  return t("chat.jumpToNew", { count });
 }
 
 /** Whether the reader is at the end; kept by the list's scroll events, not measured per message. */
@@ -61,7 +62,7 @@ function drawJumpButton(): void {
     hide(button);
     return;
   }
-  button.textContent = jumpLabel(unseen);
+  setLiveText(button, "chat.jumpToNew", { count: unseen });
   show(button);
 }
 
@@ -115,7 +116,7 @@ export function isFollowing(): boolean {
 function unreadDivider(): HTMLElement {
   const divider = document.createElement("div");
   divider.className = "unread-divider";
-  divider.textContent = UNREAD_DIVIDER_TEXT;
+  setLiveText(divider, "chat.unreadDivider");
   return divider;
 }
 

@@ -3,8 +3,7 @@ import { settings } from "../core/config.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { INVITE_PARAMETER } from "../rooms/room-from-url.js";
-
-export const GLOBAL_ROOM_LABEL = "🌍 Worldwide Global Chat";
+import { setLiveText, setPlainText } from "../i18n/live.js";
 
 /** The page's own origin and path, then "?room=" and the id, URL-encoded. */
 export function inviteAddress(roomId: string): string {
@@ -24,8 +23,8 @@ export function replacePageAddress(address: string): void {
 export function setupChatUI(): void {
   const label = byId("current-room-display");
   if (label) {
-    label.textContent =
-      state.currentRoomId === settings.globalRoomId ? GLOBAL_ROOM_LABEL : state.currentRoomId;
+    if (state.currentRoomId === settings.globalRoomId) setLiveText(label, "chat.globalRoom");
+    else setPlainText(label, state.currentRoomId);
   }
   replacePageAddress(inviteAddress(state.currentRoomId));
 }

@@ -79,6 +79,11 @@ function numberFormat(locale: string, options: Intl.NumberFormatOptions = {}): I
   return made;
 }
 
+/** A whole percentage as the locale writes one ("40%", "40 %", "٪40"). */
+export function formatPercent(percent: number, locale = currentLocale()): string {
+  return numberFormat(locale, { style: "percent" }).format(percent / 100);
+}
+
 /** A count, with the locale's digits and grouping ("1,234", "1.234", "१,२३४"). */
 export function formatNumber(value: number, locale = currentLocale()): string {
   return numberFormat(locale).format(value);

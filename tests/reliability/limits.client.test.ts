@@ -26,7 +26,7 @@ vi.mock("../../client/core/dialogs.js", () => ({
 
 const { state, resetState } = await import("../../client/core/state.js");
 const { tell } = await import("../../client/core/dialogs.js");
-const { handleFileSelection, TOO_LARGE_NOTICE } = await import("../../client/chat/attachments.js");
+const { handleFileSelection } = await import("../../client/chat/attachments.js");
 const { sendCurrentMessage } = await import("../../client/chat/send.js");
 const { setRoomLink } = await import("../../client/rooms/room-link.js");
 
@@ -68,7 +68,9 @@ describe("the page's attachment limit", () => {
   it("refuses a file of 15,000,000 bytes before reading it, and sends nothing", async () => {
     const { file } = fileOf(LIMITS.attachmentMaxBytes);
     handleFileSelection(file);
-    expect(tell).toHaveBeenCalledWith(TOO_LARGE_NOTICE);
+    expect(tell).toHaveBeenCalledWith(
+      "This file is too large to send. Files must be smaller than 15 MB (15,000,000 bytes).",
+    );
     expect(state.pendingAttachment).toBeNull();
     sendCurrentMessage();
     expect(fakeSocket.payloads("send_message")).toEqual([]);
