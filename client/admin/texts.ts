@@ -1,19 +1,19 @@
 /** The dashboard's counter tiles and the default ban reasons. */
-import { adminTexts } from "../i18n/en/admin.js";
 import type { TextKey } from "../i18n/translate.js";
 
 /**
- * The three default ban reasons as the backend stores them when none is
- * typed; the first is also the ban notice's default reason. The prompts
- * offer them in the administrator's language (the `admin.reason.*` keys).
+ * The three default ban reasons in English; the first is also the ban
+ * notice's default reason. They are the English of the `admin.reason.*`
+ * keys, which the prompts offer in the administrator's language. Kept here,
+ * apart from the dashboard's texts, as the ban notice is part of start-up.
  */
 export const DEFAULT_BAN_REASONS = {
   /** Ban online username, and the ban notice. */
-  rules: adminTexts["admin.reason.rules"],
+  rules: "Breaking the Talvo community rules",
   /** Ban IP address. */
-  address: adminTexts["admin.reason.address"],
+  address: "Blocked by an administrator",
   /** Ban of an online visitor. */
-  visitor: adminTexts["admin.reason.visitor"],
+  visitor: "Abusive behaviour",
 } as const;
 
 /** Counter tiles, in the order of the grid, with the counter each one shows. */

@@ -1,4 +1,6 @@
 /** The administrator dashboard's run-time texts, and the site owner's sections of it. */
+import { DEFAULT_BAN_REASONS } from "../../admin/texts.js";
+
 export const adminTexts = {
   "admin.loginInvalid":
     "Enter a valid administrator username (2–24 letters or digits) and the password.",
@@ -9,9 +11,9 @@ export const adminTexts = {
   "admin.roomDisbanded":
     "An administrator has disbanded or closed this room. The page will now reload.",
 
-  "admin.reason.rules": "Breaking the Talvo community rules",
-  "admin.reason.address": "Blocked by an administrator",
-  "admin.reason.visitor": "Abusive behaviour",
+  "admin.reason.rules": DEFAULT_BAN_REASONS.rules,
+  "admin.reason.address": DEFAULT_BAN_REASONS.address,
+  "admin.reason.visitor": DEFAULT_BAN_REASONS.visitor,
 
   "admin.announcementPrompt": "Announcement to every live room:",
   "admin.banUserPrompt": "Username of the online visitor to ban:",

@@ -6,8 +6,6 @@
  * arrives with the first of those screens (core/later.ts loads it).
  * The page's markup keeps its own English in index.html (keys `page.…`).
  */
-import { accountsTexts } from "./accounts.js";
-import { adminTexts } from "./admin.js";
 import { banNoticeTexts } from "./ban-notice.js";
 import { coreTexts } from "./core.js";
 import type { laterTexts } from "./later.js";
@@ -22,9 +20,6 @@ export const startTexts = {
   ...roomsTexts,
   ...ticketsTexts,
   ...banNoticeTexts,
-  // The administrator sign-in and the protected-username dialog are part of start-up.
-  ...adminTexts,
-  ...accountsTexts,
 } as const;
 
 export type EnglishTexts = typeof startTexts & typeof laterTexts;
