@@ -31,7 +31,7 @@ import {
   waitForConnected,
 } from "./support/page.js";
 import { startTalvo, type RunningTalvo } from "./support/server.js";
-import { CONTROL_CHARACTERS } from "../server/rooms/schemas.js";
+import { CONTROL_CHARACTERS } from "../server/shared/schemas.js";
 
 let talvo: RunningTalvo;
 let placesChecked = 0;

@@ -4,7 +4,7 @@
  */
 import { z } from "zod";
 import { noPayload } from "../../protocol/records.js";
-import { perMinute } from "../chat/token-bucket.js";
+import { perMinute } from "../shared/token-bucket.js";
 import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
 import { profileRefusal, TEXTS } from "./rules.js";
 import { notice } from "../../protocol/notices.js";

@@ -8,7 +8,7 @@ import { z } from "zod";
 import { VISIBILITIES } from "../../protocol/settings.js";
 import { BANNED_TEXT } from "../realtime/dispatch.js";
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
-import { avatarSchema, roomIdSchema } from "../rooms/schemas.js";
+import { avatarSchema, roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { AdminError } from "./admin-service.js";
 import { adminEnterRoom } from "./admin-rooms.js";

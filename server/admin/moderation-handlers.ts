@@ -9,7 +9,7 @@ import { AccountError } from "../accounts/account-service.js";
 import { signOutEverywhere } from "../cluster/fan-out.js";
 import type { AppContext } from "../context.js";
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
-import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
+import { avatarSchema, roomIdSchema, usernameSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { adminEnterRoom } from "./admin-rooms.js";
 import { removeMessage } from "../chat/unsend.js";

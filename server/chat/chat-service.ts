@@ -8,7 +8,7 @@ import type { CoreContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
 import { RecentMessageIds } from "./recent-ids.js";
 import { RelayBudget } from "./relay-budget.js";
-import { ConnectionAndAddressLimit, perMinute } from "./token-bucket.js";
+import { ConnectionAndAddressLimit, perMinute } from "../shared/token-bucket.js";
 import { TypingGate } from "./typing-gate.js";
 
 /** Client message ids remembered per sender: far more than can be in flight. */

@@ -1,6 +1,6 @@
 /** The chat domain's handler table: messages, typing signals, taking a message back. */
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
-import { firstProblem, roomRefOrNoneSchema, roomRefSchema } from "../rooms/schemas.js";
+import { firstProblem, roomRefOrNoneSchema, roomRefSchema } from "../shared/schemas.js";
 import { send, sendPayloadSchema, sendProblem } from "./relay.js";
 import { relaySignal } from "./typing.js";
 import { deleteMessageSchema, unsend } from "./unsend.js";

@@ -8,7 +8,7 @@
  * limited per connection and per address as well. What is held back
  * changes nothing anyone sees.
  */
-import { ConnectionAndAddressLimit, perMinute } from "./token-bucket.js";
+import { ConnectionAndAddressLimit, perMinute } from "../shared/token-bucket.js";
 
 /** A typing member is announced again after this long, for members who came in since. */
 export const TYPING_REANNOUNCE_MS = 3_000;

@@ -9,7 +9,7 @@
 import { z } from "zod";
 import type { AppContext } from "../context.js";
 import { roomChannel } from "../rooms/room-channel.js";
-import { roomIdSchema } from "../rooms/schemas.js";
+import { roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { isSenderOf, type KeptMessage } from "./authorship.js";
 import { RELAY_TEXTS } from "./relay.js";

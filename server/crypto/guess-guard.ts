@@ -14,7 +14,7 @@
  * A right password from an address that has not been failing is checked at
  * once, whatever others did.
  */
-import { ConnectionBuckets, perMinute } from "../chat/token-bucket.js";
+import { ConnectionBuckets, perMinute } from "../shared/token-bucket.js";
 import { addressGroup } from "../http/client-address.js";
 import { AttemptThrottle, type AttemptTicket } from "../accounts/throttle.js";
 

@@ -7,7 +7,7 @@
  * wrong passwords slow down the address that sends them (guess-guard.ts).
  */
 import type { Limits } from "../config.js";
-import { ConnectionAndAddressLimit, perMinute, type LimitVerdict } from "../chat/token-bucket.js";
+import { ConnectionAndAddressLimit, perMinute, type LimitVerdict } from "../shared/token-bucket.js";
 import { GuessGuard } from "./guess-guard.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 

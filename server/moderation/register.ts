@@ -1,6 +1,6 @@
 /** The moderation domain's handler table: kicks, bans, the room's name and picture (admit and refuse live with rooms). */
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
-import { targetSchema } from "../rooms/schemas.js";
+import { targetSchema } from "../shared/schemas.js";
 import { remove } from "./removal.js";
 import { pictureSchema, rename, renameSchema, setPicture } from "./room-look.js";
 

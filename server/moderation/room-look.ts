@@ -9,7 +9,7 @@ import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
 import { RELAY_TEXTS } from "../chat/relay.js";
 import type { AppContext } from "../context.js";
 import { addressGroup } from "../http/client-address.js";
-import { CONTROL_CHARACTERS, roomIdSchema } from "../rooms/schemas.js";
+import { CONTROL_CHARACTERS, roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
 import { roomChannel } from "../rooms/room-channel.js";

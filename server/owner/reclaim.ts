@@ -11,7 +11,7 @@ import { z } from "zod";
 import type { JoinRequest } from "../../protocol/events.js";
 import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
-import { avatarSchema, roomIdSchema, usernameSchema } from "../rooms/schemas.js";
+import { avatarSchema, roomIdSchema, usernameSchema } from "../shared/schemas.js";
 import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
 import { JOIN_TEXTS } from "../rooms/texts.js";
 import type { TalvoSocket } from "../types.js";

@@ -5,9 +5,9 @@
  */
 import { z } from "zod";
 import type { AppContext } from "../context.js";
-import { perMinute } from "../chat/token-bucket.js";
+import { perMinute } from "../shared/token-bucket.js";
 import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
-import { roomIdSchema } from "../rooms/schemas.js";
+import { roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomChannel } from "../rooms/room-channel.js";
 import { type Notice, notice } from "../../protocol/notices.js";

@@ -17,7 +17,7 @@ import type { Event as Packet } from "socket.io";
 import type { RefusedAck } from "../../protocol/events.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 import { auditRequest } from "../admin/audit-trail.js";
-import { ConnectionAndAddressLimit } from "../chat/token-bucket.js";
+import { ConnectionAndAddressLimit } from "../shared/token-bucket.js";
 import type { AppContext } from "../context.js";
 import { logFailure } from "../log.js";
 import { joins, refusals } from "../metrics.js";

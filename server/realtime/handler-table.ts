@@ -22,7 +22,7 @@ import type { Notice } from "../../protocol/notices.js";
 import type { Config } from "../config.js";
 import type { AppContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
-import type { BucketRate } from "../chat/token-bucket.js";
+import type { BucketRate } from "../shared/token-bucket.js";
 import type { RightName } from "./rights.js";
 
 export type ClientEvent = keyof ClientToServerEvents;
@@ -105,7 +105,7 @@ export function handler<E extends ClientEvent, S extends core.$ZodType>(
     evenWhenBanned: spec.evenWhenBanned ?? false,
     describeInvalid: spec.describeInvalid ?? null,
     // The dispatcher hands `run` exactly what the schema let through.
-    run: spec.run as HandlerRow<E>["run"],
+    run: spec.run,
   };
 }
 

@@ -10,7 +10,7 @@ import {
   roomPasswordSchema,
   roomRefSchema,
   targetSchema,
-} from "./schemas.js";
+} from "../shared/schemas.js";
 
 export { onConnectRooms, onRoomDisconnect } from "./connection-lifecycle.js";
 

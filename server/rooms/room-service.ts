@@ -9,7 +9,7 @@ import type { JoinRequest, JoinSuccess, RoomDetails } from "../../protocol/event
 import type { HistoryStore } from "../chat/history-store.js";
 import type { CoreContext } from "../context.js";
 import type { AwaySessions } from "../realtime/away-sessions.js";
-import { ConnectionAndAddressLimit, perMinute } from "../chat/token-bucket.js";
+import { ConnectionAndAddressLimit, perMinute } from "../shared/token-bucket.js";
 import type { ConnectionData, ConnectionMove, JoinElsewhere, TalvoSocket } from "../types.js";
 import { DeferredTeardowns } from "./deferred-teardowns.js";
 import { MemberListFeed } from "./member-list.js";

@@ -15,7 +15,7 @@ import { noPayload } from "../../protocol/records.js";
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { join } from "../rooms/join.js";
 import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
-import { avatarSchema, joinRequestSchema, usernameSchema } from "../rooms/schemas.js";
+import { avatarSchema, joinRequestSchema, usernameSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { newTicketId } from "./ticket-id.js";
 import type { TicketRow } from "./ticket-repo.js";

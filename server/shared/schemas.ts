@@ -1,6 +1,7 @@
 /**
- * The payloads of the room requests, checked at the edge. Every rule
- * carries the text the sender is shown when it fails (`firstProblem`).
+ * Payload rules the domains share (names, avatars, room ids, targets, join
+ * requests), checked at the edge. Every rule carries the text the sender is
+ * shown when it fails (`firstProblem`).
  */
 import { notice, type Notice } from "../../protocol/notices.js";
 import { z } from "zod";
