@@ -112,6 +112,11 @@ describe("room rules", () => {
     await zoe.click("#app-dialog-ok");
     await expectOnlyActiveScreen(ivy, "join-screen");
 
+    // The toast telling her so is as wide as its words on the phone, not squeezed into half the screen.
+    await expect.poll(() => zoe.textContent("#toast")).toContain("Ivy was banned from the room.");
+    const toastWidth = await zoe.$eval("#toast", (el) => el.getBoundingClientRect().width);
+    expect(toastWidth).toBeGreaterThan(PHONE.viewport.width / 2);
+
     // Ivy reloads and tries again: still out. Her flatmate, on the same address, gets in.
     await ivy.reload();
     await knock(ivy, origin, "Ivy2");
