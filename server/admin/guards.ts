@@ -6,12 +6,8 @@
 import type { AppContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
 import { endAdminMode } from "./sessions.js";
-import { type Notice, notice } from "../../protocol/notices.js";
-
-export const RIGHTS_TEXTS = {
-  notAdmin: notice("adminNotSignedIn"),
-  notSiteOwner: notice("notSiteOwner"),
-} as const;
+import type { Notice } from "../../protocol/notices.js";
+import { RIGHTS_TEXTS } from "../shared/rights.js";
 
 export async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promise<Notice | null> {
   const name = socket.data.adminUsername;

@@ -1,24 +1,14 @@
 /**
- * Who may run a room: its owner, or a signed-in administrator who is in it.
- * Every owner request is checked here on the server; the page's owner tools
- * are a convenience only.
+ * The room an owner request acts on: the one the connection is in, when it
+ * may run it (shared/rights.ts), and never the global room unless asked.
  */
 import type { AppContext } from "../context.js";
 import type { Room } from "../rooms/room.js";
+import { mayRunRoom, RIGHTS_TEXTS } from "../shared/rights.js";
 import type { TalvoSocket } from "../types.js";
-import { notice, type Notice } from "../../protocol/notices.js";
-
-export const RIGHTS_TEXTS = {
-  notInRoom: notice("notInRoom"),
-  notOwner: notice("notRoomOwner"),
-  globalRoom: notice("globalRoomNoOwnerTools"),
-} as const;
+import type { Notice } from "../../protocol/notices.js";
 
 export type RunRoom = { ok: true; room: Room } | { ok: false; refusal: Notice };
-
-export function mayRunRoom(room: Room, socket: TalvoSocket): boolean {
-  return room.ownerSocketId === socket.id || socket.data.adminUsername !== null;
-}
 
 /** The room the connection may run, or the text of the refusal. */
 export function roomRunBy(

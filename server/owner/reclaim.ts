@@ -9,10 +9,9 @@
  */
 import { z } from "zod";
 import type { JoinRequest } from "../../protocol/events.js";
-import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
 import { avatarSchema, roomIdSchema, usernameSchema } from "../shared/schemas.js";
-import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
+import { admissionPrelude } from "../rooms/admission.js";
 import { JOIN_TEXTS } from "../rooms/texts.js";
 import type { TalvoSocket } from "../types.js";
 import { announceOwner } from "./ownership.js";
@@ -40,26 +39,17 @@ export async function reclaim(
   socket: TalvoSocket,
   payload: ReclaimRequest,
 ): Promise<void> {
-  const { rooms, settings } = ctx;
-  const refuse = (text: Notice): void => void socket.emit("join_error", text);
-  const rate = rooms.joinLimits.take(socket);
-  if (rate !== "ok")
-    return refuse(rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast);
-  if (
-    staffNameRefused(payload.username, mayLookLikeStaff(socket.data, payload.username), settings)
-  ) {
-    return refuse(JOIN_TEXTS.reserved(payload.username));
-  }
+  const { rooms } = ctx;
   const request: JoinRequest = {
     username: payload.username,
     avatar: payload.avatar,
     roomId: payload.roomId,
     visibility: "approval",
   };
-  // The checks of every join: a permanent name only for its account, bans, the room's own bans.
-  for (const hook of rooms.hooks.beforeJoin) {
-    if (await hook(socket, request)) return;
-  }
+  // The checks of every join: rate, staff names, bans, the room's own bans, permanent names.
+  const prelude = await admissionPrelude(ctx, socket, request);
+  if (prelude === "answered") return;
+  if (prelude !== "clear") return void socket.emit("join_error", prelude);
   if (!socket.connected) return;
   await rooms.sync.run({ rooms: [request.roomId], sockets: [socket.id] }, () =>
     decideReclaim(ctx, socket, request, payload.ownerKey),

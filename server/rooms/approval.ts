@@ -8,6 +8,7 @@
 import type { JoinRequest, WaitingEntry } from "../../protocol/events.js";
 import type { AppContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
+import { mayRunRoom } from "../shared/rights.js";
 import { ownerPresent, type PendingEntry, type Room } from "./room.js";
 import { personOf } from "./person.js";
 import { JOIN_TEXTS } from "./texts.js";
@@ -127,12 +128,13 @@ export function answer(
   if (!room || !entry) {
     // Strangers learn nothing about who waits where.
     const actorRoom = rooms.registry.memberRoom(socket.id);
-    const mayAnswer =
-      socket.data.adminUsername || (actorRoom && actorRoom.ownerSocketId === socket.id);
+    const mayAnswer = actorRoom
+      ? mayRunRoom(actorRoom, socket)
+      : socket.data.adminUsername !== null;
     socket.emit("owner_error", mayAnswer ? APPROVAL_TEXTS.gone : APPROVAL_TEXTS.notOwner);
     return;
   }
-  if (room.ownerSocketId !== socket.id && !socket.data.adminUsername) {
+  if (!mayRunRoom(room, socket)) {
     socket.emit("owner_error", APPROVAL_TEXTS.notOwner);
     return;
   }

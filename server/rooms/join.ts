@@ -6,14 +6,14 @@
  */
 import type { Notice } from "../../protocol/notices.js";
 import type { JoinRequest } from "../../protocol/events.js";
-import { staffNameRefused } from "../../protocol/staff-names.js";
 import type { AppContext } from "../context.js";
 import type { TalvoSocket } from "../types.js";
 import { requestEntry } from "./approval.js";
-import { isOwner, type Room } from "./room.js";
+import { mayRunRoom } from "../shared/rights.js";
+import { type Room } from "./room.js";
 import type { RejoinVerdict } from "./room-service.js";
 import { checkRoomPassword } from "./room-password.js";
-import { mayLookLikeStaff } from "./staff-name-use.js";
+import { admissionPrelude } from "./admission.js";
 import { JOIN_TEXTS } from "./texts.js";
 import { joins } from "../metrics.js";
 
@@ -38,19 +38,10 @@ export async function join(
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<void> {
-  const { rooms, settings } = ctx;
-  const refuse = (text: Notice): void => refuseJoin(socket, text);
-  const rate = rooms.joinLimits.take(socket);
-  if (rate !== "ok")
-    return refuse(rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast);
-  if (
-    staffNameRefused(request.username, mayLookLikeStaff(socket.data, request.username), settings)
-  ) {
-    return refuse(JOIN_TEXTS.reserved(request.username));
-  }
-  for (const hook of rooms.hooks.beforeJoin) {
-    if (await hook(socket, request)) return;
-  }
+  const { rooms } = ctx;
+  const prelude = await admissionPrelude(ctx, socket, request);
+  if (prelude === "answered") return;
+  if (prelude !== "clear") return refuseJoin(socket, prelude);
   // The room and the one the connection is in now are decided together.
   await rooms.sync.run({ rooms: [request.roomId], sockets: [socket.id] }, () =>
     decideJoin(ctx, socket, request),
@@ -85,7 +76,7 @@ async function decideJoin(
     rooms.enter(socket.id, room, request, { quiet: quietReturn(ctx, ticket) });
     return;
   }
-  if (room.passwordHash && !isOwner(room, socket.id) && !socket.data.adminUsername) {
+  if (room.passwordHash && !mayRunRoom(room, socket)) {
     const verdict = await checkRoomPassword(ctx, socket, room, request.password);
     // The room may have changed while the password was checked, or the connection been banned.
     if (!socket.connected || socket.data.banned || registry.get(room.id) !== room) return;

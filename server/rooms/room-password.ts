@@ -7,7 +7,8 @@ import type { AppContext } from "../context.js";
 import { HASH_TEXTS } from "../crypto/hash-work.js";
 import { hashPassword, verifyPassword } from "../crypto/hashing.js";
 import type { TalvoSocket } from "../types.js";
-import { isOwner, type Room } from "./room.js";
+import { mayRunRoom } from "../shared/rights.js";
+import { type Room } from "./room.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 
 export const PASSWORD_TEXTS = {
@@ -54,7 +55,7 @@ export async function setPassword(
 ): Promise<void> {
   const room = ctx.rooms.registry.memberRoom(socket.id);
   if (!room) return void socket.emit("owner_error", PASSWORD_TEXTS.notInRoom);
-  if (!isOwner(room, socket.id) && !socket.data.adminUsername) {
+  if (!mayRunRoom(room, socket)) {
     return void socket.emit("owner_error", PASSWORD_TEXTS.notOwner);
   }
   if (room.isGlobal) return void socket.emit("owner_error", PASSWORD_TEXTS.globalRoom);

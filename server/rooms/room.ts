@@ -67,7 +67,3 @@ export function ownerPresent(room: Room): boolean {
   if (room.ownerSocketId === null) return false;
   return room.members.get(room.ownerSocketId)?.away !== true;
 }
-
-export function isOwner(room: Room, socketId: string): boolean {
-  return room.ownerSocketId !== null && room.ownerSocketId === socketId;
-}

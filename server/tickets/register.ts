@@ -7,14 +7,13 @@
 import { z } from "zod";
 import type { JoinRequest, TicketEntry } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
-import { isSignInName, looksLikeStaffName } from "../../protocol/staff-names.js";
 import { adminEnterRoomNow } from "../admin/admin-rooms.js";
 import { tellAdmins } from "../admin/sessions.js";
 import type { AppContext } from "../context.js";
 import { noPayload } from "../../protocol/records.js";
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { join } from "../rooms/join.js";
-import { mayLookLikeStaff } from "../rooms/staff-name-use.js";
+import { joinRefusedByDomains, staffNameUse } from "../rooms/admission.js";
 import { avatarSchema, joinRequestSchema, usernameSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { newTicketId } from "./ticket-id.js";
@@ -65,15 +64,12 @@ async function createTicket(
   const text = payload.text.trim();
   if (!text) return refuse(TICKET_TEXTS.empty);
   if (text.length > LIMITS.ticketTextMax) return refuse(TICKET_TEXTS.tooLong);
-  if (isSignInName(payload.username, ctx.settings) && !socket.data.isSiteOwner) {
+  // Unlike a join, a ticket may carry the site owner's own name when the site owner sends it.
+  const staffName = staffNameUse(socket.data, payload.username, ctx.settings);
+  if (staffName === "sign-in name" && !socket.data.isSiteOwner) {
     return refuse(TICKET_TEXTS.siteOwnerName(payload.username));
   }
-  if (
-    !mayLookLikeStaff(socket.data, payload.username) &&
-    looksLikeStaffName(payload.username, ctx.settings)
-  ) {
-    return refuse(TICKET_TEXTS.staffName(payload.username));
-  }
+  if (staffName === "look-alike") return refuse(TICKET_TEXTS.staffName(payload.username));
   const now = ctx.clock.now();
   if ((await ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS)) >= TICKETS_PER_HOUR) {
     return refuse(TICKET_TEXTS.tooMany);
@@ -89,9 +85,7 @@ async function createTicket(
     roomId: id,
     visibility: "private",
   };
-  for (const hook of rooms.hooks.beforeJoin) {
-    if (await hook(socket, request)) return refuse(TICKET_TEXTS.notSent);
-  }
+  if (await joinRefusedByDomains(ctx, socket, request)) return refuse(TICKET_TEXTS.notSent);
   if (!socket.connected) return;
   // Other rooms may have been opened while the checks ran.
   if (!(await rooms.hasRoomForAnother())) return refuse(TICKET_TEXTS.serverFull);
