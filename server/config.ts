@@ -1,9 +1,10 @@
 /**
  * Every setting of the server, read from the environment once at start.
- * `SETTINGS` is the one table: the README's settings list is printed from it
- * and `loadConfig` reads each entry with the reader of its form (setting-forms.ts)
- * and its default. A value outside its form stops the start with a message that
- * names the variable and the form expected.
+ * Each is declared once, in the tables below: its variable, form, default,
+ * meaning and reader (the forms' readers are in setting-forms.ts).
+ * `loadConfig` reads every row with its own reader, and the README's settings
+ * list is printed from the same rows (`SETTINGS`). A value outside its form
+ * stops the start with a message that names the variable and the form expected.
  */
 import path from "node:path";
 import {
@@ -193,16 +194,16 @@ function optional<T>(env: Env, name: string, read: (name: string, raw: string) =
   return raw === null ? null : read(name, raw);
 }
 
-function keyPrefix(env: Env, name: string): string {
-  const raw = text(env, name) ?? "talvo";
+function keyPrefix(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name) ?? fallback;
   if (!/^[A-Za-z0-9_.-]{1,40}$/.test(raw)) {
     throw new ConfigError(`${name} may hold 1 to 40 letters, digits, "_", "." or "-".`);
   }
   return raw;
 }
 
-function logLevel(env: Env, name: string): LogLevel {
-  const raw = text(env, name)?.toLowerCase() ?? "info";
+function logLevel(env: Env, name: string, fallback: LogLevel): LogLevel {
+  const raw = text(env, name)?.toLowerCase() ?? fallback;
   const found = LOG_LEVELS.find((known) => known === raw);
   if (!found)
     throw new ConfigError(`${name} must be one of ${LOG_LEVELS.join(", ")} (got "${raw}").`);
@@ -233,345 +234,434 @@ function refuseRenamed(env: Env): void {
 
 /* ───────────────────────── the table ───────────────────────── */
 
-const SERVER_SETTINGS: SettingRow[] = [
-  { name: "PORT", default: "8080", form: "number", meaning: "HTTP port (0: any free port)." },
-  { name: "HOST", default: "0.0.0.0", form: "host", meaning: "Address to listen on." },
-  {
+/** One setting: its variable, its form, its default as shown, its meaning, and its reader. */
+interface Setting<T> extends SettingRow {
+  read: (env: Env, cwd: string) => T;
+}
+
+/** A whole number within [min, max], times `scale` (minutes, hours, seconds to milliseconds). */
+function count(
+  name: string,
+  fallback: number,
+  [min, max]: [number, number],
+  meaning: string,
+  scale = 1,
+): Setting<number> {
+  return {
+    name,
+    default: String(fallback),
+    form: "number",
+    meaning,
+    read: (env) => wholeNumber(env, name, fallback, min, max) * scale,
+  };
+}
+
+type ServerFields = Omit<Config, "limits" | "shared" | "databaseTimeouts">;
+
+const SERVER_SETTINGS: { [K in keyof ServerFields]: Setting<ServerFields[K]> } = {
+  port: count("PORT", 8080, [0, 65_535], "HTTP port (0: any free port)."),
+  host: {
+    name: "HOST",
+    default: "0.0.0.0",
+    form: "host",
+    meaning: "Address to listen on.",
+    read: (env) => optional(env, "HOST", host) ?? "0.0.0.0",
+  },
+  dataDir: {
     name: "TALVO_DATA_DIR",
     default: "./data",
     form: "path",
     meaning: "Directory of the database and the message key file.",
+    read: (env, cwd) => path.resolve(cwd, text(env, "TALVO_DATA_DIR") ?? "data"),
   },
-  {
+  publicDir: {
     name: "TALVO_PUBLIC_DIR",
     default: "./public",
     form: "path",
     meaning:
       "The built page, served as it is now. `npm run build` (which writes where this points) makes it a link to the current build in .<name>-builds/ beside it, keeping the build before for open pages.",
+    read: (env, cwd) => path.resolve(cwd, text(env, "TALVO_PUBLIC_DIR") ?? "public"),
   },
-  {
+  allowedOrigins: {
     name: "TALVO_ALLOWED_ORIGINS",
     default: "(own origin only)",
     form: "list of origins",
     meaning:
       "Comma-separated page origins (https://host[:port]) that may use the HTTP API and the event channel, besides the backend's own origin.",
+    read: (env) => optional(env, "TALVO_ALLOWED_ORIGINS", originList) ?? [],
   },
-  {
+  messageKeyHex: {
     name: "TALVO_MESSAGE_KEY",
     default: "(generated once)",
     form: "hex key",
     meaning:
       "Message key as hex: 32 or 64 digits (the AES key sizes every browser supports). Unset: 32 random bytes are generated on first start and kept in <data dir>/message.key, readable by the server's user only. Give every process of one deployment the same key.",
+    read: (env) => messageKey(env, "TALVO_MESSAGE_KEY"),
   },
-  {
+  trustProxyHops: {
     name: "TALVO_TRUST_PROXY",
     default: "off",
     form: "proxies",
     meaning:
       "Take the client address from X-Forwarded-For: on (one proxy in front) or the number of proxies. Turn on only behind a reverse proxy that sets that header; the entry added by the outermost trusted proxy is used, so a client cannot forge its address.",
+    read: (env) => proxyHops(env, "TALVO_TRUST_PROXY"),
   },
-  {
+  siteOwnerPassword: {
     name: "TALVO_SITE_OWNER_PASSWORD",
     default: "(none)",
     form: "password",
     meaning:
       "Password of the site owner's administrator account, created on first start and set to this value again at every start (change it here and restart to reset it). Unset: no administrator exists and the dashboard cannot be signed in to. There is no built-in password.",
+    read: (env) => password(env, "TALVO_SITE_OWNER_PASSWORD"),
   },
-  {
+  vpnCidrFile: {
     name: "TALVO_VPN_CIDR_FILE",
     default: "(none)",
     form: "path",
     meaning:
       "File of address ranges (CIDR, one a line, # comments) refused as VPN/proxy networks; read at start, and a line that is not a range stops the start.",
+    read: (env, cwd) => optionalPath(cwd, text(env, "TALVO_VPN_CIDR_FILE")),
   },
-  {
+  databaseUrl: {
     name: "TALVO_DATABASE_URL",
     default: "(none)",
     form: "url",
     meaning:
       "PostgreSQL URL (postgres://user:password@host:5432/db). Unset: the embedded SQLite database in the data directory. Every process of one deployment uses the same database; the message key is then kept in it unless TALVO_MESSAGE_KEY is set.",
+    read: (env) =>
+      optional(env, "TALVO_DATABASE_URL", (name, raw) =>
+        serviceUrl(name, raw, ["postgres:", "postgresql:"]),
+      ),
   },
-  {
-    name: "TALVO_DATABASE_CONNECT_TIMEOUT_SECONDS",
-    default: "5",
-    form: "number",
-    meaning:
-      "PostgreSQL only: how long opening a database connection (or waiting for a free one) may take before the request is answered with a clear error.",
-  },
-  {
-    name: "TALVO_DATABASE_STATEMENT_TIMEOUT_SECONDS",
-    default: "5",
-    form: "number",
-    meaning:
-      "PostgreSQL only: how long one database statement may take before it is given up and the request is answered with a clear error (also when the database server does not answer at all).",
-  },
-  {
+  redisUrl: {
     name: "TALVO_REDIS_URL",
     default: "(none)",
     form: "url",
     meaning:
       'Redis URL (redis://[:password@]host:6379[/db]) shared by several processes: events, live rooms and their history. Unset: one process keeps rooms in its own memory. Run this Redis without persistence (--save "" --appendonly no).',
+    read: (env) =>
+      optional(env, "TALVO_REDIS_URL", (name, raw) => serviceUrl(name, raw, ["redis:", "rediss:"])),
   },
-  {
+  redisPrefix: {
     name: "TALVO_REDIS_PREFIX",
     default: "talvo",
     form: "key prefix",
     meaning: "Prefix of every Redis key of this deployment, so several can share one Redis.",
+    read: (env) => keyPrefix(env, "TALVO_REDIS_PREFIX", "talvo"),
   },
-  {
-    name: "TALVO_REDIS_STREAM_LENGTH",
-    default: "2000",
-    form: "number",
-    meaning:
-      "Events the shared Redis stream keeps. A dropped connection recovers on any process while its missed events are still in it; larger values cost Redis memory (attachments travel as events).",
-  },
-  {
+  redisStreamLength: count(
+    "TALVO_REDIS_STREAM_LENGTH",
+    2000,
+    [100, 10_000_000],
+    "Events the shared Redis stream keeps. A dropped connection recovers on any process while its missed events are still in it; larger values cost Redis memory (attachments travel as events).",
+  ),
+  logLevel: {
     name: "TALVO_LOG_LEVEL",
     default: "info",
     form: "log level",
     meaning:
       "Lowest level of log records written: fatal, error, warn, info, debug, trace or silent. Records are JSON lines on stdout (coloured text when stdout is a terminal).",
+    read: (env) => logLevel(env, "TALVO_LOG_LEVEL", "info"),
   },
-  {
+  metricsPort: {
     name: "TALVO_METRICS_PORT",
     default: "(none)",
     form: "number",
     meaning:
       "Serve Prometheus metrics at /metrics on this port (0: any free port). Unset: no metrics are served. The public port never serves them.",
+    read: (env) =>
+      optional(env, "TALVO_METRICS_PORT", (name, raw) => wholeNumberIn(name, raw, 0, 65_535)),
   },
-  {
+  metricsHost: {
     name: "TALVO_METRICS_HOST",
     default: "127.0.0.1",
     form: "host",
     meaning:
       "Address the metrics port listens on; the default keeps them on this machine. Set an internal address for a scraper elsewhere.",
+    read: (env) => optional(env, "TALVO_METRICS_HOST", host) ?? "127.0.0.1",
   },
-  {
-    name: "TALVO_HISTORY_MAX_MESSAGES",
-    default: "200",
-    form: "number",
-    meaning: "Messages kept in memory per room.",
-  },
-  {
-    name: "TALVO_HISTORY_MAX_BYTES",
-    default: "48000000",
-    form: "number",
-    meaning: "Bytes of messages kept in memory per room, attachments included.",
-  },
-  {
-    name: "TALVO_MEMBERS_PER_ROOM",
-    default: "100",
-    form: "number",
-    meaning: "Members one room may hold.",
-  },
-  {
-    name: "TALVO_ROOMS_PER_PROCESS",
-    default: "1000",
-    form: "number",
-    meaning:
-      "Live rooms one process may hold; with TALVO_REDIS_URL, the live rooms of all processes together.",
-  },
-  {
-    name: "TALVO_MESSAGES_PER_MINUTE",
-    default: "60",
-    form: "number",
-    meaning: "Chat messages one connection may send per minute.",
-  },
-  {
-    name: "TALVO_JOINS_PER_MINUTE",
-    default: "20",
-    form: "number",
-    meaning: "Room joins and reclaims one connection may make per minute.",
-  },
-  {
-    name: "TALVO_SIGNIN_ATTEMPTS_PER_ADDRESS",
-    default: "20",
-    form: "number",
-    meaning:
-      "Wrong passwords (account and administrator sign-ins, room entry passwords) one address may give in the window, whatever the names; beyond, only that address waits.",
-  },
-  {
-    name: "TALVO_SIGNIN_ATTEMPTS_PER_NAME",
-    default: "5",
-    form: "number",
-    meaning:
-      "Wrong passwords one address may give for one username (or one room's entry password) before each further try from that address waits a growing delay: 1 s, 2 s, 4 s, … up to the window. Other addresses are not slowed, so the right password from elsewhere always gets in.",
-  },
-  {
-    name: "TALVO_SIGNINS_PER_NAME_PER_MINUTE",
-    default: "30",
-    form: "number",
-    meaning:
-      "Sign-in tries on one username (or entry-password tries on one room) from every address together per minute; no person reaches it.",
-  },
-  {
-    name: "TALVO_HASHES_PER_MINUTE_PER_ADDRESS",
-    default: "300",
-    form: "number",
-    meaning:
-      "Password checks (sign-ins, reservations, setting and entering room passwords) all connections of one address together may cause per minute, right or wrong; one connection may cause 12.",
-  },
-  {
-    name: "TALVO_SIGNIN_WINDOW_MINUTES",
-    default: "15",
-    form: "number",
-    meaning: "Window of the sign-in attempt limits.",
-  },
-  {
-    name: "TALVO_ROOM_HOLD_HOURS",
-    default: "6",
-    form: "number",
-    meaning:
-      "An emptied room's id stays its owner key holder's for this many hours (counted from the moment it emptied, or from a restart); then anyone may open it and its saved settings go. Ticket rooms stay held while their ticket is open. Replaces TALVO_ROOM_SETTINGS_IDLE_DAYS.",
-  },
-  {
-    name: "TALVO_ENTRY_REQUEST_MINUTES",
-    default: "10",
-    form: "number",
-    meaning: "A waiting entry request is refused after this many minutes.",
-  },
-  {
-    name: "TALVO_RECOVERY_WINDOW_SECONDS",
-    default: "120",
-    form: "number",
-    meaning:
-      "A dropped connection that comes back within this time keeps its room, ownership and requests.",
-  },
-  {
-    name: "TALVO_HISTORY_BUDGET_BYTES",
-    default: "256000000",
-    form: "number",
-    meaning:
-      "Bytes of messages kept in memory by all rooms together (the largest histories give way first). With TALVO_REDIS_URL histories live in Redis, each within the per-room caps: bound them all with Redis's maxmemory.",
-  },
-  {
-    name: "TALVO_RELAY_BYTES_PER_CONNECTION",
-    default: "120000000",
-    form: "number",
-    meaning:
-      "Bytes of files (attachments, group pictures) one connection may send within the recovery window plus a minute (socket.io keeps every sent packet that long so a dropped client misses nothing).",
-  },
-  {
-    name: "TALVO_RELAY_BYTES_PER_ADDRESS",
-    default: "160000000",
-    form: "number",
-    meaning: "Bytes of files all connections of one address together may send within that span.",
-  },
-  {
-    name: "TALVO_RELAY_BYTES_PER_PROCESS",
-    default: "320000000",
-    form: "number",
-    meaning: "Bytes of files all connections together may send within that span.",
-  },
-  {
-    name: "TALVO_RELAY_TEXT_BYTES_PER_PROCESS",
-    default: "1000000000",
-    form: "number",
-    meaning:
-      "Bytes of text messages all connections together may send within that span; files never use it, so text goes through whatever files are in flight.",
-  },
-  {
-    name: "TALVO_CONNECTIONS_PER_ADDRESS",
-    default: "500",
-    form: "number",
-    meaning:
-      "Open event-channel connections from one address (each process counts its own); behind a proxy, set TALVO_TRUST_PROXY so that this counts client addresses.",
-  },
-  {
-    name: "TALVO_MESSAGES_PER_MINUTE_PER_ADDRESS",
-    default: "6000",
-    form: "number",
-    meaning: "Chat messages all connections of one address together may send per minute.",
-  },
-  {
-    name: "TALVO_JOINS_PER_MINUTE_PER_ADDRESS",
-    default: "1200",
-    form: "number",
-    meaning: "Room joins and reclaims all connections of one address together may make per minute.",
-  },
-  {
-    name: "TALVO_SIGNALS_PER_MINUTE_PER_ADDRESS",
-    default: "12000",
-    form: "number",
-    meaning:
-      "Reactions, typing signals and profile saves all connections of one address together may send per minute.",
-  },
-  {
-    name: "TALVO_GLOBAL_ROOM_MEMBERS",
-    default: "10000",
-    form: "number",
-    meaning: "Members the global room may hold (other rooms: TALVO_MEMBERS_PER_ROOM).",
-  },
-  {
-    name: "TALVO_SAVED_ROOMS_PER_ADDRESS",
-    default: "50",
-    form: "number",
-    meaning:
-      "Emptied rooms whose saved settings are held for their key holder, per address that opened them; beyond it the address's oldest give way (rooms in use never do).",
-  },
-  {
-    name: "TALVO_SAVED_ROOMS_MAX",
-    default: "20000",
-    form: "number",
-    meaning:
-      "Rooms whose saved settings are held, in all; beyond it the oldest emptied ones give way.",
-  },
-  {
-    name: "TALVO_SAVED_PICTURE_BYTES",
-    default: "1000000000",
-    form: "number",
-    meaning:
-      "Bytes of group pictures held with saved settings, in all (each room keeps one, dropped with its settings); beyond it the oldest emptied rooms' settings give way.",
-  },
-];
-
-const SHARED_MEANINGS: Record<keyof SharedSettings, string> = {
-  globalRoomId: "Id of the worldwide global room.",
-  reservedAdminName: "Joining under this name asks for the site owner's administrator password.",
-  siteOwnerUsername: "Username of the site owner's administrator account.",
-  ticketPrefix: "Prefix of support-ticket room ids.",
-  emptyRoomPrefix: "Prefix of the room id drawn when the room field is left empty.",
-  defaultAdminName: "Name of an administrator when none is known.",
-  defaultAdminAvatar: "Avatar of an administrator when none is known.",
-  backendOrigin:
-    "Origin (https://host[:port]) of a backend apart from the page, for a page on a separate static host. Empty: every page uses its own origin as backend and the content policy names no other. When set, it goes into the build and the content policy (script-src, connect-src).",
-  sameOriginHostFragment:
-    "Only with TALVO_BACKEND_ORIGIN set: a page whose host name contains this still uses its own origin as backend (development on localhost).",
-  sameOriginHostName:
-    "Only with TALVO_BACKEND_ORIGIN set: a page on exactly this host name still uses its own origin as backend.",
-  avatarServiceUrl:
-    "An outside service for generated avatars (the username is appended); its host is then named in img-src. Empty: the page draws them itself (initials on a colour from the name) and no name leaves the page.",
-  notificationSoundUrl: "The new-ticket alert sound.",
-  supportEmail: "Support address offered on the ticket screen.",
-  fontStylesheetHost: "Web-font stylesheet host for style-src (empty: none).",
-  fontFileHost: "Web-font file host for font-src (empty: none).",
-  soundHost: "Host of the notification sound for media-src when not our own origin (empty: none).",
-  siteVerificationToken:
-    "Search-engine verification token; the build writes google<token>.html (empty: none).",
 };
 
-/** The form of each shared setting and its reader; text settings take any value. */
-const SHARED_FORMS: Record<
+const DATABASE_TIMEOUT_SETTINGS: {
+  [K in keyof Config["databaseTimeouts"]]: Setting<number>;
+} = {
+  connectMs: count(
+    "TALVO_DATABASE_CONNECT_TIMEOUT_SECONDS",
+    5,
+    [1, 300],
+    "PostgreSQL only: how long opening a database connection (or waiting for a free one) may take before the request is answered with a clear error.",
+    1000,
+  ),
+  statementMs: count(
+    "TALVO_DATABASE_STATEMENT_TIMEOUT_SECONDS",
+    5,
+    [1, 300],
+    "PostgreSQL only: how long one database statement may take before it is given up and the request is answered with a clear error (also when the database server does not answer at all).",
+    1000,
+  ),
+};
+
+const LIMIT_SETTINGS: { [K in keyof Limits]: Setting<Limits[K]> } = {
+  historyMaxMessages: count(
+    "TALVO_HISTORY_MAX_MESSAGES",
+    200,
+    [1, 100_000],
+    "Messages kept in memory per room.",
+  ),
+  historyMaxBytes: count(
+    "TALVO_HISTORY_MAX_BYTES",
+    48_000_000,
+    [1_000, 4_000_000_000],
+    "Bytes of messages kept in memory per room, attachments included.",
+  ),
+  membersPerRoom: count("TALVO_MEMBERS_PER_ROOM", 100, [2, 100_000], "Members one room may hold."),
+  roomsPerProcess: count(
+    "TALVO_ROOMS_PER_PROCESS",
+    1000,
+    [1, 1_000_000],
+    "Live rooms one process may hold; with TALVO_REDIS_URL, the live rooms of all processes together.",
+  ),
+  messagesPerMinute: count(
+    "TALVO_MESSAGES_PER_MINUTE",
+    60,
+    [1, 100_000],
+    "Chat messages one connection may send per minute.",
+  ),
+  joinsPerMinute: count(
+    "TALVO_JOINS_PER_MINUTE",
+    20,
+    [1, 100_000],
+    "Room joins and reclaims one connection may make per minute.",
+  ),
+  signInAttemptsPerAddress: count(
+    "TALVO_SIGNIN_ATTEMPTS_PER_ADDRESS",
+    20,
+    [1, 100_000],
+    "Wrong passwords (account and administrator sign-ins, room entry passwords) one address may give in the window, whatever the names; beyond, only that address waits.",
+  ),
+  signInAttemptsPerName: count(
+    "TALVO_SIGNIN_ATTEMPTS_PER_NAME",
+    5,
+    [1, 100_000],
+    "Wrong passwords one address may give for one username (or one room's entry password) before each further try from that address waits a growing delay: 1 s, 2 s, 4 s, … up to the window. Other addresses are not slowed, so the right password from elsewhere always gets in.",
+  ),
+  signInsPerNamePerMinute: count(
+    "TALVO_SIGNINS_PER_NAME_PER_MINUTE",
+    30,
+    [1, 100_000],
+    "Sign-in tries on one username (or entry-password tries on one room) from every address together per minute; no person reaches it.",
+  ),
+  hashesPerMinutePerAddress: count(
+    "TALVO_HASHES_PER_MINUTE_PER_ADDRESS",
+    300,
+    [1, 10_000_000],
+    "Password checks (sign-ins, reservations, setting and entering room passwords) all connections of one address together may cause per minute, right or wrong; one connection may cause 12.",
+  ),
+  signInWindowMs: count(
+    "TALVO_SIGNIN_WINDOW_MINUTES",
+    15,
+    [1, 10_080],
+    "Window of the sign-in attempt limits.",
+    MINUTE,
+  ),
+  roomHoldMs: count(
+    "TALVO_ROOM_HOLD_HOURS",
+    6,
+    [1, 720],
+    "An emptied room's id stays its owner key holder's for this many hours (counted from the moment it emptied, or from a restart); then anyone may open it and its saved settings go. Ticket rooms stay held while their ticket is open. Replaces TALVO_ROOM_SETTINGS_IDLE_DAYS.",
+    HOUR,
+  ),
+  entryRequestExpiryMs: count(
+    "TALVO_ENTRY_REQUEST_MINUTES",
+    10,
+    [1, 1440],
+    "A waiting entry request is refused after this many minutes.",
+    MINUTE,
+  ),
+  recoveryWindowMs: count(
+    "TALVO_RECOVERY_WINDOW_SECONDS",
+    120,
+    [0, 3600],
+    "A dropped connection that comes back within this time keeps its room, ownership and requests.",
+    1000,
+  ),
+  historyBudgetBytes: count(
+    "TALVO_HISTORY_BUDGET_BYTES",
+    256_000_000,
+    [1_000, 64_000_000_000],
+    "Bytes of messages kept in memory by all rooms together (the largest histories give way first). With TALVO_REDIS_URL histories live in Redis, each within the per-room caps: bound them all with Redis's maxmemory.",
+  ),
+  relayBytesPerConnection: count(
+    "TALVO_RELAY_BYTES_PER_CONNECTION",
+    120_000_000,
+    [1_000, 64_000_000_000],
+    "Bytes of files (attachments, group pictures) one connection may send within the recovery window plus a minute (socket.io keeps every sent packet that long so a dropped client misses nothing).",
+  ),
+  relayBytesPerAddress: count(
+    "TALVO_RELAY_BYTES_PER_ADDRESS",
+    160_000_000,
+    [1_000, 64_000_000_000],
+    "Bytes of files all connections of one address together may send within that span.",
+  ),
+  relayBytesPerProcess: count(
+    "TALVO_RELAY_BYTES_PER_PROCESS",
+    320_000_000,
+    [1_000, 64_000_000_000],
+    "Bytes of files all connections together may send within that span.",
+  ),
+  relayTextBytesPerProcess: count(
+    "TALVO_RELAY_TEXT_BYTES_PER_PROCESS",
+    1_000_000_000,
+    [1_000, 64_000_000_000],
+    "Bytes of text messages all connections together may send within that span; files never use it, so text goes through whatever files are in flight.",
+  ),
+  connectionsPerAddress: count(
+    "TALVO_CONNECTIONS_PER_ADDRESS",
+    500,
+    [1, 1_000_000],
+    "Open event-channel connections from one address (each process counts its own); behind a proxy, set TALVO_TRUST_PROXY so that this counts client addresses.",
+  ),
+  messagesPerMinutePerAddress: count(
+    "TALVO_MESSAGES_PER_MINUTE_PER_ADDRESS",
+    6000,
+    [1, 10_000_000],
+    "Chat messages all connections of one address together may send per minute.",
+  ),
+  joinsPerMinutePerAddress: count(
+    "TALVO_JOINS_PER_MINUTE_PER_ADDRESS",
+    1200,
+    [1, 10_000_000],
+    "Room joins and reclaims all connections of one address together may make per minute.",
+  ),
+  signalsPerMinutePerAddress: count(
+    "TALVO_SIGNALS_PER_MINUTE_PER_ADDRESS",
+    12_000,
+    [1, 10_000_000],
+    "Reactions, typing signals and profile saves all connections of one address together may send per minute.",
+  ),
+  globalRoomMembers: count(
+    "TALVO_GLOBAL_ROOM_MEMBERS",
+    10_000,
+    [2, 10_000_000],
+    "Members the global room may hold (other rooms: TALVO_MEMBERS_PER_ROOM).",
+  ),
+  savedRoomsPerAddress: count(
+    "TALVO_SAVED_ROOMS_PER_ADDRESS",
+    50,
+    [1, 10_000_000],
+    "Emptied rooms whose saved settings are held for their key holder, per address that opened them; beyond it the address's oldest give way (rooms in use never do).",
+  ),
+  savedRoomsMax: count(
+    "TALVO_SAVED_ROOMS_MAX",
+    20_000,
+    [1, 100_000_000],
+    "Rooms whose saved settings are held, in all; beyond it the oldest emptied ones give way.",
+  ),
+  savedPictureBytes: count(
+    "TALVO_SAVED_PICTURE_BYTES",
+    1_000_000_000,
+    [0, 1_000_000_000_000],
+    "Bytes of group pictures held with saved settings, in all (each room keeps one, dropped with its settings); beyond it the oldest emptied rooms' settings give way.",
+  ),
+};
+
+/** Reads every setting of a table with its own reader. */
+function readAll<T>(table: { [K in keyof T]: Setting<T[K]> }, env: Env, cwd: string): T {
+  const values: Partial<T> = {};
+  for (const key of Object.keys(table) as (keyof T)[]) values[key] = table[key].read(env, cwd);
+  return values as T;
+}
+
+/**
+ * The settings shared with the page build: the default of each is in
+ * protocol/settings.ts (the page reads it from there); here its form, its
+ * reader (text settings take any value) and its meaning.
+ */
+const SHARED_DECLARATIONS: Record<
   keyof SharedSettings,
-  { form: SettingForm; read?: (name: string, raw: string) => string }
+  { form: SettingForm; read?: (name: string, raw: string) => string; meaning: string }
 > = {
-  globalRoomId: { form: "text" },
-  reservedAdminName: { form: "text" },
-  siteOwnerUsername: { form: "text" },
-  ticketPrefix: { form: "text" },
-  emptyRoomPrefix: { form: "text" },
-  defaultAdminName: { form: "text" },
-  defaultAdminAvatar: { form: "text" },
-  backendOrigin: { form: "origin", read: origin },
-  sameOriginHostFragment: { form: "text" },
-  sameOriginHostName: { form: "host", read: host },
-  avatarServiceUrl: { form: "url", read: httpUrl },
-  notificationSoundUrl: { form: "url", read: urlOrPath },
-  supportEmail: { form: "e-mail address", read: emailAddress },
-  fontStylesheetHost: { form: "host", read: policyHost },
-  fontFileHost: { form: "host", read: policyHost },
-  soundHost: { form: "host", read: policyHost },
-  siteVerificationToken: { form: "token", read: verificationToken },
+  globalRoomId: {
+    form: "text",
+    meaning: "Id of the worldwide global room.",
+  },
+  reservedAdminName: {
+    form: "text",
+    meaning: "Joining under this name asks for the site owner's administrator password.",
+  },
+  siteOwnerUsername: {
+    form: "text",
+    meaning: "Username of the site owner's administrator account.",
+  },
+  ticketPrefix: {
+    form: "text",
+    meaning: "Prefix of support-ticket room ids.",
+  },
+  emptyRoomPrefix: {
+    form: "text",
+    meaning: "Prefix of the room id drawn when the room field is left empty.",
+  },
+  defaultAdminName: {
+    form: "text",
+    meaning: "Name of an administrator when none is known.",
+  },
+  defaultAdminAvatar: {
+    form: "text",
+    meaning: "Avatar of an administrator when none is known.",
+  },
+  backendOrigin: {
+    form: "origin",
+    read: origin,
+    meaning:
+      "Origin (https://host[:port]) of a backend apart from the page, for a page on a separate static host. Empty: every page uses its own origin as backend and the content policy names no other. When set, it goes into the build and the content policy (script-src, connect-src).",
+  },
+  sameOriginHostFragment: {
+    form: "text",
+    meaning:
+      "Only with TALVO_BACKEND_ORIGIN set: a page whose host name contains this still uses its own origin as backend (development on localhost).",
+  },
+  sameOriginHostName: {
+    form: "host",
+    read: host,
+    meaning:
+      "Only with TALVO_BACKEND_ORIGIN set: a page on exactly this host name still uses its own origin as backend.",
+  },
+  avatarServiceUrl: {
+    form: "url",
+    read: httpUrl,
+    meaning:
+      "An outside service for generated avatars (the username is appended); its host is then named in img-src. Empty: the page draws them itself (initials on a colour from the name) and no name leaves the page.",
+  },
+  notificationSoundUrl: {
+    form: "url",
+    read: urlOrPath,
+    meaning: "The new-ticket alert sound.",
+  },
+  supportEmail: {
+    form: "e-mail address",
+    read: emailAddress,
+    meaning: "Support address offered on the ticket screen.",
+  },
+  fontStylesheetHost: {
+    form: "host",
+    read: policyHost,
+    meaning: "Web-font stylesheet host for style-src (empty: none).",
+  },
+  fontFileHost: {
+    form: "host",
+    read: policyHost,
+    meaning: "Web-font file host for font-src (empty: none).",
+  },
+  soundHost: {
+    form: "host",
+    read: policyHost,
+    meaning: "Host of the notification sound for media-src when not our own origin (empty: none).",
+  },
+  siteVerificationToken: {
+    form: "token",
+    read: verificationToken,
+    meaning: "Search-engine verification token; the build writes google<token>.html (empty: none).",
+  },
 };
 
 const SHARED_KEYS = Object.keys(SHARED_SETTING_ENV) as (keyof SharedSettings)[];
@@ -579,8 +669,8 @@ const SHARED_KEYS = Object.keys(SHARED_SETTING_ENV) as (keyof SharedSettings)[];
 const SHARED_ROWS: SettingRow[] = SHARED_KEYS.map((key) => ({
   name: SHARED_SETTING_ENV[key],
   default: DEFAULT_SHARED_SETTINGS[key] === "" ? "(empty)" : DEFAULT_SHARED_SETTINGS[key],
-  form: SHARED_FORMS[key].form,
-  meaning: `${SHARED_MEANINGS[key]} Read by the build and the server.`,
+  form: SHARED_DECLARATIONS[key].form,
+  meaning: `${SHARED_DECLARATIONS[key].meaning} Read by the build and the server.`,
 }));
 
 /**
@@ -594,135 +684,27 @@ export function readSharedSettings(env: Env): SharedSettings {
     const name = SHARED_SETTING_ENV[key];
     const value = env[name];
     if (value === undefined || value === "") continue;
-    const read = SHARED_FORMS[key].read;
+    const read = SHARED_DECLARATIONS[key].read;
     settings[key] = read ? read(name, value.trim()) : value;
   }
   return settings;
 }
 
 /** Every setting, for the README: name, default, meaning. */
-export const SETTINGS: readonly SettingRow[] = [...SERVER_SETTINGS, ...SHARED_ROWS];
+export const SETTINGS: readonly SettingRow[] = [
+  ...Object.values(SERVER_SETTINGS),
+  ...Object.values(DATABASE_TIMEOUT_SETTINGS),
+  ...Object.values(LIMIT_SETTINGS),
+  ...SHARED_ROWS,
+].map(({ name, default: shown, form, meaning }) => ({ name, default: shown, form, meaning }));
 
 /** Reads the configuration; relative directories are taken from `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   refuseRenamed(env);
-  const limits: Limits = {
-    historyMaxMessages: wholeNumber(env, "TALVO_HISTORY_MAX_MESSAGES", 200, 1, 100_000),
-    historyMaxBytes: wholeNumber(env, "TALVO_HISTORY_MAX_BYTES", 48_000_000, 1_000, 4_000_000_000),
-    membersPerRoom: wholeNumber(env, "TALVO_MEMBERS_PER_ROOM", 100, 2, 100_000),
-    roomsPerProcess: wholeNumber(env, "TALVO_ROOMS_PER_PROCESS", 1000, 1, 1_000_000),
-    messagesPerMinute: wholeNumber(env, "TALVO_MESSAGES_PER_MINUTE", 60, 1, 100_000),
-    joinsPerMinute: wholeNumber(env, "TALVO_JOINS_PER_MINUTE", 20, 1, 100_000),
-    signInAttemptsPerAddress: wholeNumber(env, "TALVO_SIGNIN_ATTEMPTS_PER_ADDRESS", 20, 1, 100_000),
-    signInAttemptsPerName: wholeNumber(env, "TALVO_SIGNIN_ATTEMPTS_PER_NAME", 5, 1, 100_000),
-    signInsPerNamePerMinute: wholeNumber(env, "TALVO_SIGNINS_PER_NAME_PER_MINUTE", 30, 1, 100_000),
-    hashesPerMinutePerAddress: wholeNumber(
-      env,
-      "TALVO_HASHES_PER_MINUTE_PER_ADDRESS",
-      300,
-      1,
-      10_000_000,
-    ),
-    signInWindowMs: wholeNumber(env, "TALVO_SIGNIN_WINDOW_MINUTES", 15, 1, 10_080) * MINUTE,
-    roomHoldMs: wholeNumber(env, "TALVO_ROOM_HOLD_HOURS", 6, 1, 720) * HOUR,
-    entryRequestExpiryMs: wholeNumber(env, "TALVO_ENTRY_REQUEST_MINUTES", 10, 1, 1440) * MINUTE,
-    recoveryWindowMs: wholeNumber(env, "TALVO_RECOVERY_WINDOW_SECONDS", 120, 0, 3600) * 1000,
-    historyBudgetBytes: wholeNumber(
-      env,
-      "TALVO_HISTORY_BUDGET_BYTES",
-      256_000_000,
-      1_000,
-      64_000_000_000,
-    ),
-    relayBytesPerConnection: wholeNumber(
-      env,
-      "TALVO_RELAY_BYTES_PER_CONNECTION",
-      120_000_000,
-      1_000,
-      64_000_000_000,
-    ),
-    relayBytesPerAddress: wholeNumber(
-      env,
-      "TALVO_RELAY_BYTES_PER_ADDRESS",
-      160_000_000,
-      1_000,
-      64_000_000_000,
-    ),
-    relayBytesPerProcess: wholeNumber(
-      env,
-      "TALVO_RELAY_BYTES_PER_PROCESS",
-      320_000_000,
-      1_000,
-      64_000_000_000,
-    ),
-    relayTextBytesPerProcess: wholeNumber(
-      env,
-      "TALVO_RELAY_TEXT_BYTES_PER_PROCESS",
-      1_000_000_000,
-      1_000,
-      64_000_000_000,
-    ),
-    connectionsPerAddress: wholeNumber(env, "TALVO_CONNECTIONS_PER_ADDRESS", 500, 1, 1_000_000),
-    messagesPerMinutePerAddress: wholeNumber(
-      env,
-      "TALVO_MESSAGES_PER_MINUTE_PER_ADDRESS",
-      6000,
-      1,
-      10_000_000,
-    ),
-    joinsPerMinutePerAddress: wholeNumber(
-      env,
-      "TALVO_JOINS_PER_MINUTE_PER_ADDRESS",
-      1200,
-      1,
-      10_000_000,
-    ),
-    signalsPerMinutePerAddress: wholeNumber(
-      env,
-      "TALVO_SIGNALS_PER_MINUTE_PER_ADDRESS",
-      12_000,
-      1,
-      10_000_000,
-    ),
-    globalRoomMembers: wholeNumber(env, "TALVO_GLOBAL_ROOM_MEMBERS", 10_000, 2, 10_000_000),
-    savedRoomsPerAddress: wholeNumber(env, "TALVO_SAVED_ROOMS_PER_ADDRESS", 50, 1, 10_000_000),
-    savedRoomsMax: wholeNumber(env, "TALVO_SAVED_ROOMS_MAX", 20_000, 1, 100_000_000),
-    savedPictureBytes: wholeNumber(
-      env,
-      "TALVO_SAVED_PICTURE_BYTES",
-      1_000_000_000,
-      0,
-      1_000_000_000_000,
-    ),
-  };
   const config: Config = {
-    port: wholeNumber(env, "PORT", 8080, 0, 65_535),
-    host: optional(env, "HOST", host) ?? "0.0.0.0",
-    dataDir: path.resolve(cwd, text(env, "TALVO_DATA_DIR") ?? "data"),
-    publicDir: path.resolve(cwd, text(env, "TALVO_PUBLIC_DIR") ?? "public"),
-    allowedOrigins: optional(env, "TALVO_ALLOWED_ORIGINS", originList) ?? [],
-    messageKeyHex: messageKey(env, "TALVO_MESSAGE_KEY"),
-    trustProxyHops: proxyHops(env, "TALVO_TRUST_PROXY"),
-    siteOwnerPassword: password(env, "TALVO_SITE_OWNER_PASSWORD"),
-    vpnCidrFile: optionalPath(cwd, text(env, "TALVO_VPN_CIDR_FILE")),
-    databaseUrl: optional(env, "TALVO_DATABASE_URL", (name, raw) =>
-      serviceUrl(name, raw, ["postgres:", "postgresql:"]),
-    ),
-    databaseTimeouts: {
-      connectMs: wholeNumber(env, "TALVO_DATABASE_CONNECT_TIMEOUT_SECONDS", 5, 1, 300) * 1000,
-      statementMs: wholeNumber(env, "TALVO_DATABASE_STATEMENT_TIMEOUT_SECONDS", 5, 1, 300) * 1000,
-    },
-    redisUrl: optional(env, "TALVO_REDIS_URL", (name, raw) =>
-      serviceUrl(name, raw, ["redis:", "rediss:"]),
-    ),
-    redisPrefix: keyPrefix(env, "TALVO_REDIS_PREFIX"),
-    redisStreamLength: wholeNumber(env, "TALVO_REDIS_STREAM_LENGTH", 2000, 100, 10_000_000),
-    logLevel: logLevel(env, "TALVO_LOG_LEVEL"),
-    metricsPort: optional(env, "TALVO_METRICS_PORT", (name, raw) =>
-      wholeNumberIn(name, raw, 0, 65_535),
-    ),
-    metricsHost: optional(env, "TALVO_METRICS_HOST", host) ?? "127.0.0.1",
-    limits,
+    ...readAll(SERVER_SETTINGS, env, cwd),
+    databaseTimeouts: readAll(DATABASE_TIMEOUT_SETTINGS, env, cwd),
+    limits: readAll(LIMIT_SETTINGS, env, cwd),
     shared: readSharedSettings(env),
   };
   checkTogether(config);
