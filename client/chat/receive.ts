@@ -5,8 +5,11 @@
 import type { ChatMessage, ChatRecord } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
 import { decryptMsg } from "../core/cipher.js";
+import { byId } from "../core/dom.js";
+import { rewriteNoticeLines } from "../core/notices.js";
 import { state } from "../core/state.js";
 import { PAGE_TITLE } from "../core/visibility.js";
+import { onLanguageChange } from "../i18n/translate.js";
 import { BEEPS, playBeep } from "../shell/beep.js";
 import { notifyMessage } from "./notifications.js";
 import { appendMessage, appendPageNotice, removeMessageView } from "./message-view.js";
@@ -56,5 +59,10 @@ export function initMessageEvents(): void {
   socket.on("message_removed", (payload) => {
     const messageId = (payload as { messageId?: unknown } | null)?.messageId;
     if (typeof messageId === "string") removeMessageView(messageId);
+  });
+  // The server's lines of the room follow the reader's language, also those shown already.
+  onLanguageChange(() => {
+    const list = byId("messages-container");
+    if (list) rewriteNoticeLines(list);
   });
 }

@@ -5,6 +5,7 @@
  * came with it for a code it does not know (a newer server's).
  */
 import type { Notice, NoticeParams } from "../../protocol/notices.js";
+import { currentLocale, renderValue, translatedValue } from "../i18n/translate.js";
 
 function isParams(value: unknown): value is NoticeParams {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
@@ -27,8 +28,15 @@ export function noticeText(payload: unknown, fallback = ""): string {
   return shown.trim() === "" ? fallback : shown;
 }
 
+/** The catalogue key of a notice code: the page's translations live in the `notices` area. */
+export function noticeKey(code: string): string {
+  return `notices.${code}`;
+}
+
 function translatedNotice(notice: Notice): string {
-  return notice.text;
+  // English is the text the server wrote; the page carries only the other languages' texts.
+  const value = translatedValue(noticeKey(notice.code));
+  return value === undefined ? notice.text : renderValue(value, notice.params, currentLocale());
 }
 
 /** A room line's text: a notice's line in the reader's language, a page's own line as it is. */
