@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSocket } from "../../tests/support/client/fake-socket.js";
 import { loadIndexPage, must } from "../../tests/support/client/page.js";
 import { captureDownloads, type SavedFile } from "../../tests/support/client/downloads.js";
+import { notice } from "../../protocol/notices.js";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
 
 vi.mock("../core/config.js", async () => ({
   settings: (await import("../../protocol/settings.js")).DEFAULT_SHARED_SETTINGS,
@@ -21,6 +23,7 @@ vi.mock("../core/dialogs.js", () => ({
 const { state, resetState } = await import("../core/state.js");
 const { confirmAction, tell } = await import("../core/dialogs.js");
 const { appendMessage } = await import("./message-view.js");
+const { setLanguage } = await import("../i18n/translate.js");
 const { initCloseMembers, initExportAndClear, initInviteLink, initMute } =
   await import("./header-tools.js");
 
@@ -80,6 +83,23 @@ describe("chat export", () => {
       "",
     ]);
     expect(byId("toast").classList.contains("error")).toBe(false);
+  });
+
+  it("writes the server's lines in the reader's language, the page's own as shown", async () => {
+    serveCatalogues();
+    await setLanguage("fr");
+    appendMessage({ type: "system", ...notice("memberJoined", { name: "bob" }) });
+    appendMessage({ type: "system", text: "Reconnected." });
+    byId("export-chat-btn").click();
+    await vi.waitFor(() => expect(saved).toHaveLength(1));
+    const lines = (await must(saved[0]).blob.text()).split("\n");
+    expect(lines.slice(-3)).toEqual([
+      "[SYSTEM] bob a rejoint le salon",
+      "[SYSTEM] Reconnected.",
+      "",
+    ]);
+    await setLanguage("en");
+    vi.unstubAllGlobals();
   });
 
   it("says there is nothing to export for an empty or cleared list", async () => {

@@ -1,27 +1,13 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notice } from "../../protocol/notices.js";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { setLanguage } from "../i18n/translate.js";
 import { markNoticeLine, noticeText, rewriteNoticeLines, systemLineText } from "./notices.js";
 
-/** The page's own catalogue files, as the build serves them (one area here: notices). */
-function serveCatalogues(): void {
-  vi.stubGlobal("__TALVO_CATALOGUES__", {
-    de: "/i18n/de.json",
-    ja: "/i18n/ja.json",
-    ru: "/i18n/ru.json",
-    ar: "/i18n/ar.json",
-  });
-  vi.stubGlobal("fetch", (url: string) => {
-    const lang = /\/i18n\/(\w+)\.json$/.exec(url)?.[1] ?? "";
-    const file = path.join(process.cwd(), "client", "i18n", lang, "notices.json");
-    return Promise.resolve(Response.json(JSON.parse(readFileSync(file, "utf8"))));
-  });
-}
-
-beforeEach(serveCatalogues);
+beforeEach(() => {
+  serveCatalogues();
+});
 afterEach(async () => {
   await setLanguage("en");
   vi.unstubAllGlobals();
