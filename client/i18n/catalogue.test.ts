@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 /**
  * Every text the page can show exists in every language: the English of the
- * code's areas (client/i18n/en/) and of the page's markup (its `data-i18n…`
- * keys). A translation keeps the English's parameters and has
+ * code's areas (client/i18n/en/), of the page's markup (its `data-i18n…`
+ * keys) and of the server's notices (protocol/notices.ts, area `notices`). A translation keeps the English's parameters and has
  * exactly the plural categories its language uses; a value equal to the
  * English is a forgotten translation unless same-as-english.json says it is
  * meant.
@@ -10,7 +10,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { NOTICES } from "../../protocol/notices.js";
 import { OTHER_LANGS, readLanguage } from "../../scripts/catalogues.js";
+import { noticeKey } from "../core/notices.js";
 import { startTexts } from "./en/index.js";
 import { laterTexts } from "./en/later.js";
 import type { CatalogueValue } from "./english.js";
@@ -28,6 +30,8 @@ beforeAll(() => {
   for (const [key, value] of Object.entries({ ...startTexts, ...laterTexts })) {
     english.set(key, value);
   }
+  // The server's notices: their English comes with each one on the wire (protocol/notices.ts).
+  for (const [code, value] of Object.entries(NOTICES)) english.set(noticeKey(code), value);
   const markup = readFileSync(path.join(I18N_DIR, "..", "index.html"), "utf8");
   page = new DOMParser().parseFromString(
     markup.replace(/<script[\s\S]*?<\/script>/gi, ""),
