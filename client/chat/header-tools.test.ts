@@ -87,19 +87,22 @@ describe("chat export", () => {
 
   it("writes the server's lines in the reader's language, the page's own as shown", async () => {
     serveCatalogues();
-    await setLanguage("fr");
-    appendMessage({ type: "system", ...notice("memberJoined", { name: "bob" }) });
-    appendMessage({ type: "system", text: "Reconnected." });
-    byId("export-chat-btn").click();
-    await vi.waitFor(() => expect(saved).toHaveLength(1));
-    const lines = (await must(saved[0]).blob.text()).split("\n");
-    expect(lines.slice(-3)).toEqual([
-      "[SYSTEM] bob a rejoint le salon",
-      "[SYSTEM] Reconnected.",
-      "",
-    ]);
-    await setLanguage("en");
-    vi.unstubAllGlobals();
+    try {
+      await setLanguage("fr");
+      appendMessage({ type: "system", ...notice("memberJoined", { name: "bob" }) });
+      appendMessage({ type: "system", text: "Reconnected." });
+      byId("export-chat-btn").click();
+      await vi.waitFor(() => expect(saved).toHaveLength(1));
+      const lines = (await must(saved[0]).blob.text()).split("\n");
+      expect(lines.slice(-3)).toEqual([
+        "[SYSTÈME] bob a rejoint le salon",
+        "[SYSTÈME] Reconnected.",
+        "",
+      ]);
+    } finally {
+      await setLanguage("en");
+      vi.unstubAllGlobals();
+    }
   });
 
   it("says there is nothing to export for an empty or cleared list", async () => {
