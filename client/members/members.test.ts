@@ -498,11 +498,11 @@ describe("a change of language", () => {
     await setLanguage("ru");
     const rows = byId("members-list");
     expect(rows.querySelector(".badge-room-owner")?.textContent).toBe("🔑 Владелец");
-    expect(rows.querySelector(".member-away")?.textContent).toBe("отошёл");
+    expect(rows.querySelector(".member-away")?.textContent).toBe("нет на месте");
     expect(rows.querySelector(".member-caption")?.textContent).toBe(
       "Владелец сайта · команда Talvo",
     );
-    expect(byId("owner-display").textContent).toBe("ann (отошёл)");
+    expect(byId("owner-display").textContent).toBe("ann (нет на месте)");
     const admit = byId("members-waiting-list").querySelector(".approve-btn");
     expect([admit?.textContent, admit?.getAttribute("aria-label")]).toEqual([
       "Впустить",

@@ -11,6 +11,7 @@ import { html, toFragment } from "../core/html.js";
 import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
 import { avatarMarkup } from "../chat/avatar.js";
 import { waitedText } from "../rooms/waiting-screen.js";
+import { formatNumber } from "../i18n/format.js";
 import { drawLive, setLiveAttribute, setLiveText } from "../i18n/live.js";
 import { t, type TextKey } from "../i18n/translate.js";
 
@@ -96,7 +97,7 @@ export function drawWaitingLists(): void {
       current.map((entry) => waitingRow(entry, "side")),
     );
   const count = byId("members-waiting-count");
-  if (count) count.textContent = String(current.length);
+  if (count) count.textContent = formatNumber(current.length);
   setVisible("members-waiting", current.length > 0);
 }
 

@@ -21,7 +21,7 @@ import {
   waitForHeld,
 } from "./held-room.js";
 import { answerKeyRequestByRejoin } from "../rooms/rejoin.js";
-import { setLiveText, setPlainText } from "../i18n/live.js";
+import { drawLive, setLiveText } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
 
 export const REJOIN_KEY_MODAL = "rejoin-key-modal";
@@ -73,10 +73,11 @@ function openReclaim(roomId: string, resource: ResourceType, held: RoomHeld | nu
     setLiveText(heading, held ? HELD_TITLES[resource] : KEY_HEADINGS.requiresKey[resource]);
   }
   const notice = byId("rejoin-held-notice");
-  if (notice) {
-    if (held) setLiveText(notice, ...heldNotice(held.roomId, held.freesAt));
-    else setPlainText(notice, "");
-  }
+  // Drawn again in a new language, the time of day included.
+  if (notice)
+    drawLive(notice.id, () => {
+      notice.textContent = held ? t(...heldNotice(held.roomId, held.freesAt)) : "";
+    });
   setVisible("rejoin-held", held !== null);
   // Wait only where the hold has an end.
   setVisible("rejoin-wait-btn", held?.freesAt != null);
