@@ -1,71 +1,30 @@
 /**
- * What every handler works with. Domains receive `ctx` instead of importing
- * singletons, so a test can start a server with its own clock or store.
+ * Where the services are put together. Domains receive them (services.ts)
+ * instead of importing singletons, so a test can start a server with its own
+ * clock or store; nothing a domain imports leads back here.
  *
  * A domain service (the room registry, the account service, …) is added as a
- * field of `AppContext` and built in `createContext` below.
+ * field of `Services` and built in `createContext` below.
  */
-import type { SharedSettings } from "../protocol/settings.js";
 import { AccountService } from "./accounts/account-service.js";
 import { installAdminRoomHooks } from "./admin/connection-hooks.js";
-import { createAdminDomain, type AdminDomain } from "./admin/domain.js";
+import { createAdminDomain } from "./admin/domain.js";
 import { installAccountHooks } from "./accounts/hooks.js";
 import { ChatService } from "./chat/chat-service.js";
-import type { Config } from "./config.js";
 import { HashWork } from "./crypto/hash-work.js";
-import type { MessageCipher } from "./crypto/message-cipher.js";
 import { installOwnerHooks } from "./owner/install.js";
 import { OwnerService } from "./owner/owner-service.js";
-import type { AwaySessions } from "./realtime/away-sessions.js";
-import type { ConnectionRegistry } from "./realtime/connections.js";
 import { RequestIds } from "./realtime/request-ids.js";
-import type { RoomBackend } from "./rooms/room-backend.js";
 import { RoomService } from "./rooms/room-service.js";
-import type { Store } from "./store/store.js";
 import { TicketRepo } from "./tickets/ticket-repo.js";
-import type { TalvoServer } from "./types.js";
+import type { CoreContext } from "./core.js";
+import type { Services } from "./services.js";
 
-export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-}
+export type { Clock, CoreContext } from "./core.js";
+export { systemClock } from "./core.js";
 
-export const systemClock: Clock = { now: () => Date.now() };
-
-export interface CoreContext {
-  config: Config;
-  store: Store;
-  cipher: MessageCipher;
-  clock: Clock;
-  io: TalvoServer;
-  /** Live connections, by id, with their connection data. */
-  connections: ConnectionRegistry;
-  /** Where rooms live beyond this process: nowhere (one process), or Redis (chosen in app.ts). */
-  roomBackend: RoomBackend;
-  /** The sessions socket.io keeps for dropped connections, as its adapter hands them over. */
-  awaySessions: AwaySessions;
-}
-
-export interface AppContext extends CoreContext {
-  /** The settings shared with the page (same as config.shared). */
-  settings: SharedSettings;
-  /** Permanent accounts, sessions and profiles. */
-  accounts: AccountService;
-  /** Live rooms: registry, entering and leaving, the public list. */
-  rooms: RoomService;
-  /** Message relay state: rates, recent client ids, the relay byte budget. */
-  chat: ChatService;
-  /** Administrators, bans, visitor records and the VPN/proxy list. */
-  admin: AdminDomain;
-  /** Support tickets in the store. */
-  tickets: TicketRepo;
-  /** Owner keys, the saved settings of rooms and their bans. */
-  owner: OwnerService;
-  /** Rates of requests that hash a password, and the wait after wrong ones. */
-  hashing: HashWork;
-  /** Request ids of state-changing requests seen lately, with their answers. */
-  requestIds: RequestIds;
-}
+/** Every service, as the handlers and hooks of the domains see them (services.ts). */
+export type AppContext = Services;
 
 const REQUEST_COPY_GRACE_MS = 60_000;
 /** Far more than are in flight at once; each is a short id and an answer. */

@@ -8,7 +8,7 @@ import type { Account, Profile } from "../../protocol/events.js";
 import type { LoginReply } from "../../protocol/http.js";
 import type { SharedSettings } from "../../protocol/settings.js";
 import type { Limits } from "../config.js";
-import type { Clock } from "../context.js";
+import type { Clock } from "../clock.js";
 import { hashPassword, hashToken, randomToken, verifyPassword } from "../crypto/hashing.js";
 import { HASH_TEXTS, type HashWork } from "../crypto/hash-work.js";
 import type { Store } from "../store/store.js";

@@ -7,7 +7,7 @@ import {
   type LogoutReply,
   type RegisterReply,
 } from "../../protocol/http.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { HttpError } from "../http/respond.js";
 import type { ApiRouter } from "../http/router.js";
 import { AccountError } from "./account-service.js";
@@ -31,7 +31,7 @@ function asHttpError(error: unknown): unknown {
   return new HttpError(error.status, error.notice, headers);
 }
 
-export function registerAccountRoutes(router: ApiRouter, ctx: AppContext): void {
+export function registerAccountRoutes(router: ApiRouter, ctx: Services): void {
   router.post(API_PATHS.register, async ({ body, ip }) => {
     const { username, password } = credentials(body);
     try {

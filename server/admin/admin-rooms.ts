@@ -4,7 +4,7 @@
  * new room, as any joiner would.
  */
 import type { Visibility } from "../../protocol/events.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { type Notice, notice } from "../../protocol/notices.js";
 
@@ -25,7 +25,7 @@ export interface AdminEntry {
 
 /** Puts the administrator's connection into the room; false (and a join error sent) when it cannot. */
 export function adminEnterRoom(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   entry: AdminEntry,
 ): Promise<boolean> {
@@ -36,7 +36,7 @@ export function adminEnterRoom(
 
 /** `adminEnterRoom` for a caller already deciding about the room and the connection. */
 export async function adminEnterRoomNow(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   entry: AdminEntry,
 ): Promise<boolean> {

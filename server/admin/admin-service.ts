@@ -5,7 +5,7 @@
  */
 import { LIMITS, type SharedSettings } from "../../protocol/settings.js";
 import { HASH_TEXTS, type HashWork } from "../crypto/hash-work.js";
-import type { Clock } from "../context.js";
+import type { Clock } from "../clock.js";
 import { hashPassword, randomToken, verifyPassword } from "../crypto/hashing.js";
 import type { Store } from "../store/store.js";
 import { AdminRepo, type AdminRow } from "./admin-repo.js";

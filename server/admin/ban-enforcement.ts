@@ -6,7 +6,7 @@
  * address the moment it is banned.
  */
 import type { BanNotice } from "../../protocol/events.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { remainingText } from "./ban-duration.js";
 import type { BanRow } from "./ban-repo.js";
@@ -27,7 +27,7 @@ export function banNotice(ban: BanRow, now: number): BanNotice {
 }
 
 /** Shuts the connection out: notice, out of its room and waiting line, nothing more accepted. */
-export function shutOut(ctx: AppContext, socket: TalvoSocket, notice: BanNotice): void {
+export function shutOut(ctx: Services, socket: TalvoSocket, notice: BanNotice): void {
   if (!socket.data.banned) socket.emit("ban_notice", notice);
   socket.data.banned = true;
   endAdminMode(socket);
@@ -41,7 +41,7 @@ export function shutOut(ctx: AppContext, socket: TalvoSocket, notice: BanNotice)
 }
 
 /** The refusal in force for this connection's address, if any. */
-export async function refusalFor(ctx: AppContext, ip: string): Promise<BanNotice | null> {
+export async function refusalFor(ctx: Services, ip: string): Promise<BanNotice | null> {
   if (ctx.admin.vpn.contains(ip)) return VPN_NOTICE;
   const now = ctx.clock.now();
   const ban = await ctx.admin.bans.active(ip, now);
@@ -50,7 +50,7 @@ export async function refusalFor(ctx: AppContext, ip: string): Promise<BanNotice
 
 /** Shuts the connection out when `notice` refuses it; true when it is (or already was) banned. */
 export function applyRefusal(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   notice: BanNotice | null,
 ): boolean {
@@ -66,7 +66,7 @@ export function applyRefusal(
 }
 
 /** True (and the connection shut out) when its address may not use Talvo. */
-export async function checkBanned(ctx: AppContext, socket: TalvoSocket): Promise<boolean> {
+export async function checkBanned(ctx: Services, socket: TalvoSocket): Promise<boolean> {
   if (socket.data.banned) return true;
   // The site owner, signed in, is never shut out by a ban of the address it uses.
   if (socket.data.isSiteOwner) return false;
@@ -74,13 +74,13 @@ export async function checkBanned(ctx: AppContext, socket: TalvoSocket): Promise
 }
 
 /** A new ban reaches every online connection of its address at once, on every process. */
-export function enforceBan(ctx: AppContext, ban: BanRow): number {
+export function enforceBan(ctx: Services, ban: BanRow): number {
   ctx.rooms.sync.tellOthers("address_banned", ban);
   return enforceBanHere(ctx, ban);
 }
 
 /** The ban's effect on this process's connections. */
-export function enforceBanHere(ctx: AppContext, ban: BanRow): number {
+export function enforceBanHere(ctx: Services, ban: BanRow): number {
   const notice = banNotice(ban, ctx.clock.now());
   const sockets = ctx.connections.byAddress(ban.ip);
   const shut = sockets.filter((socket) => !socket.data.isSiteOwner);

@@ -2,7 +2,7 @@
 import { isIP } from "node:net";
 import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { normalizeAddress } from "../http/client-address.js";
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import type { TalvoSocket } from "../types.js";
@@ -79,7 +79,7 @@ interface BanOrder {
   reason: string | null;
 }
 
-async function ban(ctx: AppContext, socket: TalvoSocket, order: BanOrder): Promise<void> {
+async function ban(ctx: Services, socket: TalvoSocket, order: BanOrder): Promise<void> {
   if (order.ips.includes(socket.data.ip)) throw new BanRefusal(BAN_TEXTS.ownAddress);
   // Whatever the path (name, visitor, address), a ban never shuts out an administrator.
   const staff = (await ctx.rooms.liveConnections()).some(

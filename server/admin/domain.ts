@@ -1,11 +1,11 @@
 /** The administration domain's services, built once per server and kept on the context. */
 import type { BanNotice } from "../../protocol/events.js";
-import type { CoreContext } from "../context.js";
+import type { CoreContext } from "../core.js";
 import type { TalvoSocket } from "../types.js";
 import { AdminService } from "./admin-service.js";
 import { BanRepo } from "./ban-repo.js";
 import { MaintenanceFlag } from "./maintenance-flag.js";
-import { AdminSignIns } from "./sessions.js";
+import { AdminSignIns } from "./sign-ins.js";
 import { VisitorRepo } from "./visitor-repo.js";
 import { loadVpnRanges, type VpnRanges } from "./vpn-ranges.js";
 import type { HashWork } from "../crypto/hash-work.js";

@@ -3,13 +3,13 @@
  * administrator requests need a connection signed in as an administrator
  * that still exists; site-owner requests need the site owner.
  */
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { endAdminMode } from "./sessions.js";
 import type { Notice } from "../../protocol/notices.js";
 import { RIGHTS_TEXTS } from "../shared/rights.js";
 
-export async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promise<Notice | null> {
+export async function adminRefusal(ctx: Services, socket: TalvoSocket): Promise<Notice | null> {
   const name = socket.data.adminUsername;
   if (name === null) return RIGHTS_TEXTS.notAdmin;
   const stillAdmin = await ctx.admin.admins.stillAdmin(name);
@@ -23,10 +23,7 @@ export async function adminRefusal(ctx: AppContext, socket: TalvoSocket): Promis
 }
 
 /** The site owner's requests: administrators management and the maintenance switch. */
-export async function siteOwnerRefusal(
-  ctx: AppContext,
-  socket: TalvoSocket,
-): Promise<Notice | null> {
+export async function siteOwnerRefusal(ctx: Services, socket: TalvoSocket): Promise<Notice | null> {
   return (
     (await adminRefusal(ctx, socket)) ??
     (socket.data.isSiteOwner ? null : RIGHTS_TEXTS.notSiteOwner)

@@ -4,7 +4,7 @@
  * which the accounts domain adds the sender's profile to a message.
  */
 import type { ChatRecord } from "../../protocol/events.js";
-import type { CoreContext } from "../context.js";
+import type { CoreContext } from "../core.js";
 import type { TalvoSocket } from "../types.js";
 import { RecentMessageIds } from "./recent-ids.js";
 import { RelayBudget } from "./relay-budget.js";

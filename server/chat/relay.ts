@@ -7,7 +7,7 @@
 import { performance } from "node:perf_hooks";
 import { z } from "zod";
 import type { ChatRecord, SendMessageAck } from "../../protocol/events.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { addressGroup } from "../http/client-address.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
 import { refusedAck } from "../realtime/dispatch.js";
@@ -60,7 +60,7 @@ export function sendProblem(_error: z.ZodError, payload: unknown): Notice | null
 
 /** Relays one message and answers the sender with the outcome (and, when refused, request_error). */
 export async function send(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   payload: string | ValidOutgoingMessage,
   reply: (outcome: SendMessageAck) => void,
@@ -80,7 +80,7 @@ export async function send(
 }
 
 export async function relay(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   payload: string | ValidOutgoingMessage,
 ): Promise<SendMessageAck> {
@@ -123,7 +123,7 @@ export async function relay(
 }
 
 async function relayOnce(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   roomId: string,
   member: { username: string; avatar: string },
@@ -170,7 +170,7 @@ function refused(refusal: Notice): SendMessageAck {
 type RelayedRecord = ChatRecord & { id: string };
 
 function buildRecord(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   sender: { username: string; avatar: string },
   outgoing: ValidOutgoingMessage,

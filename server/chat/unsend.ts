@@ -7,7 +7,7 @@
  * holds it.
  */
 import { z } from "zod";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { roomChannel } from "../rooms/room-channel.js";
 import { roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
@@ -34,7 +34,7 @@ export type Removal = "removed" | "gone" | "refused";
  * the room's lock, and tells the room which one went.
  */
 export function removeMessage(
-  ctx: AppContext,
+  ctx: Services,
   roomId: string,
   messageId: string,
   allowed: (kept: KeptMessage) => boolean,
@@ -53,7 +53,7 @@ export function removeMessage(
 
 /** The sender takes one of its messages back (the rate of messages applies). */
 export async function unsend(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   { roomId, messageId }: { roomId: string; messageId: string },
 ): Promise<void> {

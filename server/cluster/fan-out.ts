@@ -7,10 +7,10 @@
 import { signOutConnections, signOutSession } from "../accounts/hooks.js";
 import { enforceBanHere } from "../admin/ban-enforcement.js";
 import { revokeAdminHere } from "../admin/sessions.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 
 /** Listens to the other processes (socket.io's serverSideEmit arrives here only when shared). */
-export function listenToOtherProcesses(ctx: AppContext): void {
+export function listenToOtherProcesses(ctx: Services): void {
   const { io, rooms, accounts } = ctx;
   io.on("connection_moved", (change) => rooms.connectionMoved(change));
   io.on("public_rooms", (published) => rooms.publicRooms.received(published));
@@ -35,13 +35,13 @@ export function listenToOtherProcesses(ctx: AppContext): void {
 }
 
 /** Signs the account out on this process and on every other. */
-export function signOutEverywhere(ctx: AppContext, username: string): void {
+export function signOutEverywhere(ctx: Services, username: string): void {
   signOutConnections(ctx.connections, ctx.rooms.memberLists, username);
   ctx.rooms.sync.tellOthers("account_signed_out", username);
 }
 
 /** Signs out the connections that came with one session token, on this process and on every other. */
-export function endSessionEverywhere(ctx: AppContext, session: string): void {
+export function endSessionEverywhere(ctx: Services, session: string): void {
   if (session === "") return;
   signOutSession(ctx.connections, ctx.rooms.memberLists, ctx.accounts, session);
   ctx.rooms.sync.tellOthers("account_session_ended", session);

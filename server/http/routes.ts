@@ -3,10 +3,10 @@
  * registrar here (e.g. the accounts' register and login).
  */
 import { registerAccountRoutes } from "../accounts/routes.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { registerCoreRoutes } from "./core-routes.js";
 import type { ApiRouter } from "./router.js";
 
-export type RouteRegistrar = (router: ApiRouter, ctx: AppContext) => void;
+export type RouteRegistrar = (router: ApiRouter, ctx: Services) => void;
 
 export const API_ROUTES: RouteRegistrar[] = [registerCoreRoutes, registerAccountRoutes];

@@ -6,7 +6,7 @@
  * request nobody answers is refused after the expiry setting, so no joiner
  * waits forever.
  */
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { sendWaitingList, showEntryRequest, tellWaiting } from "../rooms/approval.js";
 import type { PendingEntry, Room } from "../rooms/room.js";
 import { logFailure } from "../log.js";
@@ -16,7 +16,7 @@ import { logFailure } from "../log.js";
  * can answer it now (all of them, or only `to`, one who has just arrived),
  * and tells each waiting guest whether someone is there.
  */
-export function resendWaitingEntries(ctx: AppContext, room: Room, to?: readonly string[]): void {
+export function resendWaitingEntries(ctx: Services, room: Room, to?: readonly string[]): void {
   sendWaitingList(ctx, room, to);
   const waiting = [...room.pending.values()].sort((a, b) => a.requestedAt - b.requestedAt);
   for (const entry of waiting) {
@@ -26,7 +26,7 @@ export function resendWaitingEntries(ctx: AppContext, room: Room, to?: readonly 
 }
 
 /** Refuses each waiting request once it has waited the expiry setting. */
-export function installEntryExpiry(ctx: AppContext): void {
+export function installEntryExpiry(ctx: Services): void {
   const timers = new Map<string, NodeJS.Timeout>();
   const cancel = (socketId: string): void => {
     clearTimeout(timers.get(socketId));

@@ -7,7 +7,7 @@
  * entered with, and finds the door shut when it comes back.
  */
 import type { JoinRequest } from "../../protocol/events.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { personOf } from "../rooms/person.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
@@ -29,7 +29,7 @@ type Removal = "kick" | "ban";
 
 /** Kicks or bans one member of the room the connection runs. */
 export async function remove(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   targetSocketId: string,
   kind: Removal,
@@ -66,7 +66,7 @@ export async function remove(
 }
 
 /** Refuses a banned person at the room's door (administrators are never refused). */
-export function roomBanCheck(ctx: AppContext) {
+export function roomBanCheck(ctx: Services) {
   return async (socket: TalvoSocket, request: JoinRequest): Promise<boolean> => {
     if (socket.data.adminUsername !== null) return false;
     const person = personOf(socket.id, socket.data);

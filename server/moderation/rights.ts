@@ -2,7 +2,7 @@
  * The room an owner request acts on: the one the connection is in, when it
  * may run it (shared/rights.ts), and never the global room unless asked.
  */
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { Room } from "../rooms/room.js";
 import { mayRunRoom, RIGHTS_TEXTS } from "../shared/rights.js";
 import type { TalvoSocket } from "../types.js";
@@ -12,7 +12,7 @@ export type RunRoom = { ok: true; room: Room } | { ok: false; refusal: Notice };
 
 /** The room the connection may run, or the text of the refusal. */
 export function roomRunBy(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   options: { allowGlobal?: boolean } = {},
 ): RunRoom {

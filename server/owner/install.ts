@@ -5,7 +5,7 @@
  * requests expire.
  */
 import type { JoinRequest } from "../../protocol/events.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { installEntryExpiry } from "../moderation/entry-requests.js";
 import { roomBanCheck } from "../moderation/removal.js";
 import type { TalvoSocket } from "../types.js";
@@ -17,7 +17,7 @@ import type { SavedRoom } from "./room-settings-repo.js";
  * else is told that the id is held and until when (never by whom).
  */
 function tellHeld(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   request: JoinRequest,
   saved: SavedRoom,
@@ -31,7 +31,7 @@ function tellHeld(
   socket.emit("room_held", { roomId, resourceType, freesAt });
 }
 
-export function installOwnerHooks(ctx: AppContext): void {
+export function installOwnerHooks(ctx: Services): void {
   const { rooms, owner } = ctx;
   rooms.hooks.beforeJoin.push(roomBanCheck(ctx));
   rooms.hooks.beforeOpen.push(async (socket, request) => {

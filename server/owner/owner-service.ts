@@ -14,7 +14,7 @@
  */
 import { addressGroup } from "../http/client-address.js";
 import type { ResourceType, Visibility } from "../../protocol/events.js";
-import type { CoreContext } from "../context.js";
+import type { CoreContext } from "../core.js";
 import { hashToken, randomToken, tokenMatches } from "../crypto/hashing.js";
 import type { Room, RoomMember } from "../rooms/room.js";
 import type { RoomService } from "../rooms/room-service.js";

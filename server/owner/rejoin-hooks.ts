@@ -4,10 +4,10 @@
  * not open yet (after a restart) the ticket holder is told to wait instead
  * of being asked for the owner key; it hears when the room opens again.
  */
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 
-export function installRejoinTickets(ctx: AppContext): void {
+export function installRejoinTickets(ctx: Services): void {
   const { rooms, owner, io } = ctx;
   const { tickets } = owner;
   const logFailure = (what: string) => (error: unknown) =>

@@ -4,7 +4,7 @@
  * message record in the room's history, so they go when the message goes.
  */
 import { z } from "zod";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { perMinute } from "../shared/token-bucket.js";
 import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
 import { roomIdSchema } from "../shared/schemas.js";
@@ -41,7 +41,7 @@ const reactionRate: RateLimit = {
 };
 
 async function react(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   payload: z.infer<typeof reactionSchema>,
 ): Promise<void> {

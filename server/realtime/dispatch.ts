@@ -18,7 +18,7 @@ import type { RefusedAck } from "../../protocol/events.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 import { auditRequest } from "../admin/audit-trail.js";
 import { ConnectionAndAddressLimit } from "../shared/token-bucket.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { logFailure } from "../log.js";
 import { joins, refusals } from "../metrics.js";
 import { STORE_UNAVAILABLE_NOTICE, StoreUnavailable } from "../store/unavailable.js";
@@ -46,7 +46,7 @@ export class Dispatcher {
   private readonly buckets = new Map<RateLimit, ConnectionAndAddressLimit>();
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: Services,
     private readonly handlers: HandlerTable,
   ) {
     for (const row of Object.values(handlers) as HandlerRow[]) {

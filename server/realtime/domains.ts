@@ -19,7 +19,7 @@ import { bindAccountAtHandshake } from "../accounts/handshake.js";
 import { profileHandlers } from "../accounts/profile-events.js";
 import { adminHandlers, onConnectAdmin, readAdmissionAtHandshake } from "../admin/register.js";
 import { chatHandlers } from "../chat/register.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { moderationHandlers } from "../moderation/register.js";
 import { ownerHandlers } from "../owner/register.js";
 import { reactionHandlers } from "../reactions/register.js";
@@ -31,10 +31,10 @@ import { combineTables, type HandlerTable, type Handlers } from "./handler-table
 export type HandshakeHook = (
   socket: TalvoSocket,
   token: string,
-  ctx: AppContext,
+  ctx: Services,
 ) => void | Promise<void>;
-export type ConnectHook = (socket: TalvoSocket, ctx: AppContext) => void;
-export type DisconnectHook = (socket: TalvoSocket, reason: string, ctx: AppContext) => void;
+export type ConnectHook = (socket: TalvoSocket, ctx: Services) => void;
+export type DisconnectHook = (socket: TalvoSocket, reason: string, ctx: Services) => void;
 
 export interface RealtimeDomains {
   handshake: HandshakeHook[];

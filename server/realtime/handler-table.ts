@@ -20,7 +20,7 @@ import type {
 } from "../../protocol/events.js";
 import type { Notice } from "../../protocol/notices.js";
 import type { Config } from "../config.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import type { BucketRate } from "../shared/token-bucket.js";
 import type { RightName } from "./rights.js";
@@ -66,7 +66,7 @@ export interface HandlerRow<E extends ClientEvent = ClientEvent> {
   readonly evenWhenBanned: boolean;
   /** The refusal of a payload the schema refused (null: a general one). */
   readonly describeInvalid: ((error: ZodError, payload: unknown) => Notice | null) | null;
-  readonly run: (request: HandlerRequest<never, E>, ctx: AppContext) => void | Promise<void>;
+  readonly run: (request: HandlerRequest<never, E>, ctx: Services) => void | Promise<void>;
 }
 
 /** The check a row's schema passes: both directions of the contract's payload. */
@@ -87,7 +87,7 @@ export interface RowSpec<E extends ClientEvent, S extends core.$ZodType> {
   errorEvent?: NoticeEvent;
   evenWhenBanned?: boolean;
   describeInvalid?: (error: ZodError, payload: unknown) => Notice | null;
-  run: (request: HandlerRequest<core.output<S>, E>, ctx: AppContext) => void | Promise<void>;
+  run: (request: HandlerRequest<core.output<S>, E>, ctx: Services) => void | Promise<void>;
 }
 
 /** One row of a handler table, its schema checked against the contract. */

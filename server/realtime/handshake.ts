@@ -6,7 +6,7 @@
  * (`skipMiddlewares: false`): they keep their room and name, and get their
  * address and account bound afresh.
  */
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { authorMarkOf } from "../chat/authorship.js";
 import { clientAddress } from "../http/client-address.js";
 import type { ConnectionData, TalvoSocket } from "../types.js";
@@ -62,7 +62,7 @@ export function readHandshakePlainRecords(auth: unknown): boolean {
 }
 
 export function createHandshake(
-  getContext: () => AppContext,
+  getContext: () => Services,
   hooks: readonly HandshakeHook[],
 ): (socket: TalvoSocket, next: (error?: Error) => void) => void {
   return (socket, next) => {
@@ -92,7 +92,7 @@ export function createHandshake(
 async function runHooks(
   socket: TalvoSocket,
   token: string,
-  ctx: AppContext,
+  ctx: Services,
   hooks: readonly HandshakeHook[],
 ): Promise<void> {
   for (const hook of hooks) await hook(socket, token, ctx);

@@ -8,7 +8,7 @@ import type { Server as HttpServer } from "node:http";
 import { Server, type ServerOptions } from "socket.io";
 import type { Config } from "../config.js";
 import { listenToOtherProcesses } from "../cluster/fan-out.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { OriginPolicy } from "../http/origins.js";
 import type { TalvoServer } from "../types.js";
 import { maxPacketBytes } from "./buffer-size.js";
@@ -54,7 +54,7 @@ export function createIo(
   return io;
 }
 
-export function attachDomains(io: TalvoServer, ctx: AppContext, domains: RealtimeDomains): void {
+export function attachDomains(io: TalvoServer, ctx: Services, domains: RealtimeDomains): void {
   io.use(createHandshake(() => ctx, domains.handshake));
   listenToOtherProcesses(ctx);
   const dispatcher = new Dispatcher(ctx, domains.handlers);

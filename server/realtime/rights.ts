@@ -8,7 +8,7 @@
 import type { Notice } from "../../protocol/notices.js";
 import { TEXTS } from "../accounts/rules.js";
 import { adminRefusal, siteOwnerRefusal } from "../admin/guards.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 
 export interface GuardedRequest {
@@ -18,7 +18,7 @@ export interface GuardedRequest {
 
 export type Guard = (
   request: GuardedRequest,
-  ctx: AppContext,
+  ctx: Services,
 ) => Notice | null | Promise<Notice | null>;
 
 export const RIGHTS = {

@@ -9,7 +9,7 @@ import type { Notice } from "../../protocol/notices.js";
 import type { SharedSettings } from "../../protocol/settings.js";
 import { isSignInName, looksLikeStaffName } from "../../protocol/staff-names.js";
 import { usernameKey } from "../accounts/rules.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { ConnectionData, TalvoSocket } from "../types.js";
 import { JOIN_TEXTS } from "./texts.js";
 
@@ -42,7 +42,7 @@ function mayLookLikeStaff(data: ConnectionData, name: string): boolean {
  * has told the connection why); the caller stops there.
  */
 export async function joinRefusedByDomains(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<boolean> {
@@ -58,7 +58,7 @@ export async function joinRefusedByDomains(
  * connection, or the refusal to send.
  */
 export async function admissionPrelude(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<"clear" | "answered" | Notice> {

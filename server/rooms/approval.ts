@@ -6,7 +6,7 @@
  * a page holding the room's owner key is asked for it instead.
  */
 import type { JoinRequest, WaitingEntry } from "../../protocol/events.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { mayRunRoom } from "../shared/rights.js";
 import { ownerPresent, type PendingEntry, type Room } from "./room.js";
@@ -23,7 +23,7 @@ export const APPROVAL_TEXTS = {
 
 /** Puts a join at the door of an approval room (its checks have passed). */
 export function requestEntry(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   room: Room,
   request: JoinRequest,
@@ -57,7 +57,7 @@ export function requestEntry(
  * Who can answer the door right now: the owner while its connection is
  * live, and administrators in the room (those held by this process).
  */
-export function doorkeepers(ctx: AppContext, room: Room): string[] {
+export function doorkeepers(ctx: Services, room: Room): string[] {
   const present: string[] = [];
   if (room.ownerSocketId && ownerPresent(room)) present.push(room.ownerSocketId);
   for (const member of room.members.values()) {
@@ -68,7 +68,7 @@ export function doorkeepers(ctx: AppContext, room: Room): string[] {
 }
 
 /** Everyone waiting at the door, oldest first, with how long each has waited. */
-export function waitingList(ctx: AppContext, room: Room): WaitingEntry[] {
+export function waitingList(ctx: Services, room: Room): WaitingEntry[] {
   const now = ctx.clock.now();
   return [...room.pending.values()]
     .sort((a, b) => a.requestedAt - b.requestedAt)
@@ -82,7 +82,7 @@ export function waitingList(ctx: AppContext, room: Room): WaitingEntry[] {
 
 /** Sends the door's list to whoever can answer it (all of them, or only `to`). */
 export function sendWaitingList(
-  ctx: AppContext,
+  ctx: Services,
   room: Room,
   to: readonly string[] = doorkeepers(ctx, room),
 ): void {
@@ -92,7 +92,7 @@ export function sendWaitingList(
 }
 
 /** Tells a waiting guest whether anyone can let it in now, and how long it has waited. */
-export function tellWaiting(ctx: AppContext, room: Room, entry: PendingEntry): void {
+export function tellWaiting(ctx: Services, room: Room, entry: PendingEntry): void {
   ctx.io.to(entry.socketId).emit("join_waiting", {
     ownerAway: doorkeepers(ctx, room).length === 0,
     waitedMs: Math.max(0, ctx.clock.now() - entry.requestedAt),
@@ -101,7 +101,7 @@ export function tellWaiting(ctx: AppContext, room: Room, entry: PendingEntry): v
 
 /** Shows one waiting entry to whoever can answer the door (nobody, while the owner is away). */
 export function showEntryRequest(
-  ctx: AppContext,
+  ctx: Services,
   room: Room,
   entry: PendingEntry,
   to: readonly string[] = doorkeepers(ctx, room),
@@ -117,7 +117,7 @@ export function showEntryRequest(
 
 /** The owner (or an administrator) admits or refuses one guest at the door. */
 export function answer(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   targetSocketId: string,
   admit: boolean,

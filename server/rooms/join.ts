@@ -6,7 +6,7 @@
  */
 import type { Notice } from "../../protocol/notices.js";
 import type { JoinRequest } from "../../protocol/events.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { requestEntry } from "./approval.js";
 import { mayRunRoom } from "../shared/rights.js";
@@ -18,7 +18,7 @@ import { JOIN_TEXTS } from "./texts.js";
 import { joins } from "../metrics.js";
 
 /** Leaves the room (or stops waiting at its door); a room one is not in is left alone. */
-export function leaveRoom(ctx: AppContext, socket: TalvoSocket, roomId: string): Promise<void> {
+export function leaveRoom(ctx: Services, socket: TalvoSocket, roomId: string): Promise<void> {
   const { rooms } = ctx;
   return rooms.sync.run({ rooms: [roomId], sockets: [socket.id] }, () => {
     if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
@@ -34,7 +34,7 @@ function refuseJoin(socket: TalvoSocket, text: Notice): void {
 }
 
 export async function join(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<void> {
@@ -48,11 +48,7 @@ export async function join(
   );
 }
 
-async function decideJoin(
-  ctx: AppContext,
-  socket: TalvoSocket,
-  request: JoinRequest,
-): Promise<void> {
+async function decideJoin(ctx: Services, socket: TalvoSocket, request: JoinRequest): Promise<void> {
   const { rooms } = ctx;
   const refuse = (text: Notice): void => refuseJoin(socket, text);
   const { registry } = rooms;
@@ -102,7 +98,7 @@ async function decideJoin(
  * connection with its ticket: that old place goes, without a notice.
  */
 async function freeNameOfLostConnection(
-  ctx: AppContext,
+  ctx: Services,
   room: Room,
   username: string,
   socketId: string,
@@ -116,13 +112,13 @@ async function freeNameOfLostConnection(
 }
 
 /** Back within the recovery window of a restart, having never been seen to leave. */
-function quietReturn(ctx: AppContext, ticket: RejoinVerdict): boolean {
+function quietReturn(ctx: Services, ticket: RejoinVerdict): boolean {
   const sinceStart = ctx.clock.now() - ctx.rooms.startedAt;
   return ticket.leftAt === null && sinceStart <= ctx.config.limits.recoveryWindowMs;
 }
 
 function admissionProblem(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   room: Room,
   request: JoinRequest,
@@ -135,7 +131,7 @@ function admissionProblem(
 }
 
 /** A room id nobody uses yet: the joiner opens the room and owns it. */
-async function openRoom(ctx: AppContext, socket: TalvoSocket, request: JoinRequest): Promise<void> {
+async function openRoom(ctx: Services, socket: TalvoSocket, request: JoinRequest): Promise<void> {
   const { rooms, settings } = ctx;
   // An emptied room whose settings are kept opens only with its owner key.
   for (const hook of rooms.hooks.beforeOpen) {

@@ -7,7 +7,7 @@
 import { notice, type Notice } from "../../protocol/notices.js";
 import type { JoinRequest, JoinSuccess, RoomDetails } from "../../protocol/events.js";
 import type { HistoryStore } from "../chat/history-store.js";
-import type { CoreContext } from "../context.js";
+import type { CoreContext } from "../core.js";
 import type { AwaySessions } from "../realtime/away-sessions.js";
 import { ConnectionAndAddressLimit, perMinute } from "../shared/token-bucket.js";
 import type { ConnectionData, ConnectionMove, JoinElsewhere, TalvoSocket } from "../types.js";

@@ -9,7 +9,7 @@ import type { JoinRequest, TicketEntry } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
 import { adminEnterRoomNow } from "../admin/admin-rooms.js";
 import { tellAdmins } from "../admin/sessions.js";
-import type { AppContext } from "../context.js";
+import type { Services } from "../services.js";
 import { noPayload } from "../../protocol/records.js";
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { join } from "../rooms/join.js";
@@ -56,7 +56,7 @@ export function ticketEntry(ticket: TicketRow): TicketEntry {
 }
 
 async function createTicket(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   payload: z.infer<typeof createSchema>,
 ): Promise<void> {
@@ -109,7 +109,7 @@ async function createTicket(
  * again when it has emptied. Everyone else joins as to any room.
  */
 async function joinTicketRoom(
-  ctx: AppContext,
+  ctx: Services,
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<void> {

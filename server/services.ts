@@ -1,0 +1,36 @@
+/**
+ * The services of the server, by name. A domain's handlers and hooks take
+ * this (or the few fields of it they use, as a Pick), never context.ts,
+ * which builds them: a service module never imports its own composition.
+ */
+import type { SharedSettings } from "../protocol/settings.js";
+import type { AccountService } from "./accounts/account-service.js";
+import type { AdminDomain } from "./admin/domain.js";
+import type { ChatService } from "./chat/chat-service.js";
+import type { CoreContext } from "./core.js";
+import type { HashWork } from "./crypto/hash-work.js";
+import type { OwnerService } from "./owner/owner-service.js";
+import type { RequestIds } from "./realtime/request-ids.js";
+import type { RoomService } from "./rooms/room-service.js";
+import type { TicketRepo } from "./tickets/ticket-repo.js";
+
+export interface Services extends CoreContext {
+  /** The settings shared with the page (same as config.shared). */
+  settings: SharedSettings;
+  /** Permanent accounts, sessions and profiles. */
+  accounts: AccountService;
+  /** Live rooms: registry, entering and leaving, the public list. */
+  rooms: RoomService;
+  /** Message relay state: rates, recent client ids, the relay byte budget. */
+  chat: ChatService;
+  /** Administrators, bans, visitor records and the VPN/proxy list. */
+  admin: AdminDomain;
+  /** Support tickets in the store. */
+  tickets: TicketRepo;
+  /** Owner keys, the saved settings of rooms and their bans. */
+  owner: OwnerService;
+  /** Rates of requests that hash a password, and the wait after wrong ones. */
+  hashing: HashWork;
+  /** Request ids of state-changing requests seen lately, with their answers. */
+  requestIds: RequestIds;
+}
