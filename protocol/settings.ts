@@ -98,6 +98,8 @@ export function resolveSharedSettings(env: Record<string, string | undefined>): 
 export const LIMITS = {
   usernameMin: 2,
   usernameMax: 24,
+  /** Administrator usernames are a little longer at the least. */
+  adminUsernameMin: 3,
   /** Avatar and group pictures must be below this many bytes. */
   avatarMaxBytes: 2_000_000,
   groupPictureMaxBytes: 2_000_000,

@@ -10,6 +10,7 @@ import { tell } from "../core/dialogs.js";
 import { activeScreenId, byId, hide, show, showScreen } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/username.js";
+import { USERNAME_LENGTHS } from "../shell/langs.js";
 import { state } from "../core/state.js";
 import { forgetInvitedRoom } from "../rooms/room-from-url.js";
 import { withRoomScreen } from "../rooms/room-screen-loader.js";
@@ -63,7 +64,7 @@ function submitAdminLogin(event: Event): void {
   if (usernameField) usernameField.value = username;
   const password = passwordField?.value ?? "";
   if (!isAlphanumericUsername(username) || password === "") {
-    setAdminLoginMessage(() => t("admin.loginInvalid"), "error");
+    setAdminLoginMessage(() => t("admin.loginInvalid", USERNAME_LENGTHS), "error");
     return;
   }
   setAdminLoginMessage(() => t("admin.loginVerifying"));

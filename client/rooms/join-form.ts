@@ -1,4 +1,5 @@
 /** The join screen's controls: Random Room, Enter Room and the global room button. */
+import { LIMITS } from "../../protocol/settings.js";
 import { settings } from "../core/config.js";
 import { byId, onClick } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
@@ -10,7 +11,7 @@ import { roomIdInput, usernameInput } from "./join-fields.js";
 import { initJoin } from "./join.js";
 
 const RANDOM_ROOM_PREFIX = "room-";
-const USERNAME_RULE_TOAST = "Choose a username of 2 to 24 letters and numbers.";
+const USERNAME_RULE_TOAST = `Choose a username of ${LIMITS.usernameMin} to ${LIMITS.usernameMax} letters and numbers.`;
 
 /** The join form's edits since it last sent a join. */
 let joinEdits: EditMarks | null = null;

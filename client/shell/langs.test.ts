@@ -5,9 +5,10 @@ import { OTHER_LANGS, readLanguage } from "../../scripts/catalogues.js";
 import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { shellTexts } from "../i18n/en/shell.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
-import { LANGUAGE_EVENT } from "../i18n/translate.js";
+import { LANGUAGE_EVENT, renderValue } from "../i18n/translate.js";
 import { loadIndexPage } from "../../tests/support/client/page.js";
-import { initLanguage, LANG_CODES, LANGS, usernameRuleText } from "./langs.js";
+import { LIMITS } from "../../protocol/settings.js";
+import { initLanguage, LANG_CODES, LANGS, USERNAME_LENGTHS, usernameRuleText } from "./langs.js";
 
 const I18N_DIR = path.join(import.meta.dirname, "..", "i18n");
 const selector = () => document.getElementById("lang-selector") as HTMLSelectElement;
@@ -142,10 +143,15 @@ describe("the username rule's text", () => {
     expect(usernameRuleText()).toMatch(/^Use 2 to 24 letters/);
   });
 
-  it("exists in every language and names both limits", () => {
-    expect(shellTexts["shell.usernameRule"]).toMatch(/2.*24/);
+  it("exists in every language and names both limits, taken from the shared limits", () => {
+    const named = new RegExp(`${LIMITS.usernameMin}.*${LIMITS.usernameMax}`);
+    expect(shellTexts["shell.usernameRule"]).toContain("{min}");
+    expect(renderValue(shellTexts["shell.usernameRule"], USERNAME_LENGTHS, "en")).toMatch(named);
     for (const code of OTHER_LANGS) {
-      expect(readLanguage(I18N_DIR, code)["shell.usernameRule"]).toMatch(/2.*24/);
+      const value = readLanguage(I18N_DIR, code)["shell.usernameRule"];
+      expect(value, code).toBeDefined();
+      if (value !== undefined)
+        expect(renderValue(value, USERNAME_LENGTHS, code), code).toMatch(named);
     }
   });
 });

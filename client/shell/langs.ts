@@ -5,6 +5,7 @@
  * place the moment a language is chosen, before its catalogue arrives;
  * the rest of the page follows once it has (i18n/translate.ts).
  */
+import { LIMITS } from "../../protocol/settings.js";
 import { byId } from "../core/dom.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
 import { DEFAULT_LANG, isLangCode, LANG_CODES } from "../i18n/languages.js";
@@ -34,8 +35,14 @@ export function applyLang(code: string): Promise<void> {
  * What a username field's bubble says when its text breaks the rule, in
  * place of the browser's "Please match the requested format.".
  */
+/** The username's bounds as plain digits, written as each language's text writes them. */
+export const USERNAME_LENGTHS = {
+  min: String(LIMITS.usernameMin),
+  max: String(LIMITS.usernameMax),
+};
+
 export function usernameRuleText(): string {
-  return t("shell.usernameRule");
+  return t("shell.usernameRule", USERNAME_LENGTHS);
 }
 
 function fillSelector(selector: HTMLSelectElement): void {

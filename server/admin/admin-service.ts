@@ -16,7 +16,10 @@ export const ADMIN_TEXTS = {
   unavailable: notice("adminUnavailable"),
   wrongCredentials: notice("adminWrongCredentials"),
   tooManyAttempts: (minutes: number) => notice("adminTooManyAttempts", { count: minutes }),
-  usernameRule: notice("adminUsernameRule", { min: 3, max: LIMITS.usernameMax }),
+  usernameRule: notice("adminUsernameRule", {
+    min: LIMITS.adminUsernameMin,
+    max: LIMITS.usernameMax,
+  }),
   passwordRule: notice("adminPasswordRule", {
     min: LIMITS.adminPasswordMin,
     max: LIMITS.adminPasswordMax,
@@ -30,7 +33,9 @@ export const ADMIN_TEXTS = {
   removed: (name: string) => notice("adminRemoved", { name }),
 } as const;
 
-const ADMIN_USERNAME = new RegExp(`^[A-Za-z0-9]{3,${LIMITS.usernameMax}}$`);
+const ADMIN_USERNAME = new RegExp(
+  `^[A-Za-z0-9]{${LIMITS.adminUsernameMin},${LIMITS.usernameMax}}$`,
+);
 
 /** A refused administrator request, with a text a person can act on. */
 export class AdminError extends Error {

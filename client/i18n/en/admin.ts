@@ -3,7 +3,7 @@ import { DEFAULT_BAN_REASONS } from "../../admin/texts.js";
 
 export const adminTexts = {
   "admin.loginInvalid":
-    "Enter a valid administrator username (2–24 letters or digits) and the password.",
+    "Enter a valid administrator username ({min}–{max} letters or digits) and the password.",
   "admin.loginVerifying": "Verifying administrator access…",
   "admin.loginFailed": "Administrator sign-in failed.",
   "admin.signedInToast": "Signed in as administrator.",
