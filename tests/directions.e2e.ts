@@ -2,8 +2,8 @@
  * Writing directions and scripts in real Chromium. With Arabic chosen the
  * chat screen mirrors: own messages on the left, the send button left of the
  * field and its arrow pointing left, reply quotes marked on their right, the
- * header's room name on the right, the members list and the dialogs' close
- * buttons on the left. With long Hindi or Japanese texts in every place the
+ * header's room name on the right, the members list on the left, and the
+ * owner panel's rows read from the right. With long Hindi or Japanese texts in every place the
  * page shows a text (stand-ins of translation length), nothing is cut and
  * nothing pushes the page sideways at 360 px, on every screen.
  *
@@ -13,6 +13,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
+import { SETTING_KEYS } from "../server/store/settings-repo.js";
 import { send } from "./support/chat.js";
 import { expect, test, type OpenPage } from "./support/fixtures.js";
 import {
@@ -22,18 +23,26 @@ import {
   SAMPLES,
   type SampleText,
 } from "./support/layout.js";
-import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import {
+  dismissOwnerKey,
+  expectOnlyActiveScreen,
+  maintenanceShown,
+  waitForConnected,
+} from "./support/page.js";
 import { startTalvo, type RunningTalvo } from "./support/server.js";
 
 const OWNER_PASSWORD = "e2e-site-owner-passphrase";
 const DESKTOP = { viewport: { width: 1280, height: 800 } };
 const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 /** Rooms of closed pages stay for the recovery window: fresh ids per run. */
+const BANNED_ADDRESS = "198.51.100.44";
 const RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 let talvo: RunningTalvo;
 beforeAll(async () => {
-  talvo = await startTalvo({ env: { TALVO_SITE_OWNER_PASSWORD: OWNER_PASSWORD } });
+  talvo = await startTalvo({
+    env: { TALVO_SITE_OWNER_PASSWORD: OWNER_PASSWORD, TALVO_TRUST_PROXY: "on" },
+  });
 });
 afterAll(() => talvo.close());
 
@@ -144,6 +153,12 @@ describe("Arabic, right to left", () => {
       await rana.waitForSelector("#messages-container .message.own .reply-quote");
       expect(await accentOnRight("#messages-container .message.own .reply-quote")).toBe(true);
       expect(await cutTexts(rana)).toEqual([]);
+      // Arabic's letters join: no rule spaces them apart, not even the spaced-out labels.
+      const spaced = await rana.$$eval(
+        "body *",
+        (els) => els.filter((el) => getComputedStyle(el).letterSpacing !== "normal").length,
+      );
+      expect(spaced).toBe(0);
       await screenshot(rana, `ar-${size}-chat`);
 
       // The members list: beside the messages on the left, or a drawer from the left on a phone.
@@ -232,9 +247,7 @@ describe("long Hindi and Japanese texts on a phone", () => {
       await check(page, sample, `${code}-ticket`);
     });
 
-    test(`${code}: the chat screen, its members, the owner panel and the profile`, async ({
-      openPage,
-    }) => {
+    test(`${code}: the chat screen, its members and the owner panel`, async ({ openPage }) => {
       const page = await phone(openPage, code);
       await enterRoom(page, `Asha${code}`, `script-${code}-${RUN}`);
       await dismissOwnerKey(page);
@@ -270,6 +283,45 @@ describe("long Hindi and Japanese texts on a phone", () => {
           )
           .toBe(0);
         await check(page, sample, `${code}-admin-${tab}`);
+      }
+    });
+
+    test(`${code}: the maintenance screen and the ban notice`, async ({ openPage }) => {
+      // Switched as the dashboard does: in the store, and in this process's copy at once.
+      const setMaintenance = async (on: boolean) => {
+        await talvo.ctx.store.settings.set(SETTING_KEYS.maintenance, on);
+        talvo.ctx.admin.maintenance.set(on);
+      };
+      await setMaintenance(true);
+      try {
+        const page = await openPage({ contextOptions: PHONE });
+        await page.addInitScript((lang) => localStorage.setItem("talvo-lang", lang), code);
+        await page.goto(talvo.url("/"));
+        await expect.poll(() => maintenanceShown(page)).toBe(true);
+        await check(page, sample, `${code}-maintenance`);
+      } finally {
+        await setMaintenance(false);
+      }
+
+      const now = Date.now();
+      await talvo.ctx.admin.bans.put({
+        ip: BANNED_ADDRESS,
+        username: null,
+        reason: "Spamming links in every room of the site",
+        expiresAt: now + 3 * 24 * 3600_000,
+        createdAt: now,
+        createdBy: "talvo",
+      });
+      try {
+        const banned = await openPage({
+          contextOptions: { ...PHONE, extraHTTPHeaders: { "X-Forwarded-For": BANNED_ADDRESS } },
+        });
+        await banned.addInitScript((lang) => localStorage.setItem("talvo-lang", lang), code);
+        await banned.goto(talvo.url("/"));
+        await banned.waitForSelector("#ban-notice");
+        await check(banned, sample, `${code}-ban-notice`);
+      } finally {
+        await talvo.ctx.admin.bans.remove(BANNED_ADDRESS);
       }
     });
   }
