@@ -4,6 +4,8 @@
  * older backends sent). Pure, so every rule can be checked on its own.
  */
 import { DEFAULT_BAN_REASONS } from "../admin/texts.js";
+import { banNoticeTexts } from "../i18n/en/ban-notice.js";
+import { currentLocale } from "../i18n/translate.js";
 
 /** The kind value that marks a refused network rather than a ban. */
 export const VPN_PROXY_KIND = "vpn_proxy";
@@ -13,16 +15,15 @@ export const REASON_LABEL = "Reason: ";
 export const DURATION_LABEL = "Duration: ";
 /** Anywhere in the text (letter case counts): the ban never ends. */
 export const PERMANENT_BAN_PHRASE = "permanently banned";
-export const PERMANENT_WORD = "Permanent";
+export const PERMANENT_WORD = banNoticeTexts["banNotice.permanent"];
 
 export const DEFAULT_REASON = DEFAULT_BAN_REASONS.rules;
-export const DEFAULT_DURATION = "Not specified";
-export const DEFAULT_TITLE = "Access denied";
+export const DEFAULT_DURATION = banNoticeTexts["banNotice.notSpecified"];
+export const DEFAULT_TITLE = banNoticeTexts["banNotice.accessDenied"];
 
-export const VPN_TITLE = "VPN AND PROXY CONNECTIONS ARE NOT ALLOWED";
-export const VPN_MESSAGE =
-  "Talvo does not accept connections through VPNs, proxies, hosting networks or anonymous relays. Turn them off and reload the page.";
-export const BANNED_MESSAGE = "Your access to Talvo has been withdrawn.";
+export const VPN_TITLE = banNoticeTexts["banNotice.vpnTitle"];
+export const VPN_MESSAGE = banNoticeTexts["banNotice.vpnMessage"];
+export const BANNED_MESSAGE = banNoticeTexts["banNotice.bannedMessage"];
 
 export interface BanNoticeView {
   title: string;
@@ -87,7 +88,7 @@ export function deriveBanNotice(payload: unknown): BanNoticeView {
  * named ("2 Jan 2030, 05:04 EET"), so the end of a ban and the moment the
  * notice was shown read in one and the same zone.
  */
-export function noticeTime(moment: Date, locale?: string, timeZone?: string): string {
+export function noticeTime(moment: Date, locale = currentLocale(), timeZone?: string): string {
   return moment.toLocaleString(locale, {
     year: "numeric",
     month: "short",

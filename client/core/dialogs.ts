@@ -4,6 +4,7 @@
  * in some app wrappers. One dialog shows at a time; later requests queue.
  */
 import { byId } from "./dom.js";
+import { t } from "../i18n/translate.js";
 
 type Kind = "prompt" | "confirm" | "message";
 
@@ -30,7 +31,6 @@ const queue: Request[] = [];
 let current: Request | null = null;
 let returnFocusTo: HTMLElement | null = null;
 let wired: Parts | null = null;
-let defaultLabels = { ok: "OK", cancel: "Cancel" };
 
 function parts(): Parts | null {
   if (wired && wired.dialog.isConnected) return wired;
@@ -41,7 +41,6 @@ function parts(): Parts | null {
   const cancel = byId<HTMLButtonElement>("app-dialog-cancel");
   if (!dialog || !message || !input || !ok || !cancel) return null;
   wired = { dialog, message, input, ok, cancel };
-  defaultLabels = { ok: ok.textContent || "OK", cancel: cancel.textContent || "Cancel" };
   attachHandlers(wired);
   return wired;
 }
@@ -127,8 +126,8 @@ function presentNext(): void {
   input.autocomplete = request.secret ? "current-password" : "off";
   input.value = asksText ? request.defaultAnswer : "";
   cancel.hidden = request.kind === "message";
-  ok.textContent = request.okLabel ?? defaultLabels.ok;
-  cancel.textContent = request.cancelLabel ?? defaultLabels.cancel;
+  ok.textContent = request.okLabel ?? t("core.ok");
+  cancel.textContent = request.cancelLabel ?? t("core.cancel");
   dialog.setAttribute("aria-describedby", message.id);
   if (!dialog.open) dialog.showModal();
   if (asksText) {

@@ -12,10 +12,12 @@ import {
   type ApiPostPath,
   type ApiRoutes,
 } from "../../protocol/http.js";
+import { coreTexts } from "../i18n/en/core.js";
+import { t } from "../i18n/translate.js";
 import { BACKEND } from "./backend.js";
 
 /** Shown when a failure reply names no reason of its own. */
-export const GENERIC_FAILURE_MESSAGE = "Something went wrong. Please try again.";
+export const GENERIC_FAILURE_MESSAGE = coreTexts["core.genericFailure"];
 
 /** A reply as it arrived: the fields the API names, each still to be checked. */
 export type Unchecked<T> = { readonly [K in keyof T]?: unknown };
@@ -50,7 +52,7 @@ async function readReply(response: Response): Promise<Record<string, unknown>> {
 
 function failureText(reply: Record<string, unknown>): string {
   const error = reply.error;
-  return typeof error === "string" && error.trim() !== "" ? error : GENERIC_FAILURE_MESSAGE;
+  return typeof error === "string" && error.trim() !== "" ? error : t("core.genericFailure");
 }
 
 interface SendOptions {
@@ -72,7 +74,7 @@ async function send(
   } catch (error) {
     // No route to the backend: the transport's own description says why.
     const text = error instanceof Error ? error.message : String(error);
-    throw new ApiError(text || GENERIC_FAILURE_MESSAGE, 0);
+    throw new ApiError(text || t("core.genericFailure"), 0);
   }
   const reply = await readReply(response);
   if (!anyStatus && (response.status < 200 || response.status > 299)) {
@@ -139,5 +141,5 @@ export async function pageJson(path: string): Promise<unknown> {
 /** The text of any failure, for a message line or a toast. */
 export function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
-  return GENERIC_FAILURE_MESSAGE;
+  return t("core.genericFailure");
 }

@@ -54,6 +54,11 @@ export function pageEnglishTexts(): ReadonlyMap<string, string> {
   return english;
 }
 
+/** A page key's text in the chosen language (English where it has none), for code that puts it back. */
+export function pageText(key: string): string | undefined {
+  return asText(translatedValue(key)) ?? english.get(key);
+}
+
 /** The English of a page key as the markup has it. */
 export function pageEnglish(key: string): string | undefined {
   return english.get(key);

@@ -12,7 +12,6 @@
  * its script arrives, so the first load carries only the English it shows.
  */
 import { startTexts, type TextKey } from "./en/index.js";
-import { pageJson } from "../core/http.js";
 import { catalogueUrl } from "./catalogue-files.js";
 import {
   addEnglish,
@@ -154,6 +153,8 @@ async function fetchCatalogue(code: LangCode): Promise<Catalogue> {
   if (known) return known;
   const url = catalogueUrl(code);
   if (!url) return {};
+  // Looked up when needed: the HTTP client writes its failures with `t`.
+  const { pageJson } = await import("../core/http.js");
   const body = await pageJson(url);
   const table = isCatalogue(body) ? body : {};
   loaded.set(code, table);

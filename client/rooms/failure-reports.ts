@@ -2,13 +2,11 @@
 import { socket } from "../core/channel.js";
 import { noticeText } from "../core/notices.js";
 import { showToast } from "../shell/toast.js";
-
-export const JOIN_ERROR_FALLBACK = "Could not enter the room. Please try again.";
-export const REQUEST_ERROR_FALLBACK = "That request was refused. Please try again.";
+import { t } from "../i18n/translate.js";
 
 export function initFailureReports(): void {
-  socket.on("join_error", (refusal) => showToast(noticeText(refusal, JOIN_ERROR_FALLBACK), true));
+  socket.on("join_error", (refusal) => showToast(noticeText(refusal, t("rooms.joinFailed")), true));
   socket.on("request_error", (refusal) =>
-    showToast(noticeText(refusal, REQUEST_ERROR_FALLBACK), true),
+    showToast(noticeText(refusal, t("rooms.requestRefused")), true),
   );
 }

@@ -13,18 +13,14 @@ import { showMessages } from "../chat/message-view.js";
 import { setupChatUI } from "../chat/setup.js";
 import { clearTypers } from "../chat/typing.js";
 import { showTicketIntro } from "../tickets/intro.js";
-import { clearSentTicketText, takeTicketInFlight } from "../tickets/submit.js";
+import { clearSentTicketText, restoreTicketSubmit, takeTicketInFlight } from "../tickets/submit.js";
 import { mergeRejoinHistory } from "../chat/rejoin-history.js";
 import { rememberRejoinTicket } from "./rejoin.js";
 import { roomLink, setRoomLink } from "./room-link.js";
+import { t } from "../i18n/translate.js";
 
-export const PUBLIC_OWNER_LABEL = "Public room";
 /** The page's own picture, shown for a room that has none of its own. */
 export const DEFAULT_GROUP_PICTURE = "/icon.jpg";
-const REJECTED_TOAST = "The room's owner declined your request to join.";
-
-/** The ticket button's label as the page has it, restored after a ticket room opens. */
-let ticketButtonLabel: string | null = null;
 
 function filled(value: unknown): value is string {
   return typeof value === "string" && value !== "";
@@ -35,11 +31,7 @@ function historyOf(value: unknown): ChatMessage[] {
 }
 
 function restoreTicketForm(roomId: string): void {
-  const submit = byId<HTMLButtonElement>("submit-ticket-btn");
-  if (submit) {
-    submit.disabled = false;
-    if (ticketButtonLabel !== null) submit.textContent = ticketButtonLabel;
-  }
+  restoreTicketSubmit();
   if (roomId.startsWith(settings.ticketPrefix)) clearSentTicketText();
 }
 
@@ -48,7 +40,9 @@ function showRoomDetails(details: JoinSuccess["details"] | undefined): void {
   state.isOwner = filled(ownerId) && ownerId === socket.id;
   const owner = byId("owner-display");
   if (owner)
-    owner.textContent = filled(details?.ownerUsername) ? details.ownerUsername : PUBLIC_OWNER_LABEL;
+    owner.textContent = filled(details?.ownerUsername)
+      ? details.ownerUsername
+      : t("rooms.publicOwner");
   const chooser = byId<HTMLInputElement>("group-pic-upload");
   if (chooser) chooser.disabled = !state.isOwner;
   byId("group-pic-label")?.classList.toggle("clickable", state.isOwner);
@@ -91,11 +85,10 @@ export function handleJoinSuccess(payload: JoinSuccess): void {
 }
 
 export function initJoinEvents(): void {
-  ticketButtonLabel = byId("submit-ticket-btn")?.textContent ?? null;
   socket.on("join_waiting", handleJoinWaiting);
   socket.on("join_rejected", () => {
     showScreen("join-screen");
-    showToast(REJECTED_TOAST, true);
+    showToast(t("rooms.declined"), true);
   });
   socket.on("join_approved", () => {
     showScreen("chat-screen");

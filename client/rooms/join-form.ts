@@ -9,9 +9,9 @@ import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { roomIdInput, usernameInput } from "./join-fields.js";
 import { initJoin } from "./join.js";
+import { t } from "../i18n/translate.js";
 
 const RANDOM_ROOM_PREFIX = "room-";
-const USERNAME_RULE_TOAST = `Choose a username of ${LIMITS.usernameMin} to ${LIMITS.usernameMax} letters and numbers.`;
 
 /** The join form's edits since it last sent a join. */
 let joinEdits: EditMarks | null = null;
@@ -40,7 +40,7 @@ function enter(roomId: string): void {
   takeUsername();
   state.currentRoomId = roomId;
   if (!isAlphanumericUsername(state.currentUsername)) {
-    showToast(USERNAME_RULE_TOAST, true);
+    showToast(t("rooms.usernameRule", { min: LIMITS.usernameMin, max: LIMITS.usernameMax }), true);
     return;
   }
   void initJoin();

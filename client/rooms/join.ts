@@ -15,6 +15,7 @@ import { showToast } from "../shell/toast.js";
 import { DEFAULT_AVATAR } from "../chat/avatar.js";
 import { ownerKeyFor } from "../owner/owner-key-map.js";
 import { whenRoomScreenReady } from "./room-screen-loader.js";
+import { t } from "../i18n/translate.js";
 
 let lastJoinRequest: JoinRequest | null = null;
 
@@ -40,9 +41,9 @@ export function chosenVisibility(): Visibility {
 
 /** The reserved name is an administrator sign-in, never an ordinary join. */
 async function signInAsAdministrator(visibility: Visibility): Promise<void> {
-  const answer = await askSecret(`Enter the password for the account "${state.currentUsername}":`);
+  const answer = await askSecret(t("rooms.accountPassword", { name: state.currentUsername }));
   if (!answer) {
-    showToast("A password is required to sign in with this name.", true);
+    showToast(t("rooms.passwordRequired"), true);
     byId("username")?.focus();
     return;
   }

@@ -7,8 +7,7 @@ import { state } from "../core/state.js";
 import { clearPendingAttachment } from "../chat/pending-attachment.js";
 import { cancelReply } from "../chat/reply.js";
 import { exitRoomView } from "./exit-room.js";
-
-const LEAVE_QUESTION = "Leave this room?";
+import { t } from "../i18n/translate.js";
 
 export function leaveRoom(): void {
   socket.emit("leave_room", { roomId: state.currentRoomId, requestId: newClientId() });
@@ -20,7 +19,7 @@ export function leaveRoom(): void {
 
 export function initLeave(): void {
   onClick("leave-btn", async () => {
-    if (!(await confirmAction(LEAVE_QUESTION))) return;
+    if (!(await confirmAction(t("rooms.leaveQuestion")))) return;
     leaveRoom();
   });
 }

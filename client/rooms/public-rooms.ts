@@ -2,13 +2,20 @@
 import type { PublicRoom } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
 import { byId } from "../core/dom.js";
+import { formatNumber } from "../i18n/format.js";
+import { pageText, recordPageEnglish } from "../i18n/page-texts.js";
+import { onLanguageChange, t } from "../i18n/translate.js";
 
-export const NO_PUBLIC_ROOMS = "No public rooms available right now.";
+/** The list's note when empty: the same text as the page's own note, following the language with it. */
+const EMPTY_KEY = "page.join.noPublicRoomsAvailable";
+
+let lastRooms: unknown = [];
 
 function emptyNotice(): HTMLLIElement {
   const item = document.createElement("li");
   item.className = "public-rooms-empty";
-  item.textContent = NO_PUBLIC_ROOMS;
+  item.dataset.i18n = EMPTY_KEY;
+  item.textContent = pageText(EMPTY_KEY) ?? "";
   return item;
 }
 
@@ -19,16 +26,13 @@ function row(room: PublicRoom): HTMLLIElement {
   item.className = "public-room-row";
   const button = document.createElement("button");
   button.type = "button";
-  button.setAttribute(
-    "aria-label",
-    `Room ${roomId}, ${count} ${count === 1 ? "member" : "members"}. Put into the room field`,
-  );
+  button.setAttribute("aria-label", t("rooms.publicRoomLabel", { room: roomId, count }));
   const name = document.createElement("span");
   name.className = "public-room-name";
   name.textContent = `# ${roomId}`;
   const badge = document.createElement("span");
   badge.className = "member-count-badge";
-  badge.textContent = String(count);
+  badge.textContent = formatNumber(count);
   button.append(name, badge);
   button.addEventListener("click", () => {
     const field = byId<HTMLInputElement>("room-id");
@@ -41,8 +45,11 @@ function row(room: PublicRoom): HTMLLIElement {
 }
 
 export function renderPublicRooms(rooms: unknown): void {
+  lastRooms = rooms;
   const list = byId("public-rooms-list");
   if (!list) return;
+  // The page's own note goes: its English is noted first, for the empty list to say.
+  recordPageEnglish(list);
   const entries = Array.isArray(rooms)
     ? (rooms as unknown[]).filter((r): r is PublicRoom => !!r && typeof r === "object")
     : [];
@@ -51,4 +58,5 @@ export function renderPublicRooms(rooms: unknown): void {
 
 export function initPublicRooms(): void {
   socket.on("public_rooms", (rooms) => renderPublicRooms(rooms));
+  onLanguageChange(() => renderPublicRooms(lastRooms));
 }

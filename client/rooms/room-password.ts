@@ -6,10 +6,11 @@
 import { socket } from "../core/channel.js";
 import { askSecret } from "../core/dialogs.js";
 import { lastSentJoin, sendJoinRequest } from "./join.js";
+import { t } from "../i18n/translate.js";
 
 function question(roomId: string, wrongPassword: boolean): string {
-  const lead = wrongPassword ? "That password was not right. " : "";
-  return `${lead}The room "${roomId}" is protected. Enter its password:`;
+  const lead = wrongPassword ? t("rooms.passwordWrong") : "";
+  return `${lead}${t("rooms.passwordPrompt", { room: roomId })}`;
 }
 
 export async function handlePasswordRequired(payload: {

@@ -4,10 +4,8 @@
  * room, so that its handlers are in place before the room answers.
  */
 import { loadedOnce, withLoaded } from "../core/later.js";
-import { loadLaterEnglish } from "../i18n/translate.js";
+import { loadLaterEnglish, t } from "../i18n/translate.js";
 import { showToast } from "../shell/toast.js";
-
-const NOT_LOADED = "The chat could not be loaded. Check your connection, then try again.";
 
 export const loadRoomScreen = loadedOnce(async () => {
   // The screens' English is in before they draw anything.
@@ -24,7 +22,7 @@ export function whenRoomScreenReady(send: () => void): void {
     send();
     return;
   }
-  loadRoomScreen().then(send, () => showToast(NOT_LOADED, true));
+  loadRoomScreen().then(send, () => showToast(t("rooms.chatNotLoaded"), true));
 }
 
 /** Work for the room screens (drawing the chat after a sign-in), at once when they are in. */

@@ -13,13 +13,13 @@ afterEach(() => vi.useRealTimers());
 
 describe("the waiting screen", () => {
   it.each([
-    [0, "0 s"],
-    [59_999, "59 s"],
+    [0, "0 sec"],
+    [59_999, "59 sec"],
     [60_000, "1 min"],
     [59 * 60_000 + 59_000, "59 min"],
-    [60 * 60_000, "1 h"],
-    [65 * 60_000, "1 h 5 min"],
-    [-5, "0 s"],
+    [60 * 60_000, "1 hr"],
+    [65 * 60_000, "1 hr 5 min"],
+    [-5, "0 sec"],
   ])("reads %i ms waited as %s", (ms, shown) => {
     expect(waitedText(ms)).toBe(shown);
   });
@@ -41,6 +41,6 @@ describe("the waiting screen", () => {
   it("takes a payload from an older server (null) as an owner present, just now", () => {
     handleJoinWaiting(null);
     expect(text("waiting-note")).toBe(WAITING_TEXTS.ownerPresent);
-    expect(text("waiting-elapsed")).toBe("Waiting for 0 s");
+    expect(text("waiting-elapsed")).toBe("Waiting for 0 sec");
   });
 });

@@ -5,25 +5,28 @@
  */
 import type { JoinWaiting } from "../../protocol/events.js";
 import { activeScreenId, byId, showScreen } from "../core/dom.js";
+import { roomsTexts } from "../i18n/en/rooms.js";
+import { formatDuration } from "../i18n/format.js";
+import { onLanguageChange, t } from "../i18n/translate.js";
 
 export const WAITING_TEXTS = {
-  ownerPresent: "The owner of this room must let you in.",
-  ownerAway:
-    "The owner of this room is away right now. Your request reaches them as soon as they are back.",
-  waited: (text: string) => `Waiting for ${text}`,
+  ownerPresent: roomsTexts["rooms.ownerPresent"],
+  ownerAway: roomsTexts["rooms.ownerAway"],
 } as const;
 
-/** "12 s", "3 min", "1 h 5 min": short enough to read at a glance. */
+/**
+ * "12 sec", "3 min", "1 hr 5 min" as the chosen language writes them: short
+ * enough to read at a glance, seconds only in the first minute.
+ */
 export function waitedText(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
-  if (seconds < 60) return `${seconds} s`;
-  const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `${minutes} min`;
-  const rest = minutes % 60;
-  return rest === 0 ? `${Math.floor(minutes / 60)} h` : `${Math.floor(minutes / 60)} h ${rest} min`;
+  const shown = seconds < 60 ? seconds : Math.floor(seconds / 60) * 60;
+  return formatDuration(shown * 1000, "short");
 }
 
 let startedAt = 0;
+let ownerAway = false;
+let followsLanguage = false;
 let ticker: ReturnType<typeof setInterval> | null = null;
 
 function drawElapsed(): void {
@@ -32,7 +35,12 @@ function drawElapsed(): void {
     return;
   }
   const line = byId("waiting-elapsed");
-  if (line) line.textContent = WAITING_TEXTS.waited(waitedText(Date.now() - startedAt));
+  if (line) line.textContent = t("rooms.waited", { time: waitedText(Date.now() - startedAt) });
+}
+
+function drawNote(): void {
+  const note = byId("waiting-note");
+  if (note) note.textContent = t(ownerAway ? "rooms.ownerAway" : "rooms.ownerPresent");
 }
 
 function stopTicker(): void {
@@ -54,9 +62,15 @@ export function handleJoinWaiting(payload: unknown): void {
   const waiting = readWaiting(payload);
   // The server's count: it knows when the request was made, also across its re-sends.
   startedAt = Date.now() - waiting.waitedMs;
-  const note = byId("waiting-note");
-  if (note) {
-    note.textContent = waiting.ownerAway ? WAITING_TEXTS.ownerAway : WAITING_TEXTS.ownerPresent;
+  ownerAway = waiting.ownerAway;
+  drawNote();
+  if (!followsLanguage) {
+    followsLanguage = true;
+    onLanguageChange(() => {
+      if (activeScreenId() !== "waiting-screen") return;
+      drawNote();
+      drawElapsed();
+    });
   }
   showScreen("waiting-screen");
   drawElapsed();

@@ -3,6 +3,8 @@ import { LIMITS } from "../../protocol/settings.js";
 import { tell } from "../core/dialogs.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
+import { formatFileSize } from "../i18n/format.js";
+import { t } from "../i18n/translate.js";
 
 /** The preview's own content (camera icon and label), kept to restore on leave. */
 let originalPreview: Node[] | null = null;
@@ -36,7 +38,7 @@ function showPicture(dataUrl: string): void {
   const picture = document.createElement("img");
   picture.className = "avatar-img";
   picture.src = dataUrl;
-  picture.alt = "Your avatar";
+  picture.alt = t("shell.yourAvatar");
   setShownContent(preview, [picture]);
 }
 
@@ -53,7 +55,10 @@ function readAsDataUrl(file: File): Promise<string> {
 async function chooseAvatar(file: File): Promise<void> {
   if (file.size >= LIMITS.avatarMaxBytes) {
     await tell(
-      `That image is too large. Please choose a picture under ${LIMITS.avatarMaxBytes.toLocaleString("en")} bytes (2 MB).`,
+      t("shell.avatarTooLarge", {
+        bytes: LIMITS.avatarMaxBytes,
+        size: formatFileSize(LIMITS.avatarMaxBytes),
+      }),
     );
     return;
   }
@@ -66,7 +71,7 @@ async function chooseAvatar(file: File): Promise<void> {
     showPicture(dataUrl);
   } catch (error) {
     console.warn("Talvo: could not read the chosen avatar.", error);
-    await tell("That picture could not be read. Please choose another one.");
+    await tell(t("shell.avatarUnreadable"));
   }
 }
 

@@ -10,13 +10,14 @@
 import { socket } from "../core/channel.js";
 import { reloadGuardLeftMs, reloadKeepingTyped } from "../core/stale-build.js";
 import { showToast } from "./toast.js";
+import { shellTexts } from "../i18n/en/shell.js";
+import { t } from "../i18n/translate.js";
 
-export const OUTDATED_PAGE_TEXT =
-  "Talvo has been updated. This page will reload to the new version in a moment.";
+export const OUTDATED_PAGE_TEXT = shellTexts["shell.updated"];
 
 function reloadWhenAllowed(): void {
   if (reloadKeepingTyped()) return;
-  showToast(OUTDATED_PAGE_TEXT, true);
+  showToast(t("shell.updated"), true);
   setTimeout(reloadWhenAllowed, reloadGuardLeftMs() + 1);
 }
 

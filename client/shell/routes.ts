@@ -6,12 +6,10 @@
 import { showScreen } from "../core/dom.js";
 import { loadedOnce } from "../core/later.js";
 import { initLanguage } from "./langs.js";
+import { t } from "../i18n/translate.js";
 
 /** The legal texts are long and only read on their own screen: a separate script. */
 const loadLegal = loadedOnce(() => import("./legal.js"));
-
-const LEGAL_NOT_LOADED =
-  "This page could not be loaded. Check your connection, then reload the page.";
 
 /** Fills the legal screen once its texts have loaded. */
 export async function showLegalDocument(which: "privacy" | "terms"): Promise<void> {
@@ -86,7 +84,7 @@ export function initializePageRoute(): void {
   if (route.name === "privacy" || route.name === "terms") {
     void showLegalDocument(route.name).catch(() => {
       const content = document.getElementById("legal-content");
-      if (content) content.textContent = LEGAL_NOT_LOADED;
+      if (content) content.textContent = t("shell.pageNotLoaded");
     });
   }
   // Takes the mark from the join screen (and any other), so exactly one screen is active.

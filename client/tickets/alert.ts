@@ -4,14 +4,16 @@ import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
 import { byId } from "../core/dom.js";
 import { showToast } from "../shell/toast.js";
+import { onLanguageChange, t } from "../i18n/translate.js";
 
 export const ALERT_TEXT_LENGTH = 50;
-const WAITING_LABEL = "🔴 New tickets waiting — Load tickets";
-const LOAD_LABEL = "Load tickets";
 
 export function newTicketToastText(notice: Partial<NewTicketNotice>): string {
   const text = typeof notice.text === "string" ? notice.text : "";
-  return `🎟️ New ticket from ${notice.username ?? "a visitor"}: ${text.slice(0, ALERT_TEXT_LENGTH)}`;
+  return t("tickets.alert", {
+    name: notice.username ?? t("tickets.aVisitor"),
+    text: text.slice(0, ALERT_TEXT_LENGTH),
+  });
 }
 
 function playNotificationSound(): void {
@@ -31,7 +33,7 @@ function markTicketsWaiting(): void {
   // A red that keeps white text readable (4.8:1).
   button.style.background = "#dc2626";
   button.classList.add("alert");
-  button.textContent = WAITING_LABEL;
+  button.textContent = t("tickets.waiting");
 }
 
 /** The tickets were just listed: what was waiting is on screen, so the button is plain again. */
@@ -41,7 +43,7 @@ export function clearTicketsWaiting(): void {
   button.style.removeProperty("animation");
   button.style.removeProperty("background");
   button.classList.remove("alert");
-  button.textContent = LOAD_LABEL;
+  button.textContent = t("tickets.loadTickets");
 }
 
 export function handleNewTicket(notice: NewTicketNotice): void {
@@ -56,6 +58,16 @@ export function handleNewTicket(notice: NewTicketNotice): void {
   );
 }
 
+/** The button's label in the chosen language, alert or plain as it stands. */
+function relabel(): void {
+  const button = byId("admin-manage-tickets-btn");
+  if (!button) return;
+  button.textContent = t(
+    button.classList.contains("alert") ? "tickets.waiting" : "tickets.loadTickets",
+  );
+}
+
 export function initTicketAlert(): void {
   socket.on("new_ticket", handleNewTicket);
+  onLanguageChange(relabel);
 }

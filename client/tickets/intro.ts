@@ -4,12 +4,9 @@
  * the room shows only "… joined the room" and looks like nobody is coming.
  */
 import { appendMessage } from "../chat/message-view.js";
-
-export const TICKET_INTRO_LEAD = "Your ticket: ";
-export const TICKET_INTRO_NEXT =
-  "An administrator will join you here. Keep this page open, or keep your secret key to come back later.";
+import { t } from "../i18n/translate.js";
 
 export function showTicketIntro(text: string): void {
-  appendMessage({ type: "system", text: `${TICKET_INTRO_LEAD}${text}` });
-  appendMessage({ type: "system", text: TICKET_INTRO_NEXT });
+  appendMessage({ type: "system", text: `${t("tickets.introLead")}${text}` });
+  appendMessage({ type: "system", text: t("tickets.introNote") });
 }

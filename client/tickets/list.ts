@@ -10,6 +10,7 @@ import { asList, entryElement, fillList, onEntryAction, showListNote } from "../
 import { localDateTime } from "../admin/format.js";
 import { requestTickets } from "../admin/requests.js";
 import { clearTicketsWaiting } from "./alert.js";
+import { onLanguageChange, t } from "../i18n/translate.js";
 
 /** The status shown in green; every other one is shown in red. */
 export const RESOLVED_STATUS = "resolved";
@@ -18,11 +19,14 @@ const GREEN = "#4ade80";
 const RED = "#ff4444";
 const RESOLVE_GREEN = "#22c55e";
 
-const LOADING = "Loading tickets…";
-const EMPTY = "No open tickets.";
-const JOIN_LABEL = "Join Ticket Chat";
-const RESOLVE_LABEL = "Mark resolved";
-const RESOLVED_TOAST = "Ticket marked as resolved.";
+/** The list last drawn, drawn again in a newly chosen language. */
+let lastTickets: unknown = null;
+
+function statusText(status: string): string {
+  if (status === OPEN_STATUS) return t("tickets.statusOpen");
+  if (status === RESOLVED_STATUS) return t("tickets.statusResolved");
+  return status;
+}
 
 export function joinTicketRoom(ticketId: string): void {
   state.currentRoomId = ticketId;
@@ -36,7 +40,7 @@ export function joinTicketRoom(ticketId: string): void {
 
 function resolveTicket(ticketId: string): void {
   socket.emit("close_ticket", { ticketId });
-  showToast(RESOLVED_TOAST);
+  showToast(t("tickets.resolved"));
 }
 
 function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLElement {
@@ -47,7 +51,7 @@ function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLEleme
     list,
     html`<div class="admin-entry-title">
         <strong>${id}</strong>
-        <span class="ticket-status" style="color: ${statusColour}">${status}</span>
+        <span class="ticket-status" style="color: ${statusColour}">${statusText(status)}</span>
       </div>
       <p class="ticket-text">${ticket.text}</p>
       <div class="admin-entry-meta">${ticket.ip ?? ""} • ${localDateTime(ticket.timestamp)}</div>
@@ -56,9 +60,9 @@ function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLEleme
           type="button"
           class="btn btn-primary btn-small"
           data-action="join"
-          aria-label="${`${JOIN_LABEL} ${id}`}"
+          aria-label="${`${t("tickets.join")} ${id}`}"
         >
-          ${JOIN_LABEL}
+          ${t("tickets.join")}
         </button>
         ${
           status === OPEN_STATUS
@@ -67,9 +71,9 @@ function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLEleme
                 class="btn btn-small"
                 data-action="resolve"
                 style="background: ${RESOLVE_GREEN}"
-                aria-label="${`${RESOLVE_LABEL}: ${id}`}"
+                aria-label="${`${t("tickets.resolve")}: ${id}`}"
               >
-                ${RESOLVE_LABEL}
+                ${t("tickets.resolve")}
               </button>`
             : ""
         }
@@ -82,12 +86,13 @@ function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLEleme
 }
 
 export function renderTickets(tickets: unknown): void {
+  lastTickets = tickets;
   const list = byId("admin-tickets-list");
   if (!list) return;
   fillList(
     list,
     asList<Partial<TicketEntry>>(tickets).map((t) => ticketEntry(list, t)),
-    EMPTY,
+    t("tickets.empty"),
   );
   clearTicketsWaiting();
 }
@@ -96,7 +101,7 @@ function loadTickets(): void {
   const list = byId("admin-tickets-list");
   if (list) {
     show(list);
-    showListNote(list, LOADING);
+    showListNote(list, t("tickets.loading"));
   }
   requestTickets();
 }
@@ -104,4 +109,7 @@ function loadTickets(): void {
 /** The desk's button; its answer, admin_tickets, reaches renderTickets through the dashboard. */
 export function initTicketList(): void {
   onClick("admin-manage-tickets-btn", loadTickets);
+  onLanguageChange(() => {
+    if (lastTickets !== null && !byId("admin-tickets-list")?.hidden) renderTickets(lastTickets);
+  });
 }

@@ -2,9 +2,9 @@
 import { tell } from "../core/dialogs.js";
 import { activeScreenId, byId, onClick, setVisible, switchScreen } from "../core/dom.js";
 import { state } from "../core/state.js";
+import { t } from "../i18n/translate.js";
 
 export const TICKET_SCREEN = "ticket-screen";
-const NAME_NEEDED = "Please enter a username before creating a ticket.";
 
 function joinScreenName(): string {
   return (byId<HTMLInputElement>("username")?.value ?? "").trim();
@@ -31,7 +31,7 @@ export function openTicketScreen(returnTo: string): void {
 async function openFromJoinScreen(event: MouseEvent): Promise<void> {
   event.preventDefault();
   if (joinScreenName() === "" && state.currentUsername === "") {
-    await tell(NAME_NEEDED);
+    await tell(t("tickets.nameBeforeTicket"));
     byId("username")?.focus();
     return;
   }

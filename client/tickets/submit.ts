@@ -15,14 +15,13 @@ import { whenRoomScreenReady } from "../rooms/room-screen-loader.js";
 import { generatedAvatar } from "../chat/generated-avatar.js";
 import { TICKET_SCREEN } from "./screen.js";
 import { noticeText } from "../core/notices.js";
+import { pageText } from "../i18n/page-texts.js";
+import { t } from "../i18n/translate.js";
 
 /** The name a ticket carries when none was given; it is refused. */
 export const PLACEHOLDER_NAME = "User";
-const NAME_NEEDED = "Please enter your username to open a ticket.";
-const TEXT_NEEDED = "Please describe your issue before submitting the ticket.";
-const PASSWORD_NEEDED = "The administrator password is required.";
-const CREATION_FAILED = "Creating the ticket failed. Please try again.";
-const SENDING_LABEL = "Opening your support room…";
+/** The button's own label, a text of the page's markup. */
+const SUBMIT_LABEL = "page.ticket.submit";
 /** The site owner's path signs in for the worldwide room. */
 const SITE_OWNER_VISIBILITY = "public";
 
@@ -46,7 +45,8 @@ export function restoreTicketSubmit(): void {
   const button = submitButton();
   if (!button) return;
   button.disabled = false;
-  if (firstLabel !== null) button.textContent = firstLabel;
+  const label = pageText(SUBMIT_LABEL) ?? firstLabel;
+  if (label !== null) button.textContent = label;
 }
 
 function sendTicket(text: string, username: string, avatar: string): void {
@@ -66,7 +66,7 @@ export function resendTicket(ticket: TicketRequest, username: string): void {
   const button = submitButton();
   if (button) {
     button.disabled = true;
-    button.textContent = SENDING_LABEL;
+    button.textContent = t("tickets.sending");
   }
   sendTicket(ticket.text, username, ticketAvatarAddress(username));
 }
@@ -102,13 +102,9 @@ function awaitSiteOwnerSignIn(text: string, name: string, avatar: string): void 
 }
 
 async function signInAsSiteOwner(text: string, name: string, avatar: string): Promise<void> {
-  const password = await askText(
-    `"${name}" is the site owner's protected name. Enter the administrator password to continue:`,
-    "",
-    { secret: true },
-  );
+  const password = await askText(t("tickets.ownerName", { name }), "", { secret: true });
   if (!password) {
-    showToast(PASSWORD_NEEDED, true);
+    showToast(t("tickets.passwordNeeded"), true);
     return;
   }
   const request: AdminLoginRequest = {
@@ -128,8 +124,8 @@ export async function submitTicket(): Promise<void> {
   const typedName = (byId<HTMLInputElement>("ticket-username")?.value ?? "").trim();
   const name = state.currentUsername || typedName || PLACEHOLDER_NAME;
   const avatar = ticketAvatarAddress(name);
-  if (name === PLACEHOLDER_NAME) return tell(NAME_NEEDED);
-  if (!text) return tell(TEXT_NEEDED);
+  if (name === PLACEHOLDER_NAME) return tell(t("tickets.nameNeeded"));
+  if (!text) return tell(t("tickets.textNeeded"));
   // The text is taken now; what is typed from here on is a new one.
   ticketEdits?.begin();
   if (!state.isAdmin && name.toLowerCase() === settings.siteOwnerUsername.toLowerCase()) {
@@ -138,7 +134,7 @@ export async function submitTicket(): Promise<void> {
   const button = submitButton();
   if (button) {
     button.disabled = true;
-    button.textContent = SENDING_LABEL;
+    button.textContent = t("tickets.sending");
   }
   sendTicket(text, name, avatar);
 }
@@ -155,6 +151,6 @@ export function initTicketSubmit(): void {
     ticketInFlight = null;
     // Refused for a permanent username: the sign-in dialog explains and sends it after.
     if (state.pendingProtectedTicket) return;
-    showToast(noticeText(refusal, CREATION_FAILED), true);
+    showToast(noticeText(refusal, t("tickets.creationFailed")), true);
   });
 }
