@@ -57,7 +57,7 @@ describe("remembered preferences", () => {
     await page.goto(talvo.url("/"));
     await expect.poll(() => page.inputValue("#lang-selector")).toBe("en");
     await page.selectOption("#lang-selector", "ja");
-    expect(await submitLabel(page)).toBe("入室");
+    await expect.poll(() => submitLabel(page)).toBe("入室");
     await page.reload();
     await expect.poll(() => submitLabel(page)).toBe("入室");
     expect(await page.inputValue("#lang-selector")).toBe("ja");

@@ -77,11 +77,3 @@ export function applyPageTexts(root: ParentNode = document): void {
     if (text !== undefined) write(element, attribute, text);
   }
 }
-
-/** Puts one text straight away, before the catalogue has arrived (the join screen's main controls). */
-export function applyPageText(key: string, text: string, root: ParentNode = document): void {
-  recordPageEnglish(root);
-  for (const [element, attribute, found] of marked(root)) {
-    if (found === key) write(element, attribute, text);
-  }
-}

@@ -74,26 +74,34 @@ describe("the language table", () => {
 });
 
 describe("choosing a language", () => {
-  it("shows English and EN when nothing is stored", () => {
+  it("shows English and EN when nothing is stored", async () => {
+    const done = applied();
     load();
+    await done;
     expect(selector().value).toBe("en");
     expect(texts()).toEqual(LANGS.en);
     expect(readStorage(STORAGE_KEYS.language)).toBe("en");
   });
 
-  it("applies English for an unknown stored code, chooses no option and keeps the code", () => {
+  it("applies English for an unknown stored code, chooses no option and keeps the code", async () => {
     writeStorage(STORAGE_KEYS.language, "xx");
+    const done = applied();
     load();
+    await done;
     expect(texts()).toEqual(LANGS.en);
     expect(selector().selectedIndex).toBe(-1);
     expect(readStorage(STORAGE_KEYS.language)).toBe("xx");
   });
 
-  it("remembers a choice across a reload", () => {
+  it("remembers a choice across a reload", async () => {
     load();
+    let done = applied();
     choose("ja");
+    await done;
     expect(texts()).toEqual(LANGS.ja);
+    done = applied();
     load();
+    await done;
     expect(selector().value).toBe("ja");
     expect(texts().enterRoom).toBe("入室");
   });
@@ -106,8 +114,8 @@ describe("choosing a language", () => {
     load();
     const done = applied();
     choose(code);
-    expect(texts()).toEqual(LANGS[code as "ar"]);
     expect(await done).toBe(code);
+    expect(texts()).toEqual(LANGS[code as "ar"]);
     expect({ lang: document.documentElement.lang, dir: document.documentElement.dir }).toEqual({
       lang: code,
       dir,

@@ -1,17 +1,16 @@
 /**
- * The language selector and the join screen's six main control texts in
- * eight languages. Those six are part of each language's catalogue (the
- * build merges this table in under their page keys), and they are put in
- * place the moment a language is chosen, before its catalogue arrives;
- * the rest of the page follows once it has (i18n/translate.ts).
+ * The language selector, and the join screen's six main control texts in
+ * eight languages (lang-table.ts). Those six are part of each language's
+ * catalogue: the build merges the table in under their page keys, and
+ * they arrive with the rest of the page's texts (i18n/translate.ts).
  */
 import { LIMITS } from "../../protocol/settings.js";
 import { byId } from "../core/dom.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
-import { DEFAULT_LANG, isLangCode, LANG_CODES } from "../i18n/languages.js";
-import { applyPageText, applyPageTexts } from "../i18n/page-texts.js";
+import { DEFAULT_LANG, LANG_CODES } from "../i18n/languages.js";
+import { applyPageTexts } from "../i18n/page-texts.js";
 import { onTextsReady, setLanguage, t } from "../i18n/translate.js";
-import { LANG_LABELS, LANG_TEXT_KEYS, LANGS, type LangTexts } from "./lang-table.js";
+import { LANG_LABELS } from "./lang-table.js";
 
 export { DEFAULT_LANG, LANG_CODES, type LangCode } from "../i18n/languages.js";
 
@@ -19,14 +18,11 @@ export { LANG_LABELS, LANG_TEXT_KEYS, LANGS, type LangTexts } from "./lang-table
 
 /**
  * Switches the page to the language (English for an unknown code) and
- * remembers the code as given: the join screen's six texts at once, the
- * rest of the page when its catalogue is in.
+ * remembers the code as given. The join screen's six texts come with the
+ * rest of the language's catalogue (the build merges the table in), so the
+ * first load carries no language but English.
  */
 export function applyLang(code: string): Promise<void> {
-  const texts = isLangCode(code) ? LANGS[code] : LANGS[DEFAULT_LANG];
-  for (const [name, key] of Object.entries(LANG_TEXT_KEYS)) {
-    applyPageText(key, texts[name as keyof LangTexts]);
-  }
   writeStorage(STORAGE_KEYS.language, code);
   return setLanguage(code);
 }
