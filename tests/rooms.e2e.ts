@@ -62,7 +62,7 @@ describe("room rules", () => {
     await expectOnlyActiveScreen(ivy, "waiting-screen");
     expect(await ivy.isVisible("#rejoin-key-modal")).toBe(false);
     expect(await ivy.textContent("#waiting-note")).toMatch(/owner of this room is away/);
-    await expect.poll(() => ivy.textContent("#waiting-elapsed")).toMatch(/^Waiting for \d+ s$/);
+    await expect.poll(() => ivy.textContent("#waiting-elapsed")).toMatch(/^Waiting for \d+ sec$/);
 
     // Zoe comes back on her phone, whose page holds the key: it is offered and reopens the room.
     await zoe.fill("#username", "Zoe");

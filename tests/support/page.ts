@@ -65,9 +65,9 @@ export async function expectJoinScreenResponds(page: Page): Promise<void> {
   await page.locator("#username").pressSequentially("Ann 1!");
   expect(await page.inputValue("#username")).toBe("Ann1");
   await page.selectOption("#lang-selector", "es");
-  expect(await page.textContent("#open-support-ticket")).toContain("📩 Soporte");
+  await expect.poll(() => page.textContent("#open-support-ticket")).toContain("📩 Soporte");
   await page.selectOption("#lang-selector", "en");
-  expect(await submitLabel(page)).toBe("Enter Room");
+  await expect.poll(() => submitLabel(page)).toBe("Enter Room");
 }
 
 /**
