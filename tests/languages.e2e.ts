@@ -17,6 +17,7 @@ import { startTexts } from "../client/i18n/en/index.js";
 import { laterTexts } from "../client/i18n/en/later.js";
 import { OTHER_LANGS, readLanguage } from "../scripts/catalogues.js";
 import { STORAGE_KEYS } from "../client/core/storage.js";
+import { LIMITS } from "../protocol/settings.js";
 import { expect, test } from "./support/fixtures.js";
 import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 import { startTalvo, type RunningTalvo } from "./support/server.js";
@@ -258,7 +259,10 @@ describe("a short visit in Japanese", () => {
     // A name the rule refuses.
     await page.fill("#username", "");
     await page.click("#join-global-btn");
-    await expect.poll(toast).toBe(japanese["rooms.usernameRule"]);
+    const rule = String(japanese["rooms.usernameRule"])
+      .replace("{min}", String(LIMITS.usernameMin))
+      .replace("{max}", String(LIMITS.usernameMax));
+    await expect.poll(toast).toBe(rule);
 
     // In a room: leaving asks first, in Japanese.
     await page.fill("#username", "Hanako");
