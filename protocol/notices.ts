@@ -37,6 +37,7 @@ export const NOTICES = {
 
   // ── requests in general ──
   requestNotUnderstood: "The request was not understood: some fields are missing or invalid.",
+  requestStillHandled: "This request is still being handled. Please wait a moment.",
   requestInvalid: "That request ({event}) was not understood: some fields are missing or invalid.",
   usernameRule: "A username is {min} to {max} letters and numbers.",
   roomIdRule: "A room id is 1 to {max} characters, without line breaks or control characters.",
@@ -84,6 +85,7 @@ export const NOTICES = {
     "Many messages are being sent from your network address right now. Please wait a few seconds and try again.",
   relayUnreadable: "The server could not read this message. Reload the page and try again.",
   relayNotMember: "You are not in this room. Join it before sending messages.",
+  relayStillSending: "This message is still being sent. Please wait a moment.",
   relayBudgetConnection:
     "You have sent many large files in the last few minutes. Please wait a little before sending another.",
   relayBudgetAddress:

@@ -26,7 +26,7 @@ export class RecentMessageIds {
   constructor(
     private readonly perSender: number,
     /** How long a copy can still arrive: the page stops retrying well before. */
-    private readonly spanMs: number,
+    readonly spanMs: number,
     private readonly now: () => number,
   ) {}
 

@@ -16,6 +16,7 @@ import { newMessageId } from "../rooms/notices.js";
 import { emptyReactions } from "../reactions/toggle.js";
 import type { TalvoSocket } from "../types.js";
 import { senderKey } from "./recent-ids.js";
+import { onceEverywhere } from "../realtime/claims.js";
 import type { BudgetVerdict, RelaySender } from "./relay-budget.js";
 import { quotedReply } from "./reply-quote.js";
 import { MAINTENANCE_TEXT } from "../admin/maintenance-flag.js";
@@ -33,6 +34,8 @@ export const RELAY_TEXTS = {
   addressTooFast: notice("relayAddressTooFast"),
   unreadable: notice("relayUnreadable"),
   notMember: notice("relayNotMember"),
+  /** A copy came through another process while the first was still on its way, and no answer came. */
+  stillSending: notice("relayStillSending"),
   /** Why the relay budget refused, by the budget that did. */
   budget: {
     connection: notice("relayBudgetConnection"),
@@ -84,7 +87,7 @@ export async function relay(
   socket: TalvoSocket,
   payload: string | ValidOutgoingMessage,
 ): Promise<SendMessageAck> {
-  const { chat, cipher } = ctx;
+  const { chat, cipher, rooms } = ctx;
   if (ctx.admin.maintenance.on && socket.data.adminUsername === null)
     return refused(MAINTENANCE_TEXT);
   const rate = chat.messageLimits.take(socket);
@@ -117,7 +120,14 @@ export async function relay(
   // A copy the page sent again, maybe while the first is still on its way: same answer.
   const earlier = chat.recentIds.get(sender, clientId);
   if (earlier) return earlier;
-  const outcome = relayOnce(ctx, socket, roomId, member, outgoing);
+  // Claimed in Redis too when processes share rooms: the page may come back through another.
+  const outcome = onceEverywhere(
+    rooms.sync.claims,
+    `message\n${sender}\n${clientId}`,
+    chat.recentIds.spanMs,
+    () => relayOnce(ctx, socket, roomId, member, outgoing),
+    (ack) => ack.ok,
+  ).then((ack) => ack ?? refused(RELAY_TEXTS.stillSending));
   chat.recentIds.claim(sender, clientId, outcome);
   return outcome;
 }

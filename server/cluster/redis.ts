@@ -110,6 +110,22 @@ export class SharedKeys {
   get waitingAt(): string {
     return `${this.prefix}:waiting-at`;
   }
+  /** Present while the process with this id is alive (a short expiry, renewed). */
+  process(processId: string): string {
+    return `${this.prefix}:process:${processId}`;
+  }
+  /** Ids of the processes that said they are alive. */
+  get processes(): string {
+    return `${this.prefix}:processes`;
+  }
+  /** socket id → id of the process holding the connection (live or away). */
+  get connectionProcess(): string {
+    return `${this.prefix}:connection-process`;
+  }
+  /** A request or message id claimed by the process relaying it; its answer once there is one. */
+  claim(key: string): string {
+    return `${this.prefix}:claim:${key}`;
+  }
   /** Keys of one room's history, in the order the history script takes them. */
   historyKeys(roomId: string): string[] {
     return [

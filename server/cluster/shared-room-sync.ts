@@ -11,10 +11,14 @@ import type { SharedPublicList } from "../rooms/public-rooms.js";
 import { plainChannel, roomChannel } from "../rooms/room-channel.js";
 import type { RoomRegistry } from "../rooms/room-registry.js";
 import type { RoomSnapshot } from "../rooms/room-snapshot.js";
-import type { AwayTarget, LiveConnection, RoomScope, RoomSync } from "../rooms/room-sync.js";
+import type { ConnectionRegistry } from "../realtime/connections.js";
+import type { LiveConnection, RoomScope, RoomSync, RoomSyncTarget } from "../rooms/room-sync.js";
 import type { ConnectionData, ConnectionMove, InterServerEvents, TalvoServer } from "../types.js";
 import { AwaySweep } from "./away-sweep.js";
+import { ProcessWatch } from "./process-watch.js";
+import { RedisClaims } from "./redis-claims.js";
 import { Script } from "./redis.js";
+import { logFailure } from "../log.js";
 import { RedisRoomSync } from "./redis-room-sync.js";
 import type { SharedRooms } from "./shared-rooms.js";
 
@@ -31,6 +35,9 @@ const PUBLIC_LIST_LOCK = "\u0001public-rooms";
 /** Every how many sweeps members whose connection is on no process are looked for. */
 const GHOST_SEARCH_EVERY = 6;
 
+/** Longer than the adapter waits for every process's answer (its requestsTimeout, 5 s). */
+const DEAD_WAIT_MS = 6_000;
+
 /** A short recovery window is looked at more often. */
 function sweepEveryMs(recoveryWindowMs: number): number {
   return Math.min(5_000, Math.max(250, Math.round(recoveryWindowMs / 24)));
@@ -38,17 +45,26 @@ function sweepEveryMs(recoveryWindowMs: number): number {
 
 export class SharedRoomSync implements RoomSync {
   readonly publicList: SharedPublicList;
+  readonly claims: RedisClaims;
   private readonly decisions: RedisRoomSync;
   private sweep: AwaySweep | null = null;
+  private watch: ProcessWatch | null = null;
+  /**
+   * The rooms this process's connections are in, as last read from Redis:
+   * what it writes back when Redis lost them.
+   */
+  private readonly lastSeen = new Map<string, RoomSnapshot>();
 
   constructor(
     private readonly shared: SharedRooms,
     private readonly io: TalvoServer,
-    registry: RoomRegistry,
+    private readonly registry: RoomRegistry,
+    private readonly connections: ConnectionRegistry,
     private readonly recoveryWindowMs: number,
   ) {
     this.decisions = new RedisRoomSync(shared.redis, shared.keys, registry);
     this.publicList = this.sharedPublicList();
+    this.claims = new RedisClaims(shared.redis, shared.keys);
   }
 
   run<T>(scope: RoomScope, work: () => T | Promise<T>): Promise<T> {
@@ -63,7 +79,7 @@ export class SharedRoomSync implements RoomSync {
     return this.decisions.allRooms();
   }
 
-  start(target: AwayTarget): void {
+  start(target: RoomSyncTarget): void {
     this.sweep = new AwaySweep(
       this.shared.redis,
       this.shared.keys,
@@ -83,14 +99,40 @@ export class SharedRoomSync implements RoomSync {
       },
     );
     this.sweep.start();
+    this.watch = new ProcessWatch(this.shared.redis, this.shared.keys, {
+      processLost: (socketIds) => this.processLost(socketIds, target),
+      redisLost: () => this.rebuild(target),
+      renewed: () => this.readOwnRooms(),
+    });
+    this.watch.start();
   }
 
   close(): void {
     this.sweep?.stop();
+    this.watch?.stop();
+  }
+
+  connected(socketId: string): void {
+    this.watch?.connected(socketId);
+  }
+
+  forgotten(socketId: string): void {
+    this.watch?.forgotten(socketId);
   }
 
   async liveElsewhere(socketId: string): Promise<boolean> {
-    return (await this.io.in(socketId).fetchSockets()).length > 0;
+    const asked = this.io
+      .in(socketId)
+      .fetchSockets()
+      .then((sockets) => sockets.length > 0);
+    const { watch } = this;
+    const holder = watch && (await watch.holderOf(socketId));
+    if (!watch || !holder) return asked;
+    // Asking every process waits for a dead one until the adapter stops counting it (and
+    // then fails): a connection whose process's record ran out meanwhile is live nowhere.
+    asked.catch(() => undefined);
+    const dead = watch.untilDead(holder, DEAD_WAIT_MS);
+    return Promise.race([asked, dead.then((gone) => (gone ? false : asked))]);
   }
 
   async dataElsewhere(socketId: string): Promise<ConnectionData | null> {
@@ -133,6 +175,81 @@ export class SharedRoomSync implements RoomSync {
     await this.sweep?.settled(socketId);
   }
 
+  /** The connections of a dead process count as dropped from now. */
+  private async processLost(socketIds: string[], target: RoomSyncTarget): Promise<void> {
+    const deadline = Date.now() + this.recoveryWindowMs + RECOVERY_GRACE_MS;
+    for (const socketId of socketIds) {
+      try {
+        await this.run({ sockets: [socketId] }, () => target.lostWithProcess(socketId));
+        await this.noteAway(socketId, deadline);
+      } catch (error) {
+        logFailure("could not take in a connection of a dead process", error);
+      }
+    }
+  }
+
+  /** Reads the rooms this process's live connections are in, for a rebuild. */
+  private async readOwnRooms(): Promise<void> {
+    const roomIds = [...this.ownMembers().keys()];
+    const texts =
+      roomIds.length === 0
+        ? []
+        : await this.shared.redis.mGet(roomIds.map((id) => this.shared.keys.room(id)));
+    const now = new Set(roomIds);
+    for (const roomId of this.lastSeen.keys()) if (!now.has(roomId)) this.lastSeen.delete(roomId);
+    roomIds.forEach((roomId, index) => {
+      // A room missing here may have been lost just now: the copy read before stays.
+      const snapshot = parseRoom(texts[index] ?? null);
+      if (snapshot) this.lastSeen.set(roomId, snapshot);
+    });
+  }
+
+  /** Room id → ids of this process's live connections in it. */
+  private ownMembers(): Map<string, Set<string>> {
+    const rooms = new Map<string, Set<string>>();
+    for (const socket of this.connections.all()) {
+      const { roomId } = socket.data;
+      if (!roomId) continue;
+      let ids = rooms.get(roomId);
+      if (!ids) rooms.set(roomId, (ids = new Set()));
+      ids.add(socket.id);
+    }
+    return rooms;
+  }
+
+  /**
+   * Redis lost its state: each room this process's live connections are in
+   * is written again with them in it, joined with what another process wrote
+   * back already. A room Redis still has (a stall) gains nothing.
+   */
+  private async rebuild(target: RoomSyncTarget): Promise<void> {
+    for (const [roomId, ids] of this.ownMembers()) {
+      const seen = this.lastSeen.get(roomId);
+      if (!seen) continue;
+      try {
+        await this.run({ rooms: [roomId] }, () => {
+          const now = this.registry.snapshot(roomId);
+          // The global room is always there here, empty when Redis lost it.
+          const kept = now !== null && now.members.length > 0;
+          const base = kept ? now : seen;
+          const members = kept ? [...now.members] : [];
+          const taken = new Set(members.map((member) => member.username.toLowerCase()));
+          for (const member of seen.members) {
+            const name = member.username.toLowerCase();
+            if (!ids.has(member.socketId) || taken.has(name)) continue;
+            members.push(member);
+            taken.add(name);
+          }
+          if (kept && members.length === now.members.length) return;
+          this.registry.adopt(roomId, { ...base, members, pending: kept ? now.pending : [] });
+          target.rebuilt(roomId);
+        });
+      } catch (error) {
+        logFailure("could not write a room back into Redis", error);
+      }
+    }
+  }
+
   private sharedPublicList(): SharedPublicList {
     const { redis, keys } = this.shared;
     return {
@@ -152,5 +269,15 @@ export class SharedRoomSync implements RoomSync {
       },
       oneAtATime: (work) => this.run({ rooms: [PUBLIC_LIST_LOCK] }, work),
     };
+  }
+}
+
+function parseRoom(text: string | null): RoomSnapshot | null {
+  if (!text) return null;
+  try {
+    const snapshot = JSON.parse(text) as RoomSnapshot;
+    return Array.isArray(snapshot.members) ? snapshot : null;
+  } catch {
+    return null;
   }
 }

@@ -52,8 +52,13 @@ function keepingSessions(
 
 /** Rooms shared through Redis: the backend of the rooms domain for several processes. */
 export function sharedRoomBackend(shared: SharedRooms): RoomBackend {
-  return ({ registry, io, limits }): { sync: SharedRoomSync; history: HistoryStore } => ({
-    sync: new SharedRoomSync(shared, io, registry, limits.recoveryWindowMs),
+  return ({
+    registry,
+    io,
+    connections,
+    limits,
+  }): { sync: SharedRoomSync; history: HistoryStore } => ({
+    sync: new SharedRoomSync(shared, io, registry, connections, limits.recoveryWindowMs),
     history: new RedisHistoryStore(shared.redis, shared.keys, {
       maxCount: limits.historyMaxMessages,
       maxBytes: limits.historyMaxBytes,

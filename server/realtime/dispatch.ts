@@ -79,12 +79,17 @@ export class Dispatcher {
       return;
     }
     const pending: Pending = { socket, row, raw: packet[1], ack, answered: false };
-    if (row.idempotent) {
-      const admitted = admitRequest(this.ctx.requestIds, row.event, pending.raw, ack);
-      if (admitted === false) return;
+    if (!row.idempotent) return this.admitted(pending);
+    const { requestIds, rooms } = this.ctx;
+    admitRequest(requestIds, rooms.sync.claims, row.event, pending.raw, ack, (admitted) => {
       pending.ack = admitted;
-    }
-    auditRequest(socket, row.event, pending.raw);
+      this.admitted(pending);
+    });
+  }
+
+  /** A request that is not a copy of one already under way. */
+  private admitted(pending: Pending): void {
+    auditRequest(pending.socket, pending.row.event, pending.raw);
     try {
       this.serve(pending);
     } catch (error) {

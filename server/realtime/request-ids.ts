@@ -9,6 +9,9 @@
  * Ids are random (128 bits) and never shown to anyone else, so a copy is
  * recognised by event and id alone, on whatever connection it comes.
  */
+import { notice } from "../../protocol/notices.js";
+import { logFailure } from "../log.js";
+import { COPY_WAIT_MS, type Claims } from "./claims.js";
 
 interface Claim {
   answer: Promise<unknown>;
@@ -22,7 +25,7 @@ export class RequestIds {
   private readonly claims = new Map<string, Claim>();
 
   constructor(
-    private readonly spanMs: number,
+    readonly spanMs: number,
     /** Claims kept at most; the oldest go first. */
     private readonly max: number,
     private readonly now: () => number,
@@ -57,33 +60,72 @@ export class RequestIds {
 
 type Ack = (result: unknown) => void;
 
+const STILL_HANDLED = notice("requestStillHandled");
+/** Answers a copy whose first request ran on another process and left no answer. */
+const NO_ANSWER = {
+  ok: false,
+  error: STILL_HANDLED.text,
+  code: STILL_HANDLED.code,
+  params: STILL_HANDLED.params,
+};
+
 /**
  * A request of a row that carries request ids, as it arrives: a copy is
- * answered with the first answer and goes no further (false); a first
- * request gets the acknowledgement to answer with, which notes its answer
- * on its way out.
+ * answered with the first answer and goes no further; a first request goes
+ * on (`proceed`) with the acknowledgement to answer with, which notes its
+ * answer on its way out. With processes sharing rooms the id is claimed in
+ * Redis too, so a copy that comes through another process is answered
+ * there from the first answer; with one process a first request goes on in
+ * the same turn.
  */
 export function admitRequest(
   requestIds: RequestIds,
+  claims: Claims,
   event: string,
   payload: unknown,
   ack: Ack | null,
-): Ack | null | false {
+  proceed: (ack: Ack | null) => void,
+): void {
   const requestId = RequestIds.of(payload);
-  if (requestId === null) return ack;
+  if (requestId === null) return proceed(ack);
   const earlier = requestIds.earlier(event, requestId);
   if (earlier) {
     if (ack) void earlier.then(ack);
-    return false;
+    return;
   }
   let settle: (result: unknown) => void = () => undefined;
   requestIds.claim(event, requestId, new Promise((resolve) => (settle = resolve)));
-  if (!ack) {
-    settle({ ok: true });
-    return null;
-  }
-  return (result) => {
+  const key = `request\n${event}\n${requestId}`;
+  const keep = (result: unknown): void => {
     settle(result);
-    ack(result);
+    claims
+      .answer(key, result, requestIds.spanMs)
+      .catch((error: unknown) => logFailure("could not keep a request's answer", error));
   };
+  const go = (): void => {
+    if (!ack) {
+      keep({ ok: true });
+      return proceed(null);
+    }
+    proceed((result) => {
+      keep(result);
+      ack(result);
+    });
+  };
+  const mine = claims.claim(key, requestIds.spanMs);
+  if (mine === true) return go();
+  mine.then(
+    (first) => {
+      if (first) return go();
+      void claims.answerOf(key, COPY_WAIT_MS).then((answer) => {
+        settle(answer ?? NO_ANSWER);
+        ack?.(answer ?? NO_ANSWER);
+      });
+    },
+    (error: unknown) => {
+      // Redis is away: this process's own claims still catch the copies it receives.
+      logFailure("could not claim a request id in Redis", error);
+      go();
+    },
+  );
 }

@@ -81,6 +81,7 @@ function setAway(ctx: Services, socketId: string, away: boolean): void {
 
 /** On connect: a recovered connection keeps its place; everyone gets the public list. */
 export function onConnectRooms(socket: TalvoSocket, ctx: Services): void {
+  ctx.rooms.sync.connected(socket.id);
   if (socket.recovered) resumeRoomState(socket, ctx);
   // Also the connection's first event, which recovery needs to have been received.
   socket.emit("public_rooms", ctx.rooms.publicRooms.snapshot());

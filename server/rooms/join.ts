@@ -65,11 +65,14 @@ async function decideJoin(ctx: Services, socket: TalvoSocket, request: JoinReque
     ? await rooms.checkRejoin(room.id, request.username, request.rejoinTicket)
     : null;
   if (ticket && (!socket.connected || socket.data.banned || registry.get(room.id) !== room)) return;
-  if (ticket?.valid) await freeNameOfLostConnection(ctx, room, request.username, socket.id);
+  const tookBack =
+    ticket?.valid === true &&
+    (await freeNameOfLostConnection(ctx, room, request.username, socket.id));
   const problem = admissionProblem(ctx, socket, room, request);
   if (problem) return refuse(problem);
   if (ticket?.valid) {
-    rooms.enter(socket.id, room, request, { quiet: quietReturn(ctx, ticket) });
+    // Its old place was still held (within its window): it never seemed to leave.
+    rooms.enter(socket.id, room, request, { quiet: tookBack || quietReturn(ctx, ticket) });
     return;
   }
   if (room.passwordHash && !mayRunRoom(room, socket)) {
@@ -95,20 +98,21 @@ async function decideJoin(ctx: Services, socket: TalvoSocket, request: JoinReque
 /**
  * A member whose process died (or whose connection was lost without a word)
  * may still hold its name in the room when its page comes back on a new
- * connection with its ticket: that old place goes, without a notice.
+ * connection with its ticket: that old place goes, without a notice; true
+ * when it did.
  */
 async function freeNameOfLostConnection(
   ctx: Services,
   room: Room,
   username: string,
   socketId: string,
-): Promise<void> {
+): Promise<boolean> {
   const { rooms } = ctx;
   const holder = rooms.registry.nameHolder(room, username, socketId);
-  if (!holder || !room.members.has(holder.socketId) || rooms.socket(holder.socketId)) return;
+  if (!holder || !room.members.has(holder.socketId) || rooms.socket(holder.socketId)) return false;
   // Unsure when a process does not answer: it may hold the connection.
-  if (await rooms.sync.liveElsewhere(holder.socketId).catch(() => true)) return;
-  rooms.leave(holder.socketId, { silent: true, away: true });
+  if (await rooms.sync.liveElsewhere(holder.socketId).catch(() => true)) return false;
+  return rooms.leave(holder.socketId, { silent: true, away: true });
 }
 
 /** Back within the recovery window of a restart, having never been seen to leave. */

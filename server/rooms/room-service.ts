@@ -111,7 +111,15 @@ export class RoomService {
     });
     this.sync = sync;
     this.history = history;
-    this.sync.start({ tearDownAway: (socketId) => this.tearDownAway(socketId) });
+    this.sync.start({
+      tearDownAway: (socketId) => this.tearDownAway(socketId),
+      lostWithProcess: (socketId) => this.lostWithProcess(socketId),
+      rebuilt: (roomId) => {
+        const room = this.registry.get(roomId);
+        if (room) this.memberLists.changed(room);
+        this.publicRooms.changed();
+      },
+    });
     this.publicRooms = new PublicRoomsFeed(ctx.io, this.registry, undefined, sync.publicList);
     this.memberLists = new MemberListFeed(
       ctx.io,
@@ -330,9 +338,24 @@ export class RoomService {
     this.awaySessions.forget(socketId);
   }
 
+  /**
+   * The process holding the connection died without a word: its member
+   * shows as away, as after any drop, until its page is back (through
+   * another process) or the window ends.
+   */
+  private lostWithProcess(socketId: string): void {
+    const room = this.registry.memberRoom(socketId);
+    const member = room?.members.get(socketId);
+    if (!room || !member || member.away) return;
+    member.away = true;
+    this.ctx.io.to(roomChannel(room.id)).emit("stop_typing", { username: member.username });
+    this.memberLists.changed(room);
+  }
+
   /** What this process kept about a connection: timers, counters, its kept session. */
   private forgetHere(socketId: string): void {
     this.forgetSession(socketId);
+    this.sync.forgotten(socketId);
     this.joinLimits.forget(socketId);
     for (const hook of this.hooks.connectionGone) {
       try {

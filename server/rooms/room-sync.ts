@@ -10,6 +10,7 @@
  * connections it is about, so both forms follow the same rules.
  */
 import { AsyncLocalStorage } from "node:async_hooks";
+import { ONE_PROCESS_CLAIMS, type Claims } from "../realtime/claims.js";
 import type { ConnectionData, ConnectionMove, InterServerEvents } from "../types.js";
 import type { SharedPublicList } from "./public-rooms.js";
 import type { RoomSnapshot } from "./room-snapshot.js";
@@ -89,8 +90,13 @@ export interface LiveConnection {
 export interface RoomSync extends RoomDecisions {
   /** The public list built between processes; absent when this process's rooms are all there are. */
   readonly publicList?: SharedPublicList;
-  /** Starts what runs in the background (the sweep of dropped connections). */
-  start(target: AwayTarget): void;
+  /** Message and request ids claimed once for every process. */
+  readonly claims: Claims;
+  /**
+   * Starts what runs in the background: the sweep of dropped connections,
+   * this process's liveness record and the watch over the others'.
+   */
+  start(target: RoomSyncTarget): void;
   close(): void;
   /** True when another process holds the connection live; throws when a process did not answer. */
   liveElsewhere(socketId: string): Promise<boolean>;
@@ -113,12 +119,23 @@ export interface RoomSync extends RoomDecisions {
   noteAway(socketId: string, deadline: number): Promise<void>;
   /** The connection came back, or was torn down. */
   noteBack(socketId: string): Promise<void>;
+  /** A connection arrived on this process (new or recovered). */
+  connected(socketId: string): void;
+  /** This process is done with the connection (gone, or held by another process now). */
+  forgotten(socketId: string): void;
 }
 
-/** What the sweep of dropped connections acts on. */
-export interface AwayTarget {
+/** What the background work of a RoomSync acts on (the rooms domain). */
+export interface RoomSyncTarget {
   /** Tears the connection down unless it lives on some process; false: try again later. */
   tearDownAway(socketId: string): Promise<boolean>;
+  /**
+   * The connection's process died: it counts as dropped from now, with the
+   * recovery window to come back. Runs inside a decision about its room.
+   */
+  lostWithProcess(socketId: string): void;
+  /** The room was written again after Redis lost it: its members are told who is in it. Runs inside the decision. */
+  rebuilt(roomId: string): void;
 }
 
 /**
@@ -139,9 +156,13 @@ export class LocalRoomSync implements RoomSync {
     private readonly live: () => LiveConnection[] = () => [],
   ) {}
 
+  readonly claims = ONE_PROCESS_CLAIMS;
+
   // This process's own timers tear dropped connections down (rooms/connection-lifecycle.ts).
   start(): void {}
   close(): void {}
+  connected(): void {}
+  forgotten(): void {}
 
   liveElsewhere(): Promise<boolean> {
     return Promise.resolve(false);
