@@ -9,7 +9,7 @@
 import { randomBytes } from "node:crypto";
 import { createClient } from "@redis/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Member } from "../../protocol/events.js";
+import type { ChatMessage, Member } from "../../protocol/events.js";
 import type { MessageCipher } from "../../server/crypto/message-cipher.js";
 import { startCluster, type Cluster } from "../support/cluster.js";
 import { clusterClients } from "../support/cluster-clients.js";
@@ -109,8 +109,8 @@ describe.runIf(redisUrl && databaseUrl)("processes watching each other through R
 
     const notices: string[] = [];
     owner.socket.on("new_message", (payload) => {
-      const record = steps.open(payload);
-      if (record?.type === "system" && record.message) notices.push(record.message);
+      const record = cipher.decrypt(payload) as ChatMessage | null;
+      if (record?.type === "system") notices.push(record.text);
     });
     const killedAt = Date.now();
     const away = waitFor(owner.socket, "member_list", {
