@@ -123,7 +123,7 @@ describe.runIf(redisUrl && databaseUrl)("processes watching each other through R
 
     // Bob's page comes back through the surviving process with its ticket.
     const again = await steps.visitor(A);
-    const back = await join(again, { ...joinRequest("bob", room), rejoinTicket: ticket as string });
+    const back = await join(again, { ...joinRequest("bob", room), rejoinTicket: ticket });
     expect(back.username).toBe("bob");
     const list = await waitFor(owner.socket, "member_list", {
       where: (l) => l.some((m) => m.username === "bob" && m.id === again.id && !m.away),
