@@ -186,9 +186,13 @@ function redisAnswers(port: number): Promise<boolean> {
   });
 }
 
-/** A private redis-server: loopback only, nothing written to disk, stopped with its directory. */
-export function startRedis(redisServer: string): Promise<RunningService> {
-  return onFreePort(async (port) => {
+/**
+ * A private redis-server: loopback only, nothing written to disk, stopped
+ * with its directory. Given a port (one a stopped redis-server used), it
+ * starts there: a Redis restarted under its clients.
+ */
+export function startRedis(redisServer: string, onPort?: number): Promise<RunningService> {
+  const start = async (port: number): Promise<RunningService> => {
     const dir = mkdtempSync(path.join(tmpdir(), "talvo-redis-"));
     const started = startChild(
       redisServer,
@@ -224,7 +228,8 @@ export function startRedis(redisServer: string): Promise<RunningService> {
       throw error;
     }
     return { url: `redis://127.0.0.1:${port}`, output: started.output, stop };
-  });
+  };
+  return onPort === undefined ? onFreePort(start) : start(onPort);
 }
 
 /* ───────────────────────── PostgreSQL ───────────────────────── */
