@@ -58,7 +58,11 @@ describe.runIf(redisUrl && databaseUrl)("processes watching each other through R
     copy.disconnect();
   });
 
-  it("writes the live rooms back after Redis lost them, so joins find them as they were", async () => {
+  it("writes the live rooms back after Redis lost them, so joins find them as they were", async ({
+    onTestFailed,
+  }) => {
+    cluster.mark();
+    onTestFailed(() => cluster.printOutput());
     const [A, B] = cluster.urls as [string, string];
     const room = "cl-flushed";
     const owner = await steps.enter(A, "ann", room);
@@ -80,12 +84,11 @@ describe.runIf(redisUrl && databaseUrl)("processes watching each other through R
     });
     expect(names(await back)).toEqual(["ann", "bob"]);
     const carol = await steps.visitor(B);
+    // Its list may come in the same read as its join success: listened for first.
+    const listed = waitFor(carol, "member_list", { where: (l) => l.length === 3 });
     const success = await join(carol, joinRequest("carol", room));
     expect(success.details.ownerUsername).toBe("ann");
-    const list = await waitFor(carol, "member_list", {
-      where: (l) => l.length === 3,
-      timeout: 10_000,
-    });
+    const list = await listed;
     expect(names(list)).toEqual(["ann", "bob", "carol"]);
     steps.disconnectAll();
   }, 30_000);
@@ -123,11 +126,12 @@ describe.runIf(redisUrl && databaseUrl)("processes watching each other through R
 
     // Bob's page comes back through the surviving process with its ticket.
     const again = await steps.visitor(A);
-    const back = await join(again, { ...joinRequest("bob", room), rejoinTicket: ticket });
-    expect(back.username).toBe("bob");
-    const list = await waitFor(owner.socket, "member_list", {
+    const backInList = waitFor(owner.socket, "member_list", {
       where: (l) => l.some((m) => m.username === "bob" && m.id === again.id && !m.away),
     });
+    const back = await join(again, { ...joinRequest("bob", room), rejoinTicket: ticket });
+    expect(back.username).toBe("bob");
+    const list = await backInList;
     expect(names(list)).toEqual(["ann", "bob"]);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(notices.filter((text) => text.includes("bob"))).toEqual([]);
