@@ -9,14 +9,13 @@ import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { usernameInput } from "../rooms/join-fields.js";
 import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
-import { failureMessage } from "../core/http.js";
 import { isRecord, setMessageLine, submitButtonOf, type LineText } from "./api.js";
 import { drawLive } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { resendTicket, takeTicketInFlight } from "../tickets/submit.js";
 import { beginSession, signIn } from "./session.js";
-import { noticeText } from "../core/notices.js";
+import { noticeText, requestFailureText } from "../core/notices.js";
 
 const MODAL_ID = "account-gate-modal";
 const DEFAULT_AVATAR = "😎";
@@ -122,7 +121,7 @@ export async function unlockAccount(): Promise<void> {
     socket.once("connect", sendPendingJoin);
     reconnectChannel();
   } catch (error) {
-    gateMessage(failureMessage(error), "error");
+    gateMessage(requestFailureText(error), "error");
     // The disabled submit lost the focus: back to the password, ready for another try.
     passwordField?.focus();
   } finally {

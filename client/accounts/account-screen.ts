@@ -10,7 +10,8 @@ import { trackEdits, type EditMarks } from "../core/edits.js";
 import { isAlphanumericUsername, sanitizeUsernameInput } from "../core/username.js";
 import { state } from "../core/state.js";
 import { usernameInput } from "../rooms/join-fields.js";
-import { apiPost, failureMessage } from "../core/http.js";
+import { apiPost } from "../core/http.js";
+import { requestFailureText } from "../core/notices.js";
 import { setAccountMessage, submitButtonOf } from "./api.js";
 import { updatePremiumInterface } from "./premium-interface.js";
 import { t } from "../i18n/translate.js";
@@ -116,7 +117,7 @@ export async function reserveAccount(): Promise<void> {
     // The button stays disabled: this name is done.
     setAccountMessage(() => t("accounts.reserved", { username }));
   } catch (error) {
-    setAccountMessage(failureMessage(error), true);
+    setAccountMessage(requestFailureText(error), true);
     if (submit) submit.disabled = false;
   }
 }
@@ -151,7 +152,7 @@ export async function signInFromAccountScreen(): Promise<void> {
     setAccountMessage(() => t("accounts.signedIn", { username: signedIn }));
     offerContinue();
   } catch (error) {
-    setAccountMessage(failureMessage(error), true);
+    setAccountMessage(requestFailureText(error), true);
   } finally {
     if (submit) submit.disabled = false;
   }

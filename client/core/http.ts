@@ -12,6 +12,7 @@ import {
   type ApiPostPath,
   type ApiRoutes,
 } from "../../protocol/http.js";
+import type { Notice } from "../../protocol/notices.js";
 import { coreTexts } from "../i18n/en/core.js";
 import { t } from "../i18n/translate.js";
 import { BACKEND } from "./backend.js";
@@ -31,6 +32,8 @@ export class ApiError extends Error {
     message: string,
     /** HTTP status, or 0 when the request never reached the backend. */
     readonly status: number,
+    /** The backend's notice of the failure (its code, parameters and English), when it sent one. */
+    readonly notice: Notice | null = null,
   ) {
     super(message);
   }
@@ -53,6 +56,17 @@ async function readReply(response: Response): Promise<Record<string, unknown>> {
 function failureText(reply: Record<string, unknown>): string {
   const error = reply.error;
   return typeof error === "string" && error.trim() !== "" ? error : t("core.genericFailure");
+}
+
+/** The notice a failure reply carries beside its text (`{ error, code, params }`), or null. */
+function failureNotice(reply: Record<string, unknown>): Notice | null {
+  const { error, code, params } = reply;
+  if (typeof error !== "string" || typeof code !== "string" || !isObject(params)) return null;
+  const values = Object.entries(params).filter(
+    (entry): entry is [string, string | number] =>
+      typeof entry[1] === "string" || typeof entry[1] === "number",
+  );
+  return { code, params: Object.fromEntries(values), text: error };
 }
 
 interface SendOptions {
@@ -78,7 +92,7 @@ async function send(
   }
   const reply = await readReply(response);
   if (!anyStatus && (response.status < 200 || response.status > 299)) {
-    throw new ApiError(failureText(reply), response.status);
+    throw new ApiError(failureText(reply), response.status, failureNotice(reply));
   }
   return reply;
 }

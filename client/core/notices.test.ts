@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notice } from "../../protocol/notices.js";
 import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { setLanguage } from "../i18n/translate.js";
-import { markNoticeLine, noticeText, rewriteNoticeLines, systemLineText } from "./notices.js";
+import { ApiError } from "./http.js";
+import {
+  markNoticeLine,
+  noticeText,
+  requestFailureText,
+  rewriteNoticeLines,
+  systemLineText,
+} from "./notices.js";
 
 beforeEach(() => {
   serveCatalogues();
@@ -64,6 +71,24 @@ describe("a server notice on the page", () => {
   ])("shows the page's own fallback for %s", async (_case, payload) => {
     await setLanguage("de");
     expect(noticeText(payload, "Could not enter the room.")).toBe("Could not enter the room.");
+  });
+});
+
+describe("a failed request", () => {
+  it.each([
+    [
+      "the backend's notice, in the reader's language",
+      new ApiError("That username is already taken.", 409, notice("accountUsernameTaken")),
+      "Это имя пользователя уже занято. Выберите другое.",
+    ],
+    [
+      "its own text when the backend sent no notice",
+      new ApiError("connection refused", 0),
+      "connection refused",
+    ],
+  ])("says %s", async (_case, error, shown) => {
+    await setLanguage("ru");
+    expect(requestFailureText(error)).toBe(shown);
   });
 });
 

@@ -6,6 +6,7 @@
  */
 import type { Notice, NoticeParams } from "../../protocol/notices.js";
 import { currentLocale, renderValue, translatedValue } from "../i18n/translate.js";
+import { ApiError, failureMessage } from "./http.js";
 
 function isParams(value: unknown): value is NoticeParams {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
@@ -80,4 +81,10 @@ export function rewriteNoticeLines(root: ParentNode): void {
     const notice = noticeOfLine(line);
     if (notice) line.textContent = noticeText(notice, notice.text);
   }
+}
+
+/** What a failed request says: the backend's notice in the reader's language, or the failure's own text. */
+export function requestFailureText(error: unknown): string {
+  if (error instanceof ApiError && error.notice) return noticeText(error.notice, error.message);
+  return failureMessage(error);
 }
