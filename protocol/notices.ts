@@ -253,6 +253,11 @@ export const NOTICES = {
     other: "{target} banned for {count} minutes.",
   },
   banNotBanned: "{ip} is not banned.",
+  banPermanent: "Permanent",
+  banRemaining: { one: "{count} minute", other: "{count} minutes" },
+  vpnReason:
+    "Connections through a VPN, proxy, hosting network or anonymous relay are not accepted.",
+  vpnDuration: "While you use this network",
   banUnbanned: "{ip} is no longer banned.",
 
   // ── the JSON API ──

@@ -243,8 +243,12 @@ export const newTicketNotice = z.object({
 /* ───────────────────────── the ban notice ───────────────────────── */
 
 export const banNotice = z.object({
+  /** The reason as written: the administrator's own words, or the server's (then `reasonNotice` too). */
   reason: z.optional(z.string()),
+  reasonNotice: z.optional(serverNotice),
+  /** What is left of the ban in English; `durationNotice` lets the page write it in its reader's language. */
   duration: z.optional(z.string()),
+  durationNotice: z.optional(serverNotice),
   /** When a timed ban ends; null or absent: never, or unknown. */
   expiresAt: z.optional(z.nullable(epochMs)),
   /** "vpn_proxy" marks a refused network rather than a ban. */

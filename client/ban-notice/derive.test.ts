@@ -1,4 +1,8 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { notice } from "../../protocol/notices.js";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
+import { setLanguage } from "../i18n/translate.js";
 import {
   noticeTime,
   BANNED_MESSAGE,
@@ -127,5 +131,59 @@ describe("noticeTime", () => {
     ["UTC", /03:04.*UTC/],
   ])("in %s names the zone beside the time", (zone, expected) => {
     expect(noticeTime(new Date(Date.UTC(2030, 0, 2, 3, 4)), "en-GB", zone)).toMatch(expected);
+  });
+});
+
+describe("the ban notice in the reader's language", () => {
+  afterEach(async () => {
+    await setLanguage("en");
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    [
+      "a timed ban",
+      {
+        kind: "ban",
+        duration: "15 minutes",
+        durationNotice: notice("banRemaining", { count: 15 }),
+      },
+      { duration: "15分", permanent: false },
+    ],
+    [
+      "a permanent ban",
+      { kind: "ban", duration: "Permanent", durationNotice: notice("banPermanent") },
+      { duration: "無期限", permanent: true },
+    ],
+    [
+      "a refused network",
+      {
+        kind: "vpn_proxy",
+        reason: notice("vpnReason").text,
+        reasonNotice: notice("vpnReason"),
+        duration: notice("vpnDuration").text,
+        durationNotice: notice("vpnDuration"),
+      },
+      {
+        reason:
+          "VPN、プロキシ、ホスティングネットワーク、匿名リレーを経由した接続は受け付けていません。",
+        duration: "このネットワークを使っている間",
+        refusedNetwork: true,
+      },
+    ],
+    [
+      "an administrator's own reason, kept as written",
+      {
+        kind: "ban",
+        reason: "Spam",
+        duration: "15 minutes",
+        durationNotice: notice("banRemaining", { count: 15 }),
+      },
+      { reason: "Spam", duration: "15分" },
+    ],
+  ])("writes the server's words of %s from their notices", async (_case, payload, view) => {
+    serveCatalogues();
+    await setLanguage("ja");
+    expect(deriveBanNotice(payload)).toMatchObject(view);
   });
 });

@@ -4,6 +4,7 @@
  * older backends sent). Pure, so every rule can be checked on its own.
  */
 import { DEFAULT_BAN_REASONS } from "../admin/texts.js";
+import { noticeText, readNotice } from "../core/notices.js";
 import { banNoticeTexts } from "../i18n/en/ban-notice.js";
 import { currentLocale } from "../i18n/translate.js";
 
@@ -40,7 +41,9 @@ export interface BanNoticeView {
 interface NoticeRecord {
   expiresAt?: unknown;
   reason?: unknown;
+  reasonNotice?: unknown;
   duration?: unknown;
+  durationNotice?: unknown;
   kind?: unknown;
   title?: unknown;
 }
@@ -62,18 +65,22 @@ export function deriveBanNotice(payload: unknown): BanNoticeView {
   const whole = record === null && typeof payload === "string" ? payload : "";
   const lines = whole.split("\n");
 
-  const reason =
+  const givenReason =
     text(record?.reason) ?? labelledLine(lines, REASON_LABEL) ?? text(whole) ?? DEFAULT_REASON;
-  const duration =
+  const givenDuration =
     text(record?.duration) ??
     (whole.includes(PERMANENT_BAN_PHRASE) ? PERMANENT_WORD : null) ??
     labelledLine(lines, DURATION_LABEL) ??
     DEFAULT_DURATION;
-  const refusedNetwork = record?.kind === VPN_PROXY_KIND || /vpn|proxy/i.test(reason);
+  // The server's own words come with their notice, written in the reader's language.
+  const reason = noticeText(record?.reasonNotice, givenReason);
+  const duration = noticeText(record?.durationNotice, givenDuration);
+  const refusedNetwork = record?.kind === VPN_PROXY_KIND || /vpn|proxy/i.test(givenReason);
   const title = refusedNetwork ? VPN_TITLE : (text(record?.title) ?? DEFAULT_TITLE).toUpperCase();
   const message = refusedNetwork ? VPN_MESSAGE : BANNED_MESSAGE;
 
-  const permanent = duration === PERMANENT_WORD;
+  const permanent =
+    readNotice(record?.durationNotice)?.code === "banPermanent" || givenDuration === PERMANENT_WORD;
   const expiresAt = record?.expiresAt;
   const endsAt =
     !permanent && typeof expiresAt === "number" && Number.isFinite(expiresAt)

@@ -62,7 +62,11 @@ describe("bans", () => {
     const notices = [waitFor(first.socket, "ban_notice"), waitFor(second.socket, "ban_notice")];
     owner.emit("admin_ban_username", { targetUsername: "BOB", durationInMinutes: 0 });
     for (const notice of await Promise.all(notices)) {
-      expect(notice).toEqual({ kind: "ban", duration: "Permanent" });
+      expect(notice).toEqual({
+        kind: "ban",
+        duration: "Permanent",
+        durationNotice: { code: "banPermanent", params: {}, text: "Permanent" },
+      });
     }
     await expectNo(bystander.socket, "ban_notice");
 

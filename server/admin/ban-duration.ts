@@ -1,4 +1,5 @@
 /** Ban lengths: minutes, 0 for a ban that never ends. */
+import { notice, type Notice } from "../../protocol/notices.js";
 
 /** The longest timed ban: about a hundred years. */
 export const MAX_BAN_MINUTES = 52_560_000;
@@ -15,7 +16,7 @@ export function expiryFor(minutes: number, now: number): number | null {
   return minutes === 0 ? null : now + minutes * MINUTE_MS;
 }
 
-export const PERMANENT_DURATION = "Permanent";
+export const PERMANENT_DURATION = notice("banPermanent").text;
 
 /**
  * The ban notice's duration text: permanent, or what is left, rounded up to
@@ -23,7 +24,11 @@ export const PERMANENT_DURATION = "Permanent";
  * the viewer's own time zone, the same zone as the rest of the notice.
  */
 export function remainingText(expiresAt: number | null, now: number): string {
-  if (expiresAt === null) return PERMANENT_DURATION;
-  const minutes = Math.max(1, Math.ceil((expiresAt - now) / MINUTE_MS));
-  return `${minutes} ${minutes === 1 ? "minute" : "minutes"}`;
+  return remainingNotice(expiresAt, now).text;
+}
+
+/** The ban notice's duration as a notice, for the page to write in its reader's language. */
+export function remainingNotice(expiresAt: number | null, now: number): Notice {
+  if (expiresAt === null) return notice("banPermanent");
+  return notice("banRemaining", { count: Math.max(1, Math.ceil((expiresAt - now) / MINUTE_MS)) });
 }

@@ -8,22 +8,29 @@
 import type { BanNotice } from "../../protocol/events.js";
 import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
-import { remainingText } from "./ban-duration.js";
+import { notice } from "../../protocol/notices.js";
+import { remainingNotice } from "./ban-duration.js";
 import type { BanRow } from "./ban-repo.js";
 import { endAdminMode } from "./sessions.js";
 import { logFailure } from "../log.js";
 
+const VPN_REASON = notice("vpnReason");
+const VPN_DURATION = notice("vpnDuration");
+
 export const VPN_NOTICE: BanNotice = {
   kind: "vpn_proxy",
-  reason: "Connections through a VPN, proxy, hosting network or anonymous relay are not accepted.",
-  duration: "While you use this network",
+  reason: VPN_REASON.text,
+  reasonNotice: VPN_REASON,
+  duration: VPN_DURATION.text,
+  durationNotice: VPN_DURATION,
 };
 
 export function banNotice(ban: BanRow, now: number): BanNotice {
-  const notice: BanNotice = { kind: "ban", duration: remainingText(ban.expiresAt, now) };
-  if (ban.expiresAt !== null) notice.expiresAt = ban.expiresAt;
-  if (ban.reason) notice.reason = ban.reason;
-  return notice;
+  const remaining = remainingNotice(ban.expiresAt, now);
+  const told: BanNotice = { kind: "ban", duration: remaining.text, durationNotice: remaining };
+  if (ban.expiresAt !== null) told.expiresAt = ban.expiresAt;
+  if (ban.reason) told.reason = ban.reason;
+  return told;
 }
 
 /** Shuts the connection out: notice, out of its room and waiting line, nothing more accepted. */
