@@ -7,6 +7,12 @@
  *
  *   npx tsx scripts/rejoin-timings.ts            short window (3 s), cuts of 6 s
  *   npx tsx scripts/rejoin-timings.ts --real     one run with the real window (120 s) and a 150 s cut
+ *   npx tsx scripts/rejoin-timings.ts --cluster  two processes on Redis behind a sticky balancer:
+ *                                                kill -9 of one, and a Redis restart
+ *
+ * With two processes the page of the killed one is timed as above; a Redis
+ * restart leaves every page connected, so it is timed from Redis answering
+ * again to a message of the room's other process reaching the page.
  *
  * Needs a build (npm run build) for the page it serves.
  */
@@ -15,6 +21,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { StallProxy } from "../tests/support/stall-proxy.js";
+import { startCluster } from "../tests/support/cluster.js";
+import {
+  freshDatabase,
+  startPostgres,
+  startRedis,
+  type RunningService,
+} from "../tests/support/services.js";
+import { startStickyProxy } from "../tests/support/sticky-proxy.js";
+import { findServiceBinaries } from "./ensure-services.js";
 import { startServerProcess, type ServerProcess } from "../tests/support/server-process.js";
 import { CHROMIUM_ARGS, ensureChromium } from "./ensure-chromium.js";
 
@@ -119,10 +134,110 @@ async function runOnce(which: Case, run: number): Promise<number> {
   }
 }
 
+type ClusterCase = "kill -9 of one of two processes" | "Redis restart";
+
+async function inRoomText(page: Page, text: string): Promise<boolean> {
+  const texts = await page.$$eval("#messages-container .message .message-text", (els) =>
+    els.map((el) => el.textContent?.trim() ?? ""),
+  );
+  return texts.includes(text);
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.fill("#message-input", text);
+  await page.press("#message-input", "Enter");
+}
+
+async function runOnCluster(
+  which: ClusterCase,
+  run: number,
+  postgres: RunningService,
+): Promise<number> {
+  const binaries = findServiceBinaries();
+  let redis = await startRedis(binaries.redisServer as string);
+  const db = await freshDatabase(postgres.url);
+  const cluster = await startCluster({
+    size: 2,
+    redisUrl: redis.url,
+    databaseUrl: db.url,
+    publicDir: PUBLIC_DIR,
+    env: { TALVO_RECOVERY_WINDOW_SECONDS: "5" },
+  });
+  const proxy = await startStickyProxy(cluster.urls.map((url) => Number(new URL(url).port)));
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [...CHROMIUM_ARGS],
+  });
+  try {
+    const ann = await (await browser.newContext()).newPage();
+    const bobContext = await browser.newContext();
+    const bob = await bobContext.newPage();
+    const roomId = `timing-${run}-${Date.now().toString(36)}`;
+    await ann.goto(proxy.url);
+    await bob.goto(proxy.url);
+    await until(async () => (await label(ann)) === "● Connected", "ann's channel");
+    await until(async () => (await label(bob)) === "● Connected", "bob's channel");
+    await enter(ann, "ann", roomId, "public");
+    await until(() => ann.isVisible("#close-owner-key-modal-btn"), "the owner key");
+    await ann.click("#close-owner-key-modal-btn");
+    await ann.click("#app-dialog-ok").catch(() => undefined);
+    await enter(bob, "bob", roomId);
+    await until(() => inChat(bob), "bob in the room");
+    await watch(bob);
+    if (which === "kill -9 of one of two processes") {
+      const cookie = (await bobContext.cookies()).find((c) => c.name === "talvo-backend");
+      await cluster.processes[Number(cookie?.value ?? "0")]?.stop("SIGKILL");
+      await until(async () => (await label(bob)) !== "● Connected", "bob's drop", 10_000);
+      await until(() => inChat(bob), "bob back in the room", 60_000);
+      return await backInRoomMs(bob);
+    }
+    await sleep(2_000);
+    const port = Number(new URL(redis.url).port);
+    await redis.stop();
+    redis = await startRedis(binaries.redisServer as string, port);
+    const back = performance.now();
+    // Sent again every half second until the room carries it across the processes.
+    for (let i = 0; ; i += 1) {
+      const text = `after the restart ${i}`;
+      await say(bob, text);
+      const end = performance.now() + 500;
+      while (performance.now() < end && !(await inRoomText(ann, text))) await sleep(20);
+      if (await inRoomText(ann, text)) return performance.now() - back;
+      if (performance.now() - back > 60_000) throw new Error("the room never came back");
+    }
+  } finally {
+    await browser.close();
+    await proxy.close();
+    await cluster.stop();
+    await redis.stop();
+    await db.drop();
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+}
+
+if (process.argv.includes("--cluster")) {
+  const binaries = findServiceBinaries();
+  if (!binaries.redisServer || !binaries.postgres)
+    throw new Error("--cluster needs redis-server and PostgreSQL");
+  const postgres = await startPostgres(binaries.postgres);
+  try {
+    for (const which of ["kill -9 of one of two processes", "Redis restart"] as const) {
+      const times: number[] = [];
+      for (let run = 1; run <= RUNS; run += 1) times.push(await runOnCluster(which, run, postgres));
+      console.log(
+        `${which} (window 5 s): median ${Math.round(median(times))} ms over ${RUNS} ` +
+          `(min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`,
+      );
+    }
+  } finally {
+    await postgres.stop();
+  }
+  process.exit(0);
 }
 
 const cases: Case[] = REAL

@@ -8,7 +8,10 @@
  *   through the other by itself, and what it typed meanwhile arrives once;
  * - a Redis restart: nobody is left in a dead room, the room still chats,
  *   and a newcomer's join goes in as before;
- * - WebSockets blocked: two pages on two processes chat over polling.
+ * - WebSockets blocked: two pages on two processes chat over polling;
+ * - a Redis stall longer than the page's wait for an acknowledgement
+ *   (20 s: the page sends its message again during it, as in a longer
+ *   stall): the message arrives once.
  */
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
@@ -25,6 +28,7 @@ import {
   startRedis,
   type RunningService,
 } from "./support/services.js";
+import { StallProxy } from "./support/stall-proxy.js";
 import { startStickyProxy, type StickyProxy } from "./support/sticky-proxy.js";
 
 const binaries = findServiceBinaries();
@@ -62,8 +66,13 @@ describe.runIf(binaries.redisServer && binaries.postgres)("several processes", (
     await postgres?.stop();
   });
 
-  /** Two processes on a Redis of their own, behind a sticky balancer. */
-  async function twoProcesses(options: { blockWebSockets?: boolean } = {}): Promise<{
+  /** Two processes on a Redis of their own (through `redisPort`, when given), behind a sticky balancer. */
+  async function twoProcesses(
+    options: {
+      blockWebSockets?: boolean;
+      redisProxy?: (redisPort: number) => Promise<number>;
+    } = {},
+  ): Promise<{
     cluster: Cluster;
     redis: RunningService;
     proxy: StickyProxy;
@@ -71,15 +80,19 @@ describe.runIf(binaries.redisServer && binaries.postgres)("several processes", (
   }> {
     const redis = await startRedis(binaries.redisServer as string);
     const db = await freshDatabase(postgres.url);
+    const redisPort = Number(new URL(redis.url).port);
+    const reached = options.redisProxy ? await options.redisProxy(redisPort) : redisPort;
     const cluster = await startCluster({
       size: 2,
-      redisUrl: redis.url,
+      redisUrl: `redis://127.0.0.1:${reached}`,
       databaseUrl: db.url,
       publicDir: servedPublicDir(),
       env: WINDOW,
     });
     const ports = cluster.urls.map((url) => Number(new URL(url).port));
-    const proxy = await startStickyProxy(ports, options);
+    const proxy = await startStickyProxy(ports, {
+      blockWebSockets: options.blockWebSockets ?? false,
+    });
     return {
       cluster,
       redis,
@@ -193,4 +206,52 @@ describe.runIf(binaries.redisServer && binaries.postgres)("several processes", (
       await stop();
     }
   });
+
+  test("a Redis stall longer than the page waits for an answer: the message arrives once", async ({
+    openPage,
+  }) => {
+    const stalls: StallProxy[] = [];
+    const { proxy, stop } = await twoProcesses({
+      redisProxy: async (port) => {
+        const stall = await StallProxy.start(port);
+        stalls.push(stall);
+        return stall.port;
+      },
+    });
+    const [stall] = stalls as [StallProxy];
+    const roomId = room("stall");
+    try {
+      const ann = await openPage();
+      await openThrough(ann, proxy.url);
+      const bob = await openPage();
+      await openThrough(bob, proxy.url);
+      await openRoom(ann, roomId);
+      await enterRoom(bob, "bob", roomId);
+      await expectInChat(bob);
+      await send(bob, "before the stall");
+      await expect.poll(() => shownTexts(ann)).toEqual(["before the stall"]);
+
+      stall.stall();
+      await send(bob, "typed during the stall");
+      // Past the page's 15 s wait for an acknowledgement: it has sent the message again.
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      stall.resume();
+      await expect
+        .poll(() => shownTexts(ann), { timeout: 20_000 })
+        .toEqual(["before the stall", "typed during the stall"]);
+      await send(ann, "after the stall");
+      await expect
+        .poll(() => shownTexts(bob), { timeout: 10_000 })
+        .toEqual(["before the stall", "typed during the stall", "after the stall"]);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(await shownTexts(ann)).toEqual([
+        "before the stall",
+        "typed during the stall",
+        "after the stall",
+      ]);
+    } finally {
+      await stop();
+      await stall.close();
+    }
+  }, 90_000);
 });
