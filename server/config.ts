@@ -194,10 +194,16 @@ function optional<T>(env: Env, name: string, read: (name: string, raw: string) =
   return raw === null ? null : read(name, raw);
 }
 
+/** Longest Redis key prefix: it starts every key, so it stays short. */
+const KEY_PREFIX_MAX = 40;
+const KEY_PREFIX = new RegExp(`^[A-Za-z0-9_.-]{1,${KEY_PREFIX_MAX}}$`);
+
 function keyPrefix(env: Env, name: string, fallback: string): string {
   const raw = text(env, name) ?? fallback;
-  if (!/^[A-Za-z0-9_.-]{1,40}$/.test(raw)) {
-    throw new ConfigError(`${name} may hold 1 to 40 letters, digits, "_", "." or "-".`);
+  if (!KEY_PREFIX.test(raw)) {
+    throw new ConfigError(
+      `${name} may hold 1 to ${KEY_PREFIX_MAX} letters, digits, "_", "." or "-".`,
+    );
   }
   return raw;
 }
