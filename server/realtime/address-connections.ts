@@ -19,6 +19,12 @@ export const TOO_MANY_CONNECTIONS =
 
 const REFUSED_CLOSE_MS = 1_000;
 
+/** An engine.io connection, as far as the count reads it. */
+interface RawConnection {
+  request: IncomingMessage;
+  on(event: "close", listener: (this: RawConnection) => void): void;
+}
+
 export class AddressConnections {
   private readonly open = new Map<string, number>();
 
@@ -55,22 +61,20 @@ export class AddressConnections {
 
   /** Counts every accepted transport until it closes. */
   watch(io: Server): void {
-    io.engine.on(
-      "connection",
-      (raw: {
-        request: IncomingMessage;
-        close(): void;
-        once(event: "close", listener: () => void): void;
-      }) => {
-        const address = this.addressOf(raw.request);
-        const count = this.count(address) + 1;
-        this.open.set(address, count);
-        raw.once("close", () => {
-          const left = this.count(address) - 1;
-          if (left > 0) this.open.set(address, left);
-          else this.open.delete(address);
-        });
-      },
-    );
+    // One listener for every transport (it is called on the transport that closed), so a
+    // connection costs no closure of its own; a transport closes once.
+    const counts = this.open;
+    const addressOf = (req: IncomingMessage): string => this.addressOf(req);
+    function closed(this: RawConnection): void {
+      const address = addressOf(this.request);
+      const left = (counts.get(address) ?? 0) - 1;
+      if (left > 0) counts.set(address, left);
+      else counts.delete(address);
+    }
+    io.engine.on("connection", (raw: RawConnection) => {
+      const address = this.addressOf(raw.request);
+      counts.set(address, this.count(address) + 1);
+      raw.on("close", closed);
+    });
   }
 }

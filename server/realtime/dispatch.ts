@@ -1,5 +1,5 @@
 /**
- * One listener per connection serves every handler table. A request goes
+ * One listener, shared by every connection, serves every handler table. A request goes
  * through its row's steps in order: a copy of a request with a request id
  * gets the first answer; an administrator request is written to the audit
  * trail; a banned connection is refused; the payload is parsed with the
@@ -13,7 +13,6 @@
  * acknowledgement: the tables are shared by every connection.
  */
 import { z } from "zod";
-import type { Event as Packet } from "socket.io";
 import type { RefusedAck } from "../../protocol/events.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 import { auditRequest } from "../admin/audit-trail.js";
@@ -57,15 +56,24 @@ export class Dispatcher {
     });
   }
 
-  /** Serves the tables on this connection: one middleware, whatever the number of events. */
+  /**
+   * The one listener of every connection: socket.io calls it on the
+   * connection an event came from, so a connection costs no closure of its
+   * own, whatever the number of events.
+   */
+  private readonly listener = ((dispatcher: Dispatcher) =>
+    function received(this: TalvoSocket, event: unknown, ...args: unknown[]): void {
+      dispatcher.receive(this, event, args);
+    })(this);
+
+  /** Serves the tables on this connection. */
   attach(socket: TalvoSocket): void {
-    socket.use((packet) => this.receive(socket, packet));
+    socket.onAny(this.listener);
   }
 
-  private receive(socket: TalvoSocket, packet: Packet): void {
-    const event: unknown = packet[0];
-    const last: unknown = packet[packet.length - 1];
-    const ack = packet.length > 1 && typeof last === "function" ? (last as Ack) : null;
+  private receive(socket: TalvoSocket, event: unknown, args: unknown[]): void {
+    const last: unknown = args[args.length - 1];
+    const ack = typeof last === "function" ? (last as Ack) : null;
     const row =
       typeof event === "string" && Object.hasOwn(this.handlers, event)
         ? (this.handlers[event as keyof HandlerTable] as HandlerRow | undefined)
@@ -78,7 +86,7 @@ export class Dispatcher {
       });
       return;
     }
-    const pending: Pending = { socket, row, raw: packet[1], ack, answered: false };
+    const pending: Pending = { socket, row, raw: args[0], ack, answered: false };
     if (!row.idempotent) return this.admitted(pending);
     const { requestIds, rooms } = this.ctx;
     admitRequest(requestIds, rooms.sync.claims, row.event, pending.raw, ack, (admitted) => {

@@ -10,7 +10,7 @@ import type { Config } from "../config.js";
 import { listenToOtherProcesses } from "../cluster/fan-out.js";
 import type { Services } from "../services.js";
 import type { OriginPolicy } from "../http/origins.js";
-import type { TalvoServer } from "../types.js";
+import type { TalvoServer, TalvoSocket } from "../types.js";
 import { maxPacketBytes } from "./buffer-size.js";
 import type { RealtimeDomains } from "./domains.js";
 import { Dispatcher } from "./dispatch.js";
@@ -58,15 +58,17 @@ export function attachDomains(io: TalvoServer, ctx: Services, domains: RealtimeD
   io.use(createHandshake(() => ctx, domains.handshake));
   listenToOtherProcesses(ctx);
   const dispatcher = new Dispatcher(ctx, domains.handlers);
+  // Called on the connection that went: one listener for all of them.
+  function disconnected(this: TalvoSocket, reason: string): void {
+    ctx.connections.remove(this);
+    for (const hook of domains.disconnect)
+      guarded("disconnect hook", () => hook(this, reason, ctx));
+  }
   io.on("connection", (socket) => {
     if (turnAwayOutdatedPage(socket)) return;
     ctx.connections.add(socket);
     dispatcher.attach(socket);
-    socket.on("disconnect", (reason) => {
-      ctx.connections.remove(socket);
-      for (const hook of domains.disconnect)
-        guarded("disconnect hook", () => hook(socket, reason, ctx));
-    });
+    socket.on("disconnect", disconnected);
     for (const hook of domains.onConnect) guarded("connect hook", () => hook(socket, ctx));
   });
 }
