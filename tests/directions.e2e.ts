@@ -209,9 +209,11 @@ describe("long Hindi and Japanese texts on a phone", () => {
     expect(missingScriptFonts()).toEqual([]);
   });
 
-  /** Puts the sample in place of the page's texts and reads what is cut. */
+  /** Reads what is cut, then again with the sample in place of the page's texts. */
   async function check(page: Page, sample: SampleText, name: string): Promise<void> {
     await settled(page);
+    // The language's own texts as far as they are translated, then the longer stand-ins.
+    expect(await cutTexts(page), `${name} as translated`).toEqual([]);
     await fillWithSample(page, sample);
     await screenshot(page, name);
     expect(await cutTexts(page), name).toEqual([]);
