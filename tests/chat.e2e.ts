@@ -181,12 +181,14 @@ describe("talking in a room", () => {
       ...payloadsOf(bertWire, "sent", "send_message"),
       ...payloadsOf(annaWire, "sent", "send_message"),
     ];
-    const received = [
+    const receivedNow = (): unknown[] => [
       ...payloadsOf(annaWire, "received", "new_message"),
       ...payloadsOf(bertWire, "received", "new_message"),
     ];
     expect(sent).toHaveLength(2);
-    expect(received).toHaveLength(4);
+    // The sender's own copy may still be on its way: its page shows the message at once.
+    await expect.poll(() => receivedNow().length).toBe(4);
+    const received = receivedNow();
     for (const payload of [...sent, ...received]) expect(payload).toMatch(CIPHER_TEXT);
     const everyFrame = JSON.stringify([...annaWire, ...bertWire]);
     expect(everyFrame).not.toContain("*hi*");
