@@ -15,6 +15,7 @@ import { createAudioContext } from "./core/audio.js";
 import { BACKEND, initBackend } from "./core/backend.js";
 import { restoreTypedAfterReload } from "./core/stale-build.js";
 import { openChannel, socket } from "./core/channel.js";
+import { prefetchContractReader } from "./core/listen.js";
 import { _initAES, resetMessageKey } from "./core/cipher.js";
 import { initConnectionStatus } from "./core/connection-status.js";
 import { readPlainWhenKeyless } from "./core/keyless.js";
@@ -68,6 +69,10 @@ removeStorage(STORAGE_KEYS.accountToken);
 // The event channel opens signed out; the handlers below are attached within
 // this same turn, so none misses the first event.
 openChannel(BACKEND, { token: savedAccountToken });
+
+// The reader of the contract, which every arriving event goes through, is
+// fetched at once beside the channel's handshake.
+void prefetchContractReader();
 
 // A server of a newer contract turns this page away: it reloads into the
 // current build, keeping what was typed.

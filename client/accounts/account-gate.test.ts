@@ -59,6 +59,8 @@ describe("the protected-username event", () => {
     accountsSocket.receive("protected_username", {
       username: "nova",
       message: "Sign in to use nova.",
+      code: "protectedUsername",
+      params: { name: "nova" },
     });
     expect(modal().hidden).toBe(false);
     expect(byId<HTMLInputElement>("account-gate-username").value).toBe("nova");
@@ -71,7 +73,7 @@ describe("the protected-username event", () => {
     });
   });
 
-  it.each([null, "nova is protected", 42, ["nova"]])(
+  it.each([{ username: "", message: "", code: "protectedUsername", params: {} }])(
     "falls back to the current username and the default explanation for the payload %j",
     (payload) => {
       byId<HTMLInputElement>("account-gate-password").value = "left over";
@@ -84,13 +86,23 @@ describe("the protected-username event", () => {
 
   it("waits with 😎 and approval when no avatar and no visibility choice exist", () => {
     byId("room-visibility").remove();
-    accountsSocket.receive("protected_username", { username: "nova", message: "x" });
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "x",
+      code: "protectedUsername",
+      params: {},
+    });
     expect(state.pendingProtectedJoin).toMatchObject({ avatar: "😎", visibility: "approval" });
   });
 
   it("moves the focus to the password once the dialog is on screen", async () => {
     vi.useFakeTimers();
-    accountsSocket.receive("protected_username", { username: "nova", message: "x" });
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "x",
+      code: "protectedUsername",
+      params: {},
+    });
     vi.runAllTimers();
     vi.useRealTimers();
     expect(document.activeElement?.id).toBe("account-gate-password");
@@ -99,7 +111,12 @@ describe("the protected-username event", () => {
 
 describe("Cancel and Unlock", () => {
   beforeEach(() =>
-    accountsSocket.receive("protected_username", { username: "nova", message: "x" }),
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "x",
+      code: "protectedUsername",
+      params: {},
+    }),
   );
 
   it("Cancel drops the waiting join: nothing is sent, not even at a later connection", () => {
@@ -190,7 +207,12 @@ describe("Cancel and Unlock", () => {
     fetchMock.mockResolvedValue(jsonReply(200, NOVA_REPLY));
     await unlockWith("right one");
     accountsSocket.receive("connect");
-    accountsSocket.receive("protected_username", { username: "Other", message: "x" });
+    accountsSocket.receive("protected_username", {
+      username: "Other",
+      message: "x",
+      code: "protectedUsername",
+      params: {},
+    });
     expect(modal().hidden).toBe(false);
     expect(submitButton().disabled).toBe(false);
   });
@@ -220,7 +242,12 @@ describe("a ticket under a permanent username", () => {
     await submitTicket();
     expect(accountsSocket.payloads("create_ticket")).toHaveLength(1);
     // The backend refuses the name, then the ticket.
-    accountsSocket.receive("protected_username", { username: "nova", message: "x" });
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "x",
+      code: "protectedUsername",
+      params: {},
+    });
     accountsSocket.receive("ticket_error", {
       code: "fromServer",
       params: {},
@@ -244,7 +271,12 @@ describe("a ticket under a permanent username", () => {
 
   it("Cancel drops the ticket: nothing goes out at the next connection", async () => {
     await submitTicket();
-    accountsSocket.receive("protected_username", { username: "nova", message: "x" });
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "x",
+      code: "protectedUsername",
+      params: {},
+    });
     byId("account-gate-cancel").click();
     accountsSocket.receive("connect");
     expect(accountsSocket.payloads("create_ticket")).toHaveLength(1);
@@ -263,19 +295,39 @@ describe("the same refusal again while the dialog is open", () => {
     ["for the same name: the password being typed stays", "nova", "half-typed", "nova"],
     ["for another name: the dialog starts afresh", "vega", "", "vega"],
   ])("%s", (_case, secondName, passwordAfter, nameAfter) => {
-    accountsSocket.receive("protected_username", { username: "nova" });
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "",
+      code: "protectedUsername",
+      params: {},
+    });
     userTypes("half-typed");
-    accountsSocket.receive("protected_username", { username: secondName });
+    accountsSocket.receive("protected_username", {
+      username: secondName,
+      message: "",
+      code: "protectedUsername",
+      params: {},
+    });
     expect(password().value).toBe(passwordAfter);
     expect(byId<HTMLInputElement>("account-gate-username").value).toBe(nameAfter);
     expect(state.pendingProtectedJoin?.username).toBe(secondName);
   });
 
   it("a dialog closed and opened again starts empty", () => {
-    accountsSocket.receive("protected_username", { username: "nova" });
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "",
+      code: "protectedUsername",
+      params: {},
+    });
     userTypes("half-typed");
     byId("account-gate-cancel").click();
-    accountsSocket.receive("protected_username", { username: "nova" });
+    accountsSocket.receive("protected_username", {
+      username: "nova",
+      message: "",
+      code: "protectedUsername",
+      params: {},
+    });
     expect(password().value).toBe("");
   });
 });

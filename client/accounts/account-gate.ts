@@ -3,13 +3,15 @@
  * here until its password signs the account in, then goes out once on the
  * re-authenticated channel, under the account's own form of the name.
  */
+import type { ServerPayload } from "../../protocol/events.js";
 import { reconnectChannel, setChannelAuth, socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId, isShown, onClick } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { usernameInput } from "../rooms/join-fields.js";
 import { chosenVisibility, sendJoinRequest } from "../rooms/join.js";
-import { isRecord, setMessageLine, submitButtonOf, type LineText } from "./api.js";
+import { setMessageLine, submitButtonOf, type LineText } from "./api.js";
 import { drawLive } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
@@ -23,12 +25,6 @@ const DEFAULT_AVATAR = "😎";
 /** Edits to the dialog since it opened for its username. */
 let gateEdits: EditMarks | null = null;
 
-function nonEmptyText(record: unknown, key: string): string | null {
-  if (!isRecord(record)) return null;
-  const value = record[key];
-  return typeof value === "string" && value !== "" ? value : null;
-}
-
 export function defaultGateExplanation(username: string): string {
   return t("accounts.gateExplanation", { username });
 }
@@ -38,11 +34,9 @@ function gateMessage(text: LineText, look: "plain" | "error"): void {
 }
 
 /** The backend refused a join: the name belongs to an account this connection is not signed in to. */
-export function handleProtectedUsername(payload: unknown): void {
-  const username = nonEmptyText(payload, "username") ?? state.currentUsername;
-  const message = nonEmptyText(payload, "message");
-  const code = (payload as { code?: unknown } | null)?.code;
-  const params = (payload as { params?: unknown } | null)?.params;
+export function handleProtectedUsername(payload: ServerPayload<"protected_username">): void {
+  const username = payload.username || state.currentUsername;
+  const { message, code, params } = payload;
   const explanation = (): string =>
     message
       ? noticeText({ code, params, text: message }, message)
@@ -131,7 +125,7 @@ export async function unlockAccount(): Promise<void> {
 
 export function initAccountGate(): void {
   gateEdits = trackEdits(byId(MODAL_ID));
-  socket.on("protected_username", (payload: unknown) => handleProtectedUsername(payload));
+  listen("protected_username", handleProtectedUsername);
   onClick("account-gate-cancel", () => cancelAccountGate());
   attachDialogKeys(MODAL_ID, cancelAccountGate);
   byId("account-gate-form")?.addEventListener("submit", (event) => {

@@ -2,12 +2,6 @@
 import { byId } from "../core/dom.js";
 import { drawLive } from "../i18n/live.js";
 
-export type ReplyRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is ReplyRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The submit button of a form, disabled while the form's request runs. */
 export function submitButtonOf(formId: string): HTMLButtonElement | null {
   return (

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Profile } from "../../protocol/events.js";
 import { loadIndexPage, must } from "../../tests/support/client/page.js";
 
 vi.mock("../core/config.js", async () => ({
@@ -46,7 +47,8 @@ describe("profile normalisation", () => {
     ["a signature that is not text becomes ✦", 42, "✦"],
     ["one emoji stays", "🌙", "🌙"],
   ])("badgeEmoji: %s", (_case, badgeEmoji, expected) => {
-    expect(normalizePremiumProfile({ badgeEmoji }).badgeEmoji).toBe(expected);
+    // A stored or typed record may still hold anything: the rules read any value.
+    expect(normalizePremiumProfile({ badgeEmoji } as Partial<Profile>).badgeEmoji).toBe(expected);
   });
 
   it.each([
@@ -59,11 +61,11 @@ describe("profile normalisation", () => {
     [null, PREMIUM_FALLBACK_ACCENT],
   ])("safePremiumAccent(%j) is %s", (accent, expected) => {
     expect(safePremiumAccent(accent)).toBe(expected);
-    expect(normalizePremiumProfile({ accent }).accent).toBe(expected);
+    expect(normalizePremiumProfile({ accent } as Partial<Profile>).accent).toBe(expected);
   });
 
-  it.each([null, "text", 7, ["bio"]])("reads %j as an empty profile", (input) => {
-    expect(normalizePremiumProfile(input)).toEqual({
+  it("reads an empty record as the empty profile", () => {
+    expect(normalizePremiumProfile({})).toEqual({
       bio: "",
       status: "",
       badgeEmoji: "✦",
@@ -71,11 +73,8 @@ describe("profile normalisation", () => {
     });
   });
 
-  it("keeps bio and status texts as they are, and drops non-texts", () => {
-    expect(normalizePremiumProfile({ bio: " hi ", status: 5 })).toMatchObject({
-      bio: " hi ",
-      status: "",
-    });
+  it("keeps bio and status texts as they are", () => {
+    expect(normalizePremiumProfile({ bio: " hi " })).toMatchObject({ bio: " hi ", status: "" });
   });
 });
 
@@ -126,16 +125,18 @@ describe("the profile dialog", () => {
     expect(text("premium-profile-badge")).toBe("🌙");
   });
 
-  it("the profile event refreshes the dialog; without payload the stored profile stays, a non-record is empty", () => {
+  it("the profile event refreshes the dialog; one outside the contract changes nothing", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     state.sessionAccount = {
       username: "Nova",
       profile: { bio: "kept", status: "", badgeEmoji: "🌙", accent: "#336699" },
     };
+    renderPremiumProfile();
     accountsSocket.receive("profile_data");
-    expect(field("premium-profile-bio").value).toBe("kept");
     accountsSocket.receive("profile_data", null);
-    expect(field("premium-profile-bio").value).toBe("");
-    expect(text("premium-profile-badge")).toBe("✦");
+    accountsSocket.receive("profile_data", { bio: "no other fields" });
+    expect(field("premium-profile-bio").value).toBe("kept");
+    expect(text("premium-profile-badge")).toBe("🌙");
     accountsSocket.receive("profile_data", {
       bio: "from server",
       status: "",

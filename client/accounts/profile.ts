@@ -5,13 +5,13 @@
 import type { Profile } from "../../protocol/events.js";
 import { FALLBACK_ACCENT, normaliseBadgeEmoji, safeAccent } from "../../protocol/profile.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId, isShown, onClick } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { setLiveText, setPlainText } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
-import { isRecord } from "./api.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { noticeText } from "../core/notices.js";
 
@@ -36,14 +36,13 @@ export function safePremiumAccent(value: unknown): string {
   return safeAccent(value);
 }
 
-/** Any value as a profile record: texts kept, the signature cut to two code points. */
-export function normalizePremiumProfile(input: unknown): Profile {
-  const record = isRecord(input) ? input : {};
+/** A profile with every field: texts kept, the signature cut to two code points, a safe accent. */
+export function normalizePremiumProfile(input: Partial<Profile>): Profile {
   return {
-    bio: typeof record.bio === "string" ? record.bio : "",
-    status: typeof record.status === "string" ? record.status : "",
-    badgeEmoji: normaliseBadgeEmoji(record.badgeEmoji),
-    accent: safePremiumAccent(record.accent),
+    bio: input.bio ?? "",
+    status: input.status ?? "",
+    badgeEmoji: normaliseBadgeEmoji(input.badgeEmoji),
+    accent: safePremiumAccent(input.accent),
   };
 }
 
@@ -73,7 +72,7 @@ function withEditedFields(profile: Profile): Profile {
  * profile kept, previewed and later saved is the one the dialog shows.
  */
 export function renderPremiumProfile(
-  profile: unknown = state.sessionAccount?.profile ?? {},
+  profile: Partial<Profile> = state.sessionAccount?.profile ?? {},
 ): Profile {
   const normalised = normalizePremiumProfile(withEditedFields(normalizePremiumProfile(profile)));
   if (state.sessionAccount) state.sessionAccount.profile = normalised;
@@ -120,12 +119,6 @@ function closePremiumProfile(): void {
   edits?.end();
 }
 
-/** A missing payload shows the stored profile again; a non-record one is an empty profile. */
-export function handleProfileData(...args: unknown[]): void {
-  if (args.length === 0 || args[0] === undefined) renderPremiumProfile();
-  else renderPremiumProfile(isRecord(args[0]) ? args[0] : {});
-}
-
 export function initPremiumProfile(): void {
   onClick("premium-profile-btn", () => openPremiumProfile());
   onClick("premium-profile-close", () => closePremiumProfile());
@@ -140,12 +133,12 @@ export function initPremiumProfile(): void {
     socket.emit("profile_save", formValues());
   });
 
-  socket.on("profile_data", (...args: unknown[]) => handleProfileData(...args));
-  socket.on("profile_saved", (text: unknown) => {
+  listen("profile_data", (profile) => renderPremiumProfile(profile));
+  listen("profile_saved", (text) => {
     closePremiumProfile();
     showToast(noticeText(text, t("accounts.profileSaved")));
   });
-  socket.on("profile_rejected", (text: unknown) => {
+  listen("profile_rejected", (text) => {
     showToast(noticeText(text, t("accounts.profileRejected")), true);
   });
 }

@@ -13,7 +13,6 @@ import { showToast } from "../shell/toast.js";
 import { dateTime, shortDate, toMoment } from "../i18n/format.js";
 import { drawLive } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
-import { isRecord } from "./api.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 
 export const FAVORITE_ROOMS = "favorite-rooms";
@@ -57,9 +56,12 @@ export function premiumStoreKey(kind: PremiumStoreKind): string {
 const isText = (value: unknown): value is string => typeof value === "string";
 
 function isEntry<K extends PremiumStoreKind>(kind: K, value: unknown): value is StoreEntries[K] {
-  if (!isRecord(value) || !isText(value.roomId) || !isText(value.savedAt)) return false;
+  // Read back from the device, where anything may have been left.
+  if (typeof value !== "object" || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  if (!isText(entry.roomId) || !isText(entry.savedAt)) return false;
   if (kind === FAVORITE_ROOMS) return true;
-  return isText(value.id) && isText(value.username) && isText(value.message);
+  return isText(entry.id) && isText(entry.username) && isText(entry.message);
 }
 
 /** The stored list; anything missing, not JSON or not an array reads as empty. */

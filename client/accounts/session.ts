@@ -3,8 +3,7 @@ import type { Account } from "../../protocol/events.js";
 import { API_PATHS } from "../../protocol/http.js";
 import { state } from "../core/state.js";
 import { t } from "../i18n/translate.js";
-import { apiPost, apiPostWhileLeaving } from "../core/http.js";
-import { isRecord } from "./api.js";
+import { apiPost, apiPostWhileLeaving, type ReplyOf } from "../core/http.js";
 
 export interface SignIn {
   account: Account;
@@ -12,15 +11,16 @@ export interface SignIn {
 }
 
 /** The account and token of a sign-in reply, or null when either is missing. */
-export function readSignInReply(reply: unknown): SignIn | null {
-  if (!isRecord(reply)) return null;
-  const { account, token } = reply;
-  if (!isRecord(account) || typeof account.username !== "string" || account.username === "") {
-    return null;
-  }
+export function readSignInReply({
+  account,
+  token,
+}: ReplyOf<typeof API_PATHS.login>): SignIn | null {
+  if (typeof account !== "object" || account === null) return null;
+  const { username } = account as { username?: unknown };
+  if (typeof username !== "string" || username === "") return null;
   if (typeof token !== "string" || token === "") return null;
   // Kept as received; the page reads only `username` and `profile`.
-  return { account: account as unknown as Account, token };
+  return { account: account as Account, token };
 }
 
 /** Sends the sign-in request; a reply without account or token is a failure. */

@@ -4,11 +4,11 @@ import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { drawLive } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
-import { asList, entryElement, fillList } from "./entries.js";
-import { filledText, localDate } from "./format.js";
+import { entryElement, fillList } from "./entries.js";
+import { localDate } from "./format.js";
 import { answersLatestSearch } from "./requests.js";
 
-function accountEntry(list: HTMLElement, account: Partial<AccountEntry>): HTMLElement {
+function accountEntry(list: HTMLElement, account: AccountEntry): HTMLElement {
   const created = localDate(account.createdAt);
   return entryElement(
     list,
@@ -17,16 +17,16 @@ function accountEntry(list: HTMLElement, account: Partial<AccountEntry>): HTMLEl
         <span class="${account.permanent ? "pill pill-ok" : "pill"}"
           >${account.permanent ? t("admin.permanent") : t("admin.temporary")}</span
         >
-        ${filledText(account.status) ?? t("admin.noStatus")}
+        ${account.status || t("admin.noStatus")}
         ${created ? html` · ${t("admin.created", { date: created })}` : ""}
       </div>`,
   );
 }
 
-export function renderAccounts(answer: Partial<AccountsAnswer> | null | undefined): void {
+export function renderAccounts(answer: AccountsAnswer): void {
   const list = byId("admin-accounts-list");
-  if (!list || !answersLatestSearch(answer?.query)) return;
-  const accounts = asList<Partial<AccountEntry>>(answer?.accounts);
+  if (!list || !answersLatestSearch(answer.query)) return;
+  const accounts = answer.accounts;
   drawLive(list.id, () =>
     fillList(
       list,

@@ -3,8 +3,8 @@ import type { BanEntry } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { unbanAddress } from "./actions.js";
-import { asList, entryElement, fillList, onEntryAction, showListNote } from "./entries.js";
-import { filledText, localDateTime } from "./format.js";
+import { entryElement, fillList, onEntryAction, showListNote } from "./entries.js";
+import { localDateTime } from "./format.js";
 import { drawLive } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
 
@@ -19,7 +19,7 @@ function expiryBadge(expiresAt: unknown) {
 }
 
 function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
-  const name = filledText(ban.username) ?? t("admin.unknownUser");
+  const name = ban.username || t("admin.unknownUser");
   const ip = ban.ip ?? "";
   const entry = entryElement(
     list,
@@ -36,7 +36,7 @@ function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
       </div>
       <div class="admin-entry-meta">${ip}</div>
       <div class="admin-entry-meta">
-        ${t("admin.reasonLine", { reason: filledText(ban.reason) ?? t("admin.noReason") })}
+        ${t("admin.reasonLine", { reason: ban.reason || t("admin.noReason") })}
       </div>
       <div class="admin-entry-meta">${expiryBadge(ban.expiresAt)}</div>
       <div class="admin-entry-meta">
@@ -53,10 +53,10 @@ function banEntry(list: HTMLElement, ban: Partial<BanEntry>): HTMLElement {
   return entry;
 }
 
-export function renderBans(bans: unknown): void {
+export function renderBans(bans: BanEntry[]): void {
   const list = byId("admin-bans-list");
   if (!list) return;
-  shown = asList<Partial<BanEntry>>(bans);
+  shown = bans;
   drawLive(list.id, () =>
     fillList(
       list,

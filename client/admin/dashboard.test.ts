@@ -98,7 +98,7 @@ describe("sign-in", () => {
 
   it("opens the chat, not the dashboard, for a sign-in from the join screen; an ordinary admin gets the default avatar", () => {
     state.currentAvatar = "🦊";
-    socket.receive("admin_login_success", { username: "" });
+    socket.receive("admin_login_success", { username: "", isOwner: false });
     expect(currentScreen()).toBe("chat-screen");
     expect(state).toMatchObject({
       isAdmin: true,
@@ -168,10 +168,24 @@ describe("tabs", () => {
 });
 
 describe("the counter grid", () => {
-  it("shows eight tiles in order, a missing counter as 0, with digit grouping", () => {
-    socket.receive("admin_stats", { maintenance: true, onlineNow: 1234567, messagesInMemory: 12 });
+  it("shows eight tiles in order, with digit grouping; a record short of a counter is ignored", () => {
+    const counters = {
+      maintenance: true,
+      onlineNow: 1234567,
+      visitors: 0,
+      signedInAccounts: 0,
+      liveRooms: 0,
+      permanentUsernames: 0,
+      activeBans: 0,
+      tickets: 0,
+      messagesInMemory: 12,
+    };
+    socket.receive("admin_stats", counters);
     const values = texts("#dashboard-metrics .metric-tile .metric-value");
     expect(values).toEqual([(1234567).toLocaleString(), "0", "0", "0", "0", "0", "0", "12"]);
+    const { visitors: _missing, ...short } = counters;
+    socket.receive("admin_stats", { ...short, onlineNow: 5 });
+    expect(texts("#dashboard-metrics .metric-tile .metric-value")).toEqual(values);
     expect(texts("#dashboard-metrics .metric-label")[0]).toBe("People online");
     // The maintenance flag relabels the site owner's switch.
     expect(state.maintenanceModeActive).toBe(true);
@@ -386,10 +400,16 @@ describe("late answers never overwrite what the administrator typed", () => {
     );
     expect(socket.payloads("admin_get_accounts")).toEqual([{ query: "no" }, { query: "nova" }]);
 
-    socket.receive("admin_accounts", { query: "nova", accounts: [{ username: "Nova" }] });
+    socket.receive("admin_accounts", {
+      query: "nova",
+      accounts: [{ username: "Nova", permanent: true }],
+    });
     socket.receive("admin_accounts", {
       query: "no",
-      accounts: [{ username: "Nova" }, { username: "novice" }],
+      accounts: [
+        { username: "Nova", permanent: true },
+        { username: "novice", permanent: false },
+      ],
     });
     expect(names()).toEqual(["@Nova"]);
     expect(field("admin-account-search").value).toBe("nova");
@@ -412,7 +432,17 @@ describe("a change of language", () => {
 
   it("draws the counters and the lists on show again from their last answers", async () => {
     serveCatalogues();
-    socket.receive("admin_stats", { onlineNow: 1234 });
+    socket.receive("admin_stats", {
+      maintenance: false,
+      onlineNow: 1234,
+      visitors: 0,
+      signedInAccounts: 0,
+      liveRooms: 0,
+      permanentUsernames: 0,
+      activeBans: 0,
+      tickets: 0,
+      messagesInMemory: 0,
+    });
     socket.receive("admin_rooms", [{ roomId: "lounge", visibility: "approval", memberCount: 3 }]);
     socket.receive("admin_bans", [
       { ip: "198.51.100.1", expiresAt: null },

@@ -23,7 +23,7 @@ import { noticeText } from "../core/notices.js";
 /** The dashboard's answer handlers, one per event start-up passes on. */
 export const DASHBOARD_HANDLERS: Pick<ServerToClientEvents, DashboardEvent> = {
   admin_stats: (counters) => {
-    applyMaintenanceFlag(counters?.maintenance);
+    applyMaintenanceFlag(counters.maintenance);
     renderMetrics(counters);
   },
   admin_visitors: renderVisitors,

@@ -34,9 +34,3 @@ export function fillList(list: HTMLElement, entries: HTMLElement[], emptyNote: s
   if (entries.length === 0) showListNote(list, emptyNote);
   else replaceKeepingPlace(list, entries);
 }
-
-/** The payload's records as a list; anything else counts as an empty one. */
-export function asList<T extends object>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((item): item is T => item !== null && typeof item === "object");
-}

@@ -31,11 +31,6 @@ export function countOf(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-/** A non-empty text, or null. */
-export function filledText(value: unknown): string | null {
-  return typeof value === "string" && value.trim() !== "" ? value : null;
-}
-
 /**
  * The whole number at the start of a text, base 10; 0 when the text does not
  * start with a digit. Unlike parseInt, a leading sign or space is no number:

@@ -4,7 +4,7 @@
  * loaded when first needed.
  */
 import { settings } from "../core/config.js";
-import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { loadedOnce, withLoaded } from "../core/later.js";
 import { initBanNotice } from "../ban-notice/show.js";
 import { currentRoute } from "../shell/routes.js";
@@ -16,15 +16,11 @@ import { initAdminPanelButton } from "./panel-button.js";
 /** The dashboard script. */
 export const loadDashboard = loadedOnce(() => import("./dashboard.js"));
 
-type Listener = (...args: unknown[]) => void;
-
 /** One dashboard answer, passed on to the dashboard in the order the answers came. */
-function passOn(event: DashboardEvent): void {
-  const listener: Listener = (...args) =>
-    withLoaded(loadDashboard, (dashboard) =>
-      (dashboard.DASHBOARD_HANDLERS[event] as Listener)(...args),
-    );
-  socket.on(event, listener as never);
+function passOn<E extends DashboardEvent>(event: E): void {
+  listen(event, (payload) =>
+    withLoaded(loadDashboard, (dashboard) => dashboard.DASHBOARD_HANDLERS[event](payload)),
+  );
 }
 
 /** Sign-in results, access revoked, room disbanded, counters, lists, action results, ban notice. */

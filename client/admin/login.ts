@@ -3,9 +3,10 @@
  * The same success event serves the three places that sign in: the
  * administrator page, the join form and the ticket screen.
  */
-import type { AdminLoginSuccess } from "../../protocol/events.js";
+import type { AdminLoginSuccess, ServerPayload } from "../../protocol/events.js";
 import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { tell } from "../core/dialogs.js";
 import { activeScreenId, byId, hide, show, showScreen } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
@@ -104,14 +105,14 @@ export function handleAdminLoginSuccess(payload: AdminLoginSuccess): void {
   showToast(t("admin.signedInToast"));
 }
 
-function handleAdminFail(refusal: unknown): void {
+function handleAdminFail(refusal: ServerPayload<"admin_fail">): void {
   setSubmitBusy(false);
   if (activeScreenId() === ADMIN_PAGE)
     setAdminLoginMessage(() => noticeText(refusal, t("admin.loginFailed")), "error");
   else void tell(noticeText(refusal, t("admin.loginFailed")));
 }
 
-function handleAccessRevoked(reason: unknown): void {
+function handleAccessRevoked(reason: ServerPayload<"admin_access_revoked">): void {
   state.isAdmin = false;
   state.isOwnerAdmin = false;
   showAdminSignIn();
@@ -135,8 +136,8 @@ export function initAdminLoginForm(): void {
 }
 
 export function initAdminLoginEvents(): void {
-  socket.on("admin_login_success", handleAdminLoginSuccess);
-  socket.on("admin_fail", handleAdminFail);
-  socket.on("admin_access_revoked", handleAccessRevoked);
-  socket.on("room_disbanded", () => void handleRoomDisbanded());
+  listen("admin_login_success", handleAdminLoginSuccess);
+  listen("admin_fail", handleAdminFail);
+  listen("admin_access_revoked", handleAccessRevoked);
+  listen("room_disbanded", () => void handleRoomDisbanded());
 }

@@ -4,14 +4,14 @@
  * other administrator; the backend still judges each request.
  */
 import type { AdminRecord } from "../../protocol/events.js";
-import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { confirmAction } from "../core/dialogs.js";
 import { byId, onClick, setVisible } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { html } from "../core/html.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
-import { asList, entryElement, fillList } from "./entries.js";
+import { entryElement, fillList } from "./entries.js";
 import { localDateTime } from "./format.js";
 import { requestAdmins } from "./requests.js";
 import { drawLive, setLiveText } from "../i18n/live.js";
@@ -69,8 +69,8 @@ export function clearSentAdminPassword(): void {
 }
 
 /** Takes over the last maintenance flag and labels the switch after it. */
-export function applyMaintenanceFlag(maintenance: unknown): void {
-  state.maintenanceModeActive = maintenance === true;
+export function applyMaintenanceFlag(maintenance: boolean): void {
+  state.maintenanceModeActive = maintenance;
   const button = byId("admin-maintenance-btn");
   if (button) {
     setLiveText(
@@ -89,7 +89,7 @@ async function toggleMaintenance(): Promise<void> {
   if (await confirmAction(question)) sendRequest("admin_toggle_maintenance", null);
 }
 
-function adminEntry(list: HTMLElement, admin: Partial<AdminRecord>): HTMLElement {
+function adminEntry(list: HTMLElement, admin: AdminRecord): HTMLElement {
   const lastLogin = localDateTime(admin.lastLoginAt);
   return entryElement(
     list,
@@ -114,10 +114,10 @@ function adminEntry(list: HTMLElement, admin: Partial<AdminRecord>): HTMLElement
   );
 }
 
-export function renderAdmins(admins: unknown): void {
+export function renderAdmins(admins: AdminRecord[]): void {
   const list = byId("owner-admin-list");
   if (!list) return;
-  const records = asList<Partial<AdminRecord>>(admins);
+  const records = admins;
   drawLive(list.id, () =>
     fillList(
       list,
@@ -137,9 +137,9 @@ export function initOwnerControls(): void {
   onClick("owner-reset-admin-btn", changeAdministratorPassword);
   onClick("owner-remove-admin-btn", () => void removeAdministrator());
   onClick("admin-maintenance-btn", () => void toggleMaintenance());
-  socket.on("admin_admins", renderAdmins);
-  socket.on("maintenance_toggled", (payload) => {
-    applyMaintenanceFlag(payload?.maintenance);
+  listen("admin_admins", renderAdmins);
+  listen("maintenance_toggled", ({ maintenance }) => {
+    applyMaintenanceFlag(maintenance);
     showToast(
       t(
         state.maintenanceModeActive

@@ -3,8 +3,8 @@ import type { LiveRoom } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { disbandRoom, enterRoomAsAdmin } from "./actions.js";
-import { asList, entryElement, fillList, onEntryAction } from "./entries.js";
-import { countOf, filledText } from "./format.js";
+import { entryElement, fillList, onEntryAction } from "./entries.js";
+import { countOf } from "./format.js";
 import { drawLive } from "../i18n/live.js";
 import { t, type TextKey } from "../i18n/translate.js";
 
@@ -15,14 +15,13 @@ const VISIBILITY_KEYS: Partial<Record<string, TextKey>> = {
 };
 
 /** The room's visibility in the chosen language; a value this page does not know is shown as sent. */
-function visibilityText(visibility: unknown): string {
-  const text = filledText(visibility);
-  if (text === null) return t("admin.noVisibility");
-  const key = VISIBILITY_KEYS[text];
-  return key ? t(key) : text;
+function visibilityText(visibility: string | undefined): string {
+  if (!visibility) return t("admin.noVisibility");
+  const key = VISIBILITY_KEYS[visibility];
+  return key ? t(key) : visibility;
 }
 
-function roomEntry(list: HTMLElement, room: Partial<LiveRoom>): HTMLElement {
+function roomEntry(list: HTMLElement, room: LiveRoom): HTMLElement {
   const roomId = room.roomId ?? "";
   const count = countOf(room.memberCount);
   const entry = entryElement(
@@ -56,10 +55,10 @@ function roomEntry(list: HTMLElement, room: Partial<LiveRoom>): HTMLElement {
   return entry;
 }
 
-export function renderLiveRooms(rooms: unknown): void {
+export function renderLiveRooms(rooms: LiveRoom[]): void {
   const list = byId("admin-groups-list");
   if (!list) return;
-  const entries = asList<Partial<LiveRoom>>(rooms);
+  const entries = rooms;
   drawLive(list.id, () =>
     fillList(
       list,

@@ -3,35 +3,36 @@ import type { OnlineVisitor, RecentVisitor, VisitorsReport } from "../../protoco
 import { byId } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { banOnlineVisitor } from "./actions.js";
-import { asList, entryElement, fillList, onEntryAction } from "./entries.js";
-import { countOf, filledText, localDateTime } from "./format.js";
+import { entryElement, fillList, onEntryAction } from "./entries.js";
+import { countOf, localDateTime } from "./format.js";
 import { drawLive } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
 
 /** The present, non-empty details of a recent visitor, joined with " · ". */
 export function visitorDetailsLine(visitor: Partial<RecentVisitor>): string {
   const items = [
-    filledText(visitor.country) ?? filledText(visitor.countryCode),
-    filledText(visitor.city) ?? filledText(visitor.region),
-    filledText(visitor.network),
-    filledText(visitor.timezone),
+    // A blank text is no detail.
+    visitor.country?.trim() || visitor.countryCode?.trim() || null,
+    visitor.city?.trim() || visitor.region?.trim() || null,
+    visitor.network?.trim() || null,
+    visitor.timezone?.trim() || null,
     visitor.vpnBlocked === true ? t("admin.vpnBlocked") : null,
   ];
   return items.filter((item): item is string => item !== null).join(" · ");
 }
 
 /** The address, then the room the visitor is in (or that they are in none). */
-function whereLine(visitor: Partial<OnlineVisitor>): string {
-  const roomId = filledText(visitor.roomId);
-  const room = roomId === null ? t("admin.notInRoom") : t("admin.visitorRoom", { roomId });
-  return `${visitor.ip ?? ""} · ${room}`;
+function whereLine(visitor: OnlineVisitor): string {
+  const { roomId } = visitor;
+  const room = roomId ? t("admin.visitorRoom", { roomId }) : t("admin.notInRoom");
+  return `${visitor.ip} · ${room}`;
 }
 
-function onlineEntry(list: HTMLElement, visitor: Partial<OnlineVisitor>): HTMLElement {
+function onlineEntry(list: HTMLElement, visitor: OnlineVisitor): HTMLElement {
   const entry = entryElement(
     list,
     html`<div class="admin-entry-title">
-        <strong>${filledText(visitor.username) ?? t("admin.noName")}</strong>
+        <strong>${visitor.username || t("admin.noName")}</strong>
       </div>
       <div class="admin-entry-meta">${whereLine(visitor)}</div>
       <div class="admin-entry-actions">
@@ -39,22 +40,22 @@ function onlineEntry(list: HTMLElement, visitor: Partial<OnlineVisitor>): HTMLEl
           type="button"
           class="btn btn-danger btn-small"
           data-action="ban"
-          data-focus-key="${`ban:${visitor.socketId ?? ""}`}"
-          aria-label="${t("admin.banVisitorLabel", { name: visitor.username ?? "" })}"
+          data-focus-key="${`ban:${visitor.socketId}`}"
+          aria-label="${t("admin.banVisitorLabel", { name: visitor.username })}"
         >
           ${t("admin.banButton")}
         </button>
       </div>`,
   );
-  onEntryAction(entry, "ban", () => void banOnlineVisitor(visitor.socketId ?? ""));
+  onEntryAction(entry, "ban", () => void banOnlineVisitor(visitor.socketId));
   return entry;
 }
 
-function recentEntry(list: HTMLElement, visitor: Partial<RecentVisitor>): HTMLElement {
+function recentEntry(list: HTMLElement, visitor: RecentVisitor): HTMLElement {
   const details = visitorDetailsLine(visitor);
   const time = localDateTime(visitor.lastSeenAt);
-  const alias = filledText(visitor.lastUsername) ?? t("admin.noName");
-  const room = filledText(visitor.lastRoomId) ?? t("admin.noRoom");
+  const alias = visitor.lastUsername || t("admin.noName");
+  const room = visitor.lastRoomId || t("admin.noRoom");
   const visits = t("admin.visits", { count: countOf(visitor.visits) });
   const activity = `${alias} · ${room} · ${visits}`;
   return entryElement(
@@ -66,10 +67,10 @@ function recentEntry(list: HTMLElement, visitor: Partial<RecentVisitor>): HTMLEl
   );
 }
 
-export function renderVisitors(report: Partial<VisitorsReport> | null | undefined): void {
+export function renderVisitors(report: VisitorsReport): void {
   const online = byId("admin-online-list");
   if (online) {
-    const visitors = asList<Partial<OnlineVisitor>>(report?.online);
+    const visitors = report.online;
     drawLive(online.id, () =>
       fillList(
         online,
@@ -80,7 +81,7 @@ export function renderVisitors(report: Partial<VisitorsReport> | null | undefine
   }
   const recent = byId("admin-visitors-list");
   if (recent) {
-    const visitors = asList<Partial<RecentVisitor>>(report?.recent);
+    const visitors = report.recent;
     drawLive(recent.id, () =>
       fillList(
         recent,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { BanNotice } from "../../protocol/events.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { notice } from "../../protocol/notices.js";
 import { serveCatalogues } from "../../tests/support/catalogues.js";
@@ -38,7 +39,7 @@ describe("the ban notice from a record", () => {
   });
 
   it.each([
-    ["the VPN/proxy kind without a reason", { kind: "vpn_proxy" }, DEFAULT_REASON],
+    ["the VPN/proxy kind without a reason", { kind: "vpn_proxy" as const }, DEFAULT_REASON],
     [
       "a reason naming a proxy, any letter case, without kind",
       { reason: "Open PROXY detected" },
@@ -109,11 +110,10 @@ describe("the ban notice from a text", () => {
     });
   });
 
+  // Anything else (null, a number) never reaches it: the channel drops what the contract does not allow.
   it.each([
     ["an empty text", ""],
-    ["null", null],
-    ["a number", 42],
-    ["undefined", undefined],
+    ["an empty record", {}],
   ])("falls back to every default for %s", (_case, payload) => {
     expect(deriveBanNotice(payload)).toMatchObject(DEFAULT_VIEW);
   });
@@ -184,6 +184,6 @@ describe("the ban notice in the reader's language", () => {
   ])("writes the server's words of %s from their notices", async (_case, payload, view) => {
     serveCatalogues();
     await setLanguage("ja");
-    expect(deriveBanNotice(payload)).toMatchObject(view);
+    expect(deriveBanNotice(payload as BanNotice)).toMatchObject(view);
   });
 });

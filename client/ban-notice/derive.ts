@@ -3,6 +3,7 @@
  * (the form our backend sends) or a plain text of labelled lines (the form
  * older backends sent). Pure, so every rule can be checked on its own.
  */
+import type { BanNotice } from "../../protocol/events.js";
 import { DEFAULT_BAN_REASONS } from "../admin/texts.js";
 import { noticeText, readNotice } from "../core/notices.js";
 import { banNoticeTexts } from "../i18n/en/ban-notice.js";
@@ -38,19 +39,9 @@ export interface BanNoticeView {
   endsAt: Date | null;
 }
 
-interface NoticeRecord {
-  expiresAt?: unknown;
-  reason?: unknown;
-  reasonNotice?: unknown;
-  duration?: unknown;
-  durationNotice?: unknown;
-  kind?: unknown;
-  title?: unknown;
-}
-
-/** A non-empty text, or null for anything else. */
-function text(value: unknown): string | null {
-  return typeof value === "string" && value !== "" ? value : null;
+/** A non-empty text, or null for an empty or missing one. */
+function text(value: string | undefined): string | null {
+  return value ? value : null;
 }
 
 /** The rest of the first line that starts with `label`, the label taken away (null when nothing is left). */
@@ -59,10 +50,9 @@ function labelledLine(lines: string[], label: string): string | null {
   return line === undefined ? null : text(line.replace(label, ""));
 }
 
-export function deriveBanNotice(payload: unknown): BanNoticeView {
-  const record: NoticeRecord | null =
-    payload !== null && typeof payload === "object" ? payload : null;
-  const whole = record === null && typeof payload === "string" ? payload : "";
+export function deriveBanNotice(payload: BanNotice | string): BanNoticeView {
+  const record = typeof payload === "string" ? null : payload;
+  const whole = typeof payload === "string" ? payload : "";
   const lines = whole.split("\n");
 
   const givenReason =

@@ -3,8 +3,9 @@
  * is thrown away and one full-window notice says why. Nothing on it leads
  * back; only a new page load does. The event channel stays open.
  */
-import { socket } from "../core/channel.js";
+import type { ServerPayload } from "../../protocol/events.js";
 import { html, toFragment } from "../core/html.js";
+import { listen } from "../core/listen.js";
 import { currentLocale, t } from "../i18n/translate.js";
 import {
   DEFAULT_DURATION,
@@ -64,12 +65,12 @@ function noticeMarkup(view: BanNoticeView, shownAt: Date) {
 }
 
 /** Replaces every screen, dialog and control of the page with the notice. */
-export function showBanNotice(payload: unknown, now: Date = new Date()): void {
+export function showBanNotice(payload: ServerPayload<"ban_notice">, now: Date = new Date()): void {
   const view = translated(deriveBanNotice(payload));
   document.body.replaceChildren(toFragment(noticeMarkup(view, now)));
   document.title = `${view.title} · Talvo`;
 }
 
 export function initBanNotice(): void {
-  socket.on("ban_notice", (notice) => showBanNotice(notice));
+  listen("ban_notice", (notice) => showBanNotice(notice));
 }

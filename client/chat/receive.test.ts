@@ -19,6 +19,13 @@ const { _importKeyHex, encryptMsg, resetMessageKey } = await import("../core/cip
 const { playBeep } = await import("../shell/beep.js");
 const { initMessageEvents, receiveMessage } = await import("./receive.js");
 
+/** A message record as the room relays it. */
+const rec = (fields: { id: string; username: string; message: string }) => ({
+  avatar: "😎",
+  timestamp: 0,
+  ...fields,
+});
+
 const KEY = "00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff";
 
 function shownIds(): string[] {
@@ -41,7 +48,7 @@ afterEach(() => resetMessageKey());
 
 describe("receiving", () => {
   it("decrypts and shows a message that arrives as cipher text", async () => {
-    await receiveMessage(await encryptMsg({ id: "c1", username: "bob", message: "secret" }));
+    await receiveMessage(await encryptMsg(rec({ id: "c1", username: "bob", message: "secret" })));
     expect(shownIds()).toEqual(["c1"]);
     expect(must(document.querySelector(".message-text")).textContent).toBe("secret");
   });
@@ -61,30 +68,38 @@ describe("receiving", () => {
     ["an ordinary message", "bob", "hello", [800, "sine", 0.1]],
     ["our own message", "Alice", "@Alice me", null],
   ] as const)("beeps for %s", async (_name, username, message, tone) => {
-    await receiveMessage({ id: "x", username, message });
+    await receiveMessage(rec({ id: "x", username, message }));
     if (tone) expect(playBeep).toHaveBeenCalledWith(...tone);
     else expect(playBeep).not.toHaveBeenCalled();
   });
 
   it("counts every message, own ones too, in the title while the page is hidden", async () => {
     state.isTabActive = false;
-    fakeSocket.receive("new_message", { id: "1", username: "bob", message: "a" });
-    fakeSocket.receive("new_message", { id: "2", username: "Alice", message: "b" });
-    fakeSocket.receive("new_message", await encryptMsg({ id: "3", username: "bob", message: "c" }));
+    fakeSocket.receive("new_message", rec({ id: "1", username: "bob", message: "a" }));
+    fakeSocket.receive("new_message", rec({ id: "2", username: "Alice", message: "b" }));
+    fakeSocket.receive(
+      "new_message",
+      await encryptMsg(rec({ id: "3", username: "bob", message: "c" })),
+    );
     await vi.waitFor(() => expect(shownIds()).toEqual(["1", "2", "3"]));
     expect(state.unreadCount).toBe(3);
     expect(document.title).toBe("(3) Talvo - Premium Ephemeral Messaging");
   });
 
   it("leaves the title alone while the page is visible", async () => {
-    await receiveMessage({ id: "1", username: "bob", message: "a" });
+    await receiveMessage(rec({ id: "1", username: "bob", message: "a" }));
     expect(state.unreadCount).toBe(0);
     expect(document.title).toBe("Talvo - Premium Ephemeral Messaging");
   });
 
   it("shows notices as they come, without sound or count", () => {
     state.isTabActive = false;
-    fakeSocket.receive("notice_message", { type: "system", text: "bob joined" });
+    fakeSocket.receive("notice_message", {
+      type: "system",
+      id: "n1",
+      text: "bob joined",
+      timestamp: 0,
+    });
     expect(must(document.querySelector(".message-system")).textContent).toBe("bob joined");
     expect(playBeep).not.toHaveBeenCalled();
     expect(state.unreadCount).toBe(0);

@@ -2,10 +2,10 @@
  * Arriving messages: decrypted, beeped (a higher tone for a mention of us),
  * counted in the title while the page is hidden, then shown.
  */
-import type { ChatMessage, ChatRecord } from "../../protocol/events.js";
-import { socket } from "../core/channel.js";
+import type { ChatRecord, ServerPayload } from "../../protocol/events.js";
 import { decryptMsg } from "../core/cipher.js";
 import { byId } from "../core/dom.js";
+import { listen, readOpenedRecord } from "../core/listen.js";
 import { rewriteNoticeLines } from "../core/notices.js";
 import { state } from "../core/state.js";
 import { PAGE_TITLE } from "../core/visibility.js";
@@ -34,16 +34,17 @@ function countUnread(): void {
   document.title = `(${state.unreadCount}) ${PAGE_TITLE}`;
 }
 
-export async function receiveMessage(payload: unknown): Promise<void> {
-  const message = await decryptMsg(payload);
+export async function receiveMessage(payload: ServerPayload<"new_message">): Promise<void> {
+  const message = typeof payload === "string" ? await decryptMsg(payload) : payload;
   if (message === null || message === undefined) return;
-  if (typeof message !== "object" || Array.isArray(message)) {
+  if (typeof message === "string") {
     // Still cipher text: the key has not arrived. Say so rather than lose it silently.
     appendPageNotice("chat.unreadable");
     return;
   }
-  const record = message as ChatMessage;
-  if (record.type === "system") return appendMessage(record);
+  // What a cipher text opened to is read against the contract like any payload.
+  const record = message === payload ? (message as ChatRecord) : readOpenedRecord(message);
+  if (!record) return;
   // Our own message coming back replaces its pending copy: no beep, no count.
   if (settleOwnMessage(record)) return;
   beepFor(record);
@@ -52,14 +53,9 @@ export async function receiveMessage(payload: unknown): Promise<void> {
 }
 
 export function initMessageEvents(): void {
-  socket.on("new_message", (payload) => void receiveMessage(payload));
-  socket.on("notice_message", (message) => {
-    if (message && typeof message === "object") appendMessage(message);
-  });
-  socket.on("message_removed", (payload) => {
-    const messageId = (payload as { messageId?: unknown } | null)?.messageId;
-    if (typeof messageId === "string") removeMessageView(messageId);
-  });
+  listen("new_message", (payload) => void receiveMessage(payload));
+  listen("notice_message", (message) => appendMessage(message));
+  listen("message_removed", ({ messageId }) => removeMessageView(messageId));
   // The server's lines of the room follow the reader's language, also those shown already.
   onLanguageChange(() => {
     const list = byId("messages-container");

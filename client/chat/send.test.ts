@@ -113,7 +113,14 @@ describe("the pending copy of a sent message", () => {
     await vi.waitFor(() => expect(fakeSocket.payloads("send_message")).toHaveLength(1));
     appendMessage({ id: "m7", username: "bob", avatar: "😎", timestamp: 0, message: "meanwhile" });
     expect(views().map((view) => view.dataset.messageId)).toEqual(["m7", ""]);
-    const record = { id: "m8", username: "Alice", message: "hello", clientMessageId: sentId() };
+    const record = {
+      id: "m8",
+      username: "Alice",
+      avatar: "😎",
+      timestamp: 0,
+      message: "hello",
+      clientMessageId: sentId(),
+    };
     fakeSocket.receive("new_message", record);
     await vi.waitFor(() => expect(views()[1]?.dataset.messageId).toBe("m8"));
     expect(views().map((view) => view.dataset.messageId)).toEqual(["m7", "m8"]);
@@ -128,6 +135,8 @@ describe("the pending copy of a sent message", () => {
     fakeSocket.receive("new_message", {
       id: "x",
       username: "eve",
+      avatar: "😎",
+      timestamp: 0,
       message: "mine",
       clientMessageId: sentId(),
     });

@@ -4,6 +4,7 @@
  */
 import { LIMITS } from "../../protocol/settings.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId, hide, show } from "../core/dom.js";
 import { followToEnd, isFollowing } from "./scroll.js";
 import { state } from "../core/state.js";
@@ -53,23 +54,16 @@ export function forgetOwnTyping(): void {
   state.typingTimeout = null;
 }
 
-function nameOf(payload: unknown): string | null {
-  const username = (payload as { username?: unknown } | null)?.username;
-  return typeof username === "string" && username !== "" ? username : null;
-}
-
 export function initTyping(): void {
   byId("message-input")?.addEventListener("input", onEdit);
-  socket.on("typing", (payload) => {
-    const name = nameOf(payload);
-    if (!name) return;
-    state.activeTypers.add(name);
+  listen("typing", ({ username }) => {
+    if (!username) return;
+    state.activeTypers.add(username);
     updateTyping();
   });
-  socket.on("stop_typing", (payload) => {
-    const name = nameOf(payload);
-    if (!name) return;
-    state.activeTypers.delete(name);
+  listen("stop_typing", ({ username }) => {
+    if (!username) return;
+    state.activeTypers.delete(username);
     updateTyping();
   });
 }

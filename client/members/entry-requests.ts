@@ -6,7 +6,7 @@
  */
 import type { EntryRequest } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
-import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId } from "../core/dom.js";
 import { html, toFragment } from "../core/html.js";
 import { avatarMarkup } from "../chat/avatar.js";
@@ -15,14 +15,6 @@ import { BEEPS, playTone } from "../shell/beep.js";
 import { sendRequest } from "../core/requests.js";
 import { setLiveAttribute, setLiveText } from "../i18n/live.js";
 import type { TextKey } from "../i18n/translate.js";
-
-function isEntryRequest(value: unknown): value is EntryRequest {
-  if (typeof value !== "object" || value === null) return false;
-  const { targetSocketId, username } = value as Record<string, unknown>;
-  return (
-    typeof targetSocketId === "string" && targetSocketId !== "" && typeof username === "string"
-  );
-}
 
 function card(request: EntryRequest): HTMLElement {
   const view = document.createElement("div");
@@ -58,8 +50,8 @@ function card(request: EntryRequest): HTMLElement {
   return view;
 }
 
-export function handleEntryRequest(payload: unknown): void {
-  if (!isEntryRequest(payload)) return;
+export function handleEntryRequest(payload: EntryRequest): void {
+  if (payload.targetSocketId === "") return;
   playTone(BEEPS.entryRequest);
   notifyEntryRequest(payload);
   const container = byId("approvals-container");
@@ -74,5 +66,5 @@ export function handleEntryRequest(payload: unknown): void {
 }
 
 export function initEntryRequests(): void {
-  socket.on("entry_request", handleEntryRequest);
+  listen("entry_request", handleEntryRequest);
 }

@@ -1,6 +1,6 @@
 /** The room's group picture: the owner chooses one (below 2,000,000 bytes), the room sees it. */
 import { LIMITS } from "../../protocol/settings.js";
-import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { isPictureAvatar } from "../chat/avatar.js";
@@ -18,11 +18,10 @@ export function handleGroupPictureFile(file: File | null | undefined): void {
   reader.readAsDataURL(file);
 }
 
-export function handleGroupPicture(payload: unknown): void {
-  const picData = (payload as { picData?: unknown } | null)?.picData;
+export function handleGroupPicture({ picData }: { picData: string }): void {
   const picture = byId<HTMLImageElement>("group-pic");
   // Only a picture data URL of a safe type is ever shown.
-  if (picture && typeof picData === "string" && isPictureAvatar(picData)) picture.src = picData;
+  if (picture && isPictureAvatar(picData)) picture.src = picData;
 }
 
 export function initGroupPicture(): void {
@@ -32,5 +31,5 @@ export function initGroupPicture(): void {
     // The same picture can be chosen again later.
     chooser.value = "";
   });
-  socket.on("group_picture", handleGroupPicture);
+  listen("group_picture", handleGroupPicture);
 }

@@ -6,6 +6,7 @@
  */
 import type { Member, Profile } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { settings } from "../core/config.js";
 import { byId, hide, setVisible } from "../core/dom.js";
 import { state } from "../core/state.js";
@@ -110,11 +111,7 @@ export function updateOwnerTools(list: readonly Partial<Member>[]): void {
   setVisible("claim-room-btn", state.currentRoomId !== settings.globalRoomId);
 }
 
-export function handleMemberList(payload: unknown): void {
-  if (!Array.isArray(payload)) return;
-  const list = payload.filter(
-    (entry): entry is Partial<Member> => typeof entry === "object" && entry !== null,
-  );
+export function handleMemberList(list: Member[]): void {
   const count = byId("member-count");
   if (count) drawLive(count.id, () => (count.textContent = formatNumber(list.length)));
   byId("members-list")?.replaceChildren(...list.map(memberRow));
@@ -125,5 +122,5 @@ export function handleMemberList(payload: unknown): void {
 }
 
 export function initMemberList(): void {
-  socket.on("member_list", handleMemberList);
+  listen("member_list", handleMemberList);
 }

@@ -494,7 +494,9 @@ describe("a change of language", () => {
       member({ id: "o-id", username: "ann", isOwner: true, away: true }),
       member({ id: "s-id", username: "staff", isSiteOwner: true }),
     ]);
-    fakeSocket.receive("waiting_list", [{ targetSocketId: "w1", username: "cy", waitedMs: 0 }]);
+    fakeSocket.receive("waiting_list", [
+      { targetSocketId: "w1", username: "cy", avatar: "😎", waitedMs: 0 },
+    ]);
     await setLanguage("ru");
     const rows = byId("members-list");
     expect(rows.querySelector(".badge-room-owner")?.textContent).toBe("🔑 Владелец");

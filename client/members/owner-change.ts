@@ -1,5 +1,7 @@
 /** "owner_changed": who owns the room now, and whether this client may change its picture. */
+import type { ServerPayload } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
@@ -13,10 +15,11 @@ export function setGroupPictureChooser(enabled: boolean): void {
   byId("group-pic-label")?.classList.toggle("clickable", enabled);
 }
 
-export function handleOwnerChanged(payload: unknown): void {
-  if (typeof payload !== "object" || payload === null) return;
-  const { newOwnerId, newOwnerUsername } = payload as Record<string, unknown>;
-  state.isOwner = typeof newOwnerId === "string" && newOwnerId !== "" && newOwnerId === socket.id;
+export function handleOwnerChanged({
+  newOwnerId,
+  newOwnerUsername,
+}: ServerPayload<"owner_changed">): void {
+  state.isOwner = newOwnerId !== "" && newOwnerId === socket.id;
   const display = byId("owner-display");
   if (display) setPlainText(display, typeof newOwnerUsername === "string" ? newOwnerUsername : "");
   setGroupPictureChooser(state.isOwner);
@@ -25,5 +28,5 @@ export function handleOwnerChanged(payload: unknown): void {
 }
 
 export function initOwnerChange(): void {
-  socket.on("owner_changed", handleOwnerChanged);
+  listen("owner_changed", handleOwnerChanged);
 }

@@ -8,6 +8,7 @@
  * request and answers with an owner result or an owner error, shown as toasts.
  */
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { confirmAction } from "../core/dialogs.js";
 import { byId, isShown, onClick } from "../core/dom.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
@@ -114,9 +115,8 @@ export function setRoomPassword(): void {
   if (field) field.value = "";
 }
 
-export function handleNewRoomName(payload: unknown): void {
-  const newName = (payload as { newName?: unknown } | null)?.newName;
-  if (typeof newName !== "string" || newName === "") return;
+export function handleNewRoomName({ newName }: { newName: string }): void {
+  if (newName === "") return;
   const display = byId("current-room-display");
   if (display) setPlainText(display, newName);
   showToast(t("members.renamed", { name: newName }), false);
@@ -128,7 +128,7 @@ export function initOwnerPanel(): void {
   attachDialogKeys(OWNER_PANEL_MODAL, closeOwnerPanel);
   onClick("owner-rename-btn", renameRoom);
   onClick("owner-set-password-btn", setRoomPassword);
-  socket.on("owner_result", (result) => showToast(`✅ ${noticeText(result)}`, false));
-  socket.on("owner_error", (refusal) => showToast(`❌ ${noticeText(refusal)}`, true));
-  socket.on("new_room_name", handleNewRoomName);
+  listen("owner_result", (result) => showToast(`✅ ${noticeText(result)}`, false));
+  listen("owner_error", (refusal) => showToast(`❌ ${noticeText(refusal)}`, true));
+  listen("new_room_name", handleNewRoomName);
 }

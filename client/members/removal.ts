@@ -1,6 +1,6 @@
 /** Removed from the room by its owner: back to the join screen, outside any room. */
-import { AWAY_TOO_LONG_CODE } from "../../protocol/events.js";
-import { socket } from "../core/channel.js";
+import { AWAY_TOO_LONG_CODE, type ServerPayload } from "../../protocol/events.js";
+import { listen } from "../core/listen.js";
 import { hide } from "../core/dom.js";
 import { noticeText, readNotice } from "../core/notices.js";
 import { exitRoomView } from "../rooms/exit-room.js";
@@ -8,7 +8,7 @@ import { rejoinNow } from "../rooms/rejoin.js";
 import { showToast } from "../shell/toast.js";
 import { t } from "../i18n/translate.js";
 
-export function handleRemoved(payload: unknown): void {
+export function handleRemoved(payload: ServerPayload<"removed_from_room">): void {
   // Restored just after its window ran out: the page simply joins again.
   if (readNotice(payload)?.code === AWAY_TOO_LONG_CODE && rejoinNow()) return;
   const reason = noticeText(payload, t("members.removedReason"));
@@ -19,5 +19,5 @@ export function handleRemoved(payload: unknown): void {
 }
 
 export function initRemoval(): void {
-  socket.on("removed_from_room", handleRemoved);
+  listen("removed_from_room", handleRemoved);
 }

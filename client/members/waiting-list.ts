@@ -6,6 +6,7 @@
  */
 import type { WaitingEntry } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId, setVisible } from "../core/dom.js";
 import { html, toFragment } from "../core/html.js";
 import { replaceKeepingPlace, setFocusKey } from "../core/redraw.js";
@@ -18,24 +19,6 @@ import { t, type TextKey } from "../i18n/translate.js";
 let current: WaitingEntry[] = [];
 /** When the list arrived, so its waited times can be read as now. */
 let receivedAt = 0;
-
-function readEntries(payload: unknown): WaitingEntry[] {
-  if (!Array.isArray(payload)) return [];
-  return payload.flatMap((value: unknown) => {
-    if (typeof value !== "object" || value === null) return [];
-    const { targetSocketId, username, avatar, waitedMs } = value as Record<string, unknown>;
-    if (typeof targetSocketId !== "string" || targetSocketId === "") return [];
-    if (typeof username !== "string") return [];
-    return [
-      {
-        targetSocketId,
-        username,
-        avatar: typeof avatar === "string" ? avatar : "",
-        waitedMs: typeof waitedMs === "number" && Number.isFinite(waitedMs) ? waitedMs : 0,
-      },
-    ];
-  });
-}
 
 function answerButton(
   kind: "approve" | "refuse",
@@ -103,8 +86,9 @@ export function drawWaitingLists(): void {
 
 let ticker: ReturnType<typeof setInterval> | null = null;
 
-export function handleWaitingList(payload: unknown): void {
-  current = readEntries(payload);
+export function handleWaitingList(entries: WaitingEntry[]): void {
+  // An entry without a connection to answer cannot be admitted or refused.
+  current = entries.filter((entry) => entry.targetSocketId !== "");
   receivedAt = Date.now();
   drawLive("waiting-lists", drawWaitingLists);
   // Waited times move on while someone is listed.
@@ -125,5 +109,5 @@ export function waitingEntries(): readonly WaitingEntry[] {
 }
 
 export function initWaitingList(): void {
-  socket.on("waiting_list", handleWaitingList);
+  listen("waiting_list", handleWaitingList);
 }

@@ -8,11 +8,6 @@ export const KEY_HEADINGS = {
   requiresKey: { room: "owner.requiresKey.room", ticket: "owner.requiresKey.ticket" },
 } as const satisfies Record<string, Record<ResourceType, TextKey>>;
 
-/** "ticket" for the resource type "ticket" only; anything else is an ordinary room. */
-export function resourceOf(resourceType: unknown): ResourceType {
-  return resourceType === "ticket" ? "ticket" : "room";
-}
-
 export function resourceOfRoom(roomId: string): ResourceType {
   return roomId.startsWith(settings.ticketPrefix) ? "ticket" : "room";
 }

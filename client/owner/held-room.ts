@@ -29,18 +29,6 @@ const AFTER_HOLD_MS = 2_000;
 
 let retry: ReturnType<typeof setTimeout> | null = null;
 
-/** Reads a held-room payload; null when it is not one. */
-export function heldPayload(payload: unknown): RoomHeld | null {
-  if (typeof payload !== "object" || payload === null) return null;
-  const { roomId, resourceType, freesAt } = payload as Record<string, unknown>;
-  if (typeof roomId !== "string") return null;
-  return {
-    roomId,
-    resourceType: resourceType === "ticket" ? "ticket" : "room",
-    freesAt: typeof freesAt === "number" && Number.isFinite(freesAt) ? freesAt : null,
-  };
-}
-
 /** Stops a join waiting for a hold to end (another join, or the user chose another room). */
 export function cancelHeldRetry(): void {
   if (retry !== null) clearTimeout(retry);

@@ -3,14 +3,15 @@
  * (or its key rotated), and offers to copy it or save it as a file. The key
  * is remembered on this device in any case.
  */
-import { socket } from "../core/channel.js";
+import type { ServerPayload } from "../../protocol/events.js";
+import { listen } from "../core/listen.js";
 import { confirmAction } from "../core/dialogs.js";
 import { byId, onClick } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { saveTextFile } from "../core/downloads.js";
 import { showToast } from "../shell/toast.js";
-import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
+import { KEY_HEADINGS, resourceOfRoom } from "./headings.js";
 import { rememberOwnerKey } from "./owner-key-map.js";
 import { dateTime } from "../i18n/format.js";
 import { setLiveText } from "../i18n/live.js";
@@ -26,15 +27,17 @@ export const KEY_FILE_PREFIX = "talvo-owner-key-";
 let keyKept = false;
 let askedOnce = false;
 
-export function handleOwnerKey(payload: unknown): void {
-  if (typeof payload !== "object" || payload === null) return;
-  const { roomId, ownerKey, resourceType } = payload as Record<string, unknown>;
-  if (typeof roomId !== "string" || typeof ownerKey !== "string" || ownerKey === "") return;
+export function handleOwnerKey({
+  roomId,
+  ownerKey,
+  resourceType,
+}: ServerPayload<"owner_key">): void {
+  if (ownerKey === "") return;
   rememberOwnerKey(roomId, ownerKey);
   const display = byId("owner-key-display");
   if (display) display.textContent = ownerKey;
   const heading = byId("owner-key-title");
-  if (heading) setLiveText(heading, KEY_HEADINGS.ownerKey[resourceOf(resourceType)]);
+  if (heading) setLiveText(heading, KEY_HEADINGS.ownerKey[resourceType]);
   keyKept = false;
   askedOnce = false;
   openOverlay(OWNER_KEY_MODAL, byId("copy-owner-key-btn"));
@@ -101,7 +104,7 @@ async function closeKeyDialog(): Promise<void> {
 }
 
 export function initOwnerKeyDialog(): void {
-  socket.on("owner_key", handleOwnerKey);
+  listen("owner_key", handleOwnerKey);
   onClick("copy-owner-key-btn", () => void copyKey());
   onClick("download-owner-key-btn", downloadKey);
   onClick("close-owner-key-modal-btn", () => void closeKeyDialog());

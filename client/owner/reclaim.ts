@@ -5,21 +5,16 @@
  * whose verdict closes the dialog or keeps it open for a corrected key.
  */
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId, isShown, onClick, setVisible, show } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
 import { showToast } from "../shell/toast.js";
-import { KEY_HEADINGS, resourceOf, resourceOfRoom } from "./headings.js";
+import { KEY_HEADINGS, resourceOfRoom } from "./headings.js";
 import { ownerKeyFor, rememberOwnerKey } from "./owner-key-map.js";
-import type { ResourceType, RoomHeld } from "../../protocol/events.js";
-import {
-  chooseAnotherRoom,
-  HELD_TITLES,
-  heldNotice,
-  heldPayload,
-  waitForHeld,
-} from "./held-room.js";
+import type { ResourceType, RoomHeld, ServerPayload } from "../../protocol/events.js";
+import { chooseAnotherRoom, HELD_TITLES, heldNotice, waitForHeld } from "./held-room.js";
 import { answerKeyRequestByRejoin } from "../rooms/rejoin.js";
 import { drawLive, setLiveText } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
@@ -91,18 +86,16 @@ function openReclaim(roomId: string, resource: ResourceType, held: RoomHeld | nu
   openOverlay(REJOIN_KEY_MODAL, first);
 }
 
-export function handleRoomRequiresKey(payload: unknown): void {
-  if (typeof payload !== "object" || payload === null) return;
-  const { roomId, resourceType } = payload as Record<string, unknown>;
-  if (typeof roomId !== "string") return;
+export function handleRoomRequiresKey({
+  roomId,
+  resourceType,
+}: ServerPayload<"room_requires_key">): void {
   // A page coming back into its own room reclaims it with the key it holds.
   if (answerKeyRequestByRejoin(roomId)) return;
-  openReclaim(roomId, resourceOf(resourceType));
+  openReclaim(roomId, resourceType);
 }
 
-export function handleRoomHeld(payload: unknown): void {
-  const held = heldPayload(payload);
-  if (!held) return;
+export function handleRoomHeld(held: RoomHeld): void {
   openReclaim(held.roomId, held.resourceType, held);
 }
 
@@ -145,11 +138,7 @@ export function submitReclaim(): void {
   });
 }
 
-export function handleKeyVerified(payload: unknown): void {
-  const { roomId, roomName } = (
-    typeof payload === "object" && payload !== null ? payload : {}
-  ) as Record<string, unknown>;
-  const id = typeof roomId === "string" ? roomId : "";
+export function handleKeyVerified({ roomId: id, roomName }: ServerPayload<"key_verified">): void {
   if (_lastSubmittedOwnerKey !== "" && id !== "") rememberOwnerKey(id, _lastSubmittedOwnerKey);
   _lastSubmittedOwnerKey = "";
   closeReclaim();
@@ -175,13 +164,13 @@ export function handleKeyRejected(): void {
 
 export function initReclaim(): void {
   keyEdits = trackEdits(byId(REJOIN_KEY_MODAL));
-  socket.on("room_requires_key", handleRoomRequiresKey);
-  socket.on("room_held", handleRoomHeld);
+  listen("room_requires_key", handleRoomRequiresKey);
+  listen("room_held", handleRoomHeld);
   onClick("rejoin-wait-btn", waitClicked);
   onClick("rejoin-choose-btn", chooseClicked);
-  socket.on("key_verified", handleKeyVerified);
-  socket.on("owner_online", handleOwnerOnline);
-  socket.on("key_rejected", handleKeyRejected);
+  listen("key_verified", handleKeyVerified);
+  listen("owner_online", handleOwnerOnline);
+  listen("key_rejected", handleKeyRejected);
   onClick("rejoin-cancel-btn", cancelReclaim);
   onClick("rejoin-submit-btn", submitReclaim);
   attachDialogKeys(REJOIN_KEY_MODAL, cancelReclaim);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChatRecord, JoinSuccess } from "../../protocol/events.js";
+import type { JoinSuccess } from "../../protocol/events.js";
 import { fakeSocket } from "../../tests/support/client/fake-socket.js";
 import { loadIndexPage, must } from "../../tests/support/client/page.js";
 
@@ -56,8 +56,8 @@ describe("join success", () => {
       "join_success",
       success({
         history: [
-          { id: "h1", username: "carol", message: "hi" } as ChatRecord,
-          { type: "system", text: "Bob joined" },
+          { id: "h1", username: "carol", avatar: "😎", timestamp: 0, message: "hi" },
+          { type: "system", id: "s1", text: "Bob joined", timestamp: 0 },
         ],
       }),
     );
@@ -66,7 +66,9 @@ describe("join success", () => {
     expect(active()).toEqual(["chat-screen"]);
     expect(byId("owner-display").textContent).toBe("carol");
     expect(byId("current-room-display").textContent).toBe("room-1");
-    expect(byId("messages-container").children).toHaveLength(2);
+    expect(byId("messages-container").querySelectorAll(".message, .message-system")).toHaveLength(
+      2,
+    );
   });
 
   it.each([
@@ -119,7 +121,7 @@ describe("join success", () => {
 
 describe("waiting for approval", () => {
   it("goes join → waiting → chat with exactly one active screen", () => {
-    fakeSocket.receive("join_waiting", null);
+    fakeSocket.receive("join_waiting", { ownerAway: false, waitedMs: 0 });
     expect(active()).toEqual(["waiting-screen"]);
     state.currentRoomId = "room-1";
     fakeSocket.receive("join_approved", null);
@@ -129,14 +131,14 @@ describe("waiting for approval", () => {
   });
 
   it("a refusal returns to the join screen with an error toast", () => {
-    fakeSocket.receive("join_waiting", null);
+    fakeSocket.receive("join_waiting", { ownerAway: false, waitedMs: 0 });
     fakeSocket.receive("join_rejected", null);
     expect(active()).toEqual(["join-screen"]);
     expect(byId("toast").classList.contains("error")).toBe(true);
   });
 
   it("Cancel opens a fresh connection and sends nothing", () => {
-    fakeSocket.receive("join_waiting", null);
+    fakeSocket.receive("join_waiting", { ownerAway: false, waitedMs: 0 });
     byId("cancel-join-btn").click();
     expect(fakeSocket.reconnects).toBe(1);
     expect(fakeSocket.sent).toEqual([]);

@@ -1,8 +1,9 @@
 /** The backend's answers to a join: waiting, refused, admitted, in, and the history. */
-import type { ChatMessage, JoinSuccess } from "../../protocol/events.js";
+import type { JoinSuccess } from "../../protocol/events.js";
 import { clearWaitingList } from "../members/waiting-list.js";
 import { handleJoinWaiting } from "./waiting-screen.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { settings } from "../core/config.js";
 import { byId, showScreen } from "../core/dom.js";
 import { state } from "../core/state.js";
@@ -22,12 +23,8 @@ import { t } from "../i18n/translate.js";
 /** The page's own picture, shown for a room that has none of its own. */
 export const DEFAULT_GROUP_PICTURE = "/icon.jpg";
 
-function filled(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
-}
-
-function historyOf(value: unknown): ChatMessage[] {
-  return Array.isArray(value) ? (value as ChatMessage[]) : [];
+function filled(value: string | undefined): value is string {
+  return value !== undefined && value !== "";
 }
 
 function restoreTicketForm(roomId: string): void {
@@ -35,12 +32,12 @@ function restoreTicketForm(roomId: string): void {
   if (roomId.startsWith(settings.ticketPrefix)) clearSentTicketText();
 }
 
-function showRoomDetails(details: JoinSuccess["details"] | undefined): void {
-  const ownerId = details?.ownerId;
+function showRoomDetails(details: JoinSuccess["details"]): void {
+  const ownerId = details.ownerId;
   state.isOwner = filled(ownerId) && ownerId === socket.id;
   const owner = byId("owner-display");
   if (owner)
-    owner.textContent = filled(details?.ownerUsername)
+    owner.textContent = filled(details.ownerUsername)
       ? details.ownerUsername
       : t("rooms.publicOwner");
   const chooser = byId<HTMLInputElement>("group-pic-upload");
@@ -49,13 +46,12 @@ function showRoomDetails(details: JoinSuccess["details"] | undefined): void {
   // A room without a picture must not keep the previous room's.
   const picture = byId<HTMLImageElement>("group-pic");
   if (picture) {
-    const own = details?.groupPic;
+    const own = details.groupPic;
     picture.src = filled(own) && isPictureAvatar(own) ? own : DEFAULT_GROUP_PICTURE;
   }
 }
 
 export function handleJoinSuccess(payload: JoinSuccess): void {
-  if (!payload || typeof payload !== "object") return;
   const link = roomLink();
   // Back in the room it was in: the list stays, and only what it missed is added.
   const rejoined =
@@ -78,22 +74,22 @@ export function handleJoinSuccess(payload: JoinSuccess): void {
   clearTypers();
   setupChatUI();
   updatePremiumInterface();
-  if (rejoined) mergeRejoinHistory(historyOf(payload.history));
-  else showMessages(historyOf(payload.history));
+  if (rejoined) mergeRejoinHistory(payload.history);
+  else showMessages(payload.history);
   if (ticket && !rejoined) showTicketIntro(ticket.text);
   setRoomLink("in-room");
 }
 
 export function initJoinEvents(): void {
-  socket.on("join_waiting", handleJoinWaiting);
-  socket.on("join_rejected", () => {
+  listen("join_waiting", handleJoinWaiting);
+  listen("join_rejected", () => {
     showScreen("join-screen");
     showToast(t("rooms.declined"), true);
   });
-  socket.on("join_approved", () => {
+  listen("join_approved", () => {
     showScreen("chat-screen");
     setupChatUI();
   });
-  socket.on("join_success", handleJoinSuccess);
-  socket.on("chat_history", (history) => showMessages(historyOf(history)));
+  listen("join_success", handleJoinSuccess);
+  listen("chat_history", (history) => showMessages(history));
 }

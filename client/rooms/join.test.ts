@@ -215,7 +215,11 @@ describe("failure reports", () => {
       { code: "fromServer", params: {}, text: "" },
       "Could not enter the room. Please try again.",
     ],
-    ["request_error", null, "That request was refused. Please try again."],
+    [
+      "request_error",
+      { code: "fromServer", params: {}, text: " " },
+      "That request was refused. Please try again.",
+    ],
   ])("%s %j shows an error toast", (event, text, shown) => {
     fakeSocket.receive(event, text);
     expect(toast().textContent).toBe(shown);
@@ -234,7 +238,13 @@ describe("the join form filled by a refused rejoin", () => {
     initRejoin();
     fill("ann", "den", "public");
     enterRoom();
-    fakeSocket.receive("join_success", { roomId: "den", username: "ann", history: [] });
+    fakeSocket.receive("join_success", {
+      roomId: "den",
+      username: "ann",
+      avatar: "😎",
+      history: [],
+      details: {},
+    });
     // The connection comes back without its session: the page joins again by itself.
     fakeSocket.connected = false;
     fakeSocket.receive("disconnect", "transport close");
@@ -253,7 +263,7 @@ describe("the join form filled by a refused rejoin", () => {
     ["the room id emptied on purpose: it stays empty", { "room-id": "" }, ["ann", ""]],
   ])("%s", (_case, typed, [name, room]) => {
     for (const [id, value] of Object.entries(typed)) userTypes(id, value);
-    fakeSocket.receive("join_rejected");
+    fakeSocket.receive("join_rejected", null);
     expect(document.querySelector(".screen.active")?.id).toBe("join-screen");
     expect([field("username").value, field("room-id").value]).toEqual([name, room]);
 

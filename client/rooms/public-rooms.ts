@@ -1,6 +1,6 @@
 /** The public rooms list: whatever the backend last sent, whole. */
 import type { PublicRoom } from "../../protocol/events.js";
-import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId } from "../core/dom.js";
 import { formatNumber } from "../i18n/format.js";
 import { pageText, recordPageEnglish } from "../i18n/page-texts.js";
@@ -9,7 +9,7 @@ import { onLanguageChange, t } from "../i18n/translate.js";
 /** The list's note when empty: the same text as the page's own note, following the language with it. */
 const EMPTY_KEY = "page.join.noPublicRoomsAvailable";
 
-let lastRooms: unknown = [];
+let lastRooms: PublicRoom[] = [];
 
 function emptyNotice(): HTMLLIElement {
   const item = document.createElement("li");
@@ -44,19 +44,16 @@ function row(room: PublicRoom): HTMLLIElement {
   return item;
 }
 
-export function renderPublicRooms(rooms: unknown): void {
+export function renderPublicRooms(rooms: PublicRoom[]): void {
   lastRooms = rooms;
   const list = byId("public-rooms-list");
   if (!list) return;
   // The page's own note goes: its English is noted first, for the empty list to say.
   recordPageEnglish(list);
-  const entries = Array.isArray(rooms)
-    ? (rooms as unknown[]).filter((r): r is PublicRoom => !!r && typeof r === "object")
-    : [];
-  list.replaceChildren(...(entries.length ? entries.map(row) : [emptyNotice()]));
+  list.replaceChildren(...(rooms.length ? rooms.map(row) : [emptyNotice()]));
 }
 
 export function initPublicRooms(): void {
-  socket.on("public_rooms", (rooms) => renderPublicRooms(rooms));
+  listen("public_rooms", (rooms) => renderPublicRooms(rooms));
   onLanguageChange(() => renderPublicRooms(lastRooms));
 }

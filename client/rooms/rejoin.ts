@@ -10,6 +10,7 @@
  */
 import type { JoinRequest, JoinSuccess } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { unsentTexts } from "../chat/outbox.js";
@@ -119,8 +120,8 @@ function onConnect(): void {
   if (!rejoinNow()) setRoomLink("outside");
 }
 
-function onReopening(payload: { roomId?: unknown } | null): void {
-  if (!isRejoining() || payload?.roomId !== state.currentRoomId) return;
+function onReopening({ roomId }: { roomId: string }): void {
+  if (!isRejoining() || roomId !== state.currentRoomId) return;
   setRoomLink("reopening");
   if (answerKeyRequestByRejoin(state.currentRoomId)) return;
   stopRetrying();
@@ -133,24 +134,24 @@ export function initRejoin(): void {
     if (roomLink() !== "outside") setRoomLink("away");
   });
   socket.on("connect", onConnect);
-  socket.on("room_reopening", onReopening);
-  socket.on("room_reopened", (payload) => {
-    if (isRejoining() && payload?.roomId === state.currentRoomId) rejoinNow();
+  listen("room_reopening", onReopening);
+  listen("room_reopened", (payload) => {
+    if (isRejoining() && payload.roomId === state.currentRoomId) rejoinNow();
   });
-  socket.on("join_error", () => {
+  listen("join_error", () => {
     if (!isRejoining()) return;
     // Maintenance turns joins away for a while: the page comes back when it ends.
     if (maintenanceShown()) return;
     giveUp();
   });
-  socket.on("join_rejected", () => {
+  listen("join_rejected", () => {
     if (isRejoining()) giveUp();
   });
   // Held for its key holder and we hold neither key nor ticket: the held notice says until when.
-  socket.on("room_held", () => {
+  listen("room_held", () => {
     if (isRejoining()) giveUp();
   });
-  socket.on("maintenance_status", (payload) => {
-    if (payload?.maintenance === false && isRejoining()) rejoinNow();
+  listen("maintenance_status", (payload) => {
+    if (!payload.maintenance && isRejoining()) rejoinNow();
   });
 }

@@ -3,7 +3,7 @@
  * asking for it; the same join is sent again with the password. A cancelled
  * prompt ends it there.
  */
-import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { askSecret } from "../core/dialogs.js";
 import { lastSentJoin, sendJoinRequest } from "./join.js";
 import { t } from "../i18n/translate.js";
@@ -18,14 +18,13 @@ export async function handlePasswordRequired(payload: {
   wrongPassword: boolean;
 }): Promise<void> {
   const join = lastSentJoin();
-  if (!join || !payload || typeof payload !== "object") return;
-  const roomId =
-    typeof payload.roomId === "string" && payload.roomId ? payload.roomId : join.roomId;
-  const password = await askSecret(question(roomId, payload.wrongPassword === true));
+  if (!join) return;
+  const roomId = payload.roomId || join.roomId;
+  const password = await askSecret(question(roomId, payload.wrongPassword));
   if (!password) return;
   sendJoinRequest({ ...join, roomId, password });
 }
 
 export function initRoomPassword(): void {
-  socket.on("room_password_required", (payload) => void handlePasswordRequired(payload));
+  listen("room_password_required", (payload) => void handlePasswordRequired(payload));
 }

@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeChannelModule, fakeSocket } from "../../tests/support/client/fake-socket.js";
 import { loadIndexPage, must } from "../../tests/support/client/page.js";
+import { listen } from "../core/listen.js";
 import { handleJoinWaiting, waitedText, WAITING_TEXTS } from "./waiting-screen.js";
+
+vi.mock("../core/channel.js", () => fakeChannelModule());
 
 const text = (id: string): string => must(document.getElementById(id)).textContent ?? "";
 
@@ -9,7 +13,11 @@ beforeEach(() => {
   loadIndexPage();
   vi.useFakeTimers({ now: Date.UTC(2030, 0, 1, 12) });
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  fakeSocket.reset();
+});
 
 describe("the waiting screen", () => {
   it.each([
@@ -38,9 +46,15 @@ describe("the waiting screen", () => {
     expect(text("waiting-elapsed")).toBe("Waiting for 2 min");
   });
 
-  it("takes a payload from an older server (null) as an owner present, just now", () => {
-    handleJoinWaiting(null);
-    expect(text("waiting-note")).toBe(WAITING_TEXTS.ownerPresent);
+  it("is not shown for a payload outside the contract (null): the channel drops it", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    listen("join_waiting", handleJoinWaiting);
+    fakeSocket.receive("join_waiting", null);
+    expect(must(document.getElementById("waiting-screen")).classList.contains("active")).toBe(
+      false,
+    );
+    fakeSocket.receive("join_waiting", { ownerAway: false, waitedMs: 0 });
+    expect(must(document.getElementById("waiting-screen")).classList.contains("active")).toBe(true);
     expect(text("waiting-elapsed")).toBe("Waiting for 0 sec");
   });
 });

@@ -48,18 +48,7 @@ function stopTicker(): void {
   ticker = null;
 }
 
-function readWaiting(payload: unknown): JoinWaiting {
-  const { ownerAway, waitedMs } = (
-    typeof payload === "object" && payload !== null ? payload : {}
-  ) as Record<string, unknown>;
-  return {
-    ownerAway: ownerAway === true,
-    waitedMs: typeof waitedMs === "number" && Number.isFinite(waitedMs) ? waitedMs : 0,
-  };
-}
-
-export function handleJoinWaiting(payload: unknown): void {
-  const waiting = readWaiting(payload);
+export function handleJoinWaiting(waiting: JoinWaiting): void {
   // The server's count: it knows when the request was made, also across its re-sends.
   startedAt = Date.now() - waiting.waitedMs;
   ownerAway = waiting.ownerAway;

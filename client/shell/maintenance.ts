@@ -1,6 +1,6 @@
 /** The maintenance screen: the start-up status request, the two events and the admin button. */
 import { API_PATHS } from "../../protocol/http.js";
-import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId, hide, onClick, show, showScreen } from "../core/dom.js";
 import { apiGet } from "../core/http.js";
 import { state } from "../core/state.js";
@@ -76,11 +76,11 @@ export async function requestMaintenanceStatus(): Promise<void> {
 }
 
 export function initMaintenanceEvents(): void {
-  socket.on("maintenance_status", (payload) => {
+  listen("maintenance_status", ({ maintenance }) => {
     if (state.isAdmin) return;
-    applyMaintenance(payload?.maintenance === true);
+    applyMaintenance(maintenance);
   });
-  socket.on("forced_maintenance", () => {
+  listen("forced_maintenance", () => {
     signInRequested = false;
     state.isAdmin = false;
     state.isOwnerAdmin = false;

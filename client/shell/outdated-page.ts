@@ -22,5 +22,7 @@ function reloadWhenAllowed(): void {
 }
 
 export function initOutdatedPageReload(): void {
+  // Not through core/listen.ts: the payload is not read, and an outdated page
+  // may no longer find the contract reader it would load (its build is gone).
   socket.on("protocol_outdated", () => reloadWhenAllowed());
 }

@@ -1,18 +1,17 @@
 /** The administrators' alert for a new ticket: a toast, a sound and a red ticket button. */
 import type { NewTicketNotice } from "../../protocol/events.js";
 import { settings } from "../core/config.js";
-import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { byId } from "../core/dom.js";
 import { showToast } from "../shell/toast.js";
 import { onLanguageChange, t } from "../i18n/translate.js";
 
 export const ALERT_TEXT_LENGTH = 50;
 
-export function newTicketToastText(notice: Partial<NewTicketNotice>): string {
-  const text = typeof notice.text === "string" ? notice.text : "";
+export function newTicketToastText(notice: Pick<NewTicketNotice, "username" | "text">): string {
   return t("tickets.alert", {
-    name: notice.username ?? t("tickets.aVisitor"),
-    text: text.slice(0, ALERT_TEXT_LENGTH),
+    name: notice.username || t("tickets.aVisitor"),
+    text: notice.text.slice(0, ALERT_TEXT_LENGTH),
   });
 }
 
@@ -47,13 +46,13 @@ export function clearTicketsWaiting(): void {
 }
 
 export function handleNewTicket(notice: NewTicketNotice): void {
-  const text = newTicketToastText(notice ?? {});
+  const text = newTicketToastText(notice);
   showToast(text, true);
   playNotificationSound();
   markTicketsWaiting();
   // The notification rules come with the room screens; an administrator on the dashboard alone fetches them here.
   import("../chat/notifications.js").then(
-    (notifications) => notifications.notifyTicket(notice ?? {}, text),
+    (notifications) => notifications.notifyTicket(notice, text),
     () => undefined,
   );
 }
@@ -68,6 +67,6 @@ function relabel(): void {
 }
 
 export function initTicketAlert(): void {
-  socket.on("new_ticket", handleNewTicket);
+  listen("new_ticket", handleNewTicket);
   onLanguageChange(relabel);
 }

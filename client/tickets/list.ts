@@ -6,7 +6,7 @@ import { byId, onClick, show } from "../core/dom.js";
 import { html } from "../core/html.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
-import { asList, entryElement, fillList, onEntryAction, showListNote } from "../admin/entries.js";
+import { entryElement, fillList, onEntryAction, showListNote } from "../admin/entries.js";
 import { localDateTime } from "../admin/format.js";
 import { requestTickets } from "../admin/requests.js";
 import { clearTicketsWaiting } from "./alert.js";
@@ -20,7 +20,7 @@ const RED = "#ff4444";
 const RESOLVE_GREEN = "#22c55e";
 
 /** The list last drawn, drawn again in a newly chosen language. */
-let lastTickets: unknown = null;
+let lastTickets: TicketEntry[] | null = null;
 
 function statusText(status: string): string {
   if (status === OPEN_STATUS) return t("tickets.statusOpen");
@@ -43,9 +43,8 @@ function resolveTicket(ticketId: string): void {
   showToast(t("tickets.resolved"));
 }
 
-function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLElement {
-  const id = ticket.id ?? "";
-  const status = ticket.status ?? "";
+function ticketEntry(list: HTMLElement, ticket: TicketEntry): HTMLElement {
+  const { id, status } = ticket;
   const statusColour = status === RESOLVED_STATUS ? GREEN : RED;
   const entry = entryElement(
     list,
@@ -54,7 +53,7 @@ function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLEleme
         <span class="ticket-status" style="color: ${statusColour}">${statusText(status)}</span>
       </div>
       <p class="ticket-text">${ticket.text}</p>
-      <div class="admin-entry-meta">${ticket.ip ?? ""} • ${localDateTime(ticket.timestamp)}</div>
+      <div class="admin-entry-meta">${ticket.ip} • ${localDateTime(ticket.timestamp)}</div>
       <div class="admin-entry-actions">
         <button
           type="button"
@@ -85,13 +84,13 @@ function ticketEntry(list: HTMLElement, ticket: Partial<TicketEntry>): HTMLEleme
   return entry;
 }
 
-export function renderTickets(tickets: unknown): void {
+export function renderTickets(tickets: TicketEntry[]): void {
   lastTickets = tickets;
   const list = byId("admin-tickets-list");
   if (!list) return;
   fillList(
     list,
-    asList<Partial<TicketEntry>>(tickets).map((t) => ticketEntry(list, t)),
+    tickets.map((t) => ticketEntry(list, t)),
     t("tickets.empty"),
   );
   clearTicketsWaiting();

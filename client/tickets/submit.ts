@@ -3,9 +3,10 @@
  * site owner's administrator sign-in; every other ticket is sent at once and
  * the backend answers with the ticket room's owner key and join success.
  */
-import type { AdminLoginRequest, AdminLoginSuccess, TicketRequest } from "../../protocol/events.js";
+import type { AdminLoginRequest, TicketRequest } from "../../protocol/events.js";
 import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
+import { listen } from "../core/listen.js";
 import { askText, tell } from "../core/dialogs.js";
 import { byId } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
@@ -85,20 +86,22 @@ export function clearSentTicketText(): void {
  * with it, and a later sign-in must not send this ticket.
  */
 function awaitSiteOwnerSignIn(text: string, name: string, avatar: string): void {
-  const onSuccess = (_payload: AdminLoginSuccess): void => {
-    disarm();
-    byId(TICKET_SCREEN)?.classList.remove("active");
-    sendTicket(text, name, avatar);
-    clearSentTicketText();
-  };
+  const stops: (() => void)[] = [];
   const disarm = (): void => {
-    socket.off("admin_login_success", onSuccess);
-    socket.off("admin_fail", disarm);
-    socket.off("disconnect", disarm);
+    for (const stop of stops.splice(0)) stop();
   };
-  socket.on("admin_login_success", onSuccess);
-  socket.on("admin_fail", disarm);
-  socket.on("disconnect", disarm);
+  const onDisconnect = (): void => disarm();
+  stops.push(
+    listen("admin_login_success", () => {
+      disarm();
+      byId(TICKET_SCREEN)?.classList.remove("active");
+      sendTicket(text, name, avatar);
+      clearSentTicketText();
+    }),
+    listen("admin_fail", disarm),
+    () => socket.off("disconnect", onDisconnect),
+  );
+  socket.on("disconnect", onDisconnect);
 }
 
 async function signInAsSiteOwner(text: string, name: string, avatar: string): Promise<void> {
@@ -146,7 +149,7 @@ export function initTicketSubmit(): void {
     event.preventDefault();
     void submitTicket();
   });
-  socket.on("ticket_error", (refusal) => {
+  listen("ticket_error", (refusal) => {
     restoreTicketSubmit();
     ticketInFlight = null;
     // Refused for a permanent username: the sign-in dialog explains and sends it after.

@@ -219,7 +219,9 @@ describe("the ticket desk", () => {
 
     // Listing the tickets shows what was waiting: the button is plain again until the next one.
     button.click();
-    socket.receive("admin_tickets", [{ id: "ticket-1", status: "open", text, timestamp: 0 }]);
+    socket.receive("admin_tickets", [
+      { id: "ticket-1", status: "open", text, ip: "198.51.100.1", timestamp: 0 },
+    ]);
     expect(button.classList.contains("alert")).toBe(false);
     expect(button.textContent).toBe("Load tickets");
     expect(button.getAttribute("style") ?? "").toBe("");
@@ -236,7 +238,7 @@ describe("the ticket desk", () => {
         status: "resolved",
         text: "done",
         ip: "198.51.100.2",
-        timestamp: "2030-01-01T00:00:00Z",
+        timestamp: Date.parse("2030-01-01T00:00:00Z"),
       },
     ]);
     const entries = [...document.querySelectorAll("#admin-tickets-list .admin-entry")];
@@ -277,7 +279,13 @@ describe("the ticket form and a late answer", () => {
     userTypes("ticket-message", "The upload button does nothing");
     await submitTicket();
     if (typedAfter !== null) userTypes("ticket-message", typedAfter);
-    socket.receive("join_success", { roomId: "ticket-4f2a", username: "ann", history: [] });
+    socket.receive("join_success", {
+      roomId: "ticket-4f2a",
+      username: "ann",
+      avatar: "😎",
+      history: [],
+      details: {},
+    });
     expect(message().value).toBe(expected);
     expect(byId<HTMLInputElement>("ticket-username").value).toBe("ann");
   });
@@ -293,7 +301,9 @@ describe("the ticket form and a late answer", () => {
     socket.receive("join_success", {
       roomId: "ticket-4f2a",
       username: "ann",
-      history: [{ type: "system", text: "ann joined the room" }],
+      avatar: "😎",
+      history: [{ type: "system", id: "s1", text: "ann joined the room", timestamp: 0 }],
+      details: {},
     });
     expect(notices()).toEqual([
       "ann joined the room",
@@ -301,7 +311,13 @@ describe("the ticket form and a late answer", () => {
       expect.stringMatching(/^An administrator will join you here/),
     ]);
     // The same room entered again (a rejoin) shows its history only.
-    socket.receive("join_success", { roomId: "ticket-4f2a", username: "ann", history: [] });
+    socket.receive("join_success", {
+      roomId: "ticket-4f2a",
+      username: "ann",
+      avatar: "😎",
+      history: [],
+      details: {},
+    });
     expect(notices()).toEqual([]);
   });
 
