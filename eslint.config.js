@@ -35,6 +35,16 @@ function pageBoundaries() {
   }));
   const markupMessage =
     "Markup enters the document through client/core/html.ts (html``, toFragment, setMarkup), which escapes what it is given.";
+  // The channel's own events (connect, disconnect) are the channel's; every
+  // event the server sends is read against the contract by core/listen.ts.
+  const serverEventListens = [
+    {
+      selector:
+        "CallExpression[callee.object.name='socket'][callee.property.name=/^(on|once)$/][arguments.0.value!=/^(connect|disconnect|connect_error)$/]",
+      message:
+        "Listen to server events with listen() from client/core/listen.ts, which reads each payload against the contract.",
+    },
+  ];
   const markupWrites = [
     ...["innerHTML", "outerHTML"].map((property) => ({
       selector: `AssignmentExpression > MemberExpression.left[property.name='${property}']`,
@@ -83,7 +93,11 @@ function pageBoundaries() {
         .filter(([kind]) => kind !== exempt)
         .flatMap(([, entries]) => entries),
     ],
-    "no-restricted-syntax": ["error", ...(exempt === "markup" ? [] : markupWrites)],
+    "no-restricted-syntax": [
+      "error",
+      ...(exempt === "markup" ? [] : markupWrites),
+      ...(exempt === "events" ? [] : serverEventListens),
+    ],
     "no-restricted-imports": [
       "error",
       {
@@ -99,6 +113,7 @@ function pageBoundaries() {
     network: ["client/core/http.ts"],
     markup: ["client/core/html.ts"],
     raw: ["client/chat/markdown.ts", "client/chat/avatar.ts"],
+    events: ["client/core/listen.ts"],
   };
   return [
     {

@@ -24,5 +24,6 @@ function reloadWhenAllowed(): void {
 export function initOutdatedPageReload(): void {
   // Not through core/listen.ts: the payload is not read, and an outdated page
   // may no longer find the contract reader it would load (its build is gone).
+  // eslint-disable-next-line no-restricted-syntax -- see above
   socket.on("protocol_outdated", () => reloadWhenAllowed());
 }
