@@ -1,7 +1,7 @@
 /**
  * Every screen in every language: with a language chosen, no text the page
  * shows (its words, placeholders, accessible names, tooltips) is still the
- * English of a catalogue text, unless that text is meant to read the same,
+ * English of a catalogue text (the page's own, or a server notice's), unless that text is meant to read the same,
  * and no catalogue key shows in place of a text. One browser and one page
  * per language walk the join screen, the guide, the legal screen's frame,
  * the account screen, the ticket screen, the chat with its owner panel and
@@ -17,7 +17,9 @@ import { startTexts } from "../client/i18n/en/index.js";
 import { laterTexts } from "../client/i18n/en/later.js";
 import { OTHER_LANGS, readLanguage } from "../scripts/catalogues.js";
 import { STORAGE_KEYS } from "../client/core/storage.js";
+import { NOTICES } from "../protocol/notices.js";
 import { LIMITS } from "../protocol/settings.js";
+import { noticeKey } from "../client/core/notices.js";
 import { expect, test } from "./support/fixtures.js";
 import { expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
 import { startTalvo, type RunningTalvo } from "./support/server.js";
@@ -60,6 +62,10 @@ function englishLeftIn(lang: (typeof OTHER_LANGS)[number]): string[] {
   const allowed = new Set(SAME_AS_ENGLISH[lang] ?? []);
   const english = new Map<string, CatalogueValue>([
     ...Object.entries({ ...startTexts, ...laterTexts }),
+    ...Object.entries(NOTICES).map(([code, value]): [string, CatalogueValue] => [
+      noticeKey(code),
+      value,
+    ]),
     ...markupEnglish(),
   ]);
   const texts = new Set<string>();
@@ -247,7 +253,7 @@ describe("every screen in every language", () => {
 });
 
 describe("a short visit in Japanese", () => {
-  test("its toasts and questions are Japanese", async ({ openPage }) => {
+  test("its toasts, refusals and questions are Japanese", async ({ openPage }) => {
     const page = await openPage();
     await page.goto(talvo.url("/"));
     await page.evaluate((key) => localStorage.setItem(key, "ja"), STORAGE_KEYS.language);
@@ -270,6 +276,19 @@ describe("a short visit in Japanese", () => {
     await page.click("#enter-room-btn");
     await page.waitForSelector("#owner-key-modal:not([hidden])");
     await page.$eval("#owner-key-modal", (element) => element.setAttribute("hidden", ""));
+    // A refusal from the server, in the page's own words for its code: the name is taken.
+    const second = await openPage();
+    await second.goto(talvo.url("/"));
+    await second.evaluate((key) => localStorage.setItem(key, "ja"), STORAGE_KEYS.language);
+    await openIn(second, talvo.url("/"), "ja");
+    await waitForConnected(second);
+    await second.fill("#username", "Hanako");
+    await second.fill("#room-id", "nihongo");
+    await second.click("#enter-room-btn");
+    await expect
+      .poll(() => second.textContent("#toast").then((text) => text?.trim()))
+      .toBe(String(japanese[noticeKey("joinNameTaken")]).replace("{name}", "Hanako"));
+
     await page.click("#leave-btn");
     await page.waitForSelector("#app-dialog[open]");
     expect(await page.textContent("#app-dialog-message")).toBe(japanese["rooms.leaveQuestion"]);
