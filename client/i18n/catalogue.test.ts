@@ -65,6 +65,18 @@ describe("the English catalogue", () => {
       expect(element.children.length, element.getAttribute("data-i18n") ?? "").toBe(0);
     }
   });
+
+  it("marks every word-bearing attribute of the markup for translation", () => {
+    const unmarked: string[] = [];
+    for (const name of ["title", "aria-label", "placeholder", "alt"]) {
+      for (const element of page.querySelectorAll(`[${name}]`)) {
+        const text = element.getAttribute(name) ?? "";
+        if (!/\p{L}{2}/u.test(text) || element.hasAttribute(`data-i18n-${name}`)) continue;
+        unmarked.push(`${element.id || element.tagName.toLowerCase()} ${name}="${text}"`);
+      }
+    }
+    expect(unmarked).toEqual([]);
+  });
 });
 
 describe.each(OTHER_LANGS)("the %s catalogue", (lang) => {
