@@ -13,6 +13,7 @@
  *   (20 s: the page sends its message again during it, as in a longer
  *   stall): the message arrives once.
  */
+import { createClient } from "@redis/client";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
 import { findServiceBinaries } from "../scripts/ensure-services.js";
@@ -46,6 +47,19 @@ async function openRoom(page: Page, roomId: string): Promise<void> {
   await enterRoom(page, "ann", roomId, "public");
   await dismissOwnerKey(page);
   await expectInChat(page);
+}
+
+/** Waits until some process has written the room back into a Redis that lost it. */
+async function roomWrittenBack(redisUrl: string, roomId: string): Promise<void> {
+  const client = createClient({ url: redisUrl });
+  await client.connect();
+  try {
+    await expect
+      .poll(async () => (await client.keys(`*:room:{${roomId}}`)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+  } finally {
+    await client.quit();
+  }
 }
 
 async function openThrough(page: Page, url: string): Promise<void> {
@@ -164,6 +178,9 @@ describe.runIf(binaries.redisServer && binaries.postgres)("several processes", (
       const port = Number(new URL(redis.url).port);
       await redis.stop();
       redis = await startRedis(binaries.redisServer as string, port);
+      // A message sent while the processes reconnect may be refused ("Not sent", with Retry):
+      // the room is used again once they have written it back.
+      await roomWrittenBack(redis.url, roomId);
 
       await send(bob, "after the restart");
       await expect
