@@ -23,6 +23,25 @@ const sameAsEnglish = JSON.parse(
   readFileSync(path.join(I18N_DIR, "same-as-english.json"), "utf8"),
 ) as Partial<Record<string, string[]>>;
 
+/** Names that read the same in every language. */
+const PRODUCT_NAMES = new Set(["Talvo", "TALVO PRO", "Talvo Pro", "talvo", "support@talvo.chat"]);
+/** Elements whose English placeholder the code replaces with a translated text before they show. */
+const WRITTEN_BY_CODE = new Set([
+  "legal-title",
+  "admin-manage-tickets-btn",
+  "admin-maintenance-btn",
+  "waiting-note",
+  "current-room-display",
+  "connection-status",
+  "owner-key-title",
+  "rejoin-key-title",
+  "account-gate-copy",
+  "premium-profile-name",
+  "toast",
+  "app-dialog-cancel",
+  "app-dialog-ok",
+]);
+
 const english = new Map<string, CatalogueValue>();
 let page: Document;
 
@@ -74,6 +93,24 @@ describe("the English catalogue", () => {
         if (!/\p{L}{2}/u.test(text) || element.hasAttribute(`data-i18n-${name}`)) continue;
         unmarked.push(`${element.id || element.tagName.toLowerCase()} ${name}="${text}"`);
       }
+    }
+    expect(unmarked).toEqual([]);
+  });
+
+  it("marks every text of the markup for translation, but names and texts the code writes", () => {
+    const unmarked: string[] = [];
+    for (const element of page.body.querySelectorAll("*")) {
+      if (element.closest("noscript, option, [data-i18n]")) continue;
+      const own = [...element.childNodes]
+        .filter((node) => node.nodeType === node.TEXT_NODE)
+        .map((node) => node.textContent ?? "")
+        .join(" ")
+        .replace(/\s+/g, " ")
+        .trim();
+      if (!/\p{L}{2}/u.test(own) || PRODUCT_NAMES.has(own) || WRITTEN_BY_CODE.has(element.id)) {
+        continue;
+      }
+      unmarked.push(`${element.id || element.tagName.toLowerCase()}: ${own}`);
     }
     expect(unmarked).toEqual([]);
   });
