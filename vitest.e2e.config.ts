@@ -4,8 +4,11 @@
  * run side by side; tests inside a file run one after another.
  */
 import { defineConfig } from "vitest/config";
+import { resolveSharedSettings } from "./protocol/settings.js";
 
 export default defineConfig({
+  // Journeys read client modules (catalogues, notice keys) that read the settings the build bakes in.
+  define: { __TALVO_SETTINGS__: JSON.stringify(resolveSharedSettings(process.env)) },
   test: {
     include: ["tests/**/*.e2e.ts"],
     environment: "node",
