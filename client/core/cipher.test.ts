@@ -208,5 +208,18 @@ describe("hex conversion", () => {
     expect([..._hexToBytes("00090AfF")]).toEqual([0, 9, 10, 255]);
     expect([..._hexToBytes("abc")]).toEqual([0xab, 0x0c]);
     expect(() => _hexToBytes("0g")).toThrow();
+    expect(() => _hexToBytes("a")).not.toThrow();
+    for (const bad of ["z", "0 ", "٣٣", "0\u0100"])
+      expect(() => _hexToBytes(bad)).toThrow(TypeError);
+  });
+
+  it("turns every byte value there and back, as Node writes it", () => {
+    const bytes = randomBytes(4096);
+    const hex = _bytesToHex(bytes);
+    expect(hex).toBe(bytes.toString("hex"));
+    expect(Buffer.from(_hexToBytes(hex)).equals(bytes)).toBe(true);
+    expect(_bytesToHex(new Uint8Array(256).map((_, i) => i))).toBe(
+      Buffer.from(Array.from({ length: 256 }, (_, i) => i)).toString("hex"),
+    );
   });
 });

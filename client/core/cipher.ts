@@ -113,22 +113,43 @@ export async function decryptMsg(value: unknown): Promise<unknown> {
   }
 }
 
-const HEX_RUN = /^[0-9a-f]{1,2}$/i;
+/*
+ * Hex by table, not by regular expression and string concatenation: a 15 MB
+ * attachment is about 40 million digits, and the page must turn them over
+ * without holding up the messages behind it.
+ */
+
+/** Each ASCII code's value as a hex digit, or -1. */
+const DIGIT_VALUES = new Int8Array(128).fill(-1);
+for (let i = 0; i < 16; i++) {
+  DIGIT_VALUES["0123456789abcdef".charCodeAt(i)] = i;
+  DIGIT_VALUES["0123456789ABCDEF".charCodeAt(i)] = i;
+}
+const DIGIT_CODES = new TextEncoder().encode("0123456789abcdef");
+
+function digitAt(hex: string, index: number): number {
+  const code = hex.charCodeAt(index);
+  const value = code < 128 ? (DIGIT_VALUES[code] ?? -1) : -1;
+  if (value < 0) throw new TypeError(`not hex: "${hex.slice(index, index + 2)}"`);
+  return value;
+}
 
 /** Bytes of a hex text, two digits a byte (an odd last digit is a byte of its own); either case. */
 export function _hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(Math.ceil(hex.length / 2));
-  for (let i = 0; i < bytes.length; i++) {
-    const run = hex.slice(i * 2, i * 2 + 2);
-    if (!HEX_RUN.test(run)) throw new TypeError(`not hex: "${run}"`);
-    bytes[i] = parseInt(run, 16);
-  }
+  const pairs = Math.floor(hex.length / 2);
+  for (let i = 0; i < pairs; i++) bytes[i] = digitAt(hex, 2 * i) * 16 + digitAt(hex, 2 * i + 1);
+  if (hex.length % 2 === 1) bytes[pairs] = digitAt(hex, hex.length - 1);
   return bytes;
 }
 
 /** Two lower-case, zero-padded hex digits per byte, no separators. */
 export function _bytesToHex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
+  const digits = new Uint8Array(bytes.length * 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i] as number;
+    digits[2 * i] = DIGIT_CODES[byte >> 4] as number;
+    digits[2 * i + 1] = DIGIT_CODES[byte & 15] as number;
+  }
+  return new TextDecoder().decode(digits);
 }
