@@ -7,7 +7,7 @@
  * English is a forgotten translation unless same-as-english.json says it is
  * meant.
  */
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { NOTICES } from "../../protocol/notices.js";
@@ -95,6 +95,19 @@ describe("the English catalogue", () => {
       }
     }
     expect(unmarked).toEqual([]);
+  });
+
+  it("leaves no words in the stylesheets, where no language could reach them", () => {
+    const stylesDir = path.join(I18N_DIR, "..", "styles");
+    const worded = readdirSync(stylesDir)
+      .filter((name) => name.endsWith(".css"))
+      .flatMap((name) =>
+        [...readFileSync(path.join(stylesDir, name), "utf8").matchAll(/content:\s*"([^"]*)"/g)]
+          .map((match) => match[1] ?? "")
+          .filter((text) => /\p{L}{2}/u.test(text))
+          .map((text) => `${name}: ${text}`),
+      );
+    expect(worded).toEqual([]);
   });
 
   it("marks every text of the markup for translation, but names and texts the code writes", () => {
