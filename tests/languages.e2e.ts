@@ -3,7 +3,7 @@
  * shows (its words, placeholders, accessible names, tooltips) is still the
  * English of a catalogue text (the page's own, or a server notice's), unless that text is meant to read the same,
  * and no catalogue key shows in place of a text. One browser and one page
- * per language walk the join screen, the guide, the legal screen's frame,
+ * per language walk the join screen, the guide, the privacy policy,
  * the account screen, the ticket screen, the chat with its owner panel and
  * key dialog, the dialogs of profile, saved space, protected names and
  * reclaiming, the dashboard, the maintenance screen and the ban notice.
@@ -15,6 +15,7 @@ import { afterAll, beforeAll, describe } from "vitest";
 import type { CatalogueValue } from "../client/i18n/english.js";
 import { startTexts } from "../client/i18n/en/index.js";
 import { laterTexts } from "../client/i18n/en/later.js";
+import { legalTexts } from "../client/i18n/en/legal.js";
 import { OTHER_LANGS, readLanguage } from "../scripts/catalogues.js";
 import { STORAGE_KEYS } from "../client/core/storage.js";
 import { NOTICES } from "../protocol/notices.js";
@@ -61,7 +62,7 @@ function englishLeftIn(lang: (typeof OTHER_LANGS)[number]): string[] {
   const translated = readLanguage(I18N_DIR, lang);
   const allowed = new Set(SAME_AS_ENGLISH[lang] ?? []);
   const english = new Map<string, CatalogueValue>([
-    ...Object.entries({ ...startTexts, ...laterTexts }),
+    ...Object.entries({ ...startTexts, ...laterTexts, ...legalTexts }),
     ...Object.entries(NOTICES).map(([code, value]): [string, CatalogueValue] => [
       noticeKey(code),
       value,
@@ -180,8 +181,6 @@ describe("every screen in every language", () => {
       ] as const) {
         await openIn(page, talvo.url(route), lang);
         await expectOnlyActiveScreen(page, screen);
-        // The legal documents themselves are English only; the screen around them is not.
-        if (screen === "legal-screen") await conceal(page, "#legal-content");
         await expectTranslated(page, lang, left, screen);
       }
 

@@ -15,6 +15,7 @@ import { OTHER_LANGS, readLanguage } from "../../scripts/catalogues.js";
 import { noticeKey } from "../core/notices.js";
 import { startTexts } from "./en/index.js";
 import { laterTexts } from "./en/later.js";
+import { legalTexts } from "./en/legal.js";
 import type { CatalogueValue } from "./english.js";
 import { pageEnglishTexts, recordPageEnglish } from "./page-texts.js";
 
@@ -46,7 +47,7 @@ const english = new Map<string, CatalogueValue>();
 let page: Document;
 
 beforeAll(() => {
-  for (const [key, value] of Object.entries({ ...startTexts, ...laterTexts })) {
+  for (const [key, value] of Object.entries({ ...startTexts, ...laterTexts, ...legalTexts })) {
     english.set(key, value);
   }
   // The server's notices: their English comes with each one on the wire (protocol/notices.ts).

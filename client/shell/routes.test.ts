@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { loadIndexPage } from "../../tests/support/client/page.js";
+import { setLanguage } from "../i18n/translate.js";
 import { adminRouteAddress, initializePageRoute, routeForQuery } from "./routes.js";
 
 describe("route words", () => {
@@ -77,6 +79,19 @@ describe("initializePageRoute", () => {
     expect(document.querySelectorAll("#legal-content p").length).toBeGreaterThanOrEqual(
       headings.length,
     );
+  });
+
+  it("writes the legal screen again in each newly chosen language", async () => {
+    serveCatalogues();
+    openAt("?privacypolicy");
+    const title = () => document.getElementById("legal-title")?.textContent;
+    const firstHeading = () => document.querySelector("#legal-content h2")?.textContent;
+    await vi.waitFor(() => expect(title()).toBe("Privacy Policy"));
+    await setLanguage("ja");
+    expect([title(), firstHeading()]).toEqual(["プライバシーポリシー", "1. 私たちについて"]);
+    await setLanguage("en");
+    expect([title(), firstHeading()]).toEqual(["Privacy Policy", "1. Who we are"]);
+    vi.unstubAllGlobals();
   });
 
   it("opens the administrator page on the current path", () => {

@@ -6,26 +6,20 @@
 import { showScreen } from "../core/dom.js";
 import { loadedOnce } from "../core/later.js";
 import { initLanguage } from "./langs.js";
-import { onLanguageChange, t, translatedValue } from "../i18n/translate.js";
+import { onLanguageChange, t } from "../i18n/translate.js";
 
 /** The legal texts are long and only read on their own screen: a separate script. */
 const loadLegal = loadedOnce(() => import("./legal.js"));
 
-/** Fills the legal screen once its texts have loaded. */
+/** Fills the legal screen once its texts have loaded, and again in each newly chosen language. */
 export async function showLegalDocument(which: "privacy" | "terms"): Promise<void> {
   const legal = await loadLegal();
-  const shown = which === "privacy" ? legal.privacyPolicy() : legal.termsAndConditions();
-  legal.renderLegalDocument(shown);
-  // In another language the document is named as the join screen's link to it.
-  const title = (): void => {
-    const own = translatedValue(
-      which === "privacy" ? "page.join.privacyPolicy" : "page.join.termsConditions",
+  const render = (): void =>
+    legal.renderLegalDocument(
+      which === "privacy" ? legal.privacyPolicy() : legal.termsAndConditions(),
     );
-    const heading = document.getElementById("legal-title");
-    if (heading) heading.textContent = typeof own === "string" ? own : shown.title;
-  };
-  title();
-  onLanguageChange(title);
+  render();
+  onLanguageChange(render);
 }
 
 export type RouteName = "guide" | "account" | "admin" | "privacy" | "terms";
