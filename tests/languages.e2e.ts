@@ -3,7 +3,7 @@
  * shows (its words, placeholders, accessible names, tooltips) is still the
  * English of a catalogue text (the page's own, or a server notice's), unless that text is meant to read the same,
  * and no catalogue key shows in place of a text. One browser and one page
- * per language walk the join screen, the guide, the privacy policy,
+ * per language walk the join screen, the guide, the privacy policy and the terms,
  * the account screen, the ticket screen, the chat with its owner panel and
  * key dialog, the dialogs of profile, saved space, protected names and
  * reclaiming, the dashboard, the maintenance screen and the ban notice.
@@ -176,11 +176,14 @@ describe("every screen in every language", () => {
       for (const [route, screen] of [
         ["/?how-web-works", "how-it-works-screen"],
         ["/?privacypolicy", "legal-screen"],
+        ["/?terms&conditions", "legal-screen"],
         ["/?account", "account-screen"],
         ["/?talvo-control", "admin-page"],
       ] as const) {
         await openIn(page, talvo.url(route), lang);
         await expectOnlyActiveScreen(page, screen);
+        // The legal documents are their own script: read them once they are written.
+        if (screen === "legal-screen") await page.waitForSelector("#legal-content section");
         await expectTranslated(page, lang, left, screen);
       }
 
