@@ -86,11 +86,13 @@ function raise(kind: NotifyKind, level: RoomLevel, title: string, body: string, 
   const moment = {
     kind,
     level,
-    permission: permission(),
+    permission: "granted" as const,
     pageSeen: pageSeen(),
     muted: state.isMuted,
   };
-  if (!shouldNotify(moment)) return;
+  // Reading Notification.permission waits for the browser's answer, which takes hundreds of
+  // milliseconds while it is busy (a large file arriving): it is asked last, only when all else says yes.
+  if (!shouldNotify(moment) || !shouldNotify({ ...moment, permission: permission() })) return;
   try {
     const shown = new Notification(title, {
       body: body.slice(0, BODY_LENGTH),
