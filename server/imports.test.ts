@@ -2,7 +2,7 @@
  * The server's imports, type imports included, form no cycle through the
  * place where the services are put together: the services and the domains
  * never import their own composition (context.ts), so each can be built and
- * tested with the few services it takes. Cycles elsewhere may only shrink.
+ * tested with the few services it takes; and no other cycle either.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -68,12 +68,6 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found.sort((a, b) => (a[0] as string).localeCompare(b[0] as string));
 }
 
-/** Cycles between neighbours of one domain, left from before; none may join them. */
-const KNOWN = [
-  ["server/cluster/shared-room-sync.ts", "server/cluster/shared-rooms.ts"],
-  ["server/rooms/public-rooms.ts", "server/rooms/room-registry.ts", "server/rooms/room-sync.ts"],
-];
-
 describe("the server's imports", () => {
   const graph = importGraph();
   const found = cycles(graph);
@@ -92,7 +86,7 @@ describe("the server's imports", () => {
     expect(found.filter((group) => group.includes(file))).toEqual([]);
   });
 
-  it("have no other cycle than the few known ones", () => {
-    expect(found).toEqual(KNOWN);
+  it("have no cycle at all", () => {
+    expect(found).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@
  */
 import type { PublicRoom } from "../../protocol/events.js";
 import { RECOVERY_GRACE_MS } from "../rooms/connection-lifecycle.js";
-import type { SharedPublicList } from "../rooms/public-rooms.js";
+import type { SharedPublicList } from "../rooms/public-list.js";
 import { plainChannel, roomChannel } from "../rooms/room-channel.js";
 import type { RoomRegistry } from "../rooms/room-registry.js";
 import type { RoomSnapshot } from "../rooms/room-snapshot.js";
@@ -20,7 +20,7 @@ import { RedisClaims } from "./redis-claims.js";
 import { Script } from "./redis.js";
 import { logFailure } from "../log.js";
 import { RedisRoomSync } from "./redis-room-sync.js";
-import type { SharedRooms } from "./shared-rooms.js";
+import type { SharedRooms } from "./shared-redis.js";
 
 /** Keeps the list as the one sent last and numbers it, unless it is that one already. */
 const PUBLISH_LIST = new Script(`

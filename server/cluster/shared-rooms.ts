@@ -12,19 +12,9 @@ import type { RoomBackend } from "../rooms/room-backend.js";
 import { RedisHistoryStore } from "./redis-history.js";
 import { connectRedis, SharedKeys, type Redis } from "./redis.js";
 import { SharedRoomSync } from "./shared-room-sync.js";
+import type { SharedRooms, StreamsAdapterFactory } from "./shared-redis.js";
 
-type StreamsAdapterFactory = ReturnType<typeof createAdapter>;
-
-export interface SharedRooms {
-  redis: Redis;
-  keys: SharedKeys;
-  /**
-   * The socket.io adapter factory for the event channel; every session it
-   * writes to Redis is handed to `sessions` too, with a way to write it again.
-   */
-  adapter(sessions: AwaySessions): StreamsAdapterFactory;
-  close(): Promise<void>;
-}
+export type { SharedRooms } from "./shared-redis.js";
 
 /**
  * The streams adapter's class is not exported, so it cannot be extended as

@@ -9,7 +9,7 @@
 import type { PublicRoom } from "../../protocol/events.js";
 import type { TalvoServer } from "../types.js";
 import type { RoomRegistry } from "./room-registry.js";
-import type { RoomSnapshot } from "./room-snapshot.js";
+import { publicRoomsOf, type PublishedList, type SharedPublicList } from "./public-list.js";
 import { whenSaved } from "./room-sync.js";
 import { logFailure } from "../log.js";
 
@@ -20,48 +20,6 @@ export const PUBLIC_LIST_DELAY_MS = 250;
  * by the number of listeners.
  */
 export const PUBLIC_LIST_MIN_INTERVAL_MS = 1_000;
-export const PUBLIC_LIST_MAX = 100;
-
-/** Public rooms that have members, the fullest first, at most PUBLIC_LIST_MAX. */
-export function publicRoomsOf(rooms: Iterable<RoomSnapshot>): PublicRoom[] {
-  const list: PublicRoom[] = [];
-  for (const room of rooms) {
-    if (room.isGlobal || room.visibility !== "public" || room.members.length === 0) continue;
-    list.push({ roomId: room.id, memberCount: room.members.length });
-  }
-  return shortList(list);
-}
-
-/** The fullest first, cut to the rooms the list shows. */
-export function shortList(list: PublicRoom[]): PublicRoom[] {
-  return list.sort(fullestFirst).slice(0, PUBLIC_LIST_MAX);
-}
-
-function fullestFirst(a: PublicRoom, b: PublicRoom): number {
-  return b.memberCount - a.memberCount || a.roomId.localeCompare(b.roomId);
-}
-
-/** The public list as sent to everyone, numbered in the order it was sent. */
-export interface PublishedList {
-  list: PublicRoom[];
-  seq: number;
-}
-
-/** How processes that share rooms build one list between them. */
-export interface SharedPublicList {
-  /** Every process's rooms. */
-  allRooms(): Promise<RoomSnapshot[]>;
-  /** Records the list as the one sent last, with its number; null when it is that one already. */
-  publish(list: PublicRoom[]): Promise<number | null>;
-  /** The list sent last, if any. */
-  lastPublished(): Promise<PublishedList | null>;
-  /**
-   * Runs one flush at a time across processes, so lists are read and
-   * numbered in one order: a flush that read before a change never
-   * overtakes the flush that change scheduled.
-   */
-  oneAtATime(work: () => Promise<void>): Promise<void>;
-}
 
 export class PublicRoomsFeed {
   private timer: NodeJS.Timeout | null = null;
@@ -155,3 +113,6 @@ export class PublicRoomsFeed {
     this.io.emit("public_rooms", list);
   }
 }
+
+export { PUBLIC_LIST_MAX, publicRoomsOf, shortList } from "./public-list.js";
+export type { PublishedList, SharedPublicList } from "./public-list.js";

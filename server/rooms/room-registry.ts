@@ -9,7 +9,7 @@ import { HistoryBudget, RoomHistory, type HistoryLimits } from "../chat/history.
 import type { PendingEntry, Room, RoomMember } from "./room.js";
 import { applySnapshot, snapshotOf, type RoomSnapshot } from "./room-snapshot.js";
 import { logFailure } from "../log.js";
-import { shortList } from "./public-rooms.js";
+import { shortList } from "./public-list.js";
 
 export interface RegistryLimits {
   maxRooms: number;

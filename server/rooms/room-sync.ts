@@ -12,7 +12,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import { ONE_PROCESS_CLAIMS, type Claims } from "../realtime/claims.js";
 import type { ConnectionData, ConnectionMove, InterServerEvents } from "../types.js";
-import type { SharedPublicList } from "./public-rooms.js";
+import type { SharedPublicList } from "./public-list.js";
 import type { RoomSnapshot } from "./room-snapshot.js";
 
 /** What a running decision still sends (join successes, member lists), and what waits for its save. */
