@@ -77,6 +77,11 @@ describe("room rules", () => {
 
     // Ivy's card may be long gone: the owner panel lists her, and Admit lets her in.
     const waitingRow = await ownerPanelRow(zoe, "owner-waiting-list", "Ivy");
+    // Her name reads whole beside her avatar, not cut to a letter.
+    const nameCut = await waitingRow
+      .locator(".waiting-name")
+      .evaluate((name) => name.scrollWidth > name.clientWidth);
+    expect(nameCut).toBe(false);
     await waitingRow.locator(".approve-btn").click();
     await expectOnlyActiveScreen(ivy, "chat-screen");
     await expect.poll(() => zoe.locator("#owner-waiting-list .waiting-row").count()).toBe(0);
