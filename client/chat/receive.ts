@@ -8,7 +8,7 @@ import { byId } from "../core/dom.js";
 import { listen, readOpenedRecord } from "../core/listen.js";
 import { rewriteNoticeLines } from "../core/notices.js";
 import { state } from "../core/state.js";
-import { PAGE_TITLE } from "../core/visibility.js";
+import { pageTitle } from "../core/visibility.js";
 import { onLanguageChange } from "../i18n/translate.js";
 import { BEEPS, playBeep } from "../shell/beep.js";
 import { notifyMessage } from "./notifications.js";
@@ -31,7 +31,7 @@ function beepFor(message: ChatRecord): void {
 function countUnread(): void {
   if (state.isTabActive) return;
   state.unreadCount += 1;
-  document.title = `(${state.unreadCount}) ${PAGE_TITLE}`;
+  document.title = `(${state.unreadCount}) ${pageTitle()}`;
 }
 
 export async function receiveMessage(payload: ServerPayload<"new_message">): Promise<void> {

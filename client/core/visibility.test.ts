@@ -1,10 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
+import { setLanguage } from "../i18n/translate.js";
 import { resetState, state } from "./state.js";
-import { initVisibilityWatch, PAGE_TITLE } from "./visibility.js";
+import { initVisibilityWatch, PAGE_TITLE, pageTitle } from "./visibility.js";
 
 describe("page visibility", () => {
-  afterEach(() => resetState());
+  afterEach(async () => {
+    resetState();
+    await setLanguage("en");
+  });
 
   function setVisibility(value: DocumentVisibilityState): void {
     Object.defineProperty(document, "visibilityState", { configurable: true, value });
@@ -21,5 +26,15 @@ describe("page visibility", () => {
     expect(state.isTabActive).toBe(true);
     expect(state.unreadCount).toBe(0);
     expect(document.title).toBe(PAGE_TITLE);
+  });
+
+  it("gives the title back in the chosen language", async () => {
+    serveCatalogues();
+    await setLanguage("ja");
+    initVisibilityWatch();
+    setVisibility("hidden");
+    document.title = `(2) ${pageTitle()}`;
+    setVisibility("visible");
+    expect(document.title).toBe("Talvo - プレミアムな消えるメッセージ");
   });
 });
