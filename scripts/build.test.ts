@@ -7,7 +7,13 @@ import { DEFAULT_SHARED_SETTINGS, type SharedSettings } from "../protocol/settin
 import { buildsRoot, currentBuildId, listBuilds } from "../server/http/build-dirs.js";
 import { buildAndSwitch, buildSite, isUpToDate, type BuildResult } from "./build.js";
 import { renderHeadersFile } from "./hosting-rules.js";
-import { CHUNK_NAME, SCRIPT_NAME, STYLESHEET_NAME, stripIndentation } from "./vite-config.js";
+import {
+  CHUNK_NAME,
+  SCRIPT_NAME,
+  STYLESHEET_NAME,
+  stripComments,
+  stripIndentation,
+} from "./vite-config.js";
 
 /** A tiny page with the client's shape: index.html linking a stylesheet and a module with a lazy part. */
 let work: string;
@@ -86,9 +92,13 @@ describe("page build", () => {
     );
   });
 
-  it("writes the page without the indentation of its source", () => {
+  it("writes the page without the indentation and the comments of its source", () => {
     const page = readFileSync(path.join(work, "one", "index.html"), "utf8");
     expect(page).not.toMatch(/\n[ \t]/);
+    expect(page).not.toContain("<!--");
+    expect(stripComments("<p>a</p>\n<!-- a note\n over lines -->\n<p>b</p>")).toBe(
+      "<p>a</p>\n<p>b</p>",
+    );
     expect(stripIndentation("<div>\n    <p>a\n\t b</p>\n  </div>")).toBe(
       "<div>\n<p>a\nb</p>\n</div>",
     );

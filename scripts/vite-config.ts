@@ -36,9 +36,18 @@ export function stripIndentation(html: string): string {
   return html.replace(/\n[ \t]+/g, "\n");
 }
 
+/**
+ * The page's markup without the source's comments: they are notes for the
+ * next developer, and every visitor would otherwise download them. The
+ * blank lines they leave go too.
+ */
+export function stripComments(html: string): string {
+  return html.replace(/<!--[\s\S]*?-->/g, "").replace(/\n{2,}/g, "\n");
+}
+
 const compactMarkup: Plugin = {
   name: "talvo-compact-markup",
-  transformIndexHtml: { order: "post", handler: stripIndentation },
+  transformIndexHtml: { order: "post", handler: (html) => stripComments(stripIndentation(html)) },
 };
 
 /** Each language's catalogue as one file of the build, written beside the page. */
