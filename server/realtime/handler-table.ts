@@ -78,7 +78,7 @@ type AgreesWith<E extends ClientEvent, S extends core.$ZodType> = [core.output<S
     : { "reads less than the contract lets peers send": E }
   : { "lets through what the contract's payload is not": E };
 
-export interface RowSpec<E extends ClientEvent, S extends core.$ZodType> {
+export interface RowDeclaration<E extends ClientEvent, S extends core.$ZodType> {
   schema: S & AgreesWith<E, S>;
   rights?: readonly RightName[];
   limits?: readonly RateLimit[];
@@ -93,19 +93,19 @@ export interface RowSpec<E extends ClientEvent, S extends core.$ZodType> {
 /** One row of a handler table, its schema checked against the contract. */
 export function handler<E extends ClientEvent, S extends core.$ZodType>(
   event: E,
-  spec: RowSpec<E, S>,
+  declared: RowDeclaration<E, S>,
 ): HandlerRow<E> {
   return {
     event,
-    schema: spec.schema,
-    rights: spec.rights ?? [],
-    limits: spec.limits ?? [],
-    idempotent: spec.idempotent ?? false,
-    errorEvent: spec.errorEvent ?? "request_error",
-    evenWhenBanned: spec.evenWhenBanned ?? false,
-    describeInvalid: spec.describeInvalid ?? null,
+    schema: declared.schema,
+    rights: declared.rights ?? [],
+    limits: declared.limits ?? [],
+    idempotent: declared.idempotent ?? false,
+    errorEvent: declared.errorEvent ?? "request_error",
+    evenWhenBanned: declared.evenWhenBanned ?? false,
+    describeInvalid: declared.describeInvalid ?? null,
     // The dispatcher hands `run` exactly what the schema let through.
-    run: spec.run,
+    run: declared.run,
   };
 }
 
