@@ -16,12 +16,7 @@ export async function accountToken(
   password: string,
   ip = "198.51.100.250",
 ): Promise<string> {
-  const headers = { "X-Forwarded-For": ip };
-  const registered = await httpRequest(`${url}${API_PATHS.register}`, {
-    method: "POST",
-    headers,
-    json: { username, password },
-  });
+  const registered = await postCredentials(url, API_PATHS.register, username, password, ip);
   if (registered.status !== 201) throw new Error(`register ${username}: ${registered.text()}`);
   return signedInToken(url, username, password, ip);
 }
@@ -33,14 +28,23 @@ export async function signedInToken(
   password: string,
   ip = "198.51.100.250",
 ): Promise<string> {
-  const headers = { "X-Forwarded-For": ip };
-  const login = await httpRequest(`${url}${API_PATHS.login}`, {
-    method: "POST",
-    headers,
-    json: { username, password },
-  });
+  const login = await postCredentials(url, API_PATHS.login, username, password, ip);
   if (login.status !== 200) throw new Error(`login ${username}: ${login.text()}`);
   return (login.json() as LoginReply).token;
+}
+
+function postCredentials(
+  url: string,
+  path: string,
+  username: string,
+  password: string,
+  ip: string,
+): ReturnType<typeof httpRequest> {
+  return httpRequest(`${url}${path}`, {
+    method: "POST",
+    headers: { "X-Forwarded-For": ip },
+    json: { username, password },
+  });
 }
 
 export interface Exchange {
