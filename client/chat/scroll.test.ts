@@ -112,6 +112,18 @@ describe("arrivals in the list", () => {
     expect(jump().hidden).toBe(true);
   });
 
+  it("keeps following when the list grows taller at its end (the typing line going away)", () => {
+    scrollTo(1600);
+    // 100 px more of the list shown: the browser pulls the top back to the new end.
+    Object.defineProperty(list(), "clientHeight", { configurable: true, value: 500 });
+    list().scrollTop = 1500;
+    appendMessage(chat("n1"));
+    expect(jump().hidden).toBe(true);
+    list().dispatchEvent(new Event("scroll"));
+    appendMessage(chat("n2"));
+    expect(jump().hidden).toBe(true);
+  });
+
   it("puts one unread divider before the first message that arrived while the tab was hidden", () => {
     appendMessage(chat("seen"));
     setVisibility("hidden");

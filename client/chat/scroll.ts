@@ -171,11 +171,15 @@ function onVisibility(): void {
 
 /**
  * Only a move up that the content did not force is the reader leaving the end:
- * messages arriving before our own scroll is reported, or views below taking
- * their real (smaller) heights, move the list too.
+ * messages arriving before our own scroll is reported, views below taking
+ * their real (smaller) heights, or the list growing taller (the typing line
+ * going away) and so scrolling less far, move the list too. The last one
+ * leaves the list at the end it had.
  */
 function readerLeftTheEnd(messages: HTMLElement): boolean {
-  return messages.scrollTop < lastTop - 2 && messages.scrollHeight >= lastHeight;
+  const { scrollTop, scrollHeight, clientHeight } = messages;
+  const atFormerEnd = lastHeight - clientHeight - scrollTop <= 2;
+  return scrollTop < lastTop - 2 && scrollHeight >= lastHeight && !atFormerEnd;
 }
 
 export function initReaderPlace(): void {
