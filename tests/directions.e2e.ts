@@ -150,8 +150,10 @@ describe("Arabic, right to left", () => {
         });
       expect(await accentOnRight("#reply-indicator")).toBe(true);
       await send(rana, "Rana's answer");
-      await rana.waitForSelector("#messages-container .message.own .reply-quote");
-      expect(await accentOnRight("#messages-container .message.own .reply-quote")).toBe(true);
+      // The relayed record replaces the pending copy: read the quote of the one that stays.
+      const sentQuote = "#messages-container .message.own:not(.pending) .reply-quote";
+      await rana.waitForSelector(sentQuote);
+      await expect.poll(() => accentOnRight(sentQuote)).toBe(true);
       expect(await cutTexts(rana)).toEqual([]);
       // Arabic's letters join: no rule spaces them apart, not even the spaced-out labels.
       const spaced = await rana.$$eval(
