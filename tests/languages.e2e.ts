@@ -107,6 +107,9 @@ function shownTexts(page: Page): Promise<string[]> {
       }
     }
     seen.add(document.title);
+    // Not on screen, but what a bookmark or a shared link shows of the page.
+    const description = document.querySelector('meta[name="description"]')?.getAttribute("content");
+    if (description) seen.add(description);
     return [...seen];
   });
 }

@@ -61,6 +61,19 @@ beforeAll(() => {
   for (const [key, value] of pageEnglishTexts()) english.set(key, value);
 });
 
+/** Keys of markup texts that follow an inline element across a space, so begin with one. */
+let followers: string[] = [];
+
+beforeAll(() => {
+  followers = [...page.querySelectorAll("[data-i18n]")].flatMap((element) => {
+    const before = element.previousSibling;
+    const spaced =
+      before?.nodeType === before?.TEXT_NODE && /^\s+$/.test(before?.textContent ?? "");
+    const key = element.getAttribute("data-i18n");
+    return spaced && before?.previousSibling?.nodeType === before?.ELEMENT_NODE && key ? [key] : [];
+  });
+});
+
 function forms(value: CatalogueValue): string[] {
   return typeof value === "string" ? [value] : Object.values(value);
 }
@@ -88,8 +101,9 @@ describe("the English catalogue", () => {
 
   it("marks every word-bearing attribute of the markup for translation", () => {
     const unmarked: string[] = [];
-    for (const name of ["title", "aria-label", "placeholder", "alt"]) {
-      for (const element of page.querySelectorAll(`[${name}]`)) {
+    for (const name of ["title", "aria-label", "placeholder", "alt", "content"]) {
+      const where = name === "content" ? `meta[name="description"]` : `[${name}]`;
+      for (const element of page.querySelectorAll(where)) {
         const text = element.getAttribute(name) ?? "";
         if (!/\p{L}{2}/u.test(text) || element.hasAttribute(`data-i18n-${name}`)) continue;
         unmarked.push(`${element.id || element.tagName.toLowerCase()} ${name}="${text}"`);
@@ -155,6 +169,13 @@ describe.each(OTHER_LANGS)("the %s catalogue", (lang) => {
       (key) => JSON.stringify(table[key]) !== JSON.stringify(english.get(key)),
     );
     expect(stale, "listed as the same as English but not").toEqual([]);
+  });
+
+  it("starts no text that follows a word of the markup with a stray space before punctuation", () => {
+    // A text after an inline element (a name in bold) comes after a space:
+    // it must begin with a word, as the English does, never with "." or ",".
+    const stray = followers.filter((key) => /^[.,;:!?…)\]»。、،؛؟।]/u.test(String(table[key])));
+    expect(stray.map((key) => `${key}: ${String(table[key])}`)).toEqual([]);
   });
 
   it("keeps each text's parameters and uses the language's plural categories", () => {

@@ -1,9 +1,10 @@
 /**
  * The page's own markup in the chosen language. Its English stays in
  * index.html; each text is marked with its key: `data-i18n` for the
- * element's text, `data-i18n-placeholder`, `-aria-label`, `-title` and
- * `-alt` for those attributes. The English is read from the markup before
- * any language is applied, so choosing English again puts it back.
+ * element's text, `data-i18n-placeholder`, `-aria-label`, `-title`, `-alt`
+ * and `-content` (the page's description) for those attributes. The English
+ * is read from the markup before any language is applied, so choosing
+ * English again puts it back.
  */
 import { translatedValue, type CatalogueValue } from "./translate.js";
 
@@ -14,6 +15,7 @@ const MARKERS = [
   ["data-i18n-aria-label", "aria-label"],
   ["data-i18n-title", "title"],
   ["data-i18n-alt", "alt"],
+  ["data-i18n-content", "content"],
 ] as const;
 
 const SELECTOR = MARKERS.map(([marker]) => `[${marker}]`).join(",");
