@@ -15,7 +15,7 @@ import { setMessageLine, submitButtonOf, type LineText } from "./api.js";
 import { drawLive } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
 import { attachDialogKeys, closeOverlay, openOverlay } from "../core/overlay.js";
-import { resendTicket, takeTicketInFlight } from "../tickets/submit.js";
+import { resendTicket, takeTicketInFlight } from "../tickets/in-flight.js";
 import { beginSession, signIn } from "./session.js";
 import { noticeText, requestFailureText } from "../core/notices.js";
 

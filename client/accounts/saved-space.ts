@@ -8,7 +8,7 @@ import { html, toFragment } from "../core/html.js";
 import { state } from "../core/state.js";
 import { readStorageJson, writeStorageJson } from "../core/storage.js";
 import { roomIdInput } from "../rooms/join-fields.js";
-import { sendJoinRequest } from "../rooms/join.js";
+import { joinNow } from "../rooms/join-request.js";
 import { showToast } from "../shell/toast.js";
 import { dateTime, shortDate, toMoment } from "../i18n/format.js";
 import { drawLive } from "../i18n/live.js";
@@ -237,7 +237,7 @@ export function openFavoriteRoom(index: number): void {
   state.currentRoomId = entry.roomId;
   const roomField = roomIdInput();
   if (roomField) roomField.value = entry.roomId;
-  sendJoinRequest({
+  joinNow({
     username: state.currentUsername,
     avatar: state.currentAvatar || "😎",
     roomId: entry.roomId,

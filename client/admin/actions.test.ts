@@ -21,7 +21,7 @@ const dialogs = await import("../core/dialogs.js");
 const { state, resetState } = await import("../core/state.js");
 const { banAddress, banOnlineUsername, banOnlineVisitor, enterRoomAsAdmin, sendAnnouncement } =
   await import("./actions.js");
-const { DEFAULT_BAN_REASONS } = await import("./texts.js");
+const { DEFAULT_BAN_REASONS } = await import("./ban-reasons.js");
 
 const askText = vi.mocked(dialogs.askText);
 const field = (id: string) => must(document.getElementById(id) as HTMLInputElement | null, id);

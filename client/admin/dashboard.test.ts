@@ -24,7 +24,7 @@ const { initAdminEvents, initAdminLists, initAdminPage, loadDashboard } = await 
 const { activateAdminView } = await import("./tabs.js");
 const { visitorDetailsLine } = await import("./visitors.js");
 const { adminTexts } = await import("../i18n/en/admin.js");
-const { setLanguage } = await import("../i18n/translate.js");
+const { setLanguage } = await import("../i18n/choose-language.js");
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
   must(document.getElementById(id) as T | null, id);

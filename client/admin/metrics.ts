@@ -5,7 +5,7 @@ import { html, toFragment } from "../core/html.js";
 import { drawLive } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
 import { groupedNumber } from "./format.js";
-import { METRIC_TILES } from "./texts.js";
+import { METRIC_TILES } from "./metric-tiles.js";
 
 export function renderMetrics(counters: Partial<DashboardCounters> | null | undefined): void {
   const grid = byId("dashboard-metrics");

@@ -3,7 +3,7 @@ import type { BanNotice } from "../../protocol/events.js";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { notice } from "../../protocol/notices.js";
 import { serveCatalogues } from "../../tests/support/catalogues.js";
-import { setLanguage } from "../i18n/translate.js";
+import { setLanguage } from "../i18n/choose-language.js";
 import {
   noticeTime,
   BANNED_MESSAGE,

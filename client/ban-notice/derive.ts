@@ -4,7 +4,7 @@
  * older backends sent). Pure, so every rule can be checked on its own.
  */
 import type { BanNotice } from "../../protocol/events.js";
-import { DEFAULT_BAN_REASONS } from "../admin/texts.js";
+import { DEFAULT_BAN_REASONS } from "../admin/ban-reasons.js";
 import { noticeText, readNotice } from "../core/notices.js";
 import { banNoticeTexts } from "../i18n/en/ban-notice.js";
 import { currentLocale } from "../i18n/translate.js";

@@ -23,7 +23,7 @@ vi.mock("../core/dialogs.js", () => ({
 const { state, resetState } = await import("../core/state.js");
 const { confirmAction, tell } = await import("../core/dialogs.js");
 const { appendMessage } = await import("./message-view.js");
-const { setLanguage } = await import("../i18n/translate.js");
+const { setLanguage } = await import("../i18n/choose-language.js");
 const { initCloseMembers, initExportAndClear, initInviteLink, initMute } =
   await import("./header-tools.js");
 

@@ -18,7 +18,7 @@ const { chatTexts } = await import("../i18n/en/chat.js");
 const ORIGINAL_GONE = chatTexts["chat.originalGone"];
 const { redrawReactions } = await import("./reactions-bar.js");
 const { dayLabel, fullDateTime, timeOfDay } = await import("../i18n/format.js");
-const { setLanguage } = await import("../i18n/translate.js");
+const { setLanguage } = await import("../i18n/choose-language.js");
 
 const PNG = "data:image/png;base64,iVBORw0KGgo=";
 const MP4 = "data:video/mp4;base64,AAAAIGZ0eXA=";

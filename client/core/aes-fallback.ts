@@ -6,7 +6,7 @@
  * any other. Loaded only on such a page: its code is a chunk of its own.
  */
 import { gcm } from "@noble/ciphers/aes.js";
-import type { MessageKey } from "./cipher.js";
+import type { MessageKey } from "./message-key.js";
 
 export function softwareKey(raw: Uint8Array): MessageKey {
   // The lengths every browser's WebCrypto takes; a wrong key fails here as it does there.

@@ -9,15 +9,10 @@
  */
 import { API_PATHS } from "../../protocol/http.js";
 import { apiGet, type ReplyOf } from "./http.js";
+import type { MessageKey } from "./message-key.js";
 
 const IV_BYTES = 16;
 const ALGORITHM = "AES-GCM";
-
-/** The imported message key, whichever implementation holds it. */
-export interface MessageKey {
-  seal(iv: Uint8Array<ArrayBuffer>, plain: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
-  open(iv: Uint8Array<ArrayBuffer>, sealed: Uint8Array<ArrayBuffer>): Promise<Uint8Array>;
-}
 
 /** The message key; null until the backend's key has been imported. */
 export let _aesKey: MessageKey | null = null;

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notice } from "../../protocol/notices.js";
 import { serveCatalogues } from "../../tests/support/catalogues.js";
-import { setLanguage } from "../i18n/translate.js";
+import { setLanguage } from "../i18n/choose-language.js";
 import { ApiError } from "./http.js";
 import {
   markNoticeLine,

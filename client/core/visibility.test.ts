@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { serveCatalogues } from "../../tests/support/catalogues.js";
-import { setLanguage } from "../i18n/translate.js";
+import { setLanguage } from "../i18n/choose-language.js";
 import { resetState, state } from "./state.js";
 import { initVisibilityWatch, PAGE_TITLE, pageTitle } from "./visibility.js";
 

@@ -10,7 +10,7 @@ import {
   setPlainAttribute,
   setPlainText,
 } from "./live.js";
-import { setLanguage } from "./translate.js";
+import { setLanguage } from "./choose-language.js";
 
 beforeEach(() => {
   serveCatalogues();

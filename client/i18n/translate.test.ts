@@ -7,11 +7,11 @@ import {
   LANGUAGE_EVENT,
   localeFor,
   renderValue,
-  setLanguage,
   t,
   type PluralText,
   type TextKey,
 } from "./translate.js";
+import { setLanguage } from "./choose-language.js";
 
 const MEMBERS: PluralText = {
   zero: "no members",

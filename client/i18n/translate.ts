@@ -2,7 +2,8 @@
  * The page's texts in the chosen language: `t(key, params)` looks the key up
  * in the chosen language's catalogue, then in English, so a text not yet
  * translated still reads well. English ships with the page; another
- * language's catalogue is fetched once, when it is first chosen.
+ * language's catalogue is fetched once, when it is first chosen
+ * (choose-language.ts).
  *
  * A value is a text with `{name}` parameters, or a plural: an object of CLDR
  * categories chosen with Intl.PluralRules on `params.count`.
@@ -12,15 +13,8 @@
  * its script arrives, so the first load carries only the English it shows.
  */
 import { startTexts, type TextKey } from "./en/index.js";
-import { catalogueUrl } from "./catalogue-files.js";
-import {
-  addEnglish,
-  englishValue,
-  type Catalogue,
-  type CatalogueValue,
-  type PluralText,
-} from "./english.js";
-import { DEFAULT_LANG, directionOf, isLangCode, type LangCode } from "./languages.js";
+import { addEnglish, englishValue, type Catalogue, type CatalogueValue } from "./english.js";
+import { DEFAULT_LANG, type LangCode } from "./languages.js";
 
 export type { TextKey } from "./en/index.js";
 export { addEnglish, type Catalogue, type CatalogueValue, type PluralText } from "./english.js";
@@ -34,7 +28,6 @@ export interface LanguageEventDetail {
   language: LangCode;
 }
 
-const loaded = new Map<LangCode, Catalogue>();
 let current: LangCode = DEFAULT_LANG;
 let catalogue: Catalogue = {};
 let localeTag: string | null = null;
@@ -147,73 +140,14 @@ export function translatedValue(key: string): CatalogueValue | undefined {
   return catalogue[key];
 }
 
-async function fetchCatalogue(code: LangCode): Promise<Catalogue> {
-  if (code === "en") return {};
-  const known = loaded.get(code);
-  if (known) return known;
-  const url = catalogueUrl(code);
-  if (!url) return {};
-  // Looked up when needed: the HTTP client writes its failures with `t`.
-  const { pageJson } = await import("../core/http.js");
-  const body = await pageJson(url);
-  const table = isCatalogue(body) ? body : {};
-  loaded.set(code, table);
-  return table;
-}
-
-function isPlural(value: unknown): value is PluralText {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    typeof (value as Record<string, unknown>).other === "string" &&
-    Object.values(value).every((entry) => typeof entry === "string")
-  );
-}
-
-function isCatalogue(body: unknown): body is Catalogue {
-  return (
-    typeof body === "object" &&
-    body !== null &&
-    !Array.isArray(body) &&
-    Object.values(body).every((value) => typeof value === "string" || isPlural(value))
-  );
-}
-
-let generation = 0;
-const appliers = new Set<() => void>();
-
-/** Work to do, before the event, each time a language's texts are in place (the page's own markup). */
-export function onTextsReady(apply: () => void): void {
-  appliers.add(apply);
-}
-
 /**
- * Switches the page to `code` (English for an unknown one): the document's
- * `lang` and direction at once, then, with the catalogue fetched, every
- * text and the `talvo:language` event. A later choice wins over an earlier
- * one still loading. When the catalogue cannot be had the page stays
- * readable in English and the choice is tried again when next made.
+ * The chosen language and its catalogue, in place (choose-language.ts
+ * fetches the catalogue and then tells the page).
  */
-export async function setLanguage(code: string): Promise<void> {
-  const language = isLangCode(code) ? code : DEFAULT_LANG;
-  const mine = ++generation;
-  const root = document.documentElement;
-  root.lang = language;
-  root.dir = directionOf(language);
-  let table: Catalogue = {};
-  try {
-    table = await fetchCatalogue(language);
-  } catch (error) {
-    console.warn(error instanceof Error ? error.message : error);
-  }
-  if (mine !== generation) return;
+export function useCatalogue(language: LangCode, table: Catalogue): void {
   current = language;
   catalogue = table;
   localeTag = localeFor(language, preferredLanguages());
-  for (const apply of appliers) apply();
-  document.dispatchEvent(
-    new CustomEvent<LanguageEventDetail>(LANGUAGE_EVENT, { detail: { language } }),
-  );
 }
 
 /** Calls `render` each time the language changes; returns the way to stop. */

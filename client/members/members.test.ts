@@ -29,7 +29,7 @@ const { handleGroupPictureFile, initGroupPicture } = await import("./group-pictu
 const { initOwnerChange } = await import("./owner-change.js");
 const { initRemoval } = await import("./removal.js");
 const { initMembersToggle } = await import("./members-toggle.js");
-const { setLanguage } = await import("../i18n/translate.js");
+const { setLanguage } = await import("../i18n/choose-language.js");
 
 const byId = (id: string): HTMLElement => must(document.getElementById(id));
 const OWN_ID = fakeSocket.id as string;

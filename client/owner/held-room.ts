@@ -9,7 +9,7 @@ import type { RoomHeld } from "../../protocol/events.js";
 import { formatTime } from "../i18n/format.js";
 import { t, type TextKey, type TextParams } from "../i18n/translate.js";
 import { activeScreenId, byId } from "../core/dom.js";
-import { lastSentJoin, sendJoinRequest } from "../rooms/join.js";
+import { joinNow, lastSentJoin } from "../rooms/join-request.js";
 import { showToast } from "../shell/toast.js";
 
 export const HELD_TITLES = {
@@ -45,7 +45,7 @@ export function waitForHeld(held: RoomHeld): void {
     retry = null;
     // Only while the person still stands at this door (no other join since, not in a room).
     if (activeScreenId() !== "join-screen" || lastSentJoin()?.roomId !== request.roomId) return;
-    sendJoinRequest(request);
+    joinNow(request);
   }, delay);
   const time = formatTime(held.freesAt);
   showToast(t("owner.heldWaiting", { roomId: held.roomId, time }), false);

@@ -14,7 +14,11 @@ import { showMessages } from "../chat/message-view.js";
 import { setupChatUI } from "../chat/setup.js";
 import { clearTypers } from "../chat/typing.js";
 import { showTicketIntro } from "../tickets/intro.js";
-import { clearSentTicketText, restoreTicketSubmit, takeTicketInFlight } from "../tickets/submit.js";
+import {
+  clearSentTicketText,
+  restoreTicketSubmit,
+  takeTicketInFlight,
+} from "../tickets/in-flight.js";
 import { mergeRejoinHistory } from "../chat/rejoin-history.js";
 import { rememberRejoinTicket } from "./rejoin.js";
 import { roomLink, setRoomLink } from "./room-link.js";

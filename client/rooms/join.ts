@@ -6,30 +6,20 @@ import type { JoinRequest, Visibility } from "../../protocol/events.js";
 import { VISIBILITIES } from "../../protocol/settings.js";
 import { resumeAudio } from "../core/audio.js";
 import { socket } from "../core/channel.js";
-import { newClientId } from "../core/ids.js";
 import { settings } from "../core/config.js";
 import { askSecret } from "../core/dialogs.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { DEFAULT_AVATAR } from "../chat/avatar.js";
-import { ownerKeyFor } from "../owner/owner-key-map.js";
+import { emitJoin, noteJoin } from "./join-request.js";
 import { whenRoomScreenReady } from "./room-screen-loader.js";
 import { t } from "../i18n/translate.js";
 
-let lastJoinRequest: JoinRequest | null = null;
-
-/** The join most recently sent, so that a room asking for its password can be asked again. */
-export function lastSentJoin(): JoinRequest | null {
-  return lastJoinRequest;
-}
-
-/** Sends a join, once the room screens can take its answer; the screen changes only when the backend answers. */
+/** Sends a join once the room screens can take its answer (join-request.ts sends it). */
 export function sendJoinRequest(request: JoinRequest): void {
-  // Only the flag: the key itself goes with a reclaim, when the backend asks for it.
-  const sent = { ...request, holdsOwnerKey: ownerKeyFor(request.roomId) !== null };
-  lastJoinRequest = sent;
-  whenRoomScreenReady(() => socket.emit("join_room", { ...sent, requestId: newClientId() }));
+  const sent = noteJoin(request);
+  whenRoomScreenReady(() => emitJoin(sent));
 }
 
 export function chosenVisibility(): Visibility {

@@ -16,8 +16,8 @@ import { state } from "../core/state.js";
 import { unsentTexts } from "../chat/outbox.js";
 import { ownerKeyFor } from "../owner/owner-key-map.js";
 import { exitRoomView } from "./exit-room.js";
-import { refillJoinForm } from "./join-form.js";
-import { lastSentJoin, sendJoinRequest } from "./join.js";
+import { refillJoinForm } from "./join-fields.js";
+import { joinNow, lastSentJoin } from "./join-request.js";
 import { roomLink, setRoomLink } from "./room-link.js";
 
 /** While a held room reopens, the join is tried again this often (its hold may end meanwhile). */
@@ -68,7 +68,7 @@ export function rejoinNow(): boolean {
   const request = rejoinRequest();
   if (!request || !socket.connected) return false;
   if (roomLink() !== "reopening") setRoomLink("rejoining");
-  sendJoinRequest(request);
+  joinNow(request);
   return true;
 }
 

@@ -5,7 +5,8 @@
  */
 import { listen } from "../core/listen.js";
 import { askSecret } from "../core/dialogs.js";
-import { lastSentJoin, sendJoinRequest } from "./join.js";
+import { sendJoinRequest } from "./join.js";
+import { lastSentJoin } from "./join-request.js";
 import { t } from "../i18n/translate.js";
 
 function question(roomId: string, wrongPassword: boolean): string {

@@ -2,14 +2,15 @@
  * The language selector, and the join screen's six main control texts in
  * eight languages (lang-table.ts). Those six are part of each language's
  * catalogue: the build merges the table in under their page keys, and
- * they arrive with the rest of the page's texts (i18n/translate.ts).
+ * they arrive with the rest of the page's texts (i18n/choose-language.ts).
  */
 import { LIMITS } from "../../protocol/settings.js";
 import { byId } from "../core/dom.js";
 import { readStorage, STORAGE_KEYS, writeStorage } from "../core/storage.js";
 import { DEFAULT_LANG, LANG_CODES } from "../i18n/languages.js";
 import { applyPageTexts } from "../i18n/page-texts.js";
-import { onTextsReady, setLanguage, t } from "../i18n/translate.js";
+import { onTextsReady, setLanguage } from "../i18n/choose-language.js";
+import { t } from "../i18n/translate.js";
 import { LANG_LABELS } from "./lang-table.js";
 
 export { DEFAULT_LANG, LANG_CODES, type LangCode } from "../i18n/languages.js";

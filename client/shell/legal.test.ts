@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
 import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { loadIndexPage } from "../../tests/support/client/page.js";
-import { setLanguage } from "../i18n/translate.js";
+import { setLanguage } from "../i18n/choose-language.js";
 import { privacyPolicy, renderLegalDocument, termsAndConditions } from "./legal.js";
 
 const allText = (doc: ReturnType<typeof privacyPolicy>) =>

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { loadIndexPage } from "../../tests/support/client/page.js";
-import { setLanguage } from "../i18n/translate.js";
+import { setLanguage } from "../i18n/choose-language.js";
 import { adminRouteAddress, initializePageRoute, routeForQuery } from "./routes.js";
 
 describe("route words", () => {

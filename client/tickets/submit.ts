@@ -1,84 +1,37 @@
 /**
  * Submitting a ticket. A ticket under the site owner's name waits for the
  * site owner's administrator sign-in; every other ticket is sent at once and
- * the backend answers with the ticket room's owner key and join success.
+ * the backend answers with the ticket room's owner key and join success
+ * (the ticket on its way is in-flight.ts's).
  */
-import type { AdminLoginRequest, TicketRequest } from "../../protocol/events.js";
+import type { AdminLoginRequest } from "../../protocol/events.js";
 import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
 import { listen } from "../core/listen.js";
 import { askText, tell } from "../core/dialogs.js";
 import { byId } from "../core/dom.js";
-import { trackEdits, type EditMarks } from "../core/edits.js";
 import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { whenRoomScreenReady } from "../rooms/room-screen-loader.js";
-import { generatedAvatar } from "../chat/generated-avatar.js";
+import {
+  clearSentTicketText,
+  onTicketSubmit,
+  restoreTicketSubmit,
+  sendTicket,
+  showTicketSending,
+  takeTicketInFlight,
+  ticketAvatarAddress,
+  ticketTextTaken,
+  trackTicketForm,
+} from "./in-flight.js";
 import { TICKET_SCREEN } from "./screen.js";
 import { noticeText } from "../core/notices.js";
-import { pageText } from "../i18n/page-texts.js";
 import { t } from "../i18n/translate.js";
 
 /** The name a ticket carries when none was given; it is refused. */
 export const PLACEHOLDER_NAME = "User";
-/** The button's own label, a text of the page's markup. */
-const SUBMIT_LABEL = "page.ticket.submit";
 /** The site owner's path signs in for the worldwide room. */
 const SITE_OWNER_VISIBILITY = "public";
-
-let firstLabel: string | null = null;
-/** The ticket sent last whose answer (its room, or a refusal) has not come yet. */
-let ticketInFlight: TicketRequest | null = null;
-/** Edits to the ticket form since its text was last sent. */
-let ticketEdits: EditMarks | null = null;
-
-/** A ticket's picture: generated from its name (in the page, unless a service is configured). */
-export function ticketAvatarAddress(name: string): string {
-  return generatedAvatar(name);
-}
-
-function submitButton(): HTMLButtonElement | null {
-  return byId<HTMLButtonElement>("submit-ticket-btn");
-}
-
-/** The submit button enabled again with its first label. */
-export function restoreTicketSubmit(): void {
-  const button = submitButton();
-  if (!button) return;
-  button.disabled = false;
-  const label = pageText(SUBMIT_LABEL) ?? firstLabel;
-  if (label !== null) button.textContent = label;
-}
-
-function sendTicket(text: string, username: string, avatar: string): void {
-  ticketInFlight = { text, username, avatar };
-  socket.emit("create_ticket", ticketInFlight);
-}
-
-/** The ticket awaiting its answer, handed over once: to its room's intro, or to the sign-in it needs. */
-export function takeTicketInFlight(): TicketRequest | null {
-  const ticket = ticketInFlight;
-  ticketInFlight = null;
-  return ticket;
-}
-
-/** Sends a ticket again under the name its sign-in settled (the account's own form of it). */
-export function resendTicket(ticket: TicketRequest, username: string): void {
-  const button = submitButton();
-  if (button) {
-    button.disabled = true;
-    button.textContent = t("tickets.sending");
-  }
-  sendTicket(ticket.text, username, ticketAvatarAddress(username));
-}
-
-/**
- * The ticket's room is open: its text has gone out and leaves the form,
- * unless the user wrote something new there since it was sent.
- */
-export function clearSentTicketText(): void {
-  ticketEdits?.fill(byId<HTMLTextAreaElement>("ticket-message"), "");
-}
 
 /**
  * Arms the one-shot handlers; whichever fires first removes them all. A
@@ -130,28 +83,20 @@ export async function submitTicket(): Promise<void> {
   if (name === PLACEHOLDER_NAME) return tell(t("tickets.nameNeeded"));
   if (!text) return tell(t("tickets.textNeeded"));
   // The text is taken now; what is typed from here on is a new one.
-  ticketEdits?.begin();
+  ticketTextTaken();
   if (!state.isAdmin && name.toLowerCase() === settings.siteOwnerUsername.toLowerCase()) {
     return signInAsSiteOwner(text, name, avatar);
   }
-  const button = submitButton();
-  if (button) {
-    button.disabled = true;
-    button.textContent = t("tickets.sending");
-  }
+  showTicketSending();
   sendTicket(text, name, avatar);
 }
 
 export function initTicketSubmit(): void {
-  firstLabel = submitButton()?.textContent ?? null;
-  ticketEdits = trackEdits(byId(TICKET_SCREEN));
-  submitButton()?.addEventListener("click", (event) => {
-    event.preventDefault();
-    void submitTicket();
-  });
+  trackTicketForm();
+  onTicketSubmit(() => void submitTicket());
   listen("ticket_error", (refusal) => {
     restoreTicketSubmit();
-    ticketInFlight = null;
+    takeTicketInFlight();
     // Refused for a permanent username: the sign-in dialog explains and sends it after.
     if (state.pendingProtectedTicket) return;
     showToast(noticeText(refusal, t("tickets.creationFailed")), true);

@@ -1,5 +1,5 @@
 /** The administrator dashboard's run-time texts, and the site owner's sections of it. */
-import { DEFAULT_BAN_REASONS } from "../../admin/texts.js";
+import { DEFAULT_BAN_REASONS } from "../../admin/ban-reasons.js";
 
 export const adminTexts = {
   "admin.loginInvalid":

@@ -1,20 +1,5 @@
-/** The dashboard's counter tiles and the default ban reasons. */
+/** The dashboard's counter tiles, in the order of the grid. */
 import type { TextKey } from "../i18n/translate.js";
-
-/**
- * The three default ban reasons in English; the first is also the ban
- * notice's default reason. They are the English of the `admin.reason.*`
- * keys, which the prompts offer in the administrator's language. Kept here,
- * apart from the dashboard's texts, as the ban notice is part of start-up.
- */
-export const DEFAULT_BAN_REASONS = {
-  /** Ban online username, and the ban notice. */
-  rules: "Breaking the Talvo community rules",
-  /** Ban IP address. */
-  address: "Blocked by an administrator",
-  /** Ban of an online visitor. */
-  visitor: "Abusive behaviour",
-} as const;
 
 /** Counter tiles, in the order of the grid, with the counter each one shows. */
 export const METRIC_TILES = [

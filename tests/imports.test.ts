@@ -1,8 +1,9 @@
 /**
- * The server's imports, type imports included, form no cycle through the
- * place where the services are put together: the services and the domains
- * never import their own composition (context.ts), so each can be built and
- * tested with the few services it takes; and no other cycle either.
+ * The tree's imports, type imports and lazily loaded modules included, form
+ * no cycle. On the server, the services and the domains never import their
+ * own composition (context.ts), so each can be built and tested with the few
+ * services it takes. In the page, a screen loaded later never leads back to
+ * what loads it: what both need lives in a module of its own.
  */
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
@@ -10,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const DIRS = ["server", "protocol"];
+const DIRS = ["server", "client", "protocol"];
 /** Every static, re-exporting or dynamic import of a relative module. */
 const IMPORT = /(?:\bfrom\s+|\bimport\s*\(\s*|^\s*import\s+)["'](\.[^"']+)["']/gm;
 
@@ -68,13 +69,19 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return found.sort((a, b) => (a[0] as string).localeCompare(b[0] as string));
 }
 
-describe("the server's imports", () => {
+describe("the tree's imports", () => {
   const graph = importGraph();
   const found = cycles(graph);
 
-  it("are read from the tree (the walk finds the composition and what it imports)", () => {
-    expect(graph.get("server/context.ts")).toContain("server/rooms/room-service.ts");
-    expect(graph.get("server/realtime/dispatch.ts")).toContain("server/services.ts");
+  it.each([
+    ["server/context.ts", "server/rooms/room-service.ts"],
+    ["server/realtime/dispatch.ts", "server/services.ts"],
+    // A lazily loaded screen, a type-only import, and the contract the page shares.
+    ["client/rooms/room-screen-loader.ts", "client/rooms/room-screen.ts"],
+    ["client/core/aes-fallback.ts", "client/core/message-key.ts"],
+    ["client/rooms/join.ts", "protocol/events.ts"],
+  ])("are read from the tree (%s imports %s)", (file, target) => {
+    expect(graph.get(file)).toContain(target);
   });
 
   it.each([
@@ -84,6 +91,10 @@ describe("the server's imports", () => {
     "server/realtime/dispatch.ts",
   ])("never lead back to %s", (file) => {
     expect(found.filter((group) => group.includes(file))).toEqual([]);
+  });
+
+  it.each(DIRS)("have no cycle in %s/", (dir) => {
+    expect(found.filter((group) => group.some((file) => file.startsWith(`${dir}/`)))).toEqual([]);
   });
 
   it("have no cycle at all", () => {
