@@ -1,8 +1,9 @@
 /**
- * Rejoin tickets in the join: handed out with every join success, checked
- * by the rooms domain for a room that is open, and for a held room that is
- * not open yet (after a restart) the ticket holder is told to wait instead
- * of being asked for the owner key; it hears when the room opens again.
+ * Rejoin tickets in the join: handed out with every join success once
+ * stored, checked by the rooms domain for a room that is open, and for a
+ * held room that is not open yet (after a restart) the ticket holder is
+ * told to wait instead of being asked for the owner key; it hears when the
+ * room opens again.
  */
 import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
@@ -14,10 +15,14 @@ export function installRejoinTickets(ctx: Services): void {
     console.error(`[talvo] could not ${what}:`, error);
 
   rooms.checkRejoin = (roomId, username, ticket) => tickets.check(roomId, username, ticket);
-  rooms.hooks.decorateJoinSuccess.push((payload) => {
-    const issued = tickets.issue(payload.roomId, payload.username);
-    issued.stored.catch(logFailure("keep a rejoin ticket"));
-    payload.rejoinTicket = issued.ticket;
+  rooms.hooks.decorateJoinSuccess.push(async (payload) => {
+    // Handed out only once stored: a page that comes back at once finds it valid. One that
+    // could not be stored is not handed out; the page then comes back through the door.
+    try {
+      payload.rejoinTicket = await tickets.issue(payload.roomId, payload.username);
+    } catch (error) {
+      logFailure("keep a rejoin ticket")(error);
+    }
   });
   rooms.hooks.memberLeft.push((room, member, away) => {
     // Away too long: the ticket still brings it back. Leave, a kick, a ban, another room: it ends.

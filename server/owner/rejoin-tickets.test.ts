@@ -39,6 +39,18 @@ async function admitted(url: string): Promise<{
   return { owner, key, guest, guestIn: await success };
 }
 
+/** Every ticket the server keeps is written this much later (a store under load, over a network). */
+function slowTicketWrites(target: TestServer, delayMs: number): void {
+  if (delayMs === 0) return;
+  const { store } = target.ctx;
+  const run = store.run.bind(store);
+  store.run = async (sql, params) => {
+    if (sql.includes("INSERT INTO room_rejoin_tickets"))
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    return run(sql, params);
+  };
+}
+
 describe("rejoin tickets", () => {
   it("come with every join success, different for each member", async () => {
     server = await startTestServer();
@@ -46,20 +58,28 @@ describe("rejoin tickets", () => {
     expect(guestIn.rejoinTicket).toMatch(/^[0-9a-f]{64}$/);
   });
 
-  it("bring an admitted member back through the door of a live room without a new approval", async () => {
-    server = await startTestServer();
-    const { owner, guest, guestIn } = await admitted(server.url);
-    // The connection is lost for good; the page comes back on a new one.
-    guest.io.engine.close();
-    const page = await newClient(server.url);
-    const noKnock = expectNo(owner, "entry_request", 500);
-    const back = await join(page, {
-      ...joinRequest("bob", "door"),
-      rejoinTicket: guestIn.rejoinTicket ?? "",
-    });
-    expect(back.roomId).toBe("door");
-    await noKnock;
-  });
+  it.each([
+    ["", 0],
+    // A page that comes back at once must not find its ticket not written yet.
+    [" (the store slow to keep tickets)", 400],
+  ])(
+    "bring an admitted member back through the door of a live room without a new approval%s",
+    async (_case, storeDelayMs) => {
+      server = await startTestServer();
+      slowTicketWrites(server, storeDelayMs);
+      const { owner, guest, guestIn } = await admitted(server.url);
+      // The connection is lost for good; the page comes back on a new one.
+      guest.io.engine.close();
+      const page = await newClient(server.url);
+      const noKnock = expectNo(owner, "entry_request", 500);
+      const back = await join(page, {
+        ...joinRequest("bob", "door"),
+        rejoinTicket: guestIn.rejoinTicket ?? "",
+      });
+      expect(back.roomId).toBe("door");
+      await noKnock;
+    },
+  );
 
   it.each([
     ["a wrong ticket", "f".repeat(64)],

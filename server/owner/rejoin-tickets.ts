@@ -46,16 +46,11 @@ export class RejoinTickets {
     private readonly now: () => number,
   ) {}
 
-  /** A new ticket for this name in this room, at once; the earlier one stops working once stored. */
-  issue(roomId: string, username: string): { ticket: string; stored: Promise<unknown> } {
+  /** A new ticket for this name in this room, once its hash is stored; the earlier one stops working. */
+  async issue(roomId: string, username: string): Promise<string> {
     const ticket = randomToken();
-    const stored = this.store.run(SQL.upsert, [
-      roomId,
-      nameKey(username),
-      hashToken(ticket),
-      this.now(),
-    ]);
-    return { ticket, stored };
+    await this.store.run(SQL.upsert, [roomId, nameKey(username), hashToken(ticket), this.now()]);
+    return ticket;
   }
 
   async check(roomId: string, username: string, ticket: string | undefined): Promise<TicketCheck> {

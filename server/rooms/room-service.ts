@@ -32,8 +32,14 @@ export type BeforeJoinHook = (
 export interface RoomHooks {
   /** Run in order before every join (protected usernames, bans, …). */
   beforeJoin: BeforeJoinHook[];
-  /** Add fields to a join success (the account bound to the connection, …). */
-  decorateJoinSuccess: ((payload: JoinSuccess, socket: TalvoSocket | undefined) => void)[];
+  /**
+   * Add fields to a join success (the account bound to the connection, the
+   * rejoin ticket, …); the join success goes out once every one has settled.
+   */
+  decorateJoinSuccess: ((
+    payload: JoinSuccess,
+    socket: TalvoSocket | undefined,
+  ) => void | Promise<void>)[];
   /** Told when a connection is gone for good (after any recovery window). */
   connectionGone: ((socketId: string) => void)[];
   /** Run before a join opens a room id that is not live (saved rooms ask for their key); true when answered. */
@@ -414,19 +420,22 @@ export class RoomService {
   /** The join success, decorated with what this process knows of the connection. */
   async sendJoinSuccessHere(join: JoinElsewhere): Promise<void> {
     const { io } = this.ctx;
-    let history;
+    const { socketId, members, ...fields } = join;
+    const payload: JoinSuccess = { ...fields, history: [] };
+    const socket = this.socket(socketId);
+    // A ticket is handed out only once it is stored; the history is read last, just before
+    // the join success goes out.
+    await Promise.all(
+      this.hooks.decorateJoinSuccess.map(async (decorate) => decorate(payload, socket)),
+    );
     try {
-      history = await this.history.records(join.roomId);
+      payload.history = await this.history.records(join.roomId);
     } catch (error) {
       logFailure("could not read a room's history", error);
       joins.inc({ outcome: "failed" });
       io.to(join.socketId).emit("join_error", notice("joinNotOpened"));
       return;
     }
-    const { socketId, members, ...fields } = join;
-    const payload: JoinSuccess = { ...fields, history };
-    const socket = this.socket(socketId);
-    for (const decorate of this.hooks.decorateJoinSuccess) decorate(payload, socket);
     joins.inc({ outcome: "joined" });
     io.to(socketId).emit("join_success", payload);
     // The room's list may have reached it first; the page takes lists after its join success.

@@ -107,8 +107,6 @@ describe.runIf(redisUrl && databaseUrl)("processes watching each other through R
     await bobIn;
     const ticket = bob.success.rejoinTicket;
     expect(ticket).toBeTruthy();
-    // The ticket is written to the database just after the join success goes out.
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
 
     const notices: string[] = [];
     owner.socket.on("new_message", (payload) => {
