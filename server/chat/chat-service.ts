@@ -1,14 +1,14 @@
 /**
- * The chat domain's per-process state: message rate per connection, the
- * client message ids seen lately (by sender, not by connection), the relay byte budget, and the hook through
- * which the accounts domain adds the sender's profile to a message.
+ * The chat domain's per-process state: the client message ids seen lately
+ * (by sender, not by connection), the relay byte budget, typing signals,
+ * and the hook through which the accounts domain adds the sender's profile
+ * to a message. The rate of messages is the handler table's (register.ts).
  */
 import type { ChatRecord } from "../../protocol/events.js";
 import type { CoreContext } from "../core.js";
 import type { TalvoSocket } from "../types.js";
 import { RecentMessageIds } from "./recent-ids.js";
 import { RelayBudget } from "./relay-budget.js";
-import { ConnectionAndAddressLimit, perMinute } from "../shared/token-bucket.js";
 import { TypingGate } from "./typing-gate.js";
 
 /** Client message ids remembered per sender: far more than can be in flight. */
@@ -19,7 +19,6 @@ const PACKET_SWEEP_MS = 60_000;
 export type MessageDecorator = (record: ChatRecord, sender: TalvoSocket) => void;
 
 export class ChatService {
-  readonly messageLimits: ConnectionAndAddressLimit;
   readonly recentIds: RecentMessageIds;
   readonly relayBudget: RelayBudget;
   readonly typing: TypingGate;
@@ -29,13 +28,6 @@ export class ChatService {
   constructor(ctx: CoreContext) {
     const { limits } = ctx.config;
     const now = (): number => ctx.clock.now();
-    this.messageLimits = new ConnectionAndAddressLimit(
-      {
-        perConnection: perMinute(limits.messagesPerMinute),
-        perAddress: perMinute(limits.messagesPerMinutePerAddress, 0.25),
-      },
-      now,
-    );
     // A copy can come while its sender is away and after it rejoined: the window and a little.
     this.recentIds = new RecentMessageIds(
       RECENT_IDS_PER_SENDER,
@@ -57,7 +49,6 @@ export class ChatService {
 
   /** The connection is gone for good. */
   forget(socketId: string): void {
-    this.messageLimits.forget(socketId);
     this.typing.forget(socketId);
   }
 }

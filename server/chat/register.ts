@@ -1,14 +1,31 @@
 /** The chat domain's handler table: messages, typing signals, taking a message back. */
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
 import { firstProblem, roomRefOrNoneSchema, roomRefSchema } from "../shared/schemas.js";
-import { send, sendPayloadSchema, sendProblem } from "./relay.js";
+import { perMinute } from "../shared/token-bucket.js";
+import { RELAY_TEXTS, send, sendPayloadSchema, sendProblem } from "./relay.js";
 import { relaySignal } from "./typing.js";
-import { deleteMessageSchema, unsend } from "./unsend.js";
+import { deleteMessageSchema, UNSEND_TEXTS, unsend } from "./unsend.js";
+
+/** Messages a connection, and its whole address, may send. */
+const messageRate: RateLimit = {
+  perConnection: (limits) => perMinute(limits.messagesPerMinute),
+  perAddress: (limits) => perMinute(limits.messagesPerMinutePerAddress, 0.25),
+  texts: { connection: RELAY_TEXTS.tooFast, address: RELAY_TEXTS.addressTooFast },
+};
+
+/** A delete costs what a message costs: it draws on the same allowance. */
+const deleteRate: RateLimit = {
+  ...messageRate,
+  shares: messageRate,
+  texts: { connection: UNSEND_TEXTS.tooFast, address: RELAY_TEXTS.addressTooFast },
+};
 
 export const chatHandlers = {
   send_message: handler("send_message", {
     schema: sendPayloadSchema,
     describeInvalid: sendProblem,
+    rights: ["outsideMaintenance"],
+    limits: [messageRate],
     run: ({ socket, payload, reply }, ctx) => send(ctx, socket, payload, reply),
   }),
   typing: handler("typing", {
@@ -24,6 +41,8 @@ export const chatHandlers = {
   delete_message: handler("delete_message", {
     schema: deleteMessageSchema,
     idempotent: true,
+    rights: ["senderOfMessage"],
+    limits: [deleteRate],
     run: ({ socket, payload }, ctx) => unsend(ctx, socket, payload),
   }),
 } satisfies HandlerTable;

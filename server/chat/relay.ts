@@ -19,7 +19,6 @@ import { senderKey } from "./recent-ids.js";
 import { onceEverywhere } from "../realtime/claims.js";
 import type { BudgetVerdict, RelaySender } from "./relay-budget.js";
 import { quotedReply } from "./reply-quote.js";
-import { MAINTENANCE_TEXT } from "../admin/maintenance-flag.js";
 import {
   outgoingMessageSchema,
   outgoingProblem,
@@ -87,13 +86,8 @@ export async function relay(
   socket: TalvoSocket,
   payload: string | ValidOutgoingMessage,
 ): Promise<SendMessageAck> {
+  // Its rights (maintenance) and its rate are the table's: checked before it runs.
   const { chat, cipher, rooms } = ctx;
-  if (ctx.admin.maintenance.on && socket.data.adminUsername === null)
-    return refused(MAINTENANCE_TEXT);
-  const rate = chat.messageLimits.take(socket);
-  if (rate === "connection") return refused(RELAY_TEXTS.tooFast);
-  if (rate === "address") return refused(RELAY_TEXTS.addressTooFast);
-
   // Refused before the costly decrypt and encrypt when it could not be held anyway.
   const arrived = typeof payload === "string" ? payload.length : 0;
   const early = chat.relayBudget.fits(
@@ -160,8 +154,6 @@ async function relayOnce(
 
 /** A refusal's reason as a metric label: one of a few words, never the text itself. */
 function refusalReason(code: string): string {
-  if (code === RELAY_TEXTS.tooFast.code) return "rate";
-  if (code === RELAY_TEXTS.addressTooFast.code) return "address_rate";
   if (code === RELAY_TEXTS.unreadable.code) return "unreadable";
   if (code === RELAY_TEXTS.notMember.code) return "not_member";
   const budget = Object.entries(RELAY_TEXTS.budget).find(([, refusal]) => refusal.code === code);

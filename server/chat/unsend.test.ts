@@ -143,6 +143,20 @@ describe("taking a message back", () => {
     expect(await remove(laptop, "r", message)).toBe("");
   });
 
+  it("costs what a message costs: once the sender's allowance of messages is spent, a delete waits too", async () => {
+    server = await startTestServer({ TALVO_MESSAGES_PER_MINUTE: "3" });
+    const anna = await joined(server.url, "anna", "r", "public", ANNAS_PAGE);
+    const first = await say(anna.socket, "r", "one");
+    const second = await say(anna.socket, "r", "two");
+    expect(await remove(anna.socket, "r", first)).toBe("");
+    // The allowance is spent: the delete is refused and the message stays.
+    expect(await remove(anna.socket, "r", second)).toBe(UNSEND_TEXTS.tooFast.text);
+    expect(await keptIds("r")).toContain(second);
+    // A delete that is not the sender's is refused for that, whatever its allowance.
+    const bert = await joined(server.url, "bert", "r", "public", ANOTHER_PAGE);
+    expect(await remove(bert.socket, "r", second)).toBe(UNSEND_TEXTS.notYours.text);
+  });
+
   it("refuses an unknown message and a malformed request without changing anything", async () => {
     server = await startTestServer();
     const anna = await joined(server.url, "anna", "r", "public", ANNAS_PAGE);

@@ -1,7 +1,8 @@
 /**
  * Taking a message back for everyone. Its sender may delete it while it is
  * in the room's history (room owners may not: a room's owner is not the
- * author of its members' words); administrators delete through the
+ * author of its members' words): the `senderOfMessage` right, which reads
+ * the message the request names. Administrators delete through the
  * dashboard's own request, which ends in the same removal. Every member's
  * page is told which one message went, and later joiners' history no longer
  * holds it.
@@ -12,7 +13,6 @@ import { roomChannel } from "../rooms/room-channel.js";
 import { roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { isSenderOf, type KeptMessage } from "./authorship.js";
-import { RELAY_TEXTS } from "./relay.js";
 import { type Notice, notice } from "../../protocol/notices.js";
 
 export const UNSEND_TEXTS = {
@@ -51,21 +51,36 @@ export function removeMessage(
   });
 }
 
-/** The sender takes one of its messages back (the rate of messages applies). */
+export interface MessageRef {
+  roomId: string;
+  messageId: string;
+}
+
+/**
+ * The right to take a message back: a member of its room, and its sender.
+ * The message is looked up again under the room's lock when it goes.
+ */
+export async function senderRefusal(
+  ctx: Pick<Services, "rooms">,
+  socket: TalvoSocket,
+  { roomId, messageId }: MessageRef,
+): Promise<Notice | null> {
+  if (!socket.data.roomId || socket.data.roomId !== roomId) return UNSEND_TEXTS.notMember;
+  const kept = await ctx.rooms.history.find(roomId, messageId);
+  if (!kept) return UNSEND_TEXTS.messageGone;
+  return isSenderOf(kept, socket.data) ? null : UNSEND_TEXTS.notYours;
+}
+
+/** The sender takes one of its messages back (its right and the rate of messages checked). */
 export async function unsend(
   ctx: Services,
   socket: TalvoSocket,
-  { roomId, messageId }: { roomId: string; messageId: string },
+  { roomId, messageId }: MessageRef,
 ): Promise<void> {
-  const refuse = (text: Notice): void => void socket.emit("request_error", text);
-  // A delete costs what a message costs: it draws on the same allowance.
-  const rate = ctx.chat.messageLimits.take(socket);
-  if (rate === "connection") return refuse(UNSEND_TEXTS.tooFast);
-  if (rate === "address") return refuse(RELAY_TEXTS.addressTooFast);
-  if (!socket.data.roomId || socket.data.roomId !== roomId) return refuse(UNSEND_TEXTS.notMember);
+  // Authorship does not change; the message may have gone meanwhile.
   const outcome = await removeMessage(ctx, roomId, messageId, (kept) =>
     isSenderOf(kept, socket.data),
   );
-  if (outcome === "gone") refuse(UNSEND_TEXTS.messageGone);
-  if (outcome === "refused") refuse(UNSEND_TEXTS.notYours);
+  if (outcome === "gone") socket.emit("request_error", UNSEND_TEXTS.messageGone);
+  if (outcome === "refused") socket.emit("request_error", UNSEND_TEXTS.notYours);
 }

@@ -24,10 +24,12 @@ import { STORE_UNAVAILABLE_NOTICE, StoreUnavailable } from "../store/unavailable
 import type { TalvoSocket } from "../types.js";
 import type { HandlerRequest, HandlerRow, HandlerTable, RateLimit } from "./handler-table.js";
 import { admitRequest } from "./request-ids.js";
-import { RIGHTS } from "./rights.js";
+import { RIGHTS, type Guard } from "./rights.js";
 
 export const BANNED_TEXT = notice("banned");
 const SERVER_FAULT = notice("serverFault");
+/** A refusal for going past a rate, as its metric's label. */
+const RATE_REASONS = { connection: "rate", address: "address_rate" } as const;
 
 type Ack = (result: unknown) => void;
 
@@ -122,7 +124,8 @@ export class Dispatcher {
   private checkRights(pending: Pending, payload: unknown, from: number): void {
     const { row, socket } = pending;
     for (let i = from; i < row.rights.length; i++) {
-      const guard = RIGHTS[row.rights[i] as keyof typeof RIGHTS];
+      // The row's type let it name only rights whose target its schema's payload carries.
+      const guard = RIGHTS[row.rights[i] as keyof typeof RIGHTS] as Guard;
       const refusal = guard({ socket, payload }, this.ctx);
       if (refusal instanceof Promise) {
         refusal.then(
@@ -143,7 +146,9 @@ export class Dispatcher {
     }
     for (const limit of row.limits) {
       const verdict = this.bucketsOf(limit).take(socket);
-      if (verdict !== "ok") return this.refuse(pending, limit.texts[verdict]);
+      if (verdict !== "ok") {
+        return this.refuse(pending, limit.texts[verdict], RATE_REASONS[verdict]);
+      }
     }
     this.run(pending, payload);
   }
@@ -172,11 +177,11 @@ export class Dispatcher {
     pending.ack(result);
   }
 
-  private refuse(pending: Pending, refusal: Notice): void {
+  private refuse(pending: Pending, refusal: Notice, reason?: string): void {
     const { row, socket } = pending;
     refusals.inc({
       event: row.event,
-      reason: refusal.code === BANNED_TEXT.code ? "banned" : "refused",
+      reason: reason ?? (refusal.code === BANNED_TEXT.code ? "banned" : "refused"),
     });
     if (row.errorEvent === "join_error") joins.inc({ outcome: "refused" });
     socket.emit(row.errorEvent, refusal);
@@ -191,7 +196,8 @@ export class Dispatcher {
     );
   }
 
-  private bucketsOf(limit: RateLimit): ConnectionAndAddressLimit {
+  private bucketsOf(named: RateLimit): ConnectionAndAddressLimit {
+    const limit = named.shares ?? named;
     let buckets = this.buckets.get(limit);
     if (!buckets) {
       const { limits } = this.ctx.config;

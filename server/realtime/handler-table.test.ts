@@ -2,7 +2,8 @@
  * The compiler holds each handler row to the contract: a schema that lets
  * through something else than the event's payload, or reads less than
  * peers may send, does not compile; neither does an event left without a
- * handler or answered twice. Each fixture is compiled by `tsc` on its own,
+ * handler or answered twice, nor a right that reads a target (the message a
+ * delete names) the row's payload does not carry. Each fixture is compiled by `tsc` on its own,
  * outside the project's files.
  */
 import { execFile } from "node:child_process";
@@ -61,6 +62,24 @@ const FIXTURES: [string, string, string | null][] = [
       run: () => undefined,
     });`,
     "reads less than the contract lets peers send",
+  ],
+  [
+    "a delete requiring the sender of the message it names",
+    `export const row = handler("delete_message", {
+      schema: z.object({ roomId: z.string(), messageId: z.string() }),
+      rights: ["senderOfMessage"],
+      run: () => undefined,
+    });`,
+    null,
+  ],
+  [
+    "a right that reads a target the payload does not carry",
+    `export const row = handler("typing", {
+      schema: z.object({ roomId: z.string() }),
+      rights: ["senderOfMessage"],
+      run: () => undefined,
+    });`,
+    `'"senderOfMessage"' is not assignable`,
   ],
   [
     "an event answered by two tables",

@@ -23,7 +23,7 @@ import type { Config } from "../config.js";
 import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import type { BucketRate } from "../shared/token-bucket.js";
-import type { RightName } from "./rights.js";
+import type { RightFor, RightName } from "./rights.js";
 
 export type ClientEvent = keyof ClientToServerEvents;
 
@@ -51,6 +51,8 @@ export interface RateLimit {
   perAddress: (limits: Config["limits"]) => BucketRate;
   /** The refusal when the connection, or its whole address, went past its rate. */
   texts: { connection: Notice; address: Notice };
+  /** Draws on that limit's buckets instead of its own (a request that costs what another costs). */
+  shares?: RateLimit;
 }
 
 /** The row as the dispatcher serves it (the payload's type is the schema's business). */
@@ -80,7 +82,8 @@ type AgreesWith<E extends ClientEvent, S extends core.$ZodType> = [core.output<S
 
 export interface RowDeclaration<E extends ClientEvent, S extends core.$ZodType> {
   schema: S & AgreesWith<E, S>;
-  rights?: readonly RightName[];
+  /** Checked in order; a right that reads the request's target only where the payload has it. */
+  rights?: readonly RightFor<core.output<S>>[];
   limits?: readonly RateLimit[];
   idempotent?: boolean;
   /** Default: request_error. */
