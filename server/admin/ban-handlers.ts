@@ -1,5 +1,7 @@
-/** Bans from the dashboard: by online username, by address, by online visitor; and unban. */
-import { isIP } from "node:net";
+/**
+ * Bans from the dashboard: by online username, by address, by online
+ * visitor; and unban. The ban rules are the `bannable` right (ban-rules.ts).
+ */
 import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
 import type { Services } from "../services.js";
@@ -8,25 +10,8 @@ import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import type { TalvoSocket } from "../types.js";
 import { expiryFor, MAX_BAN_MINUTES, minutesFromText } from "./ban-duration.js";
 import { enforceBan } from "./ban-enforcement.js";
-import { notice, type Notice } from "../../protocol/notices.js";
-
-export const BAN_TEXTS = {
-  nobodyOnline: (name: string) => notice("banNobodyOnline", { name }),
-  visitorGone: notice("banVisitorGone"),
-  notAnAddress: (ip: string) => notice("banNotAnAddress", { ip }),
-  ownAddress: notice("banOwnAddress"),
-  adminTarget: notice("banAdminTarget"),
-  adminAddress: notice("banAdminAddress"),
-  adminHome: notice("banAdminHome"),
-  tooLong: notice("banTooLong", { max: MAX_BAN_MINUTES }),
-  reasonTooLong: notice("banReasonTooLong", { max: LIMITS.banReasonMax }),
-  banned: (target: string, minutes: number) =>
-    minutes === 0
-      ? notice("banDonePermanently", { target })
-      : notice("banDoneFor", { target, count: minutes }),
-  notBanned: (ip: string) => notice("banNotBanned", { ip }),
-  unbanned: (ip: string) => notice("banUnbanned", { ip }),
-} as const;
+import type { Notice } from "../../protocol/notices.js";
+import { BAN_TEXTS, banTargetOf, type BanTargetRef } from "./ban-rules.js";
 
 /*
  * As the dashboard sends them: a ban by name has its minutes as a number and
@@ -79,16 +64,8 @@ interface BanOrder {
   reason: string | null;
 }
 
+/** Records and enforces the ban (the `bannable` right has checked the ban rules). */
 async function ban(ctx: Services, socket: TalvoSocket, order: BanOrder): Promise<void> {
-  if (order.ips.includes(socket.data.ip)) throw new BanRefusal(BAN_TEXTS.ownAddress);
-  // Whatever the path (name, visitor, address), a ban never shuts out an administrator.
-  const staff = (await ctx.rooms.liveConnections()).some(
-    (t) => t.data.adminUsername !== null && order.ips.includes(t.data.ip),
-  );
-  if (staff) throw new BanRefusal(BAN_TEXTS.adminAddress);
-  // Nor one who is offline: the next sign-in from their usual address would meet the ban.
-  if (await ctx.admin.admins.repo.lastSignedInFrom(order.ips))
-    throw new BanRefusal(BAN_TEXTS.adminHome);
   const now = ctx.clock.now();
   for (const ip of order.ips) {
     const row = {
@@ -104,10 +81,23 @@ async function ban(ctx: Services, socket: TalvoSocket, order: BanOrder): Promise
   }
 }
 
-/** Runs one ban request; a refusal becomes the action error, success the action result. */
-async function attempt(socket: TalvoSocket, work: () => Promise<Notice>): Promise<void> {
+/**
+ * Runs one ban request; a refusal becomes the action error, success the
+ * action result. The target is read again as things are now: it may have
+ * left since its right was checked.
+ */
+async function banOf(
+  ctx: Services,
+  socket: TalvoSocket,
+  request: BanTargetRef & { durationInMinutes: string | number; reason?: string },
+): Promise<void> {
   try {
-    socket.emit("admin_action_success", await work());
+    const minutes = minutesOf(request.durationInMinutes);
+    const reason = reasonOf(request.reason);
+    const target = await banTargetOf(ctx, socket, request);
+    if (!("ips" in target)) throw new BanRefusal(target);
+    await ban(ctx, socket, { ips: target.ips, username: target.username, minutes, reason });
+    socket.emit("admin_action_success", BAN_TEXTS.banned(target.label, minutes));
   } catch (error) {
     if (error instanceof BanRefusal) socket.emit("admin_action_error", error.notice);
     else throw error;
@@ -117,68 +107,24 @@ async function attempt(socket: TalvoSocket, work: () => Promise<Notice>): Promis
 export const banHandlers = {
   admin_ban_username: handler("admin_ban_username", {
     schema: banUsernameSchema,
-    rights: ["administrator"],
+    rights: ["administrator", "bannable"],
     errorEvent: "admin_action_error",
     idempotent: true,
-    run: ({ socket, payload: request }, ctx) =>
-      attempt(socket, async () => {
-        const minutes = minutesOf(request.durationInMinutes);
-        const reason = reasonOf(request.reason);
-        const wanted = request.targetUsername.toLowerCase();
-        const targets = (await ctx.rooms.liveConnections()).filter(
-          (t) =>
-            t.id !== socket.id &&
-            (t.data.username.toLowerCase() === wanted ||
-              t.data.accountUsername?.toLowerCase() === wanted),
-        );
-        if (targets.length === 0)
-          throw new BanRefusal(BAN_TEXTS.nobodyOnline(request.targetUsername));
-        if (targets.some((t) => t.data.adminUsername !== null))
-          throw new BanRefusal(BAN_TEXTS.adminTarget);
-        const ips = [...new Set(targets.map((t) => t.data.ip))];
-        await ban(ctx, socket, { ips, username: request.targetUsername, minutes, reason });
-        return BAN_TEXTS.banned(request.targetUsername, minutes);
-      }),
+    run: ({ socket, payload }, ctx) => banOf(ctx, socket, payload),
   }),
   admin_ban_ip: handler("admin_ban_ip", {
     schema: banIpSchema,
-    rights: ["administrator"],
+    rights: ["administrator", "bannable"],
     errorEvent: "admin_action_error",
     idempotent: true,
-    run: ({ socket, payload: request }, ctx) =>
-      attempt(socket, async () => {
-        const ip = normalizeAddress(request.ip);
-        if (isIP(ip) === 0) throw new BanRefusal(BAN_TEXTS.notAnAddress(request.ip));
-        const minutes = minutesOf(request.durationInMinutes);
-        const reason = reasonOf(request.reason);
-        const online = (await ctx.rooms.liveConnections()).find(
-          (t) => t.data.ip === ip && t.data.username,
-        );
-        await ban(ctx, socket, {
-          ips: [ip],
-          username: online?.data.username ?? null,
-          minutes,
-          reason,
-        });
-        return BAN_TEXTS.banned(ip, minutes);
-      }),
+    run: ({ socket, payload }, ctx) => banOf(ctx, socket, payload),
   }),
   admin_ban_visitor: handler("admin_ban_visitor", {
     schema: banVisitorSchema,
-    rights: ["administrator"],
+    rights: ["administrator", "bannable"],
     errorEvent: "admin_action_error",
     idempotent: true,
-    run: ({ socket, payload: request }, ctx) =>
-      attempt(socket, async () => {
-        const target = await ctx.rooms.connectionData(request.targetSocketId);
-        if (!target) throw new BanRefusal(BAN_TEXTS.visitorGone);
-        if (target.adminUsername !== null) throw new BanRefusal(BAN_TEXTS.adminTarget);
-        const minutes = minutesOf(request.durationInMinutes);
-        const reason = reasonOf(request.reason);
-        const name = target.username || target.accountUsername || null;
-        await ban(ctx, socket, { ips: [target.ip], username: name, minutes, reason });
-        return BAN_TEXTS.banned(name ?? target.ip, minutes);
-      }),
+    run: ({ socket, payload }, ctx) => banOf(ctx, socket, payload),
   }),
   admin_unban_ip: handler("admin_unban_ip", {
     schema: unbanSchema,

@@ -3,7 +3,7 @@
  * through something else than the event's payload, or reads less than
  * peers may send, does not compile; neither does an event left without a
  * handler or answered twice, nor a right that reads a target (the message a
- * delete names) the row's payload does not carry. Each fixture is compiled by `tsc` on its own,
+ * delete names, the visitor a ban names) the row's payload does not carry. Each fixture is compiled by `tsc` on its own,
  * outside the project's files.
  */
 import { execFile } from "node:child_process";
@@ -80,6 +80,24 @@ const FIXTURES: [string, string, string | null][] = [
       run: () => undefined,
     });`,
     `'"senderOfMessage"' is not assignable`,
+  ],
+  [
+    "a ban requiring the ban rules on the visitor it names",
+    `export const row = handler("admin_ban_visitor", {
+      schema: z.object({ targetSocketId: z.string(), durationInMinutes: z.string(), reason: z.string() }),
+      rights: ["administrator", "bannable"],
+      run: () => undefined,
+    });`,
+    null,
+  ],
+  [
+    "the ban rules on a request that names nobody to ban",
+    `export const row = handler("admin_get_stats", {
+      schema: z.null(),
+      rights: ["administrator", "bannable"],
+      run: () => undefined,
+    });`,
+    `'"bannable"' is not assignable`,
   ],
   [
     "an event answered by two tables",

@@ -9,6 +9,7 @@
  */
 import type { Notice } from "../../protocol/notices.js";
 import { TEXTS } from "../accounts/rules.js";
+import { banRefusal, type BanTargetRef } from "../admin/ban-rules.js";
 import { adminRefusal, siteOwnerRefusal } from "../admin/guards.js";
 import { MAINTENANCE_TEXT } from "../admin/maintenance-flag.js";
 import { senderRefusal, type MessageRef } from "../chat/unsend.js";
@@ -44,12 +45,17 @@ const outsideMaintenance: Guard = ({ socket }, ctx) =>
 const senderOfMessage: Guard<MessageRef> = ({ socket, payload }, ctx) =>
   senderRefusal(ctx, socket, payload);
 
+/** What the ban names exists, and the ban rules let it be banned. */
+const bannable: Guard<BanTargetRef> = ({ socket, payload }, ctx) =>
+  banRefusal(ctx, socket, payload);
+
 export const RIGHTS = {
   administrator,
   signedInAccount,
   siteOwner,
   outsideMaintenance,
   senderOfMessage,
+  bannable,
 };
 
 export type RightName = keyof typeof RIGHTS;

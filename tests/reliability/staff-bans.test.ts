@@ -14,7 +14,7 @@ import {
   signIn,
   siteOwner,
 } from "../support/admin.js";
-import { BAN_TEXTS } from "../../server/admin/ban-handlers.js";
+import { BAN_TEXTS } from "../../server/admin/ban-rules.js";
 import { BANNED_TEXT } from "../../server/realtime/dispatch.js";
 import { idOf, joined } from "../support/rooms.js";
 import {
