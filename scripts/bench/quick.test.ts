@@ -45,6 +45,7 @@ describe("bench quick mode", () => {
       chromiumPath: null,
       profileDir: null,
       traffic: "page",
+      cpus: 2,
       log: quiet,
     };
     const workers = new WorkerSet();

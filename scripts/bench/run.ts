@@ -10,6 +10,9 @@
  *                                      into bench/results/profiles-<time>/
  *   npm run bench -- --traffic=bursty  the relay's bursty profile instead of page traffic
  *   BENCH_STEADY_S=600                 length of the steady memory run (default 600 s)
+ *   taskset -c 0-4 npm run bench       pinned to a CPU set: every process of the run stays on
+ *                                      it, client processes are sized to it; several pinned
+ *                                      runs can go side by side (free ports, own files)
  *
  * Figures are only comparable within a run: this machine is shared, so the
  * report gives ratios to the reference, medians and p99.
@@ -18,7 +21,8 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { REPO_ROOT } from "./lib/build.js";
-import { formatSection, writeReport } from "./lib/report.js";
+import { runCpus } from "./lib/cpu-set.js";
+import { formatHeader, formatSection, loadAverage, runName, writeReport } from "./lib/report.js";
 import { killAllWorkers } from "./lib/workers.js";
 import { MEASURES, openFileLimit, runSuite } from "./suite.js";
 
@@ -60,9 +64,18 @@ async function main(): Promise<void> {
     );
     process.exit(2);
   }
-  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  const startedAt = new Date();
+  const cpus = runCpus();
+  console.log(
+    `[bench] CPU set ${cpus.set || "?"} (${cpus.count} of ${cpus.machine} CPUs), load average ${loadAverage().join(" ")}, Node ${process.version}; at most ${cpus.count} client processes per measurement`,
+  );
   const profileDir = args.includes("--profile")
-    ? path.join(REPO_ROOT, "bench", "results", `profiles-${stamp}`)
+    ? path.join(
+        REPO_ROOT,
+        "bench",
+        "results",
+        `profiles-${runName(startedAt.toISOString(), cpus.set)}`,
+      )
     : null;
   if (profileDir) mkdirSync(profileDir, { recursive: true });
 
@@ -92,7 +105,8 @@ async function main(): Promise<void> {
     console.error(`Unknown traffic ${traffic}; known: page, bursty`);
     process.exit(2);
   }
-  const report = await runSuite({ quick, only, profileDir, inProcess, traffic });
+  const report = await runSuite({ quick, only, profileDir, inProcess, traffic, startedAt });
+  console.log(`\n${formatHeader(report)}`);
   for (const section of report.sections) console.log(formatSection(section));
   if (quick)
     console.log(

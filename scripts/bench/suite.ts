@@ -3,13 +3,13 @@
  * reference, collected into one report. A measurement that fails is
  * reported as failed and the others still run.
  */
-import os from "node:os";
 import { spawnSync } from "node:child_process";
 import { findChromium } from "../ensure-chromium.js";
 import { compileServer } from "../build-server.js";
-import { preparePublicDir, REPO_ROOT } from "./lib/build.js";
+import { preparePublicDir, REPO_ROOT, withBuildLock } from "./lib/build.js";
 import type { BenchContext } from "./lib/context.js";
-import { emptySection, type Report, type Section } from "./lib/report.js";
+import { allowedCpus, runCpus, watchAffinity } from "./lib/cpu-set.js";
+import { emptySection, loadAverage, type Report, type Section, type Timing } from "./lib/report.js";
 import { measureAttachment } from "./measures/attachment.js";
 import { measureIdleMemory } from "./measures/idle-memory.js";
 import { measurePage } from "./measures/page.js";
@@ -50,6 +50,8 @@ export interface SuiteOptions {
   traffic?: Traffic;
   /** May run `npm run build` when public/ is stale (default true). */
   mayBuild?: boolean;
+  /** When the run started (default: now). */
+  startedAt?: Date;
   log?: (text: string) => void;
 }
 
@@ -61,22 +63,30 @@ export function openFileLimit(): number | null {
 }
 
 export async function runSuite(options: SuiteOptions): Promise<Report> {
-  const started = Date.now();
+  const started = options.startedAt?.getTime() ?? Date.now();
+  const loadAtStart = loadAverage();
+  const cpus = runCpus();
   const log = options.log ?? ((text: string) => console.log(`[bench] ${text}`));
   const chosen = MEASURES.filter((m) => !options.only?.length || options.only.includes(m.id));
-  const page = chosen.some((m) => m.needsPage)
-    ? preparePublicDir(options.mayBuild ?? true, log)
-    : null;
+  // Every process started from here on inherits the run's CPU set; the watch proves it.
+  const allowed = allowedCpus();
+  const affinity = allowed ? watchAffinity(process.pid, allowed) : null;
+  const page = await withBuildLock(async () => {
+    const built = chosen.some((m) => m.needsPage)
+      ? preparePublicDir(options.mayBuild ?? true, log)
+      : null;
+    if (!(options.inProcess ?? false)) {
+      // Our server runs from dist/, as in production: compiled from the sources as they are now.
+      const { compiled } = await compileServer(REPO_ROOT, { ifChanged: true });
+      if (compiled) log("compiled the server into dist/");
+    }
+    return built;
+  });
   let chromiumPath: string | null = null;
   try {
     chromiumPath = findChromium();
   } catch (error) {
     log(error instanceof Error ? error.message : String(error));
-  }
-  if (!(options.inProcess ?? false)) {
-    // Our server runs from dist/, as in production: compiled from the sources as they are now.
-    const { compiled } = await compileServer(REPO_ROOT, { ifChanged: true });
-    if (compiled) log("compiled the server into dist/");
   }
   const profileDir = options.profileDir ?? null;
   const ctx: BenchContext = {
@@ -87,9 +97,11 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
     chromiumPath,
     profileDir,
     traffic: options.traffic ?? "page",
+    cpus: cpus.count,
     log,
   };
   const sections: Section[] = [];
+  const timings: Timing[] = [];
   try {
     for (const measure of chosen) {
       const skip =
@@ -118,7 +130,11 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
         section.error = error instanceof Error ? (error.stack ?? error.message) : String(error);
         sections.push(section);
       }
-      log(`${measure.title} took ${((Date.now() - at) / 1000).toFixed(1)} s`);
+      const seconds = (Date.now() - at) / 1000;
+      timings.push({ id: measure.id, seconds, loadAverage: loadAverage() });
+      log(
+        `${measure.title} took ${seconds.toFixed(1)} s (load average ${loadAverage().join(" ")})`,
+      );
     }
   } finally {
     page?.remove();
@@ -128,11 +144,16 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
     mode: options.quick ? "quick" : "full",
     durationS: (Date.now() - started) / 1000,
     machine: {
-      cpus: os.availableParallelism(),
-      loadAverage: os.loadavg().map((n) => Math.round(n * 100) / 100),
+      cpus: cpus.count,
+      cpuSet: cpus.set,
+      machineCpus: cpus.machine,
+      loadAverage: loadAtStart,
+      loadAverageAtEnd: loadAverage(),
       node: process.version,
       fdLimit: openFileLimit(),
     },
+    affinity: affinity?.stop() ?? null,
+    timings,
     sections,
   };
 }

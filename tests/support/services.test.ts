@@ -1,7 +1,8 @@
 import pg from "pg";
 import { createClient } from "@redis/client";
 import { describe, expect, inject, it } from "vitest";
-import { freshDatabase, freshRedis, testServiceUrls } from "./services.js";
+import { findServiceBinaries } from "../../scripts/ensure-services.js";
+import { freshDatabase, freshRedis, startRedis, testServiceUrls } from "./services.js";
 
 const { redisUrl, databaseUrl } = testServiceUrls();
 
@@ -33,6 +34,15 @@ describe.runIf(redisUrl && databaseUrl)("the test services", () => {
     } finally {
       await client.close();
     }
+  });
+
+  it("never take a Redis another run started on the port for the one it started", async () => {
+    // Runs side by side may pick the same free port; the second redis-server cannot bind it.
+    const { redisServer } = findServiceBinaries();
+    const port = Number(new URL(redisUrl as string).port);
+    await expect(startRedis(redisServer as string, port)).rejects.toThrow(
+      /ended before it was ready/,
+    );
   });
 
   it("give each caller a database of its own, gone after drop", async () => {

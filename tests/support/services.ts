@@ -171,18 +171,28 @@ async function onFreePort<T>(start: (port: number) => Promise<T>): Promise<T> {
 
 /* ───────────────────────── Redis ───────────────────────── */
 
-/** One PING over a raw connection: true on +PONG. */
-function redisAnswers(port: number): Promise<boolean> {
+/**
+ * True when the redis-server on the port is the one started as `pid`: a
+ * server of another run that took the port first would otherwise answer
+ * for ours, and both runs would share its databases.
+ */
+function redisAnswers(port: number, pid: number | undefined): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = new Socket();
+    let reply = "";
     const done = (ok: boolean): void => {
       socket.destroy();
       resolve(ok);
     };
     socket.setTimeout(1000, () => done(false));
     socket.once("error", () => done(false));
-    socket.once("data", (data) => done(data.toString("utf8").startsWith("+PONG")));
-    socket.connect(port, "127.0.0.1", () => socket.write("PING\r\n"));
+    socket.on("data", (data) => {
+      reply += data.toString("utf8");
+      const found = /^process_id:(\d+)\r?$/m.exec(reply);
+      if (found) done(Number(found[1]) === pid);
+      else if (reply.startsWith("-")) done(false);
+    });
+    socket.connect(port, "127.0.0.1", () => socket.write("INFO server\r\n"));
   });
 }
 
@@ -222,7 +232,7 @@ export function startRedis(redisServer: string, onPort?: number): Promise<Runnin
       rmSync(dir, { recursive: true, force: true });
     };
     try {
-      await waitUntilReady("redis-server", started, () => redisAnswers(port));
+      await waitUntilReady("redis-server", started, () => redisAnswers(port, started.child.pid));
     } catch (error) {
       await stop();
       throw error;
@@ -258,12 +268,13 @@ function runToEnd(started: Started, what: string): Promise<void> {
   });
 }
 
-async function postgresAnswers(url: string): Promise<boolean> {
+/** True when the PostgreSQL at the URL serves `dataDir`: ours, not another run's on the port. */
+async function postgresAnswers(url: string, dataDir: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 1000 });
   try {
     await client.connect();
-    await client.query("SELECT 1");
-    return true;
+    const { rows } = await client.query<{ data_directory: string }>("SHOW data_directory");
+    return rows[0]?.data_directory === dataDir;
   } finally {
     await client.end().catch(() => undefined);
   }
@@ -334,7 +345,7 @@ export async function startPostgres(binaries: PostgresBinaries): Promise<Running
       // SIGINT is PostgreSQL's fast shutdown: open sessions are ended, not waited for.
       const stopServer = (): Promise<void> => stopChild(started, "SIGINT", "SIGQUIT");
       try {
-        await waitUntilReady("postgres", started, () => postgresAnswers(url));
+        await waitUntilReady("postgres", started, () => postgresAnswers(url, dataDir));
       } catch (error) {
         await stopServer();
         throw error;

@@ -4,9 +4,20 @@
  * build during the run changes nothing under the bench.
  */
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { sleep } from "./clock.js";
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, "..", "..", "..");
 const PUBLIC_DIR = path.join(REPO_ROOT, "public");
@@ -59,4 +70,48 @@ function snapshot(built: boolean): BuiltPage {
   // public/ links to the current build: copy the files, not the link.
   cpSync(PUBLIC_DIR, dir, { recursive: true, dereference: true });
   return { dir, built, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const BUILD_LOCK = path.join(REPO_ROOT, "bench", ".build-lock");
+const LOCK_POLL_MS = 250;
+
+function holderAlive(lock: string): boolean {
+  try {
+    const pid = Number(readFileSync(path.join(lock, "pid"), "utf8"));
+    if (!Number.isInteger(pid) || pid <= 0) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: the process is there, only not ours. No pid file: gone, or still writing it.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Runs `work` while no other bench run of this tree builds: runs started
+ * together would otherwise each rebuild the page and the server, and one
+ * build's clean-up could remove the files another is copying. A lock whose
+ * holder has gone is taken over.
+ */
+export async function withBuildLock<T>(work: () => Promise<T>, lock = BUILD_LOCK): Promise<T> {
+  mkdirSync(path.dirname(lock), { recursive: true });
+  let staleChecks = 0;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    // A holder without a live pid over a few polls has gone (writing the pid takes no time).
+    staleChecks = holderAlive(lock) ? 0 : staleChecks + 1;
+    if (staleChecks >= 4) rmSync(lock, { recursive: true, force: true });
+    await sleep(LOCK_POLL_MS);
+  }
+  writeFileSync(path.join(lock, "pid"), String(process.pid));
+  try {
+    return await work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { BareOptions } from "../roles/bare-server.js";
 import type { ServerOptions } from "../roles/ours-server.js";
 import type { Traffic } from "../roles/fleet.js";
+import { fleetsFor } from "./cpu-set.js";
 import { startWorker, type Worker } from "./workers.js";
 
 export interface BenchContext {
@@ -18,6 +19,8 @@ export interface BenchContext {
   profileDir: string | null;
   /** The relay's traffic: like the page's (default) or the bursty profile (--traffic=bursty). */
   traffic: Traffic;
+  /** CPUs the run may use (its affinity): client processes are sized to them. */
+  cpus: number;
   log(text: string): void;
 }
 
@@ -56,9 +59,11 @@ export const ONE_ADDRESS_LOAD_ENV: Record<string, string> = {
 
 export function startOurs(ctx: BenchContext, options: ServerOptions = {}): Promise<Worker<"ours">> {
   const env = { ...ONE_ADDRESS_LOAD_ENV, ...options.env };
+  // The smoke run in this process compiles nothing: it runs the sources.
+  const compiled = options.compiled ?? !ctx.inProcess;
   return startWorker(
     "ours",
-    { ...options, env },
+    { ...options, env, compiled },
     {
       inProcess: ctx.inProcess,
       nodeFlags: serverFlags(ctx, "ours"),
@@ -73,6 +78,23 @@ export function startBare(ctx: BenchContext, options: BareOptions = {}): Promise
     nodeFlags: serverFlags(ctx, options.recoveryMs ? "bare-recovery" : "bare"),
     niceness: SERVER_NICENESS,
   });
+}
+
+/**
+ * A measurement's sizes with no more client processes than the run's CPUs.
+ * Where each process holds `socketsPerFleet`, the members stay as many: the
+ * sockets are spread over fewer processes.
+ */
+export function fitToCpus<S extends { fleets: number; socketsPerFleet?: number }>(
+  ctx: Pick<BenchContext, "cpus">,
+  sizes: S,
+): S {
+  if (sizes.socketsPerFleet === undefined) {
+    return { ...sizes, fleets: fleetsFor(sizes.fleets, ctx.cpus) };
+  }
+  const members = sizes.fleets * sizes.socketsPerFleet;
+  const fleets = fleetsFor(sizes.fleets, ctx.cpus, members);
+  return { ...sizes, fleets, socketsPerFleet: members / fleets };
 }
 
 export function startFleet(ctx: BenchContext): Promise<Worker<"fleet">> {

@@ -1,6 +1,8 @@
 /** The bench's report: one section per measurement, printed as tables and kept as JSON. */
 import { mkdirSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
+import type { AffinityReport } from "./cpu-set.js";
 import { round } from "./stats.js";
 
 export type Cell = string | number | boolean | null;
@@ -26,12 +28,62 @@ export interface Section {
   error?: string;
 }
 
+/** How long one measurement took, and how loaded the machine was when it ended. */
+export interface Timing {
+  id: string;
+  seconds: number;
+  loadAverage: number[];
+}
+
 export interface Report {
   startedAt: string;
   mode: "full" | "quick";
   durationS: number;
-  machine: { cpus: number; loadAverage: number[]; node: string; fdLimit: number | null };
+  machine: {
+    /** CPUs the run could use (its affinity). */
+    cpus: number;
+    /** The run's CPU set, as `taskset -c` takes it ("0-4"). */
+    cpuSet: string;
+    /** CPUs of the whole machine. */
+    machineCpus: number;
+    /** 1, 5 and 15 minutes, at the start of the run and at its end. */
+    loadAverage: number[];
+    loadAverageAtEnd: number[];
+    node: string;
+    fdLimit: number | null;
+  };
+  /** Every process the run started, checked to stay on its CPU set. */
+  affinity: AffinityReport | null;
+  timings: Timing[];
   sections: Section[];
+}
+
+/** 1, 5 and 15 minute load averages, two decimals. */
+export function loadAverage(): number[] {
+  return os.loadavg().map((n) => Math.round(n * 100) / 100);
+}
+
+/** The run's lines before its tables: where it ran and how loaded the machine was. */
+export function formatHeader(report: Report): string {
+  const { machine, affinity } = report;
+  const lines = [
+    `■ ${report.mode} run from ${report.startedAt}, ${Math.round(report.durationS)} s`,
+    `  CPU set ${machine.cpuSet || "?"} (${machine.cpus} of ${machine.machineCpus} CPUs), Node ${machine.node}`,
+    `  load average ${machine.loadAverage.join(" ")} at the start, ${machine.loadAverageAtEnd.join(" ")} at the end`,
+  ];
+  if (affinity) {
+    lines.push(
+      affinity.escapes.length === 0
+        ? `  all ${affinity.processes} processes it started stayed on CPUs ${affinity.set} (${affinity.commands.join(", ")})`
+        : `  ${affinity.escapes.length} of ${affinity.processes} processes ran outside CPUs ${affinity.set}: ${affinity.escapes.map((e) => `${e.command} (${e.pid}) on ${e.cpus}`).join(", ")}`,
+    );
+  }
+  for (const t of report.timings) {
+    lines.push(
+      `  ${t.id}: ${Math.round(t.seconds)} s (load average after: ${t.loadAverage.join(" ")})`,
+    );
+  }
+  return lines.join("\n");
 }
 
 /**
@@ -106,12 +158,21 @@ export function formatSection(section: Section): string {
   return out.join("\n");
 }
 
-/** Writes bench/results/<timestamp>.json and returns its path. */
+/**
+ * A run's own name: its start, CPU set and process, so that runs started
+ * together on different CPU sets never share a file or a folder.
+ */
+export function runName(startedAt: string, cpuSet: string, pid = process.pid): string {
+  const cpus = cpuSet ? `-cpus${cpuSet.replace(/,/g, "_")}` : "";
+  return `${startedAt.replace(/[:.]/g, "-")}${cpus}-${pid}`;
+}
+
+/** Writes bench/results/<time>-cpus<set>-<pid>.json and returns its path. */
 export function writeReport(root: string, report: Report): string {
   const dir = path.join(root, "bench", "results");
   mkdirSync(dir, { recursive: true });
-  const stamp = report.startedAt.replace(/[:.]/g, "-");
-  const file = path.join(dir, `${stamp}${report.mode === "quick" ? "-quick" : ""}.json`);
+  const name = runName(report.startedAt, report.machine.cpuSet);
+  const file = path.join(dir, `${name}${report.mode === "quick" ? "-quick" : ""}.json`);
   writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
   return file;
 }

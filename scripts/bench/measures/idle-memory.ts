@@ -7,7 +7,7 @@
  * machine's state falls on both.
  */
 import { sleep } from "../lib/clock.js";
-import { startBare, startOurs, WorkerSet, type BenchContext } from "../lib/context.js";
+import { fitToCpus, startBare, startOurs, WorkerSet, type BenchContext } from "../lib/context.js";
 import { rssBytes } from "../lib/proc.js";
 import { emptySection, ratioGoal, type Section } from "../lib/report.js";
 import { ratio, round } from "../lib/stats.js";
@@ -98,7 +98,7 @@ interface Tally {
 }
 
 export async function measureIdleMemory(ctx: BenchContext): Promise<Section> {
-  const sizes = ctx.quick ? IDLE_QUICK : IDLE_FULL;
+  const sizes = fitToCpus(ctx, ctx.quick ? IDLE_QUICK : IDLE_FULL);
   const section = emptySection(
     "idle",
     `3. Memory per joined idle connection: ${sizes.clients} clients joined to rooms, then quiet`,

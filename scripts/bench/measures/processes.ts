@@ -19,7 +19,7 @@ import {
   type TestServices,
 } from "../../../tests/support/services.js";
 import { nowUs, sleep } from "../lib/clock.js";
-import { ONE_ADDRESS_LOAD_ENV, WorkerSet, type BenchContext } from "../lib/context.js";
+import { fitToCpus, ONE_ADDRESS_LOAD_ENV, WorkerSet, type BenchContext } from "../lib/context.js";
 import { cpuPercent, cpuTimeMs } from "../lib/proc.js";
 import { emptySection, ratioGoal, type Section } from "../lib/report.js";
 import { ratio, round, summarizeDeliveries, type DeliverySummary } from "../lib/stats.js";
@@ -323,7 +323,7 @@ function combine(offered: number, runs: Run[], members: number): ProcessesStep {
 }
 
 export async function measureProcesses(ctx: BenchContext): Promise<Section> {
-  const sizes = ctx.quick ? PROCESSES_QUICK : PROCESSES_FULL;
+  const sizes = fitToCpus(ctx, ctx.quick ? PROCESSES_QUICK : PROCESSES_FULL);
   const section = emptySection("processes", "7. One process vs three");
   const found = findServiceBinaries();
   if (!found.redisServer || !found.postgres) {

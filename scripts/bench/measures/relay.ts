@@ -13,6 +13,7 @@
  */
 import { nowUs, sleep } from "../lib/clock.js";
 import {
+  fitToCpus,
   startBare,
   startOurs,
   WorkerSet,
@@ -257,7 +258,7 @@ export function kneeIndex(bare: readonly StepFigures[]): number {
 }
 
 export async function measureRelay(ctx: BenchContext): Promise<Section> {
-  const sizes = ctx.quick ? RELAY_QUICK : RELAY_FULL;
+  const sizes = fitToCpus(ctx, ctx.quick ? RELAY_QUICK : RELAY_FULL);
   const traffic = ctx.traffic;
   const section = emptySection(
     "relay",

@@ -7,6 +7,7 @@
  */
 import { nowUs, sleep } from "../lib/clock.js";
 import {
+  fitToCpus,
   startBare,
   startOurs,
   WorkerSet,
@@ -188,7 +189,7 @@ function combine(turns: Turn[], clients: number): RoomsFigures {
 }
 
 export async function measureRooms(ctx: BenchContext): Promise<Section> {
-  const sizes = ctx.quick ? ROOMS_QUICK : ROOMS_FULL;
+  const sizes = fitToCpus(ctx, ctx.quick ? ROOMS_QUICK : ROOMS_FULL);
   const clients = sizes.rooms * sizes.membersPerRoom;
   const section = emptySection(
     "rooms",

@@ -7,7 +7,7 @@
  * resident memory is read from the kernel over the whole run.
  */
 import { nowUs, sleep } from "../lib/clock.js";
-import { startBare, startOurs, WorkerSet, type BenchContext } from "../lib/context.js";
+import { fitToCpus, startBare, startOurs, WorkerSet, type BenchContext } from "../lib/context.js";
 import { rssBytes } from "../lib/proc.js";
 import { emptySection, ratioGoal, type Section } from "../lib/report.js";
 import { median, ratio, round } from "../lib/stats.js";
@@ -78,7 +78,7 @@ async function connect(
 }
 
 export async function measureSteady(ctx: BenchContext): Promise<Section> {
-  const sizes = ctx.quick ? STEADY_QUICK : STEADY_FULL;
+  const sizes = fitToCpus(ctx, ctx.quick ? STEADY_QUICK : STEADY_FULL);
   const section = emptySection(
     "steady",
     `8. Memory over a steady ${round(sizes.durationS / 60, 2)}-minute run: ${sizes.rooms * sizes.membersPerRoom} clients in rooms of ${sizes.membersPerRoom}, 1 message/s each`,
