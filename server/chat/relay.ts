@@ -16,7 +16,7 @@ import { newMessageId } from "../rooms/notices.js";
 import { emptyReactions } from "../reactions/toggle.js";
 import type { TalvoSocket } from "../types.js";
 import { senderKey } from "./recent-ids.js";
-import { onceEverywhere } from "../realtime/claims.js";
+import { COPY_WAIT_MS } from "../realtime/claims.js";
 import type { BudgetVerdict, RelaySender } from "./relay-budget.js";
 import { quotedReply } from "./reply-quote.js";
 import {
@@ -24,7 +24,6 @@ import {
   outgoingProblem,
   type ValidOutgoingMessage,
 } from "./message-schema.js";
-import { plainChannel, roomChannel } from "../rooms/room-channel.js";
 import { bytesRelayed, messagesRelayed, refusals, relayLatency } from "../metrics.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 
@@ -33,7 +32,7 @@ export const RELAY_TEXTS = {
   addressTooFast: notice("relayAddressTooFast"),
   unreadable: notice("relayUnreadable"),
   notMember: notice("relayNotMember"),
-  /** A copy came through another process while the first was still on its way, and no answer came. */
+  /** A copy came through another process while the first was still on its way, and no answer came in time. */
   stillSending: notice("relayStillSending"),
   /** Why the relay budget refused, by the budget that did. */
   budget: {
@@ -87,7 +86,7 @@ export async function relay(
   payload: string | ValidOutgoingMessage,
 ): Promise<SendMessageAck> {
   // Its rights (maintenance) and its rate are the table's: checked before it runs.
-  const { chat, cipher, rooms } = ctx;
+  const { chat, cipher } = ctx;
   // Refused before the costly decrypt and encrypt when it could not be held anyway.
   const arrived = typeof payload === "string" ? payload.length : 0;
   const early = chat.relayBudget.fits(
@@ -109,19 +108,15 @@ export async function relay(
   const member = { username: socket.data.username, avatar: socket.data.avatar };
 
   const clientId = outgoing.clientMessageId;
-  if (!clientId) return relayOnce(ctx, socket, roomId, member, outgoing);
+  if (!clientId) return relayOnce(ctx, socket, roomId, member, outgoing, null);
   const sender = senderKey(roomId, member.username);
   // A copy the page sent again, maybe while the first is still on its way: same answer.
   const earlier = chat.recentIds.get(sender, clientId);
   if (earlier) return earlier;
-  // Claimed in Redis too when processes share rooms: the page may come back through another.
-  const outcome = onceEverywhere(
-    rooms.sync.claims,
-    `message\n${sender}\n${clientId}`,
-    chat.recentIds.spanMs,
-    () => relayOnce(ctx, socket, roomId, member, outgoing),
-    (ack) => ack.ok,
-  ).then((ack) => ack ?? refused(RELAY_TEXTS.stillSending));
+  // Claimed in Redis too when processes share rooms, as the message is posted: the page
+  // may come back through another process.
+  const claim = { key: `message\n${sender}\n${clientId}`, spanMs: chat.recentIds.spanMs };
+  const outcome = relayOnce(ctx, socket, roomId, member, outgoing, claim);
   chat.recentIds.claim(sender, clientId, outcome);
   return outcome;
 }
@@ -132,8 +127,9 @@ async function relayOnce(
   roomId: string,
   member: { username: string; avatar: string },
   outgoing: ValidOutgoingMessage,
+  claim: { key: string; spanMs: number } | null,
 ): Promise<SendMessageAck> {
-  const { chat, rooms, cipher, io } = ctx;
+  const { chat, rooms, cipher } = ctx;
   const replyTo = outgoing.replyTo && (await quotedReply(rooms.history, roomId, outgoing.replyTo));
   const record = buildRecord(ctx, socket, member, { ...outgoing, replyTo });
   const text = cipher.encrypt(record);
@@ -141,15 +137,27 @@ async function relayOnce(
   const verdict = chat.relayBudget.charge(budgetSender(socket), kind, text.length);
   if (verdict !== "ok") return refused(RELAY_TEXTS.budget[verdict]);
 
-  // Kept only while the sender is still a member, checked where the room's truth is.
-  if (!(await rooms.history.addFromMember(roomId, socket.id, withSender(record, socket.data)))) {
-    return refused(RELAY_TEXTS.notMember);
+  const relayed: SendMessageAck = { ok: true, id: record.id };
+  // Kept and sent only while the sender is still a member, checked where the room's truth is.
+  const posted = await rooms.post.post(
+    {
+      roomId,
+      socketId: socket.id,
+      kept: withSender(record, socket.data),
+      cipherText: text,
+      record,
+    },
+    claim && { ...claim, answer: relayed },
+  );
+  if (posted.kind === "not_member") return refused(RELAY_TEXTS.notMember);
+  if (posted.kind === "claimed") {
+    if (posted.answer) return posted.answer;
+    const answer = claim && (await rooms.sync.claims.answerOf(claim.key, COPY_WAIT_MS));
+    return (answer as SendMessageAck | null | undefined) ?? refused(RELAY_TEXTS.stillSending);
   }
-  io.to(roomChannel(roomId)).except(plainChannel(roomId)).emit("new_message", text);
-  io.to(plainChannel(roomId)).emit("new_message", record);
   messagesRelayed.inc();
   bytesRelayed.inc(text.length);
-  return { ok: true, id: record.id };
+  return relayed;
 }
 
 /** A refusal's reason as a metric label: one of a few words, never the text itself. */

@@ -13,30 +13,38 @@ import { emptyReactions, toggleReaction } from "../reactions/toggle.js";
 import { Script, type Redis, type SharedKeys } from "./redis.js";
 
 /**
- * KEYS: member ids, history, history bytes, message ids, reactions.
- * ARGV: sender socket id ("" for a notice), entry, message id, "1" when it
- * may carry reactions, count cap, byte cap. Returns 0 when the sender is
- * not a member (nothing kept), else 1.
+ * Keeps ARGV[2] in a room's history, within its caps (an entry larger than
+ * the byte cap is not kept). KEYS: member ids, history, history bytes,
+ * message ids, reactions. ARGV: sender socket id ("" for a notice), entry,
+ * message id, "1" when it may carry reactions, count cap, byte cap. Shared
+ * with the relay's script (redis-post.ts), which takes the same keys and
+ * arguments first.
  */
-const APPEND = new Script(`
-if ARGV[1] ~= '' and redis.call('SISMEMBER', KEYS[1], ARGV[1]) == 0 then return 0 end
+export const KEEP_ENTRY_LUA = `
 local size = #ARGV[2]
 local maxCount = tonumber(ARGV[5])
 local maxBytes = tonumber(ARGV[6])
-if size > maxBytes then return 1 end
-redis.call('RPUSH', KEYS[2], ARGV[2])
-local bytes = redis.call('INCRBY', KEYS[3], size)
-if ARGV[4] == '1' then redis.call('SADD', KEYS[4], ARGV[3]) end
-local count = redis.call('LLEN', KEYS[2])
-while count > maxCount or bytes > maxBytes do
-  local old = redis.call('LPOP', KEYS[2])
-  if not old then break end
-  bytes = redis.call('DECRBY', KEYS[3], #old)
-  local oldId = string.sub(old, 1, string.find(old, '\\n', 1, true) - 1)
-  redis.call('SREM', KEYS[4], oldId)
-  redis.call('HDEL', KEYS[5], oldId)
-  count = count - 1
+if size <= maxBytes then
+  redis.call('RPUSH', KEYS[2], ARGV[2])
+  local bytes = redis.call('INCRBY', KEYS[3], size)
+  if ARGV[4] == '1' then redis.call('SADD', KEYS[4], ARGV[3]) end
+  local count = redis.call('LLEN', KEYS[2])
+  while count > maxCount or bytes > maxBytes do
+    local old = redis.call('LPOP', KEYS[2])
+    if not old then break end
+    bytes = redis.call('DECRBY', KEYS[3], #old)
+    local oldId = string.sub(old, 1, string.find(old, '\\n', 1, true) - 1)
+    redis.call('SREM', KEYS[4], oldId)
+    redis.call('HDEL', KEYS[5], oldId)
+    count = count - 1
+  end
 end
+`;
+
+/** As KEEP_ENTRY_LUA. Returns 0 when the sender is not a member (nothing kept), else 1. */
+const APPEND = new Script(`
+if ARGV[1] ~= '' and redis.call('SISMEMBER', KEYS[1], ARGV[1]) == 0 then return 0 end
+${KEEP_ENTRY_LUA}
 return 1
 `);
 
@@ -128,20 +136,33 @@ export class RedisHistoryStore implements HistoryStore {
   }
 
   private async append(roomId: string, socketId: string, record: ChatMessage): Promise<boolean> {
-    const id = record.id ?? "";
-    const stored = { ...record };
-    // Reactions live in their own hash, so a toggle never rewrites the record.
-    if (stored.type !== "system") delete stored.reactions;
-    const kept = await APPEND.run(this.redis, this.keys.historyKeys(roomId), [
-      socketId,
-      `${id}\n${JSON.stringify(stored)}`,
-      id,
-      record.type === "system" ? "0" : "1",
-      String(this.limits.maxCount),
-      String(this.limits.maxBytes),
-    ]);
+    const kept = await APPEND.run(
+      this.redis,
+      this.keys.historyKeys(roomId),
+      keepEntryArguments(socketId, record, this.limits),
+    );
     return kept === 1;
   }
+}
+
+/** The arguments of KEEP_ENTRY_LUA for one record sent by `socketId` ("" for a notice). */
+export function keepEntryArguments(
+  socketId: string,
+  record: ChatMessage,
+  limits: HistoryLimits,
+): string[] {
+  const id = record.id ?? "";
+  const stored = { ...record };
+  // Reactions live in their own hash, so a toggle never rewrites the record.
+  if (stored.type !== "system") delete stored.reactions;
+  return [
+    socketId,
+    `${id}\n${JSON.stringify(stored)}`,
+    id,
+    record.type === "system" ? "0" : "1",
+    String(limits.maxCount),
+    String(limits.maxBytes),
+  ];
 }
 
 /** Every key of a room's history, for clearing it when the room empties. */

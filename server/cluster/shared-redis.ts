@@ -10,9 +10,19 @@ import type { Redis, SharedKeys } from "./redis.js";
 
 export type StreamsAdapterFactory = ReturnType<typeof createAdapter>;
 
+/** The Redis stream the adapter carries broadcasts between processes on. */
+export interface EventStream {
+  name: string;
+  /** About how many entries it keeps (older ones are trimmed). */
+  maxLen: number;
+  /** The id this process's adapter writes its entries with (and skips when it reads them back). */
+  senderId(): string;
+}
+
 export interface SharedRooms {
   redis: Redis;
   keys: SharedKeys;
+  events: EventStream;
   /**
    * The socket.io adapter factory for the event channel; every session it
    * writes to Redis is handed to `sessions` too, with a way to write it again.

@@ -6,6 +6,7 @@
  * (cluster/shared-rooms.ts).
  */
 import { LocalHistoryStore, type HistoryStore } from "../chat/history-store.js";
+import { LocalMessagePost, type MessagePost } from "../chat/message-post.js";
 import type { Limits } from "../config.js";
 import type { ConnectionRegistry } from "../realtime/connections.js";
 import type { TalvoServer } from "../types.js";
@@ -20,20 +21,29 @@ export interface RoomBackendNeeds {
   limits: Limits;
 }
 
-export type RoomBackend = (needs: RoomBackendNeeds) => { sync: RoomSync; history: HistoryStore };
+export type RoomBackend = (needs: RoomBackendNeeds) => {
+  sync: RoomSync;
+  history: HistoryStore;
+  /** Where a relayed message is kept and sent from. */
+  post: MessagePost;
+};
 
 /** One process: its memory is the truth. */
-export const localRoomBackend: RoomBackend = ({ registry, connections }) => ({
-  sync: new LocalRoomSync(
-    () => registry.roomCount - 1,
-    () => registry.snapshots(),
-    (socketIds) =>
-      socketIds.flatMap((socketId) =>
-        [registry.memberRoom(socketId)?.id, registry.pendingRoom(socketId)?.id].filter(
-          (roomId): roomId is string => roomId !== undefined,
+export const localRoomBackend: RoomBackend = ({ registry, connections, io }) => {
+  const history = new LocalHistoryStore((roomId) => registry.get(roomId));
+  return {
+    sync: new LocalRoomSync(
+      () => registry.roomCount - 1,
+      () => registry.snapshots(),
+      (socketIds) =>
+        socketIds.flatMap((socketId) =>
+          [registry.memberRoom(socketId)?.id, registry.pendingRoom(socketId)?.id].filter(
+            (roomId): roomId is string => roomId !== undefined,
+          ),
         ),
-      ),
-    () => connections.all(),
-  ),
-  history: new LocalHistoryStore((roomId) => registry.get(roomId)),
-});
+      () => connections.all(),
+    ),
+    history,
+    post: new LocalMessagePost(io, history),
+  };
+};

@@ -7,6 +7,7 @@
 import { notice, type Notice } from "../../protocol/notices.js";
 import type { JoinRequest, JoinSuccess, RoomDetails } from "../../protocol/events.js";
 import type { HistoryStore } from "../chat/history-store.js";
+import type { MessagePost } from "../chat/message-post.js";
 import type { CoreContext } from "../core.js";
 import type { AwaySessions } from "../realtime/away-sessions.js";
 import { ConnectionAndAddressLimit, perMinute } from "../shared/token-bucket.js";
@@ -71,6 +72,8 @@ export class RoomService {
   readonly sync: RoomSync;
   /** The rooms' recent messages (this process's memory, or Redis). */
   readonly history: HistoryStore;
+  /** Where a relayed message is kept and sent from (in one Redis round trip when shared). */
+  readonly post: MessagePost;
   readonly publicRooms: PublicRoomsFeed;
   readonly teardowns = new DeferredTeardowns();
   /** What socket.io keeps of dropped connections, for removals while they are away. */
@@ -109,7 +112,7 @@ export class RoomService {
       },
       now,
     );
-    const { sync, history } = ctx.roomBackend({
+    const { sync, history, post } = ctx.roomBackend({
       registry: this.registry,
       io: ctx.io,
       connections: ctx.connections,
@@ -117,6 +120,7 @@ export class RoomService {
     });
     this.sync = sync;
     this.history = history;
+    this.post = post;
     this.sync.start({
       tearDownAway: (socketId) => this.tearDownAway(socketId),
       lostWithProcess: (socketId) => this.lostWithProcess(socketId),

@@ -1,0 +1,68 @@
+/**
+ * The last step of a relay: keep the message in its room's history while
+ * the sender is still a member, then send it to the room. One process does
+ * both in its memory (`LocalMessagePost`); processes sharing rooms do both,
+ * with the claim of the message's client id, in one Redis round trip
+ * (cluster/redis-post.ts).
+ */
+import type { ChatMessage, ChatRecord, SendMessageAck } from "../../protocol/events.js";
+import { plainChannel, roomChannel } from "../rooms/room-channel.js";
+import type { TalvoServer } from "../types.js";
+import type { HistoryStore } from "./history-store.js";
+
+export interface PostedMessage {
+  roomId: string;
+  /** The sender's connection: the message is kept and sent only while it is a member. */
+  socketId: string;
+  /** The record with its sender mark, as the history keeps it. */
+  kept: ChatMessage;
+  /** What pages holding the message key get. */
+  cipherText: string;
+  /** What pages without the key get. */
+  record: ChatRecord;
+}
+
+/** The message's client id, claimed for every process: the answer a copy sent again gets. */
+export interface PostClaim {
+  key: string;
+  spanMs: number;
+  answer: SendMessageAck;
+}
+
+export type PostOutcome =
+  | { kind: "posted" }
+  | { kind: "not_member" }
+  /**
+   * Another process claimed this message first: its answer, or null while it
+   * has none yet (a claim taken before the message is posted, as a process of
+   * an earlier build does).
+   */
+  | { kind: "claimed"; answer: SendMessageAck | null };
+
+export interface MessagePost {
+  post(message: PostedMessage, claim: PostClaim | null): Promise<PostOutcome>;
+}
+
+export const POSTED: PostOutcome = { kind: "posted" };
+export const NOT_MEMBER: PostOutcome = { kind: "not_member" };
+
+/** One process: its memory holds the room, and its own claims (chat/recent-ids.ts) are all there are. */
+export class LocalMessagePost implements MessagePost {
+  constructor(
+    private readonly io: TalvoServer,
+    private readonly history: HistoryStore,
+  ) {}
+
+  async post(message: PostedMessage): Promise<PostOutcome> {
+    const { roomId } = message;
+    if (!(await this.history.addFromMember(roomId, message.socketId, message.kept))) {
+      return NOT_MEMBER;
+    }
+    this.io
+      .to(roomChannel(roomId))
+      .except(plainChannel(roomId))
+      .emit("new_message", message.cipherText);
+    this.io.to(plainChannel(roomId)).emit("new_message", message.record);
+    return POSTED;
+  }
+}
