@@ -1,8 +1,9 @@
 /**
  * The checks every way into a room begins with, written once: joining,
  * reclaiming a room with its owner key, and opening a support ticket. In
- * order: the join rate, names that pass for staff, then each domain's checks
- * (bans, the room's own bans, a permanent name only for its account).
+ * order: the join rate (a ticket has its own allowance instead), names that
+ * pass for staff, then each domain's checks (bans, the room's own bans, a
+ * permanent name only for its account).
  */
 import type { JoinRequest } from "../../protocol/events.js";
 import type { Notice } from "../../protocol/notices.js";
@@ -37,12 +38,30 @@ function mayLookLikeStaff(data: ConnectionData, name: string): boolean {
   return data.accountUsername !== null && usernameKey(data.accountUsername) === usernameKey(name);
 }
 
+/** How one way into a room meets the prelude. */
+export interface Admission {
+  /** Draws on the join rate. */
+  joinRate: boolean;
+  /** The refusal of a name the staff-name rule holds back from this connection, or null. */
+  staffName: (
+    use: Exclude<StaffNameUse, null>,
+    name: string,
+    data: ConnectionData,
+  ) => Notice | null;
+}
+
+/** A join or a reclaim: no name that is, or looks like, a staff name. */
+export const JOINING: Admission = {
+  joinRate: true,
+  staffName: (_use, name) => JOIN_TEXTS.reserved(name),
+};
+
 /**
  * Each domain's checks of a join. True when one of them refused it (and
  * has told the connection why); the caller stops there.
  */
-export async function joinRefusedByDomains(
-  ctx: Services,
+async function joinRefusedByDomains(
+  ctx: Pick<Services, "rooms">,
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<boolean> {
@@ -53,19 +72,22 @@ export async function joinRefusedByDomains(
 }
 
 /**
- * The whole prelude of a join or a reclaim: "clear" when the room's own
+ * The whole prelude of a way into a room: "clear" when the room's own
  * checks may follow, "answered" when a domain's check already told the
  * connection, or the refusal to send.
  */
 export async function admissionPrelude(
-  ctx: Services,
+  ctx: Pick<Services, "rooms" | "settings">,
   socket: TalvoSocket,
   request: JoinRequest,
+  way: Admission = JOINING,
 ): Promise<"clear" | "answered" | Notice> {
-  const rate = ctx.rooms.joinLimits.take(socket);
-  if (rate !== "ok") return rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast;
-  if (staffNameUse(socket.data, request.username, ctx.settings) !== null) {
-    return JOIN_TEXTS.reserved(request.username);
+  if (way.joinRate) {
+    const rate = ctx.rooms.joinLimits.take(socket);
+    if (rate !== "ok") return rate === "address" ? JOIN_TEXTS.addressTooFast : JOIN_TEXTS.tooFast;
   }
+  const use = staffNameUse(socket.data, request.username, ctx.settings);
+  const refusal = use === null ? null : way.staffName(use, request.username, socket.data);
+  if (refusal) return refusal;
   return (await joinRefusedByDomains(ctx, socket, request)) ? "answered" : "clear";
 }

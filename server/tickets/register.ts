@@ -13,7 +13,7 @@ import type { Services } from "../services.js";
 import { noPayload } from "../../protocol/records.js";
 import { handler, type HandlerTable } from "../realtime/handler-table.js";
 import { join } from "../rooms/join.js";
-import { joinRefusedByDomains, staffNameUse } from "../rooms/admission.js";
+import { admissionPrelude, type Admission } from "../rooms/admission.js";
 import { avatarSchema, joinRequestSchema, usernameSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { newTicketId } from "./ticket-id.js";
@@ -55,6 +55,19 @@ export function ticketEntry(ticket: TicketRow): TicketEntry {
   };
 }
 
+/**
+ * A ticket enters its room through the prelude of every join, with its own
+ * allowance per address instead of the join rate; unlike a join it may carry
+ * the site owner's own name when the site owner sends it.
+ */
+const TICKET_ADMISSION: Admission = {
+  joinRate: false,
+  staffName: (use, name, data) => {
+    if (use === "look-alike") return TICKET_TEXTS.staffName(name);
+    return data.isSiteOwner ? null : TICKET_TEXTS.siteOwnerName(name);
+  },
+};
+
 async function createTicket(
   ctx: Services,
   socket: TalvoSocket,
@@ -64,32 +77,25 @@ async function createTicket(
   const text = payload.text.trim();
   if (!text) return refuse(TICKET_TEXTS.empty);
   if (text.length > LIMITS.ticketTextMax) return refuse(TICKET_TEXTS.tooLong);
-  // Unlike a join, a ticket may carry the site owner's own name when the site owner sends it.
-  const staffName = staffNameUse(socket.data, payload.username, ctx.settings);
-  if (staffName === "sign-in name" && !socket.data.isSiteOwner) {
-    return refuse(TICKET_TEXTS.siteOwnerName(payload.username));
-  }
-  if (staffName === "look-alike") return refuse(TICKET_TEXTS.staffName(payload.username));
-  const now = ctx.clock.now();
-  if ((await ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS)) >= TICKETS_PER_HOUR) {
-    return refuse(TICKET_TEXTS.tooMany);
-  }
-  const { rooms } = ctx;
-  if (!(await rooms.hasRoomForAnother())) return refuse(TICKET_TEXTS.serverFull);
-
   const id = newTicketId(ctx.settings.ticketPrefix);
-  // The same checks as any join: bans, and a permanent username only for its own account.
   const request: JoinRequest = {
     username: payload.username,
     avatar: payload.avatar,
     roomId: id,
     visibility: "private",
   };
-  if (await joinRefusedByDomains(ctx, socket, request)) return refuse(TICKET_TEXTS.notSent);
+  // The checks of every join: staff names, bans, a permanent username only for its own account.
+  const prelude = await admissionPrelude(ctx, socket, request, TICKET_ADMISSION);
+  if (prelude === "answered") return refuse(TICKET_TEXTS.notSent);
+  if (prelude !== "clear") return refuse(prelude);
+  const now = ctx.clock.now();
+  if ((await ctx.tickets.countFrom(socket.data.ip, now - HOUR_MS)) >= TICKETS_PER_HOUR) {
+    return refuse(TICKET_TEXTS.tooMany);
+  }
+  const { rooms } = ctx;
   if (!socket.connected) return;
-  // Other rooms may have been opened while the checks ran.
   if (!(await rooms.hasRoomForAnother())) return refuse(TICKET_TEXTS.serverFull);
-  // So may other tickets of this address: the allowance is checked again as this one is stored.
+  // Other tickets of this address may have come meanwhile: the allowance is checked again as it is stored.
   const ticket = { id, username: request.username, text, ip: socket.data.ip, createdAt: now };
   if (!(await ctx.tickets.createWithinAllowance(ticket, now - HOUR_MS, TICKETS_PER_HOUR))) {
     return refuse(TICKET_TEXTS.tooMany);
