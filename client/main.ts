@@ -24,6 +24,7 @@ import { resetState } from "./core/state.js";
 import { removeStorage, STORAGE_KEYS } from "./core/storage.js";
 import { initVisibilityWatch } from "./core/visibility.js";
 import { initAvatarChooser } from "./shell/avatar.js";
+import { afterFirstPaint, markJoinFormReady } from "./shell/first-paint.js";
 import {
   initMaintenanceButton,
   initMaintenanceEvents,
@@ -84,23 +85,25 @@ initOutdatedPageReload();
 resetMessageKey();
 void _initAES().then(readPlainWhenKeyless);
 
-// The audio synthesiser, then shared state at its start values.
-createAudioContext();
+// Shared state at its start values; the audio synthesiser once the first frame
+// is drawn (creating one takes a while, and nothing sounds before a join).
 resetState();
+afterFirstPaint(createAudioContext);
 
 // The stored theme and the connection indicator (reconnecting until the first
-// connection), then the theme button and the particle layer.
+// connection), then the theme button; the particle layer once the first frame
+// is on screen (it is decoration, and building it would hold that frame up).
 initTheme();
 initConnectionStatus();
 initThemeToggle();
-createParticles();
+afterFirstPaint(createParticles);
 
 // Whether the page is looked at, for notices and the unread count.
 initVisibilityWatch();
 
-// Username guards on every name field, and the avatar chooser.
+// Username guards on every name field; the avatar chooser after the first frame.
 attachUsernameGuards(USERNAME_FIELD_IDS, usernameRuleText);
-initAvatarChooser();
+afterFirstPaint(initAvatarChooser);
 
 // Maintenance: the administrator button, the current status and its events.
 initMaintenanceButton();
@@ -121,6 +124,8 @@ initAccountGate();
 // a reload into a new build.
 whenPageLoaded(applyRoomFromUrl);
 whenPageLoaded(restoreTypedAfterReload);
+// From here a name typed and Enter pressed joins: the start is measured to this mark.
+whenPageLoaded(markJoinFormReady);
 
 // The other screens' handlers: administrator events, the account forms (whose
 // screen script loads on its route only), the administrator page and the site

@@ -4,14 +4,17 @@
  * server serves them compressed; screens loaded when first opened are not
  * part of it. The page budget holds every change to the page to 50 KiB of
  * brotli for HTML + CSS + JS. Start: how long headless Chromium takes from
- * navigation to a usable join form (the start-up script has run and the form
- * is painted), beside a bare HTML form, cold cache each time, turns
- * alternating; and how often the icon is fetched and whether it may be cached.
+ * navigation to a usable join form (painted, and its handlers attached: the
+ * page marks that moment), beside a bare HTML form, cold cache each time,
+ * turns alternating; after each of our loads a name is typed and Enter
+ * pressed, and the load counts only if that joins a room. Also how often the
+ * icon is fetched and whether it may be cached.
  */
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser } from "playwright-core";
+import path from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { httpRequest } from "../../../tests/support/harness.js";
 import { launchChromium } from "../browser/chromium.js";
 import { startOurs, type BenchContext } from "../lib/context.js";
@@ -23,6 +26,8 @@ const KIB = 1024;
 export const PAGE_BUDGET_KIB = 50;
 const START_GOAL = 2;
 const ICON = "/icon.jpg";
+/** The page's mark of the moment its join form answers (client/shell/first-paint.ts). */
+const JOIN_READY_MARK = "talvo:join-ready";
 
 type FileKind = "html" | "css" | "js" | "font" | "image";
 
@@ -147,18 +152,40 @@ interface StartTiming {
   /** Navigation start to the end of DOMContentLoaded: the start-up script has run. */
   scriptsDoneMs: number;
   firstPaintMs: number;
-  /** The later of the two: the form is on screen and answers. */
+  /** When the page marked its join form as answering (ours only). */
+  joinReadyMs: number | null;
+  /** The form is on screen and answers: the later of the first paint and the join-ready mark (the bare form: its parsing). */
   usableMs: number;
+  /** Typing a name and pressing Enter took our page into a room (null for the bare form). */
+  joined: boolean | null;
   loadMs: number;
   /** Times the icon came from the server (not the browser's cache) during the load, and its Cache-Control. */
   iconFetches: number;
   iconCacheControl: string | null;
 }
 
-async function timeStart(browser: Browser, url: string): Promise<StartTiming> {
+let joins = 0;
+
+/** A name typed into the form and Enter pressed: the page must then be in a room. */
+async function joinsFromTheForm(page: Page): Promise<boolean> {
+  await page.fill("#username", `Starter${++joins}`);
+  await page.press("#username", "Enter");
+  return page
+    .waitForSelector("#chat-screen.active", { timeout: 10_000 })
+    .then(() => true)
+    .catch(() => false);
+}
+
+async function timeStart(
+  browser: Browser,
+  url: string,
+  which: "ours" | "blank",
+  tracePath: string | null = null,
+): Promise<StartTiming> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
+    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
     let iconFetches = 0;
     let iconCacheControl: string | null = null;
     const iconChecks: Promise<void>[] = [];
@@ -179,7 +206,7 @@ async function timeStart(browser: Browser, url: string): Promise<StartTiming> {
     await page.goto(url, { waitUntil: "load", timeout: 30_000 });
     await page.waitForSelector("#join-form", { state: "visible", timeout: 10_000 });
     await page.waitForLoadState("networkidle", { timeout: 5_000 }).catch(() => undefined);
-    const timing = await page.evaluate(async () => {
+    const timing = await page.evaluate(async (readyMark) => {
       // The paint entry may land a frame after load.
       for (
         let i = 0;
@@ -190,15 +217,26 @@ async function timeStart(browser: Browser, url: string): Promise<StartTiming> {
       }
       const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
       const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+      const ready = performance.getEntriesByName(readyMark)[0]?.startTime ?? null;
       return {
         scriptsDoneMs: nav.domContentLoadedEventEnd,
         firstPaintMs: paint,
-        usableMs: Math.max(nav.domContentLoadedEventEnd, paint),
+        joinReadyMs: ready,
         loadMs: nav.loadEventEnd,
       };
-    });
+    }, JOIN_READY_MARK);
+    // Ours must say when its form answers; a page that never does is not usable.
+    const answersAt = which === "ours" ? (timing.joinReadyMs ?? Number.NaN) : timing.scriptsDoneMs;
+    const joined = which === "ours" ? await joinsFromTheForm(page) : null;
     await Promise.all(iconChecks);
-    return { ...timing, iconFetches, iconCacheControl };
+    if (tracePath) await browser.stopTracing();
+    return {
+      ...timing,
+      usableMs: Math.max(answersAt, timing.firstPaintMs),
+      joined,
+      iconFetches,
+      iconCacheControl,
+    };
   } finally {
     await context.close();
   }
@@ -225,15 +263,18 @@ export async function measurePage(ctx: BenchContext): Promise<Section> {
     if (ctx.chromiumPath) {
       browser = await launchChromium(ctx.chromiumPath);
       if (!ctx.quick) {
-        // One load each first, so Chromium's own start-up is not in the figures.
-        await timeStart(browser, `${url}/`);
-        await timeStart(browser, reference.url);
+        // One load each first, so Chromium's own start-up is not in the figures; with
+        // --profile these loads are traced (Chromium's trace format), outside the figures.
+        const trace = (which: string): string | null =>
+          ctx.profileDir ? path.join(ctx.profileDir, `page-start-${which}.json`) : null;
+        await timeStart(browser, `${url}/`, "ours", trace("ours"));
+        await timeStart(browser, reference.url, "blank", trace("blank"));
       }
       for (let i = 0; i < loads; i++) {
         const order = i % 2 === 0 ? (["ours", "blank"] as const) : (["blank", "ours"] as const);
         for (const which of order) {
           startTimes[which].push(
-            await timeStart(browser, which === "ours" ? `${url}/` : reference.url),
+            await timeStart(browser, which === "ours" ? `${url}/` : reference.url, which),
           );
         }
       }
@@ -278,6 +319,12 @@ export async function measurePage(ctx: BenchContext): Promise<Section> {
           `ours ${round(usableOurs)} ms vs ${round(usableBlank)} ms (scripts done ${round(med(startTimes.ours, (t) => t.scriptsDoneMs))} vs ${round(med(startTimes.blank, (t) => t.scriptsDoneMs))} ms, first paint ${round(med(startTimes.ours, (t) => t.firstPaintMs))} vs ${round(med(startTimes.blank, (t) => t.firstPaintMs))} ms)`,
         ),
       );
+      const joined = startTimes.ours.filter((t) => t.joined === true).length;
+      section.goals.push({
+        goal: "the form measured is usable: a name typed and Enter pressed joins a room",
+        measured: `${joined} of ${startTimes.ours.length} loads joined; the page marked its form answering at ${round(med(startTimes.ours, (t) => t.joinReadyMs ?? Number.NaN))} ms (median)`,
+        met: joined === startTimes.ours.length,
+      });
       const fetches = Math.max(...startTimes.ours.map((t) => t.iconFetches));
       const cacheControl = startTimes.ours[0]?.iconCacheControl ?? "";
       const cacheable = /max-age=[1-9]/.test(cacheControl) && !/no-store/.test(cacheControl);
@@ -290,7 +337,7 @@ export async function measurePage(ctx: BenchContext): Promise<Section> {
       section.notes.push("no Chromium: start times not measured");
     }
     section.notes.push(
-      "usable = the later of DOMContentLoaded's end (the start-up script has run and attached every handler) and the first contentful paint; loopback, a new browser context (cold cache) for every load.",
+      "usable = the later of the first contentful paint and the page's mark that its join form answers (the bare form: the end of DOMContentLoaded); loopback, a new browser context (cold cache) for every load.",
     );
     section.data = { files, gzipKib, startTimes };
   } finally {
