@@ -94,7 +94,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     httpServer,
     config,
     origins,
-    shared ? shared.adapter(awaySessions) : keptSessionsAdapter(awaySessions),
+    shared
+      ? shared.adapter(awaySessions)
+      : keptSessionsAdapter(awaySessions, config.limits.recoveryWindowMs),
   );
   const ctx = createContext({
     config,

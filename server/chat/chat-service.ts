@@ -10,11 +10,10 @@ import type { TalvoSocket } from "../types.js";
 import { RecentMessageIds } from "./recent-ids.js";
 import { RelayBudget } from "./relay-budget.js";
 import { TypingGate } from "./typing-gate.js";
+import { PACKET_SWEEP_MS } from "../realtime/kept-sessions-adapter.js";
 
 /** Client message ids remembered per sender: far more than can be in flight. */
 const RECENT_IDS_PER_SENDER = 64;
-/** socket.io sweeps its packet buffer once a minute: a packet may outlive the window by that much. */
-const PACKET_SWEEP_MS = 60_000;
 
 export type MessageDecorator = (record: ChatRecord, sender: TalvoSocket) => void;
 
@@ -37,6 +36,7 @@ export class ChatService {
     this.typing = new TypingGate(limits.signalsPerMinutePerAddress, now);
     this.relayBudget = new RelayBudget(
       {
+        // The packet buffer is swept now and then: a packet may outlive the window by that much.
         spanMs: limits.recoveryWindowMs + PACKET_SWEEP_MS,
         perConnectionBytes: limits.relayBytesPerConnection,
         perAddressBytes: limits.relayBytesPerAddress,

@@ -118,9 +118,10 @@ export function collectGarbage(): boolean {
   return true;
 }
 
-/** Packets held by socket.io's session-aware adapter (0 without recovery). */
+/** Packets held for recovery by ours or socket.io's session-aware adapter (0 without recovery). */
 export function recoveryPacketCount(adapter: unknown): number {
-  const packets = (adapter as { packets?: unknown[] }).packets;
+  const { packets, keptPackets } = adapter as { packets?: unknown[]; keptPackets?: number };
+  if (typeof keptPackets === "number") return keptPackets;
   return Array.isArray(packets) ? packets.length : 0;
 }
 
