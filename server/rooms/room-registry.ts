@@ -119,7 +119,8 @@ export class RoomRegistry {
   }
 
   addMember(room: Room, member: Omit<RoomMember, "joinedAt">): RoomMember {
-    const entry: RoomMember = { ...member, joinedAt: this.now() };
+    // Not a spread with a field beside it: V8 gives every such object a hidden class of its own.
+    const entry: RoomMember = Object.assign({}, member, { joinedAt: this.now() });
     room.members.set(entry.socketId, entry);
     this.memberRooms.set(entry.socketId, room.id);
     this.notify("member_joined", { room, member: entry });
@@ -155,7 +156,7 @@ export class RoomRegistry {
   }
 
   addPending(room: Room, entry: Omit<PendingEntry, "requestedAt">): PendingEntry {
-    const pending: PendingEntry = { ...entry, requestedAt: this.now() };
+    const pending: PendingEntry = Object.assign({}, entry, { requestedAt: this.now() });
     room.pending.set(pending.socketId, pending);
     this.pendingRooms.set(pending.socketId, room.id);
     this.notify("entry_added", { room, entry: pending });

@@ -424,8 +424,9 @@ export class RoomService {
   /** The join success, decorated with what this process knows of the connection. */
   async sendJoinSuccessHere(join: JoinElsewhere): Promise<void> {
     const { io } = this.ctx;
-    const { socketId, members, ...fields } = join;
-    const payload: JoinSuccess = { ...fields, history: [] };
+    const { socketId, members, roomId, username, avatar, details } = join;
+    // Field by field: a rest and a spread would give every payload a hidden class of its own.
+    const payload: JoinSuccess = { roomId, username, avatar, details, history: [] };
     const socket = this.socket(socketId);
     // A ticket is handed out only once it is stored; the history is read last, just before
     // the join success goes out.
