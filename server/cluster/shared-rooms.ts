@@ -23,9 +23,9 @@ export type { SharedRooms } from "./shared-redis.js";
 const STREAM_READ_COUNT = 500;
 
 /**
- * The streams adapter's class is not exported, so it cannot be extended as
- * socket.io's own adapter is (realtime/kept-sessions-adapter.ts): each
- * instance it makes gets its `persistSession` wrapped instead. The package
+ * The streams adapter's class is not exported, so it cannot be extended
+ * (one process has an adapter of its own, realtime/kept-sessions-adapter.ts):
+ * each instance it makes gets its `persistSession` wrapped instead. The package
  * is pinned to one version for this, and cluster/shared-rooms.test.ts fails
  * on any other, so an update is read before it is taken.
  */
