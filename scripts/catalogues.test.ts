@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { LANGS } from "../client/shell/langs.js";
-import { CATALOGUE_NAME, catalogueFiles, readLanguage } from "./catalogues.js";
+import { AREA_CATALOGUE_NAME, CATALOGUE_NAME, catalogueFiles, readLanguage } from "./catalogues.js";
 
 let dir = "";
 function fixture(files: Record<string, unknown>): string {
@@ -32,13 +32,30 @@ describe("language catalogues", () => {
       "page.join.globalChat": LANGS.ja.globalChat,
       "page.join.contact": "📩 サポート",
     });
-    const files = catalogueFiles(root);
+    const files = catalogueFiles(root).filter((file) => file.area === null);
     expect(files.map((file) => file.lang)).toEqual(["hi", "es", "fr", "de", "ja", "ar", "ru"]);
     for (const file of files) expect(file.fileName).toMatch(CATALOGUE_NAME);
     const before = files.find((file) => file.lang === "ja")?.fileName;
     writeFileSync(path.join(root, "ja/a.json"), JSON.stringify({ "a.one": "いち" }));
     const after = catalogueFiles(root).find((file) => file.lang === "ja")?.fileName;
     expect(after).not.toBe(before);
+  });
+
+  it("write an area of its own file apart, one hashed file per language, and leave it out of the catalogue", () => {
+    const root = fixture({
+      "de/a.json": { "a.one": "eins" },
+      "de/emoji.json": { "emoji.redHeart": "Herz Liebe rot" },
+    });
+    const files = catalogueFiles(root).filter((file) => file.lang === "de");
+    const main = files.find((file) => file.area === null);
+    const emoji = files.find((file) => file.area === "emoji");
+    expect(JSON.parse(main?.content ?? "{}")).toHaveProperty("a.one", "eins");
+    expect(JSON.parse(main?.content ?? "{}")).not.toHaveProperty("emoji.redHeart");
+    expect(JSON.parse(emoji?.content ?? "{}")).toEqual({ "emoji.redHeart": "Herz Liebe rot" });
+    expect(emoji?.fileName).toMatch(AREA_CATALOGUE_NAME);
+    expect(emoji?.fileName).toMatch(/^i18n\/emoji\/de\./);
+    // The whole language, as the checks read it, still has the area.
+    expect(readLanguage(root, "de")).toHaveProperty("emoji.redHeart");
   });
 
   it.each([

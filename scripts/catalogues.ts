@@ -3,22 +3,31 @@
  * than English, its `client/i18n/<lang>/*.json` files merged into one table,
  * with the join screen's six texts from the language table of
  * client/shell/langs.ts under their page keys, written as one file named by
- * a hash of its content (`i18n/<lang>.<12 hex>.json`).
+ * a hash of its content (`i18n/<lang>.<12 hex>.json`). The texts of an area
+ * listed in OWN_FILE_AREAS are left out of it and written as a file of their
+ * own per language (`i18n/<area>/<lang>.<12 hex>.json`), which the screen
+ * that shows them fetches when it loads.
  */
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { LANG_CODES, type OtherLangCode } from "../client/i18n/languages.js";
+import { OWN_FILE_AREAS, type OwnFileArea } from "../client/i18n/own-file-areas.js";
 import type { Catalogue, CatalogueValue } from "../client/i18n/translate.js";
 import { LANG_TEXT_KEYS, LANGS, type LangTexts } from "../client/shell/lang-table.js";
+
+export { OWN_FILE_AREAS };
 
 export const OTHER_LANGS = LANG_CODES.filter((code): code is OtherLangCode => code !== "en");
 
 export const CATALOGUE_NAME = /^i18n\/[a-z]{2}\.[0-9a-f]{12}\.json$/;
+export const AREA_CATALOGUE_NAME = /^i18n\/[a-z]+\/[a-z]{2}\.[0-9a-f]{12}\.json$/;
 
 export interface CatalogueFile {
   lang: OtherLangCode;
-  /** Relative to the build's root: i18n/<lang>.<hash>.json. */
+  /** The area the file holds alone; null for the language's catalogue. */
+  area: OwnFileArea | null;
+  /** Relative to the build's root: i18n/<lang>.<hash>.json or i18n/<area>/<lang>.<hash>.json. */
   fileName: string;
   content: string;
 }
@@ -34,7 +43,11 @@ function isValue(value: unknown): value is CatalogueValue {
   );
 }
 
-/** One language's files, merged; a key given twice or a value of the wrong shape stops the build. */
+/**
+ * One language's files, merged (every area, own-file areas too: the whole of
+ * what the language says); a key given twice or a value of the wrong shape
+ * stops the build.
+ */
 export function readLanguage(i18nDir: string, lang: OtherLangCode): Record<string, CatalogueValue> {
   const merged: Record<string, CatalogueValue> = {};
   const where = new Map<string, string>();
@@ -70,11 +83,26 @@ export function readCatalogues(i18nDir: string): Record<OtherLangCode, Catalogue
   ) as Record<OtherLangCode, Catalogue>;
 }
 
+function areaOf(key: string): string {
+  return key.split(".")[0] ?? "";
+}
+
+function hashed(table: Catalogue, name: string): { fileName: string; content: string } {
+  const content = JSON.stringify(table);
+  const hash = createHash("sha256").update(content).digest("hex").slice(0, 12);
+  return { fileName: `i18n/${name}.${hash}.json`, content };
+}
+
 export function catalogueFiles(i18nDir: string): CatalogueFile[] {
   const catalogues = readCatalogues(i18nDir);
-  return OTHER_LANGS.map((lang) => {
-    const content = JSON.stringify(catalogues[lang]);
-    const hash = createHash("sha256").update(content).digest("hex").slice(0, 12);
-    return { lang, fileName: `i18n/${lang}.${hash}.json`, content };
+  const ownFile = new Set<string>(OWN_FILE_AREAS);
+  return OTHER_LANGS.flatMap((lang) => {
+    const entries = Object.entries(catalogues[lang]);
+    const main = Object.fromEntries(entries.filter(([key]) => !ownFile.has(areaOf(key))));
+    const areas = OWN_FILE_AREAS.map((area) => {
+      const table = Object.fromEntries(entries.filter(([key]) => areaOf(key) === area));
+      return { lang, area, ...hashed(table, `${area}/${lang}`) };
+    });
+    return [{ lang, area: null, ...hashed(main, lang) }, ...areas];
   });
 }

@@ -7,7 +7,7 @@
 import path from "node:path";
 import type { InlineConfig, Plugin } from "vite";
 import type { SharedSettings } from "../protocol/settings.js";
-import { catalogueFiles, type CatalogueFile } from "./catalogues.js";
+import { catalogueFiles, OWN_FILE_AREAS, type CatalogueFile } from "./catalogues.js";
 
 export const SCRIPT_NAME = /^app\.[0-9a-f]{12}\.js$/;
 export const STYLESHEET_NAME = /^style\.[0-9a-f]{12}\.css$/;
@@ -65,7 +65,17 @@ function languageCatalogues(files: readonly CatalogueFile[]): Plugin {
 export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
   const catalogues = catalogueFiles(path.join(options.root, "i18n"));
   const catalogueUrls = Object.fromEntries(
-    catalogues.map((file) => [file.lang, `/${file.fileName}`]),
+    catalogues.filter((file) => file.area === null).map((file) => [file.lang, `/${file.fileName}`]),
+  );
+  const areaCatalogueUrls = Object.fromEntries(
+    OWN_FILE_AREAS.map((area) => [
+      area,
+      Object.fromEntries(
+        catalogues
+          .filter((file) => file.area === area)
+          .map((file) => [file.lang, `/${file.fileName}`]),
+      ),
+    ]),
   );
   return {
     configFile: false,
@@ -77,6 +87,8 @@ export function pageBuildConfig(options: PageBuildOptions): InlineConfig {
       __TALVO_SETTINGS__: JSON.stringify(options.settings),
       // Where each language's texts are: fetched only when that language is chosen.
       __TALVO_CATALOGUES__: JSON.stringify(catalogueUrls),
+      // Where the areas with files of their own are: only the screen showing one reads this.
+      __TALVO_AREA_CATALOGUES__: JSON.stringify(areaCatalogueUrls),
     },
     plugins: [compactMarkup, languageCatalogues(catalogues)],
     build: {

@@ -13,6 +13,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe } from "vitest";
 import type { CatalogueValue } from "../client/i18n/english.js";
+import { emojiTexts } from "../client/i18n/en/emoji.js";
 import { startTexts } from "../client/i18n/en/index.js";
 import { laterTexts } from "../client/i18n/en/later.js";
 import { legalTexts } from "../client/i18n/en/legal.js";
@@ -62,7 +63,7 @@ function englishLeftIn(lang: (typeof OTHER_LANGS)[number]): string[] {
   const translated = readLanguage(I18N_DIR, lang);
   const allowed = new Set(SAME_AS_ENGLISH[lang] ?? []);
   const english = new Map<string, CatalogueValue>([
-    ...Object.entries({ ...startTexts, ...laterTexts, ...legalTexts }),
+    ...Object.entries({ ...startTexts, ...laterTexts, ...legalTexts, ...emojiTexts }),
     ...Object.entries(NOTICES).map(([code, value]): [string, CatalogueValue] => [
       noticeKey(code),
       value,
@@ -115,7 +116,7 @@ function shownTexts(page: Page): Promise<string[]> {
 }
 
 const KEY_SHOWN =
-  /^(page|core|shell|rooms|tickets|banNotice|chat|members|owner|accounts|admin|notices)\.[a-zA-Z0-9.]+$/;
+  /^(page|core|shell|rooms|tickets|banNotice|chat|members|owner|accounts|admin|notices|emoji)\.[a-zA-Z0-9.]+$/;
 
 async function expectTranslated(page: Page, lang: string, left: Set<string>, where: string) {
   const shown = await shownTexts(page);
@@ -222,6 +223,22 @@ describe("every screen in every language", () => {
       await page.waitForSelector("#owner-panel-modal:not([hidden])");
       await expectTranslated(page, lang, left, "owner panel");
       await page.click("#close-owner-panel-btn");
+
+      // The emoji picker: its tooltips and names in the language, and found by its words.
+      const words = readLanguage(I18N_DIR, lang);
+      await page.click("#composer-emoji-btn");
+      await expect
+        .poll(() => page.getAttribute("#emoji-grid .emoji-item", "title"))
+        .toBe(words["emoji.grinningFace"]);
+      await expectTranslated(page, lang, left, "emoji picker");
+      const heart = String(words["emoji.redHeart"]).split(" ")[0] ?? "";
+      await page.fill("#emoji-search", heart.toUpperCase());
+      expect(
+        await page.$$eval("#emoji-grid .emoji-item", (items) =>
+          items.map((item) => item.textContent),
+        ),
+      ).toContain("❤️");
+      await page.keyboard.press("Escape");
 
       // Opened by hand here, these dialogs' lines that their code fills when it opens them (the
       // account's name and status, the heading naming a room or a ticket) still hold the markup's

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { serveCatalogues } from "../../tests/support/catalogues.js";
 import { fakeSocket } from "../../tests/support/client/fake-socket.js";
 import { loadIndexPage, must } from "../../tests/support/client/page.js";
 
@@ -15,6 +16,7 @@ const { emojiMap } = await import("./emoji-map.js");
 const { initEmojiPicker, renderEmojiPicker } = await import("./emoji-picker.js");
 const { initReactionEvents } = await import("./reactions.js");
 const { appendMessage } = await import("./message-view.js");
+const { setLanguage } = await import("../i18n/choose-language.js");
 
 const byId = (id: string): HTMLElement => must(document.getElementById(id));
 const items = (): HTMLElement[] => [
@@ -86,6 +88,61 @@ describe("renderEmojiPicker", () => {
     search.value = "cold ";
     search.dispatchEvent(new Event("input"));
     expect(shown()).toEqual([]);
+  });
+});
+
+describe("in the chosen language", () => {
+  const title = (emoji: string) =>
+    items()
+      .find((item) => item.textContent === emoji)
+      ?.getAttribute("title");
+  const search = (query: string) => {
+    const field = byId("emoji-search") as HTMLInputElement;
+    field.value = query;
+    field.dispatchEvent(new Event("input"));
+    return shown();
+  };
+  beforeEach(() => {
+    search("");
+  });
+  afterEach(async () => {
+    await setLanguage("en");
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["ja", "❤️", "ハート 愛 赤", "ハート でリアクション", "愛", "heart"],
+    ["de", "☕", "Kaffee Tee heiß Getränk", "Mit Kaffee reagieren", "HEIß", "coffee"],
+    ["fr", "☕", "café thé chaud boisson", "Réagir avec café", "CAFE", "coffee"],
+    ["ru", "🎄", "ёлка рождество праздник", "Отреагировать: ёлка", "елка", "christmas"],
+    ["ar", "❤️", "قلب حب أحمر", "التفاعل بـ قلب", "أحمر", "heart"],
+  ])(
+    "in %s, names %s by its words, finds it by them (case and accents aside) and by its English",
+    async (lang, emoji, words, label, query, english) => {
+      const { fetches } = serveCatalogues();
+      await setLanguage(lang);
+      await vi.waitFor(() => expect(title(emoji)).toBe(words));
+      expect(fetches.some((url) => url.includes(`/i18n/emoji/${lang}.`))).toBe(true);
+      const item = must(items().find((one) => one.textContent === emoji));
+      expect(item.getAttribute("aria-label")).toBe(label);
+      expect(search(query)).toContain(emoji);
+      expect(search(english)).toContain(emoji);
+      expect(search("zzz")).toEqual([]);
+    },
+  );
+
+  it("goes back to English words with English, and stays English when the words cannot be had", async () => {
+    serveCatalogues();
+    await setLanguage("ja");
+    await vi.waitFor(() => expect(title("🔥")).toBe("炎 火 熱い 最高"));
+    await setLanguage("en");
+    await vi.waitFor(() => expect(title("🔥")).toBe("fire hot lit flame"));
+    vi.stubGlobal("fetch", () => Promise.resolve(new Response("", { status: 500 })));
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    await setLanguage("es");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(title("🔥")).toBe("fire hot lit flame");
+    expect(search("fire")).toEqual(["🔥"]);
   });
 });
 

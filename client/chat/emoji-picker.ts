@@ -3,16 +3,18 @@
  * control opens it for that message, and choosing an emoji sends the
  * reaction; the button beside the message field opens it to put the emoji
  * into the field at the caret. Choosing closes it, and so does any press
- * outside it.
+ * outside it. Its words (tooltips, names, search) follow the chosen language:
+ * they come with the picker, and again when the language changes.
  */
 import { byId, hide, isShown, show } from "../core/dom.js";
 import { canTakeFocus } from "../core/overlay.js";
 import { state } from "../core/state.js";
 import { insertAtCaret } from "./composer.js";
-import { emojiMap } from "./emoji-map.js";
+import { emojiKeys } from "./emoji-map.js";
+import { emojiMatches, emojiWords, foldForSearch, loadEmojiWords } from "./emoji-words.js";
 import { sendReaction } from "./reactions-bar.js";
 import { setLiveAttribute } from "../i18n/live.js";
-import type { TextKey } from "../i18n/translate.js";
+import { onLanguageChange, type TextKey } from "../i18n/translate.js";
 
 /** Every fifth emoji of the map bounces, counted over the whole map. */
 const BOUNCE_EVERY = 5;
@@ -31,7 +33,8 @@ const DIALOG_LABELS: Record<PickerUse, TextKey> = {
 /** The control that opened the picker: Escape gives the keyboard back to it. */
 let opener: HTMLElement | null = null;
 
-function emojiItem(emoji: string, words: string, position: number): HTMLButtonElement {
+function emojiItem(emoji: string, position: number): HTMLButtonElement {
+  const words = emojiWords(emoji);
   const item = document.createElement("button");
   item.type = "button";
   item.className = position % BOUNCE_EVERY === 0 ? "emoji-item bounce" : "emoji-item";
@@ -49,10 +52,10 @@ function emojiItem(emoji: string, words: string, position: number): HTMLButtonEl
 export function renderEmojiPicker(query = ""): void {
   const grid = byId("emoji-grid");
   if (!grid) return;
-  const wanted = query.toLowerCase();
+  const wanted = foldForSearch(query);
   const items: HTMLButtonElement[] = [];
-  Object.entries(emojiMap).forEach(([emoji, words], position) => {
-    if (wanted === "" || words.includes(wanted)) items.push(emojiItem(emoji, words, position));
+  Object.keys(emojiKeys).forEach((emoji, position) => {
+    if (emojiMatches(emoji, wanted)) items.push(emojiItem(emoji, position));
   });
   grid.replaceChildren(...items);
 }
@@ -108,8 +111,16 @@ export function toggleComposerEmojiPicker(): void {
   byId("composer-emoji-btn")?.setAttribute("aria-expanded", "true");
 }
 
+/** Draws the grid again, for what is searched, once the chosen language's words are in. */
+async function followLanguage(): Promise<void> {
+  await loadEmojiWords();
+  renderEmojiPicker(byId<HTMLInputElement>("emoji-search")?.value ?? "");
+}
+
 export function initEmojiPicker(): void {
   renderEmojiPicker();
+  void followLanguage();
+  onLanguageChange(() => void followLanguage());
   byId("composer-emoji-btn")?.addEventListener("click", toggleComposerEmojiPicker);
   const search = byId<HTMLInputElement>("emoji-search");
   search?.addEventListener("input", () => renderEmojiPicker(search.value));

@@ -13,6 +13,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { NOTICES } from "../../protocol/notices.js";
 import { OTHER_LANGS, readLanguage } from "../../scripts/catalogues.js";
 import { noticeKey } from "../core/notices.js";
+import { emojiTexts } from "./en/emoji.js";
 import { startTexts } from "./en/index.js";
 import { laterTexts } from "./en/later.js";
 import { legalTexts } from "./en/legal.js";
@@ -47,7 +48,8 @@ const english = new Map<string, CatalogueValue>();
 let page: Document;
 
 beforeAll(() => {
-  for (const [key, value] of Object.entries({ ...startTexts, ...laterTexts, ...legalTexts })) {
+  const areas = { ...startTexts, ...laterTexts, ...legalTexts, ...emojiTexts };
+  for (const [key, value] of Object.entries(areas)) {
     english.set(key, value);
   }
   // The server's notices: their English comes with each one on the wire (protocol/notices.ts).
