@@ -1,7 +1,10 @@
 /**
- * The services of the server, by name. A domain's handlers and hooks take
- * this (or the few fields of it they use, as a Pick), never context.ts,
- * which builds them: a service module never imports its own composition.
+ * The services of the server, by name, and what each domain uses of them.
+ * A domain's handler table is built with `rowsUsing<ItsServices>()`, so its
+ * rows (and what they call) reach only the services it names here; its
+ * hooks take the few fields they use, as a Pick. Nothing here imports
+ * context.ts, which builds them: a service module never imports its own
+ * composition.
  */
 import type { SharedSettings } from "../protocol/settings.js";
 import type { AccountService } from "./accounts/account-service.js";
@@ -34,3 +37,14 @@ export interface Services extends CoreContext {
   /** Request ids of state-changing requests seen lately, with their answers. */
   requestIds: RequestIds;
 }
+
+/*
+ * What each domain's handler table uses. A service a domain does not name
+ * here is out of its reach (its rows do not compile with it).
+ */
+
+/** Messages, typing signals, taking a message back. */
+export type ChatServices = Pick<Services, "chat" | "rooms" | "cipher" | "io" | "clock">;
+
+/** Reactions on a message of one's room. */
+export type ReactionServices = Pick<Services, "rooms" | "io">;

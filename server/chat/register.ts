@@ -1,5 +1,6 @@
 /** The chat domain's handler table: messages, typing signals, taking a message back. */
-import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
+import type { ChatServices } from "../services.js";
 import { firstProblem, roomRefOrNoneSchema, roomRefSchema } from "../shared/schemas.js";
 import { perMinute } from "../shared/token-bucket.js";
 import { RELAY_TEXTS, send, sendPayloadSchema, sendProblem } from "./relay.js";
@@ -19,6 +20,8 @@ const deleteRate: RateLimit = {
   shares: messageRate,
   texts: { connection: UNSEND_TEXTS.tooFast, address: RELAY_TEXTS.addressTooFast },
 };
+
+const handler = rowsUsing<ChatServices>();
 
 export const chatHandlers = {
   send_message: handler("send_message", {

@@ -7,7 +7,7 @@
 import { performance } from "node:perf_hooks";
 import { z } from "zod";
 import type { ChatRecord, SendMessageAck } from "../../protocol/events.js";
-import type { Services } from "../services.js";
+import type { ChatServices } from "../services.js";
 import { addressGroup } from "../http/client-address.js";
 import { maxPacketBytes } from "../realtime/buffer-size.js";
 import { refusedAck } from "../realtime/dispatch.js";
@@ -61,7 +61,7 @@ export function sendProblem(_error: z.ZodError, payload: unknown): Notice | null
 
 /** Relays one message and answers the sender with the outcome (and, when refused, request_error). */
 export async function send(
-  ctx: Services,
+  ctx: ChatServices,
   socket: TalvoSocket,
   payload: string | ValidOutgoingMessage,
   reply: (outcome: SendMessageAck) => void,
@@ -81,7 +81,7 @@ export async function send(
 }
 
 export async function relay(
-  ctx: Services,
+  ctx: ChatServices,
   socket: TalvoSocket,
   payload: string | ValidOutgoingMessage,
 ): Promise<SendMessageAck> {
@@ -122,7 +122,7 @@ export async function relay(
 }
 
 async function relayOnce(
-  ctx: Services,
+  ctx: ChatServices,
   socket: TalvoSocket,
   roomId: string,
   member: { username: string; avatar: string },
@@ -180,7 +180,7 @@ function refused(refusal: Notice): SendMessageAck {
 type RelayedRecord = ChatRecord & { id: string };
 
 function buildRecord(
-  ctx: Services,
+  ctx: ChatServices,
   socket: TalvoSocket,
   sender: { username: string; avatar: string },
   outgoing: ValidOutgoingMessage,

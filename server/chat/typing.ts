@@ -3,13 +3,13 @@
  * signal for a room the sender is not in is dropped without a word: the
  * page's typing timer may still fire just after it left.
  */
-import type { Services } from "../services.js";
+import type { ChatServices } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { roomChannel } from "../rooms/room-channel.js";
 
 /** Relays a typing signal to the rest of the sender's room, when the gate lets it pass. */
 export function relaySignal(
-  ctx: Services,
+  ctx: ChatServices,
   socket: TalvoSocket,
   event: "typing" | "stop_typing",
   roomId: string,

@@ -8,7 +8,7 @@
  * holds it.
  */
 import { z } from "zod";
-import type { Services } from "../services.js";
+import type { ChatServices, Services } from "../services.js";
 import { roomChannel } from "../rooms/room-channel.js";
 import { roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
@@ -34,7 +34,7 @@ export type Removal = "removed" | "gone" | "refused";
  * the room's lock, and tells the room which one went.
  */
 export function removeMessage(
-  ctx: Services,
+  ctx: Pick<Services, "rooms" | "io">,
   roomId: string,
   messageId: string,
   allowed: (kept: KeptMessage) => boolean,
@@ -73,7 +73,7 @@ export async function senderRefusal(
 
 /** The sender takes one of its messages back (its right and the rate of messages checked). */
 export async function unsend(
-  ctx: Services,
+  ctx: ChatServices,
   socket: TalvoSocket,
   { roomId, messageId }: MessageRef,
 ): Promise<void> {

@@ -4,9 +4,9 @@
  * message record in the room's history, so they go when the message goes.
  */
 import { z } from "zod";
-import type { Services } from "../services.js";
+import type { ReactionServices } from "../services.js";
 import { perMinute } from "../shared/token-bucket.js";
-import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
 import { roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { roomChannel } from "../rooms/room-channel.js";
@@ -41,7 +41,7 @@ const reactionRate: RateLimit = {
 };
 
 async function react(
-  ctx: Services,
+  ctx: ReactionServices,
   socket: TalvoSocket,
   payload: z.infer<typeof reactionSchema>,
 ): Promise<void> {
@@ -67,6 +67,8 @@ async function react(
       .emit("reactions_update", { messageId: payload.messageId, reactions: result.reactions });
   });
 }
+
+const handler = rowsUsing<ReactionServices>();
 
 export const reactionHandlers = {
   react_message: handler("react_message", {

@@ -3,7 +3,8 @@
  * through something else than the event's payload, or reads less than
  * peers may send, does not compile; neither does an event left without a
  * handler or answered twice, nor a right that reads a target (the message a
- * delete names, the visitor a ban names) the row's payload does not carry. Each fixture is compiled by `tsc` on its own,
+ * delete names, the visitor a ban names) the row's payload does not carry,
+ * nor a row that reaches a service its domain did not declare. Each fixture is compiled by `tsc` on its own,
  * outside the project's files.
  */
 import { execFile } from "node:child_process";
@@ -19,9 +20,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..")
 const dir = path.join(root, "node_modules/.cache/talvo-handler-fixtures");
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
 const table = path.join(root, "server/realtime/handler-table.js");
+const services = path.join(root, "server/services.js");
 
 const HEADER = `import { z } from "zod";
-import { combineTables, handler, type Handlers } from ${JSON.stringify(table)};
+import { combineTables, handler, rowsUsing, type Handlers } from ${JSON.stringify(table)};
+import type { Services } from ${JSON.stringify(services)};
 `;
 
 /** name, fixture body, the error it must fail with (null: compiles). */
@@ -98,6 +101,29 @@ const FIXTURES: [string, string, string | null][] = [
       run: () => undefined,
     });`,
     `'"bannable"' is not assignable`,
+  ],
+  [
+    "a domain's row using what its domain declared",
+    `const row = rowsUsing<Pick<Services, "rooms" | "io">>();
+    export const typing = row("typing", {
+      schema: z.object({ roomId: z.string() }),
+      run: ({ socket, payload }, ctx) => void ctx.io.to(payload.roomId).except(socket.id),
+    });`,
+    null,
+  ],
+  [
+    "a domain's row reaching a service its domain did not declare",
+    `const row = rowsUsing<Pick<Services, "rooms" | "io">>();
+    export const typing = row("typing", {
+      schema: z.object({ roomId: z.string() }),
+      run: (_request, ctx) => void ctx.accounts,
+    });`,
+    "Property 'accounts' does not exist",
+  ],
+  [
+    "a domain declaring a service the server does not have",
+    `export const row = rowsUsing<{ mailer: string }>();`,
+    "Expected 1 arguments, but got 0",
   ],
   [
     "an event answered by two tables",

@@ -80,7 +80,7 @@ type AgreesWith<E extends ClientEvent, S extends core.$ZodType> = [core.output<S
     : { "reads less than the contract lets peers send": E }
   : { "lets through what the contract's payload is not": E };
 
-export interface RowDeclaration<E extends ClientEvent, S extends core.$ZodType> {
+export interface RowDeclaration<E extends ClientEvent, S extends core.$ZodType, C = Services> {
   schema: S & AgreesWith<E, S>;
   /** Checked in order; a right that reads the request's target only where the payload has it. */
   rights?: readonly RightFor<core.output<S>>[];
@@ -90,7 +90,8 @@ export interface RowDeclaration<E extends ClientEvent, S extends core.$ZodType> 
   errorEvent?: NoticeEvent;
   evenWhenBanned?: boolean;
   describeInvalid?: (error: ZodError, payload: unknown) => Notice | null;
-  run: (request: HandlerRequest<core.output<S>, E>, ctx: Services) => void | Promise<void>;
+  /** Runs with the services its domain declared (`rowsUsing`), and no others. */
+  run: (request: HandlerRequest<core.output<S>, E>, ctx: C) => void | Promise<void>;
 }
 
 /** One row of a handler table, its schema checked against the contract. */
@@ -110,6 +111,25 @@ export function handler<E extends ClientEvent, S extends core.$ZodType>(
     // The dispatcher hands `run` exactly what the schema let through.
     run: declared.run,
   };
+}
+
+/** A domain's row builder: `handler`, its rows running with the services `C` only. */
+export type RowBuilder<C> = <E extends ClientEvent, S extends core.$ZodType>(
+  event: E,
+  declared: RowDeclaration<E, S, C>,
+) => HandlerRow<E>;
+
+/**
+ * The row builder of a domain that uses the services `C` (a `Pick` of
+ * `Services`), so that its rows cannot reach what the domain does not
+ * declare. Given less than `Services` would hand it, it does not compile.
+ */
+export function rowsUsing<C>(..._check: [Services] extends [C] ? [] : [never]): RowBuilder<C> {
+  // The dispatcher hands every row all the services, which `C` is a part of.
+  return <E extends ClientEvent, S extends core.$ZodType>(
+    event: E,
+    declared: RowDeclaration<E, S, C>,
+  ): HandlerRow<E> => handler(event, declared as unknown as RowDeclaration<E, S>);
 }
 
 /** Every client event, with exactly one handler. */
