@@ -48,3 +48,21 @@ export type ChatServices = Pick<Services, "chat" | "rooms" | "cipher" | "io" | "
 
 /** Reactions on a message of one's room. */
 export type ReactionServices = Pick<Services, "rooms" | "io">;
+
+/** Kicks, bans from a room, the room's name and picture. */
+export type ModerationServices = Pick<Services, "rooms" | "owner" | "chat" | "io" | "clock">;
+
+/** A member's profile card. */
+export type ProfileServices = Pick<Services, "accounts">;
+
+/** Joining and leaving, the door, the entry password. */
+export type RoomServices = Pick<
+  Services,
+  "rooms" | "settings" | "config" | "io" | "clock" | "connections" | "hashing"
+>;
+
+/** Reclaiming a room with its owner key, and rotating the key. */
+export type OwnerServices = Pick<
+  Services,
+  "rooms" | "owner" | "settings" | "io" | "clock" | "connections"
+>;

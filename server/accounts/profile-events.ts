@@ -5,7 +5,8 @@
 import { z } from "zod";
 import { noPayload } from "../../protocol/records.js";
 import { perMinute } from "../shared/token-bucket.js";
-import { handler, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable, type RateLimit } from "../realtime/handler-table.js";
+import type { ProfileServices } from "../services.js";
 import { profileRefusal, TEXTS } from "./rules.js";
 import { notice } from "../../protocol/notices.js";
 
@@ -31,6 +32,8 @@ const profileSaves: RateLimit = {
   perAddress: (limits) => perMinute(limits.signalsPerMinutePerAddress, 0.25),
   texts: PROFILE_RATE_TEXTS,
 };
+
+const handler = rowsUsing<ProfileServices>();
 
 export const profileHandlers = {
   profile_request: handler("profile_request", {

@@ -7,7 +7,12 @@
  * waits forever.
  */
 import type { Services } from "../services.js";
-import { sendWaitingList, showEntryRequest, tellWaiting } from "../rooms/approval.js";
+import {
+  sendWaitingList,
+  showEntryRequest,
+  tellWaiting,
+  type DoorServices,
+} from "../rooms/approval.js";
 import type { PendingEntry, Room } from "../rooms/room.js";
 import { logFailure } from "../log.js";
 
@@ -16,7 +21,7 @@ import { logFailure } from "../log.js";
  * can answer it now (all of them, or only `to`, one who has just arrived),
  * and tells each waiting guest whether someone is there.
  */
-export function resendWaitingEntries(ctx: Services, room: Room, to?: readonly string[]): void {
+export function resendWaitingEntries(ctx: DoorServices, room: Room, to?: readonly string[]): void {
   sendWaitingList(ctx, room, to);
   const waiting = [...room.pending.values()].sort((a, b) => a.requestedAt - b.requestedAt);
   for (const entry of waiting) {

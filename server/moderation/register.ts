@@ -1,8 +1,11 @@
 /** The moderation domain's handler table: kicks, bans, the room's name and picture (admit and refuse live with rooms). */
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
+import type { ModerationServices } from "../services.js";
 import { targetSchema } from "../shared/schemas.js";
 import { remove } from "./removal.js";
 import { pictureSchema, rename, renameSchema, setPicture } from "./room-look.js";
+
+const handler = rowsUsing<ModerationServices>();
 
 export const moderationHandlers = {
   kick_member: handler("kick_member", {

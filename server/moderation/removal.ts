@@ -7,7 +7,7 @@
  * entered with, and finds the door shut when it comes back.
  */
 import type { JoinRequest } from "../../protocol/events.js";
-import type { Services } from "../services.js";
+import type { ModerationServices, Services } from "../services.js";
 import { personOf } from "../rooms/person.js";
 import type { TalvoSocket } from "../types.js";
 import { roomRunBy } from "./rights.js";
@@ -29,7 +29,7 @@ type Removal = "kick" | "ban";
 
 /** Kicks or bans one member of the room the connection runs. */
 export async function remove(
-  ctx: Services,
+  ctx: ModerationServices,
   socket: TalvoSocket,
   targetSocketId: string,
   kind: Removal,

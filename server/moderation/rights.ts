@@ -12,7 +12,7 @@ export type RunRoom = { ok: true; room: Room } | { ok: false; refusal: Notice };
 
 /** The room the connection may run, or the text of the refusal. */
 export function roomRunBy(
-  ctx: Services,
+  ctx: Pick<Services, "rooms">,
   socket: TalvoSocket,
   options: { allowGlobal?: boolean } = {},
 ): RunRoom {

@@ -7,7 +7,7 @@ import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
 import { maxDataUrlLength, parseDataUrl } from "../chat/data-url.js";
 import { RELAY_TEXTS } from "../chat/relay.js";
-import type { Services } from "../services.js";
+import type { ModerationServices } from "../services.js";
 import { addressGroup } from "../http/client-address.js";
 import { CONTROL_CHARACTERS, roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
@@ -49,7 +49,7 @@ export function groupPictureProblem(picData: string): Notice | null {
   return null;
 }
 
-export function rename(ctx: Services, socket: TalvoSocket, requested: string): void {
+export function rename(ctx: ModerationServices, socket: TalvoSocket, requested: string): void {
   const refuse = (text: Notice): void => void socket.emit("owner_error", text);
   const verdict = roomRunBy(ctx, socket);
   if (!verdict.ok) return refuse(verdict.refusal);
@@ -65,7 +65,7 @@ export function rename(ctx: Services, socket: TalvoSocket, requested: string): v
 }
 
 export function setPicture(
-  ctx: Services,
+  ctx: ModerationServices,
   socket: TalvoSocket,
   roomId: string,
   picData: string,

@@ -1,11 +1,15 @@
 /** A member becomes the room's owner: the room hears it first, then gets its new member list. */
 import type { Services } from "../services.js";
+import type { DoorServices } from "../rooms/approval.js";
+
+/** What telling a room of its new owner takes. */
+type OwnershipServices = Pick<Services, "rooms"> & DoorServices;
 import { resendWaitingEntries } from "../moderation/entry-requests.js";
 import type { Room } from "../rooms/room.js";
 import { afterDecision } from "../rooms/room-sync.js";
 import { roomChannel } from "../rooms/room-channel.js";
 
-export function announceOwner(ctx: Services, room: Room): void {
+export function announceOwner(ctx: OwnershipServices, room: Room): void {
   const { ownerSocketId, ownerUsername } = room;
   if (!ownerSocketId) return;
   const { memberLists } = ctx.rooms;
@@ -24,7 +28,7 @@ export function announceOwner(ctx: Services, room: Room): void {
 }
 
 /** Makes a member of the room its owner (the caller checked the right to). */
-export function makeOwner(ctx: Services, room: Room, socketId: string): boolean {
+export function makeOwner(ctx: OwnershipServices, room: Room, socketId: string): boolean {
   const member = room.members.get(socketId);
   if (!member) return false;
   room.ownerSocketId = socketId;

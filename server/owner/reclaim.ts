@@ -9,7 +9,7 @@
  */
 import { z } from "zod";
 import type { JoinRequest } from "../../protocol/events.js";
-import type { Services } from "../services.js";
+import type { OwnerServices } from "../services.js";
 import { avatarSchema, roomIdSchema, usernameSchema } from "../shared/schemas.js";
 import { admissionPrelude } from "../rooms/admission.js";
 import { JOIN_TEXTS } from "../rooms/texts.js";
@@ -35,7 +35,7 @@ export const reclaimSchema = z.object({
 type ReclaimRequest = z.infer<typeof reclaimSchema>;
 
 export async function reclaim(
-  ctx: Services,
+  ctx: OwnerServices,
   socket: TalvoSocket,
   payload: ReclaimRequest,
 ): Promise<void> {
@@ -57,7 +57,7 @@ export async function reclaim(
 }
 
 async function decideReclaim(
-  ctx: Services,
+  ctx: OwnerServices,
   socket: TalvoSocket,
   request: JoinRequest,
   ownerKey: string,

@@ -1,8 +1,11 @@
 /** The owner domain's handler table: reclaiming a room and rotating its key. */
 import { noPayload } from "../../protocol/records.js";
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
+import type { OwnerServices } from "../services.js";
 import { reclaim, reclaimSchema } from "./reclaim.js";
 import { rotate } from "./rotate.js";
+
+const handler = rowsUsing<OwnerServices>();
 
 export const ownerHandlers = {
   reclaim_room: handler("reclaim_room", {

@@ -6,7 +6,7 @@
  * a page holding the room's owner key is asked for it instead.
  */
 import type { JoinRequest, WaitingEntry } from "../../protocol/events.js";
-import type { Services } from "../services.js";
+import type { RoomServices, Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { mayRunRoom } from "../shared/rights.js";
 import { ownerPresent, type PendingEntry, type Room } from "./room.js";
@@ -21,9 +21,12 @@ export const APPROVAL_TEXTS = {
   refused: (name: string) => notice("approvalRefused", { name }),
 };
 
+/** What showing the door to those who answer it, and to those waiting, takes. */
+export type DoorServices = Pick<Services, "io" | "connections" | "clock">;
+
 /** Puts a join at the door of an approval room (its checks have passed). */
 export function requestEntry(
-  ctx: Services,
+  ctx: RoomServices,
   socket: TalvoSocket,
   room: Room,
   request: JoinRequest,
@@ -57,7 +60,7 @@ export function requestEntry(
  * Who can answer the door right now: the owner while its connection is
  * live, and administrators in the room (those held by this process).
  */
-export function doorkeepers(ctx: Services, room: Room): string[] {
+export function doorkeepers(ctx: DoorServices, room: Room): string[] {
   const present: string[] = [];
   if (room.ownerSocketId && ownerPresent(room)) present.push(room.ownerSocketId);
   for (const member of room.members.values()) {
@@ -68,7 +71,7 @@ export function doorkeepers(ctx: Services, room: Room): string[] {
 }
 
 /** Everyone waiting at the door, oldest first, with how long each has waited. */
-export function waitingList(ctx: Services, room: Room): WaitingEntry[] {
+export function waitingList(ctx: DoorServices, room: Room): WaitingEntry[] {
   const now = ctx.clock.now();
   return [...room.pending.values()]
     .sort((a, b) => a.requestedAt - b.requestedAt)
@@ -82,7 +85,7 @@ export function waitingList(ctx: Services, room: Room): WaitingEntry[] {
 
 /** Sends the door's list to whoever can answer it (all of them, or only `to`). */
 export function sendWaitingList(
-  ctx: Services,
+  ctx: DoorServices,
   room: Room,
   to: readonly string[] = doorkeepers(ctx, room),
 ): void {
@@ -92,7 +95,7 @@ export function sendWaitingList(
 }
 
 /** Tells a waiting guest whether anyone can let it in now, and how long it has waited. */
-export function tellWaiting(ctx: Services, room: Room, entry: PendingEntry): void {
+export function tellWaiting(ctx: DoorServices, room: Room, entry: PendingEntry): void {
   ctx.io.to(entry.socketId).emit("join_waiting", {
     ownerAway: doorkeepers(ctx, room).length === 0,
     waitedMs: Math.max(0, ctx.clock.now() - entry.requestedAt),
@@ -101,7 +104,7 @@ export function tellWaiting(ctx: Services, room: Room, entry: PendingEntry): voi
 
 /** Shows one waiting entry to whoever can answer the door (nobody, while the owner is away). */
 export function showEntryRequest(
-  ctx: Services,
+  ctx: DoorServices,
   room: Room,
   entry: PendingEntry,
   to: readonly string[] = doorkeepers(ctx, room),
@@ -117,7 +120,7 @@ export function showEntryRequest(
 
 /** The owner (or an administrator) admits or refuses one guest at the door. */
 export function answer(
-  ctx: Services,
+  ctx: RoomServices,
   socket: TalvoSocket,
   targetSocketId: string,
   admit: boolean,

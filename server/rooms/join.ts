@@ -6,7 +6,7 @@
  */
 import type { Notice } from "../../protocol/notices.js";
 import type { JoinRequest } from "../../protocol/events.js";
-import type { Services } from "../services.js";
+import type { RoomServices } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { requestEntry } from "./approval.js";
 import { mayRunRoom } from "../shared/rights.js";
@@ -18,7 +18,7 @@ import { JOIN_TEXTS } from "./texts.js";
 import { joins } from "../metrics.js";
 
 /** Leaves the room (or stops waiting at its door); a room one is not in is left alone. */
-export function leaveRoom(ctx: Services, socket: TalvoSocket, roomId: string): Promise<void> {
+export function leaveRoom(ctx: RoomServices, socket: TalvoSocket, roomId: string): Promise<void> {
   const { rooms } = ctx;
   return rooms.sync.run({ rooms: [roomId], sockets: [socket.id] }, () => {
     if (rooms.registry.memberRoom(socket.id)?.id === roomId) rooms.leave(socket.id);
@@ -34,7 +34,7 @@ function refuseJoin(socket: TalvoSocket, text: Notice): void {
 }
 
 export async function join(
-  ctx: Services,
+  ctx: RoomServices,
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<void> {
@@ -48,7 +48,7 @@ export async function join(
   );
 }
 
-async function decideJoin(ctx: Services, socket: TalvoSocket, request: JoinRequest): Promise<void> {
+async function decideJoin(ctx: RoomServices, socket: TalvoSocket, request: JoinRequest): Promise<void> {
   const { rooms } = ctx;
   const refuse = (text: Notice): void => refuseJoin(socket, text);
   const { registry } = rooms;
@@ -102,7 +102,7 @@ async function decideJoin(ctx: Services, socket: TalvoSocket, request: JoinReque
  * when it did.
  */
 async function freeNameOfLostConnection(
-  ctx: Services,
+  ctx: RoomServices,
   room: Room,
   username: string,
   socketId: string,
@@ -116,13 +116,13 @@ async function freeNameOfLostConnection(
 }
 
 /** Back within the recovery window of a restart, having never been seen to leave. */
-function quietReturn(ctx: Services, ticket: RejoinVerdict): boolean {
+function quietReturn(ctx: RoomServices, ticket: RejoinVerdict): boolean {
   const sinceStart = ctx.clock.now() - ctx.rooms.startedAt;
   return ticket.leftAt === null && sinceStart <= ctx.config.limits.recoveryWindowMs;
 }
 
 function admissionProblem(
-  ctx: Services,
+  ctx: RoomServices,
   socket: TalvoSocket,
   room: Room,
   request: JoinRequest,
@@ -135,7 +135,7 @@ function admissionProblem(
 }
 
 /** A room id nobody uses yet: the joiner opens the room and owns it. */
-async function openRoom(ctx: Services, socket: TalvoSocket, request: JoinRequest): Promise<void> {
+async function openRoom(ctx: RoomServices, socket: TalvoSocket, request: JoinRequest): Promise<void> {
   const { rooms, settings } = ctx;
   // An emptied room whose settings are kept opens only with its owner key.
   for (const hook of rooms.hooks.beforeOpen) {

@@ -1,6 +1,6 @@
 /** The rooms domain's handler table: joining and leaving, the door, the entry password. */
-import type { HandlerTable } from "../realtime/handler-table.js";
-import { handler } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
+import type { RoomServices } from "../services.js";
 import { answer } from "./approval.js";
 import { join, leaveRoom } from "./join.js";
 import { setPassword } from "./room-password.js";
@@ -13,6 +13,8 @@ import {
 } from "../shared/schemas.js";
 
 export { onConnectRooms, onRoomDisconnect } from "./connection-lifecycle.js";
+
+const handler = rowsUsing<RoomServices>();
 
 export const roomHandlers = {
   join_room: handler("join_room", {

@@ -3,7 +3,7 @@
  * administrator), stored only as a scrypt hash, asked of every other joiner.
  */
 import { LIMITS } from "../../protocol/settings.js";
-import type { Services } from "../services.js";
+import type { RoomServices } from "../services.js";
 import { HASH_TEXTS } from "../crypto/hash-work.js";
 import { hashPassword, verifyPassword } from "../crypto/hashing.js";
 import type { TalvoSocket } from "../types.js";
@@ -24,7 +24,7 @@ export const PASSWORD_TEXTS = {
 export type PasswordVerdict = "right" | "missing" | "wrong" | { refused: Notice };
 
 export async function checkRoomPassword(
-  ctx: Services,
+  ctx: RoomServices,
   socket: TalvoSocket,
   room: Room,
   presented: string | undefined,
@@ -49,7 +49,7 @@ export async function checkRoomPassword(
 }
 
 export async function setPassword(
-  ctx: Services,
+  ctx: RoomServices,
   socket: TalvoSocket,
   password: string,
 ): Promise<void> {
