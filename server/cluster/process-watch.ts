@@ -53,6 +53,9 @@ export class ProcessWatch {
   private running = false;
   /** Processes whose record was missing on the last look. */
   private readonly missing = new Set<string>();
+  /** Processes whose record was there at the last look, this one included; null until known. */
+  private live: number | null = null;
+  private readonly fewerListeners = new Set<() => void>();
 
   constructor(
     private readonly redis: Redis,
@@ -96,6 +99,20 @@ export class ProcessWatch {
     }
   }
 
+  /**
+   * How many processes had their liveness record at the last look, this one
+   * included; null while not known (at start, just after Redis lost its state).
+   */
+  liveCount(): number | null {
+    return this.live;
+  }
+
+  /** Calls `listener` once, at the next look that finds fewer live processes; returns a cancel. */
+  onceFewer(listener: () => void): () => void {
+    this.fewerListeners.add(listener);
+    return () => this.fewerListeners.delete(listener);
+  }
+
   /** The process holding the connection, if noted. */
   holderOf(socketId: string): Promise<string | null> {
     return this.redis.hGet(this.keys.connectionProcess, socketId).then((id) => id ?? null);
@@ -128,6 +145,7 @@ export class ProcessWatch {
         await this.register();
         // Every record may have expired together (a stall): the others get a look to come back.
         this.missing.clear();
+        this.noteLive(null);
         await this.hooks.redisLost();
         return;
       }
@@ -145,10 +163,23 @@ export class ProcessWatch {
     await this.redis.sAdd(this.keys.processes, this.id);
   }
 
+  private noteLive(count: number | null): void {
+    const before = this.live;
+    this.live = count;
+    if (count === null || before === null || count >= before) return;
+    const listeners = [...this.fewerListeners];
+    this.fewerListeners.clear();
+    for (const listener of listeners) listener();
+  }
+
   private async findDead(): Promise<void> {
     const others = (await this.redis.sMembers(this.keys.processes)).filter((id) => id !== this.id);
-    if (others.length === 0) return;
+    if (others.length === 0) {
+      this.noteLive(1);
+      return;
+    }
     const records = await this.redis.mGet(others.map((id) => this.keys.process(id)));
+    this.noteLive(1 + records.filter((record) => record !== null).length);
     const dead: string[] = [];
     others.forEach((processId, index) => {
       if (records[index] !== null) this.missing.delete(processId);

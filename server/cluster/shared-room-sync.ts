@@ -15,6 +15,7 @@ import type { ConnectionRegistry } from "../realtime/connections.js";
 import type { LiveConnection, RoomScope, RoomSync, RoomSyncTarget } from "../rooms/room-sync.js";
 import type { ConnectionData, ConnectionMove, InterServerEvents, TalvoServer } from "../types.js";
 import { AwaySweep } from "./away-sweep.js";
+import { askLive, countOnlyLive } from "./live-answers.js";
 import { ProcessWatch } from "./process-watch.js";
 import { RedisClaims } from "./redis-claims.js";
 import { Script } from "./redis.js";
@@ -105,6 +106,7 @@ export class SharedRoomSync implements RoomSync {
       renewed: () => this.readOwnRooms(),
     });
     this.watch.start();
+    countOnlyLive(this.io.of("/").adapter, this.watch);
   }
 
   close(): void {
@@ -120,11 +122,14 @@ export class SharedRoomSync implements RoomSync {
     this.watch?.forgotten(socketId);
   }
 
+  /** Every process's connections in `room` (a connection id is a room of its own), or all. */
+  private fetchSockets(room?: string): ReturnType<TalvoServer["fetchSockets"]> {
+    const ask = () => (room === undefined ? this.io : this.io.in(room)).fetchSockets();
+    return this.watch ? askLive(this.watch, ask) : ask();
+  }
+
   async liveElsewhere(socketId: string): Promise<boolean> {
-    const asked = this.io
-      .in(socketId)
-      .fetchSockets()
-      .then((sockets) => sockets.length > 0);
+    const asked = this.fetchSockets(socketId).then((sockets) => sockets.length > 0);
     const { watch } = this;
     const holder = watch && (await watch.holderOf(socketId));
     if (!watch || !holder) return asked;
@@ -136,12 +141,12 @@ export class SharedRoomSync implements RoomSync {
   }
 
   async dataElsewhere(socketId: string): Promise<ConnectionData | null> {
-    const [remote] = await this.io.in(socketId).fetchSockets();
+    const [remote] = await this.fetchSockets(socketId);
     return remote?.data ?? null;
   }
 
   async liveConnections(): Promise<LiveConnection[]> {
-    return (await this.io.fetchSockets()).map(({ id, data }) => ({ id, data }));
+    return (await this.fetchSockets()).map(({ id, data }) => ({ id, data }));
   }
 
   moveElsewhere(change: ConnectionMove): void {
