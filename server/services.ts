@@ -66,3 +66,21 @@ export type OwnerServices = Pick<
   Services,
   "rooms" | "owner" | "settings" | "io" | "clock" | "connections"
 >;
+
+/** Support tickets: opening one's room, entering them as an administrator, the desk's list. */
+export type TicketServices = RoomServices & Pick<Services, "tickets" | "owner" | "admin">;
+
+/** The administrator dashboard and the site owner's sections of it. */
+export type AdminServices = Pick<
+  Services,
+  | "admin"
+  | "rooms"
+  | "owner"
+  | "accounts"
+  | "tickets"
+  | "store"
+  | "settings"
+  | "io"
+  | "clock"
+  | "connections"
+>;

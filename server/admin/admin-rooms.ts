@@ -5,6 +5,9 @@
  */
 import type { Visibility } from "../../protocol/events.js";
 import type { Services } from "../services.js";
+
+/** What entering a room as an administrator takes. */
+type AdminRoomServices = Pick<Services, "rooms" | "owner" | "settings">;
 import type { TalvoSocket } from "../types.js";
 import { type Notice, notice } from "../../protocol/notices.js";
 
@@ -25,7 +28,7 @@ export interface AdminEntry {
 
 /** Puts the administrator's connection into the room; false (and a join error sent) when it cannot. */
 export function adminEnterRoom(
-  ctx: Services,
+  ctx: AdminRoomServices,
   socket: TalvoSocket,
   entry: AdminEntry,
 ): Promise<boolean> {
@@ -36,7 +39,7 @@ export function adminEnterRoom(
 
 /** `adminEnterRoom` for a caller already deciding about the room and the connection. */
 export async function adminEnterRoomNow(
-  ctx: Services,
+  ctx: AdminRoomServices,
   socket: TalvoSocket,
   entry: AdminEntry,
 ): Promise<boolean> {

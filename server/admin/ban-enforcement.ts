@@ -7,6 +7,9 @@
  */
 import type { BanNotice } from "../../protocol/events.js";
 import type { Services } from "../services.js";
+
+/** What putting a ban to work takes. */
+type BanServices = Pick<Services, "rooms" | "admin" | "clock" | "connections">;
 import type { TalvoSocket } from "../types.js";
 import { notice } from "../../protocol/notices.js";
 import { remainingNotice } from "./ban-duration.js";
@@ -34,7 +37,7 @@ export function banNotice(ban: BanRow, now: number): BanNotice {
 }
 
 /** Shuts the connection out: notice, out of its room and waiting line, nothing more accepted. */
-export function shutOut(ctx: Services, socket: TalvoSocket, notice: BanNotice): void {
+export function shutOut(ctx: BanServices, socket: TalvoSocket, notice: BanNotice): void {
   if (!socket.data.banned) socket.emit("ban_notice", notice);
   socket.data.banned = true;
   endAdminMode(socket);
@@ -48,7 +51,7 @@ export function shutOut(ctx: Services, socket: TalvoSocket, notice: BanNotice): 
 }
 
 /** The refusal in force for this connection's address, if any. */
-export async function refusalFor(ctx: Services, ip: string): Promise<BanNotice | null> {
+export async function refusalFor(ctx: BanServices, ip: string): Promise<BanNotice | null> {
   if (ctx.admin.vpn.contains(ip)) return VPN_NOTICE;
   const now = ctx.clock.now();
   const ban = await ctx.admin.bans.active(ip, now);
@@ -57,7 +60,7 @@ export async function refusalFor(ctx: Services, ip: string): Promise<BanNotice |
 
 /** Shuts the connection out when `notice` refuses it; true when it is (or already was) banned. */
 export function applyRefusal(
-  ctx: Services,
+  ctx: BanServices,
   socket: TalvoSocket,
   notice: BanNotice | null,
 ): boolean {
@@ -73,7 +76,7 @@ export function applyRefusal(
 }
 
 /** True (and the connection shut out) when its address may not use Talvo. */
-export async function checkBanned(ctx: Services, socket: TalvoSocket): Promise<boolean> {
+export async function checkBanned(ctx: BanServices, socket: TalvoSocket): Promise<boolean> {
   if (socket.data.banned) return true;
   // The site owner, signed in, is never shut out by a ban of the address it uses.
   if (socket.data.isSiteOwner) return false;
@@ -81,13 +84,13 @@ export async function checkBanned(ctx: Services, socket: TalvoSocket): Promise<b
 }
 
 /** A new ban reaches every online connection of its address at once, on every process. */
-export function enforceBan(ctx: Services, ban: BanRow): number {
+export function enforceBan(ctx: BanServices, ban: BanRow): number {
   ctx.rooms.sync.tellOthers("address_banned", ban);
   return enforceBanHere(ctx, ban);
 }
 
 /** The ban's effect on this process's connections. */
-export function enforceBanHere(ctx: Services, ban: BanRow): number {
+export function enforceBanHere(ctx: BanServices, ban: BanRow): number {
   const notice = banNotice(ban, ctx.clock.now());
   const sockets = ctx.connections.byAddress(ban.ip);
   const shut = sockets.filter((socket) => !socket.data.isSiteOwner);

@@ -4,9 +4,9 @@
  */
 import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
-import type { Services } from "../services.js";
+import type { AdminServices } from "../services.js";
 import { normalizeAddress } from "../http/client-address.js";
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
 import type { TalvoSocket } from "../types.js";
 import { expiryFor, MAX_BAN_MINUTES, minutesFromText } from "./ban-duration.js";
 import { enforceBan } from "./ban-enforcement.js";
@@ -65,7 +65,7 @@ interface BanOrder {
 }
 
 /** Records and enforces the ban (the `bannable` right has checked the ban rules). */
-async function ban(ctx: Services, socket: TalvoSocket, order: BanOrder): Promise<void> {
+async function ban(ctx: AdminServices, socket: TalvoSocket, order: BanOrder): Promise<void> {
   const now = ctx.clock.now();
   for (const ip of order.ips) {
     const row = {
@@ -87,7 +87,7 @@ async function ban(ctx: Services, socket: TalvoSocket, order: BanOrder): Promise
  * left since its right was checked.
  */
 async function banOf(
-  ctx: Services,
+  ctx: AdminServices,
   socket: TalvoSocket,
   request: BanTargetRef & { durationInMinutes: string | number; reason?: string },
 ): Promise<void> {
@@ -103,6 +103,8 @@ async function banOf(
     else throw error;
   }
 }
+
+const handler = rowsUsing<AdminServices>();
 
 export const banHandlers = {
   admin_ban_username: handler("admin_ban_username", {

@@ -7,9 +7,9 @@ import type {
   LiveRoom,
   OnlineVisitor,
 } from "../../protocol/events.js";
-import type { Services } from "../services.js";
+import type { AdminServices } from "../services.js";
 import { noPayload } from "../../protocol/records.js";
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { RoomSnapshot } from "../rooms/room-snapshot.js";
 
@@ -18,7 +18,7 @@ const ACCOUNTS_SHOWN = 100;
 
 const accountsQuery = z.object({ query: z.string().max(64).catch("") });
 
-export async function counters(ctx: Services): Promise<DashboardCounters> {
+export async function counters(ctx: AdminServices): Promise<DashboardCounters> {
   const now = ctx.clock.now();
   const [sockets, rooms] = await Promise.all([ctx.rooms.liveConnections(), liveRoomSnapshots(ctx)]);
   const [maintenance, visitors, permanentUsernames, activeBans, tickets, kept] = await Promise.all([
@@ -42,7 +42,7 @@ export async function counters(ctx: Services): Promise<DashboardCounters> {
   };
 }
 
-function liveRoomSnapshots(ctx: Services): Promise<RoomSnapshot[]> {
+function liveRoomSnapshots(ctx: AdminServices): Promise<RoomSnapshot[]> {
   return ctx.rooms.sync.allRooms().then((rooms) =>
     // The global room is always there, on every process.
     rooms.some((room) => room.isGlobal)
@@ -52,7 +52,7 @@ function liveRoomSnapshots(ctx: Services): Promise<RoomSnapshot[]> {
 }
 
 /** Visitors online now: every connection that is not an administrator's. */
-export async function onlineVisitors(ctx: Services): Promise<OnlineVisitor[]> {
+export async function onlineVisitors(ctx: AdminServices): Promise<OnlineVisitor[]> {
   return (await ctx.rooms.liveConnections())
     .filter((socket) => socket.data.adminUsername === null && !socket.data.banned)
     .map((socket) => ({
@@ -63,7 +63,7 @@ export async function onlineVisitors(ctx: Services): Promise<OnlineVisitor[]> {
     }));
 }
 
-export async function accountEntries(ctx: Services, query: string): Promise<AccountEntry[]> {
+export async function accountEntries(ctx: AdminServices, query: string): Promise<AccountEntry[]> {
   return (await ctx.accounts.search(query, ACCOUNTS_SHOWN)).map((account) => {
     const entry: AccountEntry = {
       username: account.username,
@@ -75,7 +75,7 @@ export async function accountEntries(ctx: Services, query: string): Promise<Acco
   });
 }
 
-export async function liveRooms(ctx: Services): Promise<LiveRoom[]> {
+export async function liveRooms(ctx: AdminServices): Promise<LiveRoom[]> {
   const list: LiveRoom[] = [];
   for (const room of await liveRoomSnapshots(ctx)) {
     if (room.members.length === 0) continue;
@@ -84,7 +84,7 @@ export async function liveRooms(ctx: Services): Promise<LiveRoom[]> {
   return list.sort((a, b) => b.memberCount - a.memberCount || a.roomId.localeCompare(b.roomId));
 }
 
-export async function banEntries(ctx: Services): Promise<BanEntry[]> {
+export async function banEntries(ctx: AdminServices): Promise<BanEntry[]> {
   return (await ctx.admin.bans.list(ctx.clock.now())).map((ban) => {
     const entry: BanEntry = { ip: ban.ip, expiresAt: ban.expiresAt, timestamp: ban.createdAt };
     if (ban.username) entry.username = ban.username;
@@ -92,6 +92,8 @@ export async function banEntries(ctx: Services): Promise<BanEntry[]> {
     return entry;
   });
 }
+
+const handler = rowsUsing<AdminServices>();
 
 export const dashboardHandlers = {
   admin_get_stats: handler("admin_get_stats", {

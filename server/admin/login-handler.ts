@@ -7,7 +7,8 @@
 import { z } from "zod";
 import { VISIBILITIES } from "../../protocol/settings.js";
 import { BANNED_TEXT } from "../realtime/dispatch.js";
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
+import type { AdminServices } from "../services.js";
 import { avatarSchema, roomIdSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { AdminError } from "./admin-service.js";
@@ -35,6 +36,8 @@ function signInFields(
 ): LogFields {
   return { kind: "administrator", username, from: socket.data.ip, outcome, reason };
 }
+
+const handler = rowsUsing<AdminServices>();
 
 export const loginHandlers = {
   admin_login: handler("admin_login", {

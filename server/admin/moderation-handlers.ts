@@ -7,8 +7,8 @@ import { z } from "zod";
 import { LIMITS } from "../../protocol/settings.js";
 import { AccountError } from "../accounts/account-service.js";
 import { signOutEverywhere } from "../cluster/fan-out.js";
-import type { Services } from "../services.js";
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import type { AdminServices } from "../services.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
 import { avatarSchema, roomIdSchema, usernameSchema } from "../shared/schemas.js";
 import type { TalvoSocket } from "../types.js";
 import { adminEnterRoom } from "./admin-rooms.js";
@@ -43,7 +43,7 @@ const adminJoinSchema = z.object({
 const roomSchema = z.object({ roomId: roomIdSchema });
 const deleteSchema = z.object({ roomId: roomIdSchema, messageId: z.string().min(1).max(64) });
 
-async function broadcast(ctx: Services, socket: TalvoSocket, text: string): Promise<void> {
+async function broadcast(ctx: AdminServices, socket: TalvoSocket, text: string): Promise<void> {
   const message = text.trim();
   if (!message) return void socket.emit("admin_action_error", MODERATION_TEXTS.announcementEmpty);
   if (message.length > LIMITS.announcementMax)
@@ -60,7 +60,7 @@ async function broadcast(ctx: Services, socket: TalvoSocket, text: string): Prom
 }
 
 async function grant(
-  ctx: Services,
+  ctx: AdminServices,
   socket: TalvoSocket,
   username: string,
   password: string,
@@ -80,11 +80,11 @@ async function grant(
 }
 
 /** Every member is told, then taken out; the emptied room is gone, and so are its waiting joins. */
-function disband(ctx: Services, socket: TalvoSocket, roomId: string): Promise<void> {
+function disband(ctx: AdminServices, socket: TalvoSocket, roomId: string): Promise<void> {
   return ctx.rooms.sync.run({ rooms: [roomId] }, () => disbandNow(ctx, socket, roomId));
 }
 
-async function disbandNow(ctx: Services, socket: TalvoSocket, roomId: string): Promise<void> {
+async function disbandNow(ctx: AdminServices, socket: TalvoSocket, roomId: string): Promise<void> {
   const { rooms, io } = ctx;
   const room = rooms.registry.get(roomId);
   if (!room || room.members.size === 0)
@@ -103,7 +103,7 @@ async function disbandNow(ctx: Services, socket: TalvoSocket, roomId: string): P
 
 /** Any message of any room: it leaves the history and every member's page takes that one view away. */
 async function deleteMessage(
-  ctx: Services,
+  ctx: AdminServices,
   socket: TalvoSocket,
   roomId: string,
   messageId: string,
@@ -114,6 +114,8 @@ async function deleteMessage(
   }
   socket.emit("admin_action_success", MODERATION_TEXTS.messageDeleted);
 }
+
+const handler = rowsUsing<AdminServices>();
 
 export const adminModerationHandlers = {
   admin_broadcast: handler("admin_broadcast", {

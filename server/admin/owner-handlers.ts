@@ -9,9 +9,9 @@
  */
 import { z } from "zod";
 import type { AdminRecord } from "../../protocol/events.js";
-import type { Services } from "../services.js";
+import type { AdminServices } from "../services.js";
 import { noPayload } from "../../protocol/records.js";
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { TalvoSocket } from "../types.js";
 import { ADMIN_TEXTS, AdminError } from "./admin-service.js";
@@ -29,7 +29,7 @@ export const MAINTENANCE_TEXTS = {
   off: notice("maintenanceOff"),
 } as const;
 
-export async function adminRecords(ctx: Services): Promise<AdminRecord[]> {
+export async function adminRecords(ctx: AdminServices): Promise<AdminRecord[]> {
   const [admins, connections] = await Promise.all([
     ctx.admin.admins.repo.all(),
     ctx.rooms.liveConnections(),
@@ -49,7 +49,7 @@ export async function adminRecords(ctx: Services): Promise<AdminRecord[]> {
 }
 
 /** Flips the stored flag and tells everyone: administrators the new switch state, every page the status. */
-export async function toggleMaintenance(ctx: Services): Promise<boolean> {
+export async function toggleMaintenance(ctx: AdminServices): Promise<boolean> {
   const maintenance = !(await ctx.store.settings.getBoolean(SETTING_KEYS.maintenance));
   await ctx.store.settings.set(SETTING_KEYS.maintenance, maintenance);
   ctx.admin.maintenance.set(maintenance);
@@ -67,6 +67,8 @@ async function run(socket: TalvoSocket, work: () => Promise<Notice> | Notice): P
     else throw error;
   }
 }
+
+const handler = rowsUsing<AdminServices>();
 
 export const siteOwnerHandlers = {
   admin_get_admins: handler("admin_get_admins", {

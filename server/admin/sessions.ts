@@ -1,6 +1,9 @@
 /** Which connections are signed in as administrators, and what they are told together. */
 import type { ServerToClientEvents } from "../../protocol/events.js";
 import type { Services } from "../services.js";
+
+/** What ending administrator sessions takes. */
+type SessionServices = Pick<Services, "rooms" | "admin" | "connections" | "io">;
 import type { TalvoSocket } from "../types.js";
 import { type Notice, notice } from "../../protocol/notices.js";
 
@@ -16,13 +19,13 @@ export const REVOKED_TEXTS = {
  */
 const ADMINS_ROOM = "\u0001administrators";
 
-export function adminSockets(ctx: Services): TalvoSocket[] {
+export function adminSockets(ctx: Pick<Services, "connections">): TalvoSocket[] {
   return ctx.connections.all().filter((socket) => socket.data.adminUsername !== null);
 }
 
 /** Sends one event to every signed-in administrator, on every process. */
 export function tellAdmins<E extends keyof ServerToClientEvents>(
-  ctx: Services,
+  ctx: Pick<Services, "io">,
   event: E,
   ...payload: Parameters<ServerToClientEvents[E]>
 ): void {
@@ -42,13 +45,13 @@ export function endAdminMode(socket: TalvoSocket): void {
 }
 
 /** Every connection of that administrator, on every process, leaves administrator mode. */
-export function revokeAdmin(ctx: Services, username: string, text: Notice): void {
+export function revokeAdmin(ctx: SessionServices, username: string, text: Notice): void {
   ctx.rooms.sync.tellOthers("admin_revoked", { username, text });
   revokeAdminHere(ctx, username, text);
 }
 
 /** Every connection of that administrator on this process leaves administrator mode and is told why. */
-export function revokeAdminHere(ctx: Services, username: string, text: Notice): void {
+export function revokeAdminHere(ctx: SessionServices, username: string, text: Notice): void {
   const wanted = username.toLowerCase();
   for (const socket of adminSockets(ctx)) {
     if (socket.data.adminUsername?.toLowerCase() !== wanted) continue;
@@ -74,7 +77,7 @@ export function revokeAdminHere(ctx: Services, username: string, text: Notice): 
 }
 
 /** A recovered connection whose administrator was revoked while it was away leaves administrator mode. */
-export function applyMissedRevocation(ctx: Services, socket: TalvoSocket): void {
+export function applyMissedRevocation(ctx: SessionServices, socket: TalvoSocket): void {
   const text = ctx.admin.signIns.takeMissed(socket.id);
   if (text === null || socket.data.adminUsername === null) return;
   endAdminMode(socket);

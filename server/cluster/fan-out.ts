@@ -35,7 +35,10 @@ export function listenToOtherProcesses(ctx: Services): void {
 }
 
 /** Signs the account out on this process and on every other. */
-export function signOutEverywhere(ctx: Services, username: string): void {
+export function signOutEverywhere(
+  ctx: Pick<Services, "connections" | "rooms">,
+  username: string,
+): void {
   signOutConnections(ctx.connections, ctx.rooms.memberLists, username);
   ctx.rooms.sync.tellOthers("account_signed_out", username);
 }

@@ -9,9 +9,9 @@ import type { JoinRequest, TicketEntry } from "../../protocol/events.js";
 import { LIMITS } from "../../protocol/settings.js";
 import { adminEnterRoomNow } from "../admin/admin-rooms.js";
 import { tellAdmins } from "../admin/sessions.js";
-import type { Services } from "../services.js";
+import type { TicketServices } from "../services.js";
 import { noPayload } from "../../protocol/records.js";
-import { handler, type HandlerTable } from "../realtime/handler-table.js";
+import { rowsUsing, type HandlerTable } from "../realtime/handler-table.js";
 import { join } from "../rooms/join.js";
 import { admissionPrelude, type Admission } from "../rooms/admission.js";
 import { avatarSchema, joinRequestSchema, usernameSchema } from "../shared/schemas.js";
@@ -69,7 +69,7 @@ const TICKET_ADMISSION: Admission = {
 };
 
 async function createTicket(
-  ctx: Services,
+  ctx: TicketServices,
   socket: TalvoSocket,
   payload: z.infer<typeof createSchema>,
 ): Promise<void> {
@@ -115,7 +115,7 @@ async function createTicket(
  * again when it has emptied. Everyone else joins as to any room.
  */
 async function joinTicketRoom(
-  ctx: Services,
+  ctx: TicketServices,
   socket: TalvoSocket,
   request: JoinRequest,
 ): Promise<void> {
@@ -141,6 +141,8 @@ async function joinTicketRoom(
     await adminEnterRoomNow(ctx, socket, request);
   });
 }
+
+const handler = rowsUsing<TicketServices>();
 
 export const ticketHandlers = {
   create_ticket: handler("create_ticket", {
