@@ -6,6 +6,7 @@ import { state } from "../core/state.js";
 import { showToast } from "../shell/toast.js";
 import { noticeOfLine, noticeText } from "../core/notices.js";
 import { dateTime } from "../i18n/format.js";
+import { finishHistory } from "./message-view.js";
 import { t } from "../i18n/translate.js";
 
 export const EXPORT_FILE_PREFIX = "talvo-chat-";
@@ -31,6 +32,8 @@ function lineOf(view: Element): string {
 
 /** The export text of the list, or null when it shows nothing. */
 export function exportText(): string | null {
+  // The whole history, also the part still being drawn.
+  finishHistory();
   const views = byId("messages-container")?.querySelectorAll(".message, .message-system");
   if (!views || views.length === 0) return null;
   let text = `${t("chat.exportTitle", { roomId: state.currentRoomId })}\n`;

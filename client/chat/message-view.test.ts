@@ -14,6 +14,10 @@ vi.mock("../core/channel.js", async () =>
 
 const { state, resetState } = await import("../core/state.js");
 const { appendMessage, showMessages } = await import("./message-view.js");
+const { HISTORY_SLICE_MIN, clearMessages, finishHistory, removeMessageView } =
+  await import("./message-view.js");
+const { exportText } = await import("./export.js");
+const { handleReactionsUpdate } = await import("./reactions.js");
 const { chatTexts } = await import("../i18n/en/chat.js");
 const ORIGINAL_GONE = chatTexts["chat.originalGone"];
 const { redrawReactions } = await import("./reactions-bar.js");
@@ -324,5 +328,91 @@ describe("a change of language", () => {
     expect(view.querySelector("time")?.title).toBe(fullDateTime(moment, "ja"));
     expect(view.querySelector("time span")?.textContent).toBe(timeOfDay(moment, "ja"));
     expect(list().querySelector(".day-divider")?.textContent).toBe(dayLabel(moment, "ja"));
+  });
+});
+
+describe("a long history, drawn in slices", () => {
+  const COUNT = 300;
+  const day = (i: number) => new Date(2026, 11, 1 + Math.floor(i / 100), 9, i % 60).getTime();
+  const history = (prefix = "h"): ChatRecord[] =>
+    Array.from({ length: COUNT }, (_, i) =>
+      chat({ id: `${prefix}${i}`, message: `line ${i}`, timestamp: day(i) }),
+    );
+  const ids = () =>
+    [...list().children].map((c) =>
+      c.className === "day-divider" ? "—" : ((c as HTMLElement).dataset.messageId ?? c.className),
+    );
+  const expected = (prefix = "h") =>
+    history(prefix).flatMap((record, i) =>
+      i % 100 === 0 ? ["—", record.id as string] : [record.id as string],
+    );
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // Every reading of the clock is a millisecond later: each slice holds its least.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 1));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("shows the newest records at once and the older ones above them in later tasks, with their day dividers", async () => {
+    showMessages(history());
+    const first = ids();
+    expect(first.length).toBeGreaterThanOrEqual(HISTORY_SLICE_MIN);
+    expect(first.length).toBeLessThan(COUNT);
+    expect(first.at(-1)).toBe(`h${COUNT - 1}`);
+    await vi.runAllTimersAsync();
+    expect(ids()).toEqual(expected());
+    expect(list().querySelectorAll(".message.from-history")).toHaveLength(COUNT);
+  });
+
+  it("keeps a message that arrives meanwhile last, below the whole history", async () => {
+    showMessages(history());
+    appendMessage(chat({ id: "new", timestamp: day(COUNT - 1) }));
+    await vi.runAllTimersAsync();
+    expect(ids()).toEqual([...expected(), "new"]);
+  });
+
+  it.each([
+    {
+      what: "a record deleted before it was drawn is gone, and the rest are drawn",
+      act: () => removeMessageView("h3"),
+      result: () => expected().filter((id) => id !== "h3"),
+    },
+    {
+      what: "a cleared list stays empty",
+      act: () => clearMessages(),
+      result: () => [],
+    },
+    {
+      what: "another history replaces it whole",
+      act: () => showMessages(history("k")),
+      result: () => expected("k"),
+    },
+    {
+      what: "the whole history is drawn at once when asked",
+      act: () => finishHistory(),
+      result: () => expected(),
+      now: true,
+    },
+  ])("while it is drawn: $what", async ({ act, result, now }) => {
+    showMessages(history());
+    act();
+    if (!now) await vi.runAllTimersAsync();
+    expect(ids()).toEqual(result());
+  });
+
+  it("an export or a reaction update meanwhile reads the whole history", () => {
+    showMessages(history());
+    handleReactionsUpdate({ messageId: "h0", reactions: { "👍": ["bob"] } });
+    expect(ids()).toEqual(expected());
+    expect(list().querySelector('[data-message-id="h0"] .reactions-bar')?.textContent).toContain(
+      "👍",
+    );
+    showMessages(history());
+    expect(exportText()).toContain("line 0\n");
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Turning message records into views at the end of the message list. Views
- * are built detached, so a whole history is laid out once when it is
- * inserted, and scrolled once.
+ * are built detached and put in a slice at a time, so a long history never
+ * holds the page up.
  */
 import type { ChatMessage, ChatRecord, SystemRecord } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
@@ -287,22 +287,105 @@ export function appendPageNotice(key: TextKey): void {
   placeView(view, record);
 }
 
-/** Replaces the whole list with these records: one insertion, one scroll. */
-export function showMessages(messages: readonly ChatMessage[]): void {
-  const list = messageList();
-  if (!list) return;
-  const fragment = document.createDocumentFragment();
+/**
+ * A long history is drawn newest first, in slices: the first slice (the end
+ * the reader starts at) replaces the list at once, and each older slice goes
+ * in above it in a task of its own, so no task runs long and the page keeps
+ * answering meanwhile. Views added above stay out of the reader's way (the
+ * browser keeps what is in view where it is). Anything that reads or changes
+ * the shown records first draws the rest (`finishHistory`).
+ */
+export const HISTORY_SLICE_MS = 8;
+/** A slice always holds at least this many records, however slow the device. */
+export const HISTORY_SLICE_MIN = 40;
+
+interface HistoryDraw {
+  records: readonly ChatMessage[];
+  /** The day of the last dated record before each one (for the day dividers). */
+  dayBefore: readonly string[];
+  /** The next (older) record to draw; -1 when all are drawn. */
+  next: number;
+  /** The oldest node drawn so far: the next slice goes in above it. */
+  top: Node | null;
+}
+
+let drawing: HistoryDraw | null = null;
+
+function daysBefore(records: readonly ChatMessage[]): string[] {
   let day = "";
-  for (const message of messages) {
-    if (!message || typeof message !== "object") continue;
+  return records.map((record) => {
+    const before = day;
+    const moment = toMoment(record.timestamp);
+    if (moment) day = dayKey(moment);
+    return before;
+  });
+}
+
+/** Builds records from `draw.next` back, until `until` (page clock) has passed; in list order. */
+function buildSlice(draw: HistoryDraw, until: number): DocumentFragment {
+  const nodes: Node[][] = [];
+  const oldest = draw.next;
+  while (draw.next >= 0) {
+    const message = draw.records[draw.next] as ChatMessage;
     const view = buildMessageView(message);
     // Already said before we came: no entrance motion.
     view.classList.add("from-history");
-    fragment.append(...withDayDivider(view, message, day));
-    day = view.dataset.day || day;
+    nodes.push(withDayDivider(view, message, draw.dayBefore[draw.next] ?? ""));
+    draw.next -= 1;
+    if (oldest - draw.next >= HISTORY_SLICE_MIN && performance.now() >= until) break;
   }
-  list.replaceChildren(fragment);
+  return fragmentOf(nodes.reverse().flat());
+}
+
+function drawNextSlice(draw: HistoryDraw): void {
+  const list = messageList();
+  // Another history, a cleared list or a room left: these records are not wanted any more.
+  if (drawing !== draw || !list || !draw.top || draw.top.parentNode !== list) {
+    if (drawing === draw) drawing = null;
+    return;
+  }
+  const slice = buildSlice(draw, performance.now() + HISTORY_SLICE_MS);
+  const top = slice.firstChild;
+  list.insertBefore(slice, draw.top);
+  draw.top = top ?? draw.top;
+  if (draw.next < 0) drawing = null;
+  else setTimeout(() => drawNextSlice(draw), 0);
+}
+
+/** Draws at once whatever of the history is still to come. */
+export function finishHistory(): void {
+  const draw = drawing;
+  if (!draw) return;
+  const list = messageList();
+  drawing = null;
+  if (!list || !draw.top || draw.top.parentNode !== list) return;
+  list.insertBefore(buildSlice(draw, Number.POSITIVE_INFINITY), draw.top);
+}
+
+/** Replaces the whole list with these records; the reader starts at its end. */
+export function showMessages(messages: readonly ChatMessage[]): void {
+  const list = messageList();
+  if (!list) return;
+  const records = messages.filter(
+    (message): message is ChatMessage => message !== null && typeof message === "object",
+  );
+  const draw: HistoryDraw = {
+    records,
+    dayBefore: daysBefore(records),
+    next: records.length - 1,
+    top: null,
+  };
+  // A hidden page draws no frames: the whole history goes in at once.
+  const hidden = document.visibilityState === "hidden";
+  const first = buildSlice(
+    draw,
+    hidden ? Number.POSITIVE_INFINITY : performance.now() + HISTORY_SLICE_MS,
+  );
+  draw.top = first.firstChild;
+  list.replaceChildren(first);
   resetReaderPlace();
+  drawing = draw.next >= 0 ? draw : null;
+  if (drawing) setTimeout(() => drawNextSlice(draw), 0);
 }
 
 /**
@@ -313,6 +396,7 @@ export function showMessages(messages: readonly ChatMessage[]): void {
 export function removeMessageView(messageId: string): void {
   const list = messageList();
   if (!list || !messageId) return;
+  finishHistory();
   const view = [...list.querySelectorAll<HTMLElement>(".message")].find(
     (candidate) => candidate.dataset.messageId === messageId,
   );
@@ -328,6 +412,7 @@ export function removeMessageView(messageId: string): void {
 
 /** Empties the list as a whole. */
 export function clearMessages(): void {
+  drawing = null;
   messageList()?.replaceChildren();
   resetReaderPlace();
 }

@@ -7,10 +7,12 @@
  */
 import type { ChatMessage } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
-import { appendMessage, appendPageNotice } from "./message-view.js";
+import { appendMessage, appendPageNotice, finishHistory } from "./message-view.js";
 import { settleOwnMessage } from "./outbox.js";
 
 function shownIds(): string[] {
+  // A history still being drawn is shown in full before it is compared.
+  finishHistory();
   const views = byId("messages-container")?.querySelectorAll<HTMLElement>("[data-message-id]");
   return [...(views ?? [])].map((view) => view.dataset.messageId ?? "").filter((id) => id !== "");
 }
