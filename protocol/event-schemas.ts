@@ -28,6 +28,7 @@ import {
   chatMessage,
   chatRecord,
   entryRequest,
+  filePart,
   joinRequest,
   joinSuccess,
   joinWaiting,
@@ -49,6 +50,7 @@ import {
   ticketEntry,
   ticketRequest,
   waitingEntry,
+  wireBytes,
 } from "./records.js";
 
 /** A client event: its payload and what its acknowledgement carries. */
@@ -89,6 +91,10 @@ export const clientEvents = {
 
   // chat
   send_message: { payload: sendPayload, ack: sendMessageAck },
+  /** A part of a file message's sealed bytes (see uploadedMessage). */
+  send_file_part: request(filePart),
+  /** The page gave up an upload (cancelled): its parts are let go at once. */
+  drop_file_upload: request(z.object({ uploadId: z.string() })),
   typing: request(roomRef),
   stop_typing: request(roomRef),
   react_message: request(
@@ -173,8 +179,11 @@ export const serverEvents = {
   group_picture: z.object({ picData: z.string() }),
 
   // chat
-  /** The cipher text of the room's record, or the record itself to a page without the key. */
-  new_message: z.union([z.string(), chatRecord]),
+  /**
+   * The cipher text of the room's record (bytes when it carries a file sent
+   * in binary), or the record itself to a page without the key.
+   */
+  new_message: z.union([z.string(), wireBytes, chatRecord]),
   notice_message: systemRecord,
   typing: z.object({ username: z.string() }),
   stop_typing: z.object({ username: z.string() }),

@@ -86,6 +86,7 @@ export const NOTICES = {
   relayUnreadable: "The server could not read this message. Reload the page and try again.",
   relayNotMember: "You are not in this room. Join it before sending messages.",
   relayStillSending: "This message is still being sent. Please wait a moment.",
+  uploadIncomplete: "The file did not arrive whole. Please send it again.",
   relayBudgetConnection:
     "You have sent many large files in the last few minutes. Please wait a little before sending another.",
   relayBudgetAddress:

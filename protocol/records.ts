@@ -124,8 +124,35 @@ export const outgoingMessage = z.object({
   clientMessageId: z.optional(z.string()),
 });
 
-/** A message goes as the cipher text of its record, or as the record while the page has no key. */
-export const sendPayload = z.union([z.string(), outgoingMessage]);
+/**
+ * Bytes as they travel in a socket.io binary attachment: the page sends a
+ * Uint8Array, the server reads a Buffer (one), and the page reads back an
+ * ArrayBuffer.
+ */
+export const wireBytes = z.custom<Uint8Array | ArrayBuffer>(
+  (value) => value instanceof Uint8Array || value instanceof ArrayBuffer,
+);
+
+/**
+ * A message with a file, in binary: the page first hands the server its
+ * sealed bytes in parts under an upload id (`send_file_part`), then sends
+ * this in place of the cipher text.
+ */
+export const uploadedMessage = z.object({ upload: z.string() });
+
+/** One part of a sealed file message, in order; `total` is the whole sealed length. */
+export const filePart = z.object({
+  uploadId: z.string(),
+  offset: z.number(),
+  total: z.number(),
+  bytes: wireBytes,
+});
+
+/**
+ * A message goes as the cipher text of its record (hex text; a file message
+ * as bytes uploaded beforehand), or as the record while the page has no key.
+ */
+export const sendPayload = z.union([z.string(), uploadedMessage, outgoingMessage]);
 
 export const sendMessageAck = z.union([
   z.object({ ok: z.literal(true), id: z.string() }),

@@ -10,6 +10,7 @@ import { tell } from "../core/dialogs.js";
 import { byId, hide, onClick, show } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { clearPendingAttachment } from "./pending-attachment.js";
+import type { Transfer } from "./outbox.js";
 import { formatFileSize, formatPercent } from "../i18n/format.js";
 import { setLiveAttribute, setLiveText } from "../i18n/live.js";
 import { t, type TextKey } from "../i18n/translate.js";
@@ -36,7 +37,7 @@ function shownName(name: string): string {
 }
 
 /** "Preparing x.png (14.2 MB)… 40%", kept in the chosen language while it shows. */
-function progressRow(
+export function progressRow(
   key: TextKey,
   name: string,
   bytes: number,
@@ -49,15 +50,32 @@ function progressRow(
   const params = { name: shownName(name), size: formatFileSize(bytes) };
   const words = document.createElement("span");
   setLiveText(words, key, params);
-  label.append(words);
-  if (percent !== null) label.append(` ${formatPercent(percent)}`);
+  const figure = document.createElement("span");
+  figure.className = "attachment-progress-figure";
+  label.append(words, figure);
   const bar = document.createElement("progress");
   bar.max = 100;
-  // Without a value the bar shows activity of unknown length.
-  if (percent !== null) bar.value = percent;
+  // The bar's role, said outright, with its value for assistive technology.
+  bar.setAttribute("role", "progressbar");
+  bar.setAttribute("aria-valuemin", "0");
+  bar.setAttribute("aria-valuemax", "100");
   setLiveAttribute(bar, "aria-label", key, params);
   row.append(label, bar);
+  // Without a value the bar shows activity of unknown length.
+  if (percent !== null) setProgress(row, percent);
   return row;
+}
+
+/** Moves a progress row to `percent` (0–100, whole numbers). */
+export function setProgress(row: HTMLElement, percent: number): void {
+  const whole = Math.max(0, Math.min(100, Math.floor(percent)));
+  const bar = row.querySelector("progress");
+  if (bar) {
+    bar.value = whole;
+    bar.setAttribute("aria-valuenow", String(whole));
+  }
+  const figure = row.querySelector(".attachment-progress-figure");
+  if (figure) figure.textContent = ` ${formatPercent(whole)}`;
 }
 
 function showReadProgress(file: File, loaded: number): void {
@@ -173,13 +191,35 @@ export function removeAttachment(): void {
 
 /**
  * Shows that a sent attachment is on its way until the server has answered
- * the send (accepted or refused: a refusal is reported by the sender).
+ * the send (accepted or refused: a refusal is reported by the sender). With
+ * the transfer of a binary upload, the row shows how far it got and has its
+ * cancel.
  */
-export function showAttachmentSending(attachment: Attachment, delivery: Promise<unknown>): void {
+export function showAttachmentSending(
+  attachment: Attachment,
+  delivery: Promise<unknown>,
+  transfer?: Transfer,
+): void {
   const status = byId("attachment-send-status");
   if (!status) return;
   const bytes = Math.floor((attachment.data.length * 3) / 4);
   const row = progressRow("chat.sendingFile", attachment.name, bytes, null);
+  if (transfer) {
+    transfer.onProgress((fraction) => setProgress(row, fraction * 100));
+    const cancel = document.createElement("button");
+    cancel.type = "button";
+    cancel.className = "attachment-cancel-btn";
+    setLiveText(cancel, "chat.cancelSending");
+    setLiveAttribute(cancel, "aria-label", "chat.cancelSendingFile", {
+      name: shownName(attachment.name),
+    });
+    cancel.addEventListener("click", () => {
+      transfer.cancel();
+      row.remove();
+      if (status.childElementCount === 0) hide(status);
+    });
+    row.append(cancel);
+  }
   status.append(row);
   show(status);
   const done = (): void => {

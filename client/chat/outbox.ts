@@ -7,7 +7,8 @@
  */
 import type { ChatRecord, OutgoingMessage, SendMessageAck } from "../../protocol/events.js";
 import { socket } from "../core/channel.js";
-import { encryptMsg } from "../core/cipher.js";
+import { _aesKey, encryptMsg } from "../core/cipher.js";
+import { loadedOnce } from "../core/later.js";
 import { byId } from "../core/dom.js";
 import { state } from "../core/state.js";
 import { whenInRoom } from "../rooms/room-link.js";
@@ -23,10 +24,23 @@ export const BACK_IN_ROOM_WAIT_MS = 10 * 60_000;
 
 export type DeliveryState = "pending" | "sent" | "failed";
 
+/** The binary file path, fetched the first time a file is sent. */
+export const loadFileTransfer = loadedOnce(() => import("./file-transfer.js"));
+
+/** A file message on its way: how far its upload got (0 to 1), and its cancel. */
+export interface Transfer {
+  onProgress(listener: (fraction: number) => void): void;
+  /** Stops the upload; the message stays in the list, marked as not sent, with its retry. */
+  cancel(): void;
+}
+
 interface Outgoing {
   outgoing: OutgoingMessage;
   record: ChatRecord;
   view: HTMLElement;
+  /** Aborted by the cancel of the upload now running. */
+  stop: AbortController;
+  progress: ((fraction: number) => void)[];
 }
 
 /** By client message id, until the room's record replaces the echo. */
@@ -71,6 +85,7 @@ function viewFor(entry: Outgoing, delivery: DeliveryState): HTMLElement {
     retry.className = "retry-send-btn";
     setLiveText(retry, "chat.retry");
     retry.addEventListener("click", () => {
+      entry.stop = new AbortController();
       show(entry, "pending");
       void run(entry);
     });
@@ -85,18 +100,27 @@ function show(entry: Outgoing, delivery: DeliveryState): void {
   entry.view = view;
 }
 
-function sendCopy(outgoing: OutgoingMessage, timeoutMs: number): Promise<SendMessageAck> {
-  return encryptMsg(outgoing).then((payload) =>
-    socket.timeout(timeoutMs).emitWithAck("send_message", payload),
-  );
+async function sendCopy(entry: Outgoing, timeoutMs: number): Promise<SendMessageAck> {
+  const { outgoing } = entry;
+  // A file goes in binary (sealed bytes in parts) whenever the page holds the key.
+  if (outgoing.attachment && _aesKey) {
+    const transfer = await loadFileTransfer();
+    const progress = (fraction: number): void => entry.progress.forEach((show) => show(fraction));
+    const answer = await transfer.sendFileMessage(outgoing, timeoutMs, progress, entry.stop.signal);
+    if (answer) return answer;
+  }
+  const payload = await encryptMsg(outgoing);
+  return socket.timeout(timeoutMs).emitWithAck("send_message", payload);
 }
 
 async function run(entry: Outgoing): Promise<void> {
   const { outgoing } = entry;
   const roomId = outgoing.roomId;
+  const { signal } = entry.stop;
   const answer = await deliverWithRetries({
-    send: (timeoutMs) => sendCopy(outgoing, timeoutMs),
-    ready: () => whenInRoom(roomId, BACK_IN_ROOM_WAIT_MS),
+    send: (timeoutMs) => sendCopy(entry, timeoutMs),
+    ready: () =>
+      signal.aborted ? Promise.resolve(false) : whenInRoom(roomId, BACK_IN_ROOM_WAIT_MS),
     ackTimeoutMs: ackTimeoutFor(JSON.stringify(outgoing).length),
     tries: DELIVERY_TRIES,
   }).catch(() => null);
@@ -110,23 +134,37 @@ async function run(entry: Outgoing): Promise<void> {
     return;
   }
   show(entry, "failed");
-  // A refusal has its own toast already (request_error); silence has none.
-  if (!answer && state.currentRoomId === roomId) showToast(t("chat.notDelivered"), true);
+  // A refusal has its own toast already (request_error); silence has none; a cancel needs none.
+  if (!answer && !signal.aborted && state.currentRoomId === roomId) {
+    showToast(t("chat.notDelivered"), true);
+  }
 }
 
-/** Shows the message at once as pending and delivers it; resolves when it is delivered or given up. */
-export function sendWithEcho(outgoing: OutgoingMessage): Promise<void> {
+/**
+ * Shows the message at once as pending and delivers it; `delivered` resolves
+ * when it is delivered or given up.
+ */
+export function sendWithEcho(outgoing: OutgoingMessage): {
+  delivered: Promise<void>;
+  transfer: Transfer;
+} {
   const entry: Outgoing = {
     outgoing,
     record: localRecord(outgoing),
     view: document.createElement("div"),
+    stop: new AbortController(),
+    progress: [],
   };
   entry.view = viewFor(entry, "pending");
   onTheirWay.set(outgoing.clientMessageId ?? "", entry);
   byId("messages-container")?.append(entry.view);
   // One's own message brings the end into view, as its record would.
   followToEnd();
-  return run(entry);
+  const transfer: Transfer = {
+    onProgress: (listener) => entry.progress.push(listener),
+    cancel: () => entry.stop.abort(),
+  };
+  return { delivered: run(entry), transfer };
 }
 
 /**

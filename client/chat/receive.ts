@@ -4,7 +4,7 @@
  */
 import type { ChatRecord, ServerPayload } from "../../protocol/events.js";
 import { decryptMsg } from "../core/cipher.js";
-import { byId } from "../core/dom.js";
+import { byId, hide, show } from "../core/dom.js";
 import { listen, readOpenedRecord } from "../core/listen.js";
 import { rewriteNoticeLines } from "../core/notices.js";
 import { state } from "../core/state.js";
@@ -13,7 +13,8 @@ import { onLanguageChange } from "../i18n/translate.js";
 import { BEEPS, playBeep } from "../shell/beep.js";
 import { notifyMessage } from "./notifications.js";
 import { appendMessage, appendPageNotice, removeMessageView } from "./message-view.js";
-import { settleOwnMessage } from "./outbox.js";
+import { loadFileTransfer, settleOwnMessage } from "./outbox.js";
+import { progressRow, setProgress } from "./attachments.js";
 
 export function mentionsMe(text: unknown): boolean {
   if (typeof text !== "string" || state.currentUsername === "") return false;
@@ -34,8 +35,28 @@ function countUnread(): void {
   document.title = `(${state.unreadCount}) ${pageTitle()}`;
 }
 
+/** A file message in binary: opened by the file path, with a row showing how far the opening got. */
+async function openBinary(sealed: ArrayBuffer | Uint8Array): Promise<unknown> {
+  const transfer = await loadFileTransfer();
+  const status = byId("attachment-send-status");
+  const row = progressRow("chat.openingFile", "", sealed.byteLength, 0);
+  status?.append(row);
+  if (status) show(status);
+  try {
+    return await transfer.openFileMessage(sealed, (fraction) => setProgress(row, fraction * 100));
+  } finally {
+    row.remove();
+    if (status?.childElementCount === 0) hide(status);
+  }
+}
+
 export async function receiveMessage(payload: ServerPayload<"new_message">): Promise<void> {
-  const message = typeof payload === "string" ? await decryptMsg(payload) : payload;
+  const message =
+    typeof payload === "string"
+      ? await decryptMsg(payload)
+      : payload instanceof ArrayBuffer || payload instanceof Uint8Array
+        ? await openBinary(payload)
+        : payload;
   if (message === null || message === undefined) return;
   if (typeof message === "string") {
     // Still cipher text: the key has not arrived. Say so rather than lose it silently.

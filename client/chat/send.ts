@@ -26,8 +26,8 @@ export function sendCurrentMessage(): void {
     clientMessageId: newClientId(),
   };
   stopTypingNow();
-  const delivery = sendWithEcho(message);
-  if (message.attachment) showAttachmentSending(message.attachment, delivery);
+  const { delivered, transfer } = sendWithEcho(message);
+  if (message.attachment) showAttachmentSending(message.attachment, delivered, transfer);
   clearComposer();
   clearPendingAttachment();
   cancelReply();

@@ -16,8 +16,8 @@ export interface PostedMessage {
   socketId: string;
   /** The record with its sender mark, as the history keeps it. */
   kept: ChatMessage;
-  /** What pages holding the message key get. */
-  cipherText: string;
+  /** What pages holding the message key get: hex text, or bytes for a file sent in binary. */
+  cipherText: string | Buffer;
   /** What pages without the key get. */
   record: ChatRecord;
 }
@@ -40,6 +40,8 @@ export type PostOutcome =
   | { kind: "claimed"; answer: SendMessageAck | null };
 
 export interface MessagePost {
+  /** Whether a cipher text in bytes can be posted (else files go on as hex text). */
+  readonly carriesBytes: boolean;
   post(message: PostedMessage, claim: PostClaim | null): Promise<PostOutcome>;
 }
 
@@ -48,6 +50,8 @@ export const NOT_MEMBER: PostOutcome = { kind: "not_member" };
 
 /** One process: its memory holds the room, and its own claims (chat/recent-ids.ts) are all there are. */
 export class LocalMessagePost implements MessagePost {
+  readonly carriesBytes = true;
+
   constructor(
     private readonly io: TalvoServer,
     private readonly history: HistoryStore,

@@ -3,6 +3,8 @@ import { rowsUsing, type HandlerTable, type RateLimit } from "../realtime/handle
 import type { ChatServices } from "../services.js";
 import { firstProblem, roomRefOrNoneSchema, roomRefSchema } from "../shared/schemas.js";
 import { perMinute } from "../shared/token-bucket.js";
+import { refusedAck } from "../realtime/dispatch.js";
+import { dropUploadSchema, filePartSchema, receivePart } from "./file-parts.js";
 import { RELAY_TEXTS, send, sendPayloadSchema, sendProblem } from "./relay.js";
 import { relaySignal } from "./typing.js";
 import { deleteMessageSchema, UNSEND_TEXTS, unsend } from "./unsend.js";
@@ -30,6 +32,20 @@ export const chatHandlers = {
     rights: ["outsideMaintenance"],
     limits: [messageRate],
     run: ({ socket, payload, reply }, ctx) => send(ctx, socket, payload, reply),
+  }),
+  send_file_part: handler("send_file_part", {
+    schema: filePartSchema,
+    rights: ["outsideMaintenance"],
+    run: ({ socket, payload, reply }, ctx) => {
+      const refusal = receivePart(ctx, socket, payload);
+      if (!refusal) return;
+      socket.emit("request_error", refusal);
+      reply(refusedAck(refusal));
+    },
+  }),
+  drop_file_upload: handler("drop_file_upload", {
+    schema: dropUploadSchema,
+    run: ({ socket, payload }, ctx) => ctx.chat.uploads.drop(socket.id, payload.uploadId),
   }),
   typing: handler("typing", {
     schema: roomRefSchema,

@@ -1,6 +1,6 @@
 import { isChatRecord } from "../../protocol/messages.js";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChatRecord, OutgoingMessage } from "../../protocol/events.js";
+import type { ChatRecord, OutgoingMessage, ServerPayload } from "../../protocol/events.js";
 import {
   expectNo,
   requestAck,
@@ -26,7 +26,7 @@ const outgoing = (
   ...extra,
 });
 
-function open(text: string | ChatRecord): ChatRecord {
+function open(text: ServerPayload<"new_message">): ChatRecord {
   expect(typeof text).toBe("string");
   return server.ctx.cipher.decrypt(text) as ChatRecord;
 }

@@ -26,6 +26,13 @@ import {
 } from "./message-schema.js";
 import { bytesRelayed, messagesRelayed, refusals, relayLatency } from "../metrics.js";
 import { notice, type Notice } from "../../protocol/notices.js";
+import { dataUrlHead, packFileMessage, unpackFileMessage } from "../../protocol/file-message.js";
+import { LIMITS } from "../../protocol/settings.js";
+
+const ATTACHMENT_UNREADABLE = notice("attachmentUnreadable");
+const ATTACHMENT_TOO_LARGE = notice("attachmentTooLarge", {
+  megabytes: LIMITS.attachmentMaxBytes / 1_000_000,
+});
 
 export const RELAY_TEXTS = {
   tooFast: notice("relayTooFast"),
@@ -34,6 +41,8 @@ export const RELAY_TEXTS = {
   notMember: notice("relayNotMember"),
   /** A copy came through another process while the first was still on its way, and no answer came in time. */
   stillSending: notice("relayStillSending"),
+  /** The message names an upload this connection has not finished (or that was let go). */
+  uploadMissing: notice("uploadIncomplete"),
   /** Why the relay budget refused, by the budget that did. */
   budget: {
     connection: notice("relayBudgetConnection"),
@@ -49,8 +58,24 @@ export const RELAY_TEXTS = {
  */
 const TEXT_CIPHER_MAX = 256 * 1024;
 
-/** The cipher text, or the plain record while the page has no key. */
-export const sendPayloadSchema = z.union([z.string().max(maxPacketBytes()), outgoingMessageSchema]);
+/** A file message whose sealed bytes came beforehand in parts (file-parts.ts). */
+const uploadedSchema = z.object({ upload: z.string().min(1).max(64) });
+type UploadedMessage = z.infer<typeof uploadedSchema>;
+
+/** The cipher text, the name of an upload, or the plain record while the page has no key. */
+export const sendPayloadSchema = z.union([
+  z.string().max(maxPacketBytes()),
+  uploadedSchema,
+  outgoingMessageSchema,
+]);
+
+type SendPayload = z.infer<typeof sendPayloadSchema>;
+
+/** The record sent, and the file's bytes when it came in binary. */
+interface Opened {
+  record: unknown;
+  file: Buffer | null;
+}
 
 /** Why a plain record was refused, in the words of its first broken rule (null: not a record at all). */
 export function sendProblem(_error: z.ZodError, payload: unknown): Notice | null {
@@ -63,7 +88,7 @@ export function sendProblem(_error: z.ZodError, payload: unknown): Notice | null
 export async function send(
   ctx: ChatServices,
   socket: TalvoSocket,
-  payload: string | ValidOutgoingMessage,
+  payload: SendPayload,
   reply: (outcome: SendMessageAck) => void,
 ): Promise<void> {
   const arrived = performance.now();
@@ -83,24 +108,33 @@ export async function send(
 export async function relay(
   ctx: ChatServices,
   socket: TalvoSocket,
-  payload: string | ValidOutgoingMessage,
+  payload: SendPayload,
 ): Promise<SendMessageAck> {
   // Its rights (maintenance) and its rate are the table's: checked before it runs.
   const { chat, cipher } = ctx;
+  const sealedFile = isUpload(payload) ? chat.uploads.take(socket.id, payload.upload) : null;
+  if (isUpload(payload) && !sealedFile) return refused(RELAY_TEXTS.uploadMissing);
   // Refused before the costly decrypt and encrypt when it could not be held anyway.
-  const arrived = typeof payload === "string" ? payload.length : 0;
+  const arrived = sealedFile ? sealedFile.length : typeof payload === "string" ? payload.length : 0;
   const early = chat.relayBudget.fits(
-    budgetSender(socket),
-    arrived > TEXT_CIPHER_MAX ? "file" : "text",
+    relaySender(socket),
+    sealedFile || arrived > TEXT_CIPHER_MAX ? "file" : "text",
     arrived,
   );
   if (early !== "ok") return refused(RELAY_TEXTS.budget[early]);
 
-  const opened = typeof payload === "string" ? cipher.decrypt(payload) : payload;
-  if (opened === null) return refused(RELAY_TEXTS.unreadable);
-  const parsed = outgoingMessageSchema.safeParse(opened);
+  const opened = sealedFile
+    ? openFile(cipher.decryptBytes(sealedFile))
+    : { record: typeof payload === "string" ? cipher.decrypt(payload) : payload, file: null };
+  if (opened === null || opened.record === null) return refused(RELAY_TEXTS.unreadable);
+  const parsed = outgoingMessageSchema.safeParse(opened.record);
   if (!parsed.success) return refused(outgoingProblem(parsed.error));
   const outgoing = parsed.data;
+  const { file } = opened;
+  if (file) {
+    const problem = fileProblem(outgoing, file);
+    if (problem) return refused(problem);
+  }
 
   // The connection's own record of its room: kept current by whichever process moves it.
   const roomId = socket.data.roomId;
@@ -108,7 +142,7 @@ export async function relay(
   const member = { username: socket.data.username, avatar: socket.data.avatar };
 
   const clientId = outgoing.clientMessageId;
-  if (!clientId) return relayOnce(ctx, socket, roomId, member, outgoing, null);
+  if (!clientId) return relayOnce(ctx, socket, roomId, member, outgoing, file, null);
   const sender = senderKey(roomId, member.username);
   // A copy the page sent again, maybe while the first is still on its way: same answer.
   const earlier = chat.recentIds.get(sender, clientId);
@@ -116,7 +150,7 @@ export async function relay(
   // Claimed in Redis too when processes share rooms, as the message is posted: the page
   // may come back through another process.
   const claim = { key: `message\n${sender}\n${clientId}`, spanMs: chat.recentIds.spanMs };
-  const outcome = relayOnce(ctx, socket, roomId, member, outgoing, claim);
+  const outcome = relayOnce(ctx, socket, roomId, member, outgoing, file, claim);
   chat.recentIds.claim(sender, clientId, outcome);
   return outcome;
 }
@@ -127,25 +161,33 @@ async function relayOnce(
   roomId: string,
   member: { username: string; avatar: string },
   outgoing: ValidOutgoingMessage,
+  file: Buffer | null,
   claim: { key: string; spanMs: number } | null,
 ): Promise<SendMessageAck> {
   const { chat, rooms, cipher } = ctx;
   const replyTo = outgoing.replyTo && (await quotedReply(rooms.history, roomId, outgoing.replyTo));
   const record = buildRecord(ctx, socket, member, { ...outgoing, replyTo });
-  const text = cipher.encrypt(record);
+  // A file that came in binary goes on in binary where the post carries bytes; else, and in
+  // the old form, as hex cipher text of the whole record.
+  const sealed =
+    file && rooms.post.carriesBytes
+      ? cipher.encryptBytes(packFileMessage(record, file))
+      : cipher.encrypt(file ? withFileData(record, file) : record);
   const kind = record.attachment ? "file" : "text";
-  const verdict = chat.relayBudget.charge(budgetSender(socket), kind, text.length);
+  const verdict = chat.relayBudget.charge(relaySender(socket), kind, sealed.length);
   if (verdict !== "ok") return refused(RELAY_TEXTS.budget[verdict]);
 
+  // History and pages without the key read the file as a data URL inside the record.
+  const whole = file ? withFileData(record, file) : record;
   const relayed: SendMessageAck = { ok: true, id: record.id };
   // Kept and sent only while the sender is still a member, checked where the room's truth is.
   const posted = await rooms.post.post(
     {
       roomId,
       socketId: socket.id,
-      kept: withSender(record, socket.data),
-      cipherText: text,
-      record,
+      kept: withSender(whole, socket.data),
+      cipherText: sealed,
+      record: whole,
     },
     claim && { ...claim, answer: relayed },
   );
@@ -156,8 +198,38 @@ async function relayOnce(
     return (answer as SendMessageAck | null | undefined) ?? refused(RELAY_TEXTS.stillSending);
   }
   messagesRelayed.inc();
-  bytesRelayed.inc(text.length);
+  bytesRelayed.inc(sealed.length);
   return relayed;
+}
+
+function isUpload(payload: SendPayload): payload is UploadedMessage {
+  return typeof payload === "object" && "upload" in payload;
+}
+
+function openFile(plain: Buffer | null): Opened | null {
+  const unpacked = plain && unpackFileMessage(plain);
+  if (!unpacked) return null;
+  return {
+    record: unpacked.header,
+    file: Buffer.from(unpacked.file.buffer, unpacked.file.byteOffset, unpacked.file.byteLength),
+  };
+}
+
+/** A binary file message's record keeps only its data URL's head; the bytes are the file. */
+function fileProblem(outgoing: ValidOutgoingMessage, file: Buffer): Notice | null {
+  const { attachment } = outgoing;
+  if (!attachment || dataUrlHead(attachment.data) !== attachment.data) return ATTACHMENT_UNREADABLE;
+  if (file.length >= LIMITS.attachmentMaxBytes) return ATTACHMENT_TOO_LARGE;
+  return null;
+}
+
+function withFileData(record: RelayedRecord, file: Buffer): RelayedRecord {
+  const attachment = record.attachment;
+  if (!attachment) return record;
+  return {
+    ...record,
+    attachment: { ...attachment, data: attachment.data + file.toString("base64") },
+  };
 }
 
 /** A refusal's reason as a metric label: one of a few words, never the text itself. */
@@ -168,7 +240,7 @@ function refusalReason(code: string): string {
   return budget ? `budget_${budget[0]}` : "invalid";
 }
 
-function budgetSender(socket: TalvoSocket): RelaySender {
+export function relaySender(socket: TalvoSocket): RelaySender {
   return { socketId: socket.id, address: addressGroup(socket.data.ip) };
 }
 

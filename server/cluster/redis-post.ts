@@ -62,6 +62,9 @@ function broadcastData(payload: unknown, rooms: string[], except: string[]): str
 }
 
 export class RedisMessagePost implements MessagePost {
+  /** The shared stream holds JSON: a file goes to the other processes as hex cipher text. */
+  readonly carriesBytes = false;
+
   constructor(
     private readonly redis: Redis,
     private readonly keys: SharedKeys,

@@ -3,7 +3,8 @@
  * AES-GCM and a 16-byte vector, whose output is the cipher text followed by
  * the 16-byte tag; this module writes and reads exactly that form:
  *   hex(iv) ":" hex(ciphertext ‖ tag)
- * Hex is written in lower case and read in either case.
+ * Hex is written in lower case and read in either case. Files go as bytes:
+ *   iv ‖ ciphertext ‖ tag
  */
 import {
   createCipheriv,
@@ -29,6 +30,10 @@ export interface MessageCipher {
   encrypt(value: unknown): string;
   /** The value a cipher text holds, or null when it is not one made with this key. */
   decrypt(text: unknown): unknown;
+  /** Seals bytes as they are: iv ‖ ciphertext ‖ tag, no hex (files travel in binary). */
+  encryptBytes(plain: Uint8Array): Buffer;
+  /** The bytes sealed by `encryptBytes` (or by the page), or null when they do not open with this key. */
+  decryptBytes(sealed: Uint8Array): Buffer | null;
 }
 
 export function createMessageCipher(key: Buffer): MessageCipher {
@@ -48,6 +53,28 @@ export function createMessageCipher(key: Buffer): MessageCipher {
       const body =
         cipher.update(JSON.stringify(value) ?? "null", "utf8", "hex") + cipher.final("hex");
       return `${iv.toString("hex")}:${body}${cipher.getAuthTag().toString("hex")}`;
+    },
+    encryptBytes(plain: Uint8Array): Buffer {
+      const iv = pooledRandomBytes(IV_BYTES);
+      const cipher = createCipheriv(algorithm, secret, iv, { authTagLength: TAG_BYTES });
+      const body = cipher.update(plain);
+      const last = cipher.final();
+      return Buffer.concat([iv, body, last, cipher.getAuthTag()]);
+    },
+    decryptBytes(sealed: Uint8Array): Buffer | null {
+      if (sealed.length < IV_BYTES + TAG_BYTES) return null;
+      const bytes = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.byteLength);
+      try {
+        const decipher = createDecipheriv(algorithm, secret, bytes.subarray(0, IV_BYTES), {
+          authTagLength: TAG_BYTES,
+        });
+        decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
+        const body = decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES));
+        const last = decipher.final();
+        return last.length === 0 ? body : Buffer.concat([body, last]);
+      } catch {
+        return null;
+      }
     },
     decrypt(text: unknown): unknown {
       if (typeof text !== "string") return null;

@@ -152,6 +152,20 @@ export const EVENT_CONTRACT: Record<keyof ClientToServerEvents, EventContract> =
       clientMessageId: { kind: "string", max: 64 },
     },
   },
+  send_file_part: {
+    refusal: "request_error",
+    template: () => ({ uploadId: "fuzz-1", offset: 0, total: 4, bytes: Buffer.from("file") }),
+    fields: {
+      uploadId: { kind: "string", required: true, max: 64 },
+      offset: { kind: "number", required: true },
+      total: { kind: "number", required: true },
+    },
+  },
+  drop_file_upload: {
+    refusal: "request_error",
+    template: () => ({ uploadId: "fuzz-1" }),
+    fields: { uploadId: { kind: "string", required: true, max: 64 } },
+  },
   typing: {
     refusal: "request_error",
     template: (f) => ({ roomId: f.roomId }),

@@ -14,6 +14,7 @@ import type {
   JoinSuccess,
   OutgoingMessage,
   SendMessageAck,
+  ServerPayload,
   ServerToClientEvents,
   Visibility,
 } from "../../protocol/events.js";
@@ -51,7 +52,7 @@ export interface ClusterClients {
   /** A site owner's dashboard connection on that process. */
   siteOwnerOn(url: string): Promise<TestClient>;
   /** The record a chat payload holds (null when it is not one of this key). */
-  open(payload: string | ChatRecord): ChatRecord | null;
+  open(payload: ServerPayload<"new_message">): ChatRecord | null;
   /** Sends an encrypted chat message, as the page does; resolves with its id. */
   say(socket: TestClient, roomId: string, message: string): Promise<string>;
   /** The record of the next message with this text that reaches the socket. */
@@ -82,7 +83,7 @@ export function clusterClients(cipher: () => MessageCipher): ClusterClients {
     ip = nextIp(),
     options: ClientOptions = {},
   ): Promise<TestClient> => track(await newClient(url, { ...from(ip), ...options }));
-  const open = (payload: string | ChatRecord): ChatRecord | null =>
+  const open = (payload: ServerPayload<"new_message">): ChatRecord | null =>
     cipher().decrypt(payload) as ChatRecord | null;
 
   return {

@@ -33,6 +33,9 @@ export const chatTexts = {
     "This file is too large to send. Files must be smaller than {megabytes} MB ({bytes} bytes).",
   "chat.preparing": "Preparing {name} ({size})…",
   "chat.sendingFile": "Sending {name} ({size})…",
+  "chat.cancelSending": "Cancel",
+  "chat.cancelSendingFile": "Cancel sending {name}",
+  "chat.openingFile": "Opening a file ({size})…",
 
   "chat.viewerDownload": "⬇ Download",
   "chat.closePicture": "Close picture",
