@@ -36,7 +36,9 @@ async function throttleUplink(page: Page, bytesPerSecond: number): Promise<() =>
       uploadThroughput: upload,
     });
   await conditions(bytesPerSecond);
-  return () => conditions(-1);
+  return async () => {
+    await conditions(-1);
+  };
 }
 
 /** A file that is not all one byte, so a cut or shifted copy would show. */
