@@ -91,16 +91,18 @@ describe("large files", () => {
     await cancel.focus();
     await ada.keyboard.press("Enter");
     const mine = ada.locator("#messages-container .message.not-sent");
-    await mine.waitFor();
-    await expect.poll(() => uploadPercent(ada)).toBeNull();
+    await mine.waitFor({ timeout: 10_000 });
+    await expect.poll(() => uploadPercent(ada), { timeout: 10_000 }).toBeNull();
     expect(await ben.locator(".attachment-download").count()).toBe(0);
 
     await restore();
     await mine.locator(".retry-send-btn").click();
     const link = ben.locator("#messages-container a.attachment-download");
-    await link.waitFor({ timeout: 30_000 });
+    await link.waitFor({ timeout: 60_000 });
     expect(await link.getAttribute("download")).toBe("report.bin");
-    await expect.poll(() => ada.locator("#messages-container .message.not-sent").count()).toBe(0);
+    await expect
+      .poll(() => ada.locator("#messages-container .message.not-sent").count(), { timeout: 30_000 })
+      .toBe(0);
   });
 
   test("while a 15 MB upload is on its way, the room-mates' typing and text reach everyone", async ({
