@@ -7,7 +7,7 @@
  */
 import { z } from "zod";
 import { notice, type Notice } from "../../protocol/notices.js";
-import type { Services } from "../services.js";
+import type { ChatServices } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 import { rule } from "../realtime/rule-notices.js";
 import type { PartVerdict } from "./file-uploads.js";
@@ -46,7 +46,7 @@ export const PART_TEXTS: Record<Exclude<PartVerdict, "ok">, Notice> = {
 
 /** Keeps one part; the refusal when it was not kept (the upload is then let go). */
 export function receivePart(
-  ctx: Services,
+  ctx: ChatServices,
   socket: TalvoSocket,
   part: z.infer<typeof filePartSchema>,
 ): Notice | null {
