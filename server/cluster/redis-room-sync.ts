@@ -8,7 +8,7 @@
  */
 import { randomBytes } from "node:crypto";
 import type { RoomRegistry } from "../rooms/room-registry.js";
-import { decide, type RoomDecisions, type RoomScope } from "../rooms/room-sync.js";
+import { RunningDecisions, type RoomDecisions, type RoomScope } from "../rooms/room-sync.js";
 import type { RoomSnapshot } from "../rooms/room-snapshot.js";
 import { historyKeysOf } from "./redis-history.js";
 import { Script, type Redis, type SharedKeys } from "./redis.js";
@@ -62,6 +62,8 @@ function roomIdsIn(places: Places): string[] {
 }
 
 export class RedisRoomSync implements RoomDecisions {
+  private readonly running = new RunningDecisions();
+
   constructor(
     private readonly redis: Redis,
     private readonly keys: SharedKeys,
@@ -77,7 +79,9 @@ export class RedisRoomSync implements RoomDecisions {
       // What the decision sends goes out while the rooms are still held, so it is never
       // overtaken by what the next decision about them sends. It is kept even when the
       // decision failed part way: what it changed (and told members) must not be undone.
-      return await decide(work, () => this.saveIfStillHeld(held, before));
+      return await this.running.decide(held.roomIds, work, () =>
+        this.saveIfStillHeld(held, before),
+      );
     } finally {
       // Read again by the next decision about them: this process keeps no copy meanwhile.
       for (const roomId of held.roomIds) {
@@ -85,6 +89,14 @@ export class RedisRoomSync implements RoomDecisions {
       }
       await this.release(held);
     }
+  }
+
+  afterDecision(roomId: string, effect: Promise<unknown>): void {
+    this.running.after(roomId, effect);
+  }
+
+  whenSaved(roomId: string, callback: () => void): void {
+    this.running.whenSaved(roomId, callback);
   }
 
   async roomCount(): Promise<number> {

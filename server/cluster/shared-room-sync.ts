@@ -72,6 +72,14 @@ export class SharedRoomSync implements RoomSync {
     return this.decisions.run(scope, work);
   }
 
+  afterDecision(roomId: string, effect: Promise<unknown>): void {
+    this.decisions.afterDecision(roomId, effect);
+  }
+
+  whenSaved(roomId: string, callback: () => void): void {
+    this.decisions.whenSaved(roomId, callback);
+  }
+
   roomCount(): Promise<number> {
     return this.decisions.roomCount();
   }

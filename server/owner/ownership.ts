@@ -6,7 +6,6 @@ import type { DoorServices } from "../rooms/approval.js";
 type OwnershipServices = Pick<Services, "rooms"> & DoorServices;
 import { resendWaitingEntries } from "../moderation/entry-requests.js";
 import type { Room } from "../rooms/room.js";
-import { afterDecision } from "../rooms/room-sync.js";
 import { roomChannel } from "../rooms/room-channel.js";
 
 export function announceOwner(ctx: OwnershipServices, room: Room): void {
@@ -24,7 +23,7 @@ export function announceOwner(ctx: OwnershipServices, room: Room): void {
     // The new owner has never seen the requests waiting at the door.
     resendWaitingEntries(ctx, room);
   });
-  afterDecision(announced);
+  ctx.rooms.sync.afterDecision(room.id, announced);
 }
 
 /** Makes a member of the room its owner (the caller checked the right to). */

@@ -8,7 +8,7 @@
 import type { Member } from "../../protocol/events.js";
 import type { TalvoServer, TalvoSocket } from "../types.js";
 import type { MemberLook, Room } from "./room.js";
-import { afterDecision } from "./room-sync.js";
+import type { RoomDecisions } from "./room-sync.js";
 import type { RoomRegistry } from "./room-registry.js";
 import { roomChannel } from "./room-channel.js";
 import { logFailure } from "../log.js";
@@ -67,9 +67,8 @@ export class MemberListFeed {
     private readonly io: TalvoServer,
     private readonly registry: RoomRegistry,
     private readonly socketOf: (socketId: string) => TalvoSocket | undefined,
-    /** Runs a change of the connection's room as a decision about that room. */
-    private readonly decide: (socketId: string, work: () => void) => Promise<void> = (_id, work) =>
-      Promise.resolve(work()),
+    /** Where a change of a connection's room is decided, and waits for its list to go out. */
+    private readonly decisions: Pick<RoomDecisions, "run" | "afterDecision">,
   ) {
     const changed = ({ room }: { room: Room }): void => this.changed(room);
     registry.on("member_joined", changed);
@@ -89,7 +88,7 @@ export class MemberListFeed {
         if (room.members.size === 0 || this.registry.get(room.id) !== room) return;
         this.io.to(roomChannel(room.id)).emit("member_list", this.list(room));
       });
-    afterDecision(sent);
+    this.decisions.afterDecision(room.id, sent);
   }
 
   /** Holds the room's next list back until `sent` has settled (a join success on its way). */
@@ -107,15 +106,17 @@ export class MemberListFeed {
 
   /** Every room the connection is a member of (its profile or flag changed). */
   memberChanged(socketId: string): void {
-    this.decide(socketId, () => {
-      const room = this.registry.memberRoom(socketId);
-      if (!room) return;
-      const member = room.members.get(socketId);
-      const socket = this.socketOf(socketId);
-      // Other processes show the row as it is now too.
-      if (member && socket) member.shown = this.lookOf(socket);
-      this.changed(room);
-    }).catch((error: unknown) => logFailure("a member's row was not updated", error));
+    this.decisions
+      .run({ sockets: [socketId] }, () => {
+        const room = this.registry.memberRoom(socketId);
+        if (!room) return;
+        const member = room.members.get(socketId);
+        const socket = this.socketOf(socketId);
+        // Other processes show the row as it is now too.
+        if (member && socket) member.shown = this.lookOf(socket);
+        this.changed(room);
+      })
+      .catch((error: unknown) => logFailure("a member's row was not updated", error));
   }
 
   /** How a connection's row looks, for processes that do not hold the connection. */

@@ -10,7 +10,6 @@ import type { PublicRoom } from "../../protocol/events.js";
 import type { TalvoServer } from "../types.js";
 import type { RoomRegistry } from "./room-registry.js";
 import { publicRoomsOf, type PublishedList, type SharedPublicList } from "./public-list.js";
-import { whenSaved } from "./room-sync.js";
 import { logFailure } from "../log.js";
 
 export const PUBLIC_LIST_DELAY_MS = 250;
@@ -54,13 +53,11 @@ export class PublicRoomsFeed {
 
   /**
    * Something the list shows may have changed. With processes sharing rooms
-   * the flush is scheduled once the change is saved, so that it reads it.
+   * the caller tells it once the change is saved, so that the flush reads it.
    */
   changed(): void {
-    if (!this.shared) {
-      this.snapshotList = null;
-      this.schedule();
-    } else whenSaved(() => this.schedule());
+    if (!this.shared) this.snapshotList = null;
+    this.schedule();
   }
 
   private schedule(): void {

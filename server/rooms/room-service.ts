@@ -19,7 +19,7 @@ import { personOf } from "./person.js";
 import { PublicRoomsFeed } from "./public-rooms.js";
 import type { MemberLook, Room, RoomMember } from "./room.js";
 import { RoomRegistry } from "./room-registry.js";
-import { afterDecision, type LiveConnection, type RoomSync } from "./room-sync.js";
+import type { LiveConnection, RoomSync } from "./room-sync.js";
 import { plainChannel, roomChannel, syncPlainChannel } from "./room-channel.js";
 import { logFailure } from "../log.js";
 import { joins } from "../metrics.js";
@@ -127,7 +127,7 @@ export class RoomService {
       rebuilt: (roomId) => {
         const room = this.registry.get(roomId);
         if (room) this.memberLists.changed(room);
-        this.publicRooms.changed();
+        this.publicListChanged(roomId);
       },
     });
     this.publicRooms = new PublicRoomsFeed(ctx.io, this.registry, undefined, sync.publicList);
@@ -135,7 +135,7 @@ export class RoomService {
       ctx.io,
       this.registry,
       (socketId) => this.socket(socketId),
-      (socketId, work) => this.sync.run({ sockets: [socketId] }, work),
+      sync,
     );
     this.joinLimits = new ConnectionAndAddressLimit(
       {
@@ -145,10 +145,19 @@ export class RoomService {
       now,
     );
     const listChanged = ({ room }: { room: Room }): void => {
-      if (room.visibility === "public" && !room.isGlobal) this.publicRooms.changed();
+      if (room.visibility === "public" && !room.isGlobal) this.publicListChanged(room.id);
     };
     this.registry.on("member_joined", listChanged);
     this.registry.on("member_left", listChanged);
+  }
+
+  /**
+   * Something the public list shows may have changed in the room. With
+   * processes sharing rooms the list is read back from every process's
+   * rooms, so it is scheduled once the change is saved.
+   */
+  private publicListChanged(roomId: string): void {
+    this.sync.whenSaved(roomId, () => this.publicRooms.changed());
   }
 
   /** True when another room may be opened, counting every process's rooms. */
@@ -405,7 +414,7 @@ export class RoomService {
       ? this.sendJoinSuccessHere(join)
       : this.sendJoinSuccessThere(join, room);
     this.memberLists.holdUntil(room.id, sent);
-    afterDecision(sent);
+    this.sync.afterDecision(room.id, sent);
   }
 
   /**

@@ -9,7 +9,6 @@
  * owns it, who waits at its door) runs inside `run`, naming the rooms and
  * connections it is about, so both forms follow the same rules.
  */
-import { AsyncLocalStorage } from "node:async_hooks";
 import { ONE_PROCESS_CLAIMS, type Claims } from "../realtime/claims.js";
 import type { ConnectionData, ConnectionMove, InterServerEvents } from "../types.js";
 import type { SharedPublicList } from "./public-list.js";
@@ -21,41 +20,60 @@ interface DecisionTail {
   onSaved: (() => void)[];
 }
 
-const runningDecision = new AsyncLocalStorage<DecisionTail>();
-
-/** Lets the decision running now (if any) finish only once `effect` has settled. */
-export function afterDecision(effect: Promise<unknown>): void {
-  runningDecision.getStore()?.effects.push(effect);
-}
-
-/** Runs `callback` once the decision running now has been saved (at once when none runs). */
-export function whenSaved(callback: () => void): void {
-  const tail = runningDecision.getStore();
-  if (tail) tail.onSaved.push(callback);
-  else callback();
-}
-
 /**
- * Runs `work`, then `save` — also when `work` failed part way — then waits
- * for every effect it registered with `afterDecision` (and theirs; effects
- * only send), then runs what waited for the save. Saved first: a process
- * that dies in between leaves state that the others clean up, never members
- * told of a change that was not kept.
+ * The decisions running now, by the rooms they hold. A room is held by one
+ * decision at a time, so whatever is sent about a room while it is held
+ * belongs to that decision: it is found by the room, and nothing has to be
+ * carried along every call, nor tracked through every tick of the process.
  */
-export function decide<T>(work: () => T | Promise<T>, save: () => Promise<void>): Promise<T> {
-  const tail: DecisionTail = { effects: [], onSaved: [] };
-  return runningDecision.run(tail, async () => {
+export class RunningDecisions {
+  private readonly byRoom = new Map<string, DecisionTail>();
+
+  /** Lets the decision holding `roomId` (if any) finish only once `effect` has settled. */
+  after(roomId: string, effect: Promise<unknown>): void {
+    this.byRoom.get(roomId)?.effects.push(effect);
+  }
+
+  /** Runs `callback` once the decision holding `roomId` has been saved (at once when none does). */
+  whenSaved(roomId: string, callback: () => void): void {
+    const tail = this.byRoom.get(roomId);
+    if (tail) tail.onSaved.push(callback);
+    else callback();
+  }
+
+  /**
+   * Runs `work` holding `roomIds`, then `save` — also when `work` failed
+   * part way — then waits for every effect registered for those rooms (and
+   * theirs; effects only send), then runs what waited for the save. Saved
+   * first: a process that dies in between leaves state that the others clean
+   * up, never members told of a change that was not kept.
+   */
+  async decide<T>(
+    roomIds: readonly string[],
+    work: () => T | Promise<T>,
+    save: () => Promise<void>,
+  ): Promise<T> {
+    const tail: DecisionTail = { effects: [], onSaved: [] };
+    for (const roomId of roomIds) this.byRoom.set(roomId, tail);
     try {
-      return await work();
-    } finally {
-      await save();
-      // Effects may register further effects while they run.
-      for (let done = 0; done < tail.effects.length; done = tail.effects.length) {
-        await Promise.allSettled(tail.effects.slice(done));
+      try {
+        return await work();
+      } finally {
+        await save();
+        // Effects may register further effects while they run: those are waited for in turn.
+        for (let done = 0; done < tail.effects.length;) {
+          const batch = tail.effects.slice(done);
+          done = tail.effects.length;
+          await Promise.allSettled(batch);
+        }
+        for (const callback of tail.onSaved.splice(0)) callback();
       }
-      for (const callback of tail.onSaved.splice(0)) callback();
+    } finally {
+      for (const roomId of roomIds) {
+        if (this.byRoom.get(roomId) === tail) this.byRoom.delete(roomId);
+      }
     }
-  });
+  }
 }
 
 export interface RoomScope {
@@ -69,6 +87,14 @@ export interface RoomScope {
 export interface RoomDecisions {
   /** Runs `work` with the rooms of `scope` fresh and held; keeps what it changed. */
   run<T>(scope: RoomScope, work: () => T | Promise<T>): Promise<T>;
+  /**
+   * What a decision sends about a room it holds (a join success, a member
+   * list): the decision lets the room go only once it has gone out, so it is
+   * never overtaken by what the next decision about the room sends.
+   */
+  afterDecision(roomId: string, effect: Promise<unknown>): void;
+  /** Runs `callback` once the decision holding the room (if any) has been saved. */
+  whenSaved(roomId: string, callback: () => void): void;
   /** Number of live rooms, the global room left out, on every process. */
   roomCount(): Promise<number>;
   /** Every live room as last saved, on every process. */
@@ -178,6 +204,13 @@ export class LocalRoomSync implements RoomSync {
 
   moveElsewhere(): void {}
   tellOthers(): void {}
+
+  // Memory is the truth here: nothing waits for a save, and what is sent is in order already.
+  afterDecision(): void {}
+
+  whenSaved(_roomId: string, callback: () => void): void {
+    callback();
+  }
 
   noteAway(): Promise<void> {
     return Promise.resolve();
