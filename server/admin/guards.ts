@@ -9,7 +9,10 @@ import { endAdminMode } from "./sessions.js";
 import type { Notice } from "../../protocol/notices.js";
 import { RIGHTS_TEXTS } from "../shared/rights.js";
 
-export async function adminRefusal(ctx: Services, socket: TalvoSocket): Promise<Notice | null> {
+export async function adminRefusal(
+  ctx: Pick<Services, "admin">,
+  socket: TalvoSocket,
+): Promise<Notice | null> {
   const name = socket.data.adminUsername;
   if (name === null) return RIGHTS_TEXTS.notAdmin;
   const stillAdmin = await ctx.admin.admins.stillAdmin(name);
@@ -23,7 +26,10 @@ export async function adminRefusal(ctx: Services, socket: TalvoSocket): Promise<
 }
 
 /** The site owner's requests: administrators management and the maintenance switch. */
-export async function siteOwnerRefusal(ctx: Services, socket: TalvoSocket): Promise<Notice | null> {
+export async function siteOwnerRefusal(
+  ctx: Pick<Services, "admin">,
+  socket: TalvoSocket,
+): Promise<Notice | null> {
   return (
     (await adminRefusal(ctx, socket)) ??
     (socket.data.isSiteOwner ? null : RIGHTS_TEXTS.notSiteOwner)

@@ -121,6 +121,14 @@ const FIXTURES: [string, string, string | null][] = [
     "Property 'accounts' does not exist",
   ],
   [
+    "a row of no domain reaching a service",
+    `export const typing = handler("typing", {
+      schema: z.object({ roomId: z.string() }),
+      run: (_request, ctx) => void ctx.rooms,
+    });`,
+    "Property 'rooms' does not exist",
+  ],
+  [
     "a domain declaring a service the server does not have",
     `export const row = rowsUsing<{ mailer: string }>();`,
     "Expected 1 arguments, but got 0",

@@ -80,7 +80,10 @@ type AgreesWith<E extends ClientEvent, S extends core.$ZodType> = [core.output<S
     : { "reads less than the contract lets peers send": E }
   : { "lets through what the contract's payload is not": E };
 
-export interface RowDeclaration<E extends ClientEvent, S extends core.$ZodType, C = Services> {
+/** The services of a row that uses none. */
+export type NoServices = Record<never, never>;
+
+export interface RowDeclaration<E extends ClientEvent, S extends core.$ZodType, C = NoServices> {
   schema: S & AgreesWith<E, S>;
   /** Checked in order; a right that reads the request's target only where the payload has it. */
   rights?: readonly RightFor<core.output<S>>[];
@@ -94,7 +97,10 @@ export interface RowDeclaration<E extends ClientEvent, S extends core.$ZodType, 
   run: (request: HandlerRequest<core.output<S>, E>, ctx: C) => void | Promise<void>;
 }
 
-/** One row of a handler table, its schema checked against the contract. */
+/**
+ * One row of a handler table, its schema checked against the contract. Its
+ * `run` is given no services: a domain's rows get theirs from `rowsUsing`.
+ */
 export function handler<E extends ClientEvent, S extends core.$ZodType>(
   event: E,
   declared: RowDeclaration<E, S>,
@@ -129,7 +135,7 @@ export function rowsUsing<C>(..._check: [Services] extends [C] ? [] : [never]): 
   return <E extends ClientEvent, S extends core.$ZodType>(
     event: E,
     declared: RowDeclaration<E, S, C>,
-  ): HandlerRow<E> => handler(event, declared as unknown as RowDeclaration<E, S>);
+  ): HandlerRow<E> => handler(event, declared as unknown as RowDeclaration<E, S, NoServices>);
 }
 
 /** Every client event, with exactly one handler. */
