@@ -48,7 +48,11 @@ export async function join(
   );
 }
 
-async function decideJoin(ctx: RoomServices, socket: TalvoSocket, request: JoinRequest): Promise<void> {
+async function decideJoin(
+  ctx: RoomServices,
+  socket: TalvoSocket,
+  request: JoinRequest,
+): Promise<void> {
   const { rooms } = ctx;
   const refuse = (text: Notice): void => refuseJoin(socket, text);
   const { registry } = rooms;
@@ -135,7 +139,11 @@ function admissionProblem(
 }
 
 /** A room id nobody uses yet: the joiner opens the room and owns it. */
-async function openRoom(ctx: RoomServices, socket: TalvoSocket, request: JoinRequest): Promise<void> {
+async function openRoom(
+  ctx: RoomServices,
+  socket: TalvoSocket,
+  request: JoinRequest,
+): Promise<void> {
   const { rooms, settings } = ctx;
   // An emptied room whose settings are kept opens only with its owner key.
   for (const hook of rooms.hooks.beforeOpen) {
