@@ -20,6 +20,9 @@ import { measureRooms } from "./measures/rooms.js";
 import { measureSteady } from "./measures/steady.js";
 import type { Traffic } from "./roles/fleet.js";
 
+/** The share of the run's CPUs in use at which the set counts as full. */
+const SET_FULL = 0.95;
+
 export interface Measure {
   id: string;
   title: string;
@@ -118,6 +121,7 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
       }
       log(`${measure.title}…`);
       const at = Date.now();
+      affinity?.busy();
       try {
         const section = await measure.run(ctx);
         if (ctx.quick) {
@@ -131,7 +135,14 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
         sections.push(section);
       }
       const seconds = (Date.now() - at) / 1000;
-      timings.push({ id: measure.id, seconds, loadAverage: loadAverage() });
+      const busy = affinity?.busy() ?? null;
+      timings.push({ id: measure.id, seconds, loadAverage: loadAverage(), busyCpus: busy });
+      const section = sections.at(-1);
+      if (busy && section && !ctx.quick && busy.peak >= SET_FULL * cpus.count) {
+        section.notes.push(
+          `the run's processes kept up to ${busy.peak} of its ${cpus.count} CPUs busy (mean ${busy.mean}): servers and their clients share the set, so at its busiest a server may have waited for its clients; compare with a run on more CPUs`,
+        );
+      }
       log(
         `${measure.title} took ${seconds.toFixed(1)} s (load average ${loadAverage().join(" ")})`,
       );

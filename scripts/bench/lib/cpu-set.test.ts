@@ -75,5 +75,23 @@ describe.runIf(process.platform === "linux" && (allowedCpus()?.length ?? 0) > 1)
       expect(report.escapes.map((e) => e.pid)).not.toContain(inside.pid);
       expect(report.commands).toContain("sleep");
     });
+
+    it("adds up the CPU its processes keep busy", async () => {
+      const cpus = allowedCpus() as number[];
+      const watch = watchAffinity(process.pid, cpus, 60_000);
+      watch.busy();
+      await sleeper([
+        process.execPath,
+        "-e",
+        "const end = Date.now() + 1500; while (Date.now() < end);",
+      ]);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const busy = watch.busy();
+      watch.stop();
+      // One process spinning on a core: about one CPU, whatever else the machine does.
+      expect(busy.mean).toBeGreaterThanOrEqual(0.6);
+      expect(busy.peak).toBeGreaterThanOrEqual(busy.mean);
+      expect(busy.mean).toBeLessThanOrEqual(1.5);
+    });
   },
 );

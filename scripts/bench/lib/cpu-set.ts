@@ -6,6 +6,7 @@
  */
 import { readdirSync, readFileSync } from "node:fs";
 import os from "node:os";
+import { performance } from "node:perf_hooks";
 
 /** "0-4,8" as the CPU numbers it names. */
 export function parseCpuList(list: string): number[] {
@@ -83,7 +84,11 @@ interface ProcessEntry {
   pid: number;
   ppid: number;
   command: string;
+  /** User plus system CPU time so far, in clock ticks (USER_HZ, 100 a second). */
+  cpuTicks: number;
 }
+
+const TICKS_PER_SECOND = 100;
 
 function processTable(): ProcessEntry[] {
   const entries: ProcessEntry[] = [];
@@ -97,6 +102,7 @@ function processTable(): ProcessEntry[] {
         pid: Number(name),
         ppid: Number(fields[1]),
         command: stat.slice(stat.indexOf("(") + 1, close),
+        cpuTicks: Number(fields[11]) + Number(fields[12]),
       });
     } catch {
       // The process ended while the table was read.
@@ -141,21 +147,45 @@ export interface AffinityReport {
   escapes: AffinityEscape[];
 }
 
+/** How busy the run's processes kept its CPUs over a stretch of the run. */
+export interface BusyCpus {
+  /** The most CPUs in use at once, over one look to the next. */
+  peak: number;
+  /** CPUs in use on average. */
+  mean: number;
+}
+
 /**
  * Looks over the run's process tree every `intervalMs` and notes any process
  * that may run outside the run's CPUs: a program that resets its own
- * affinity would skew the run and its neighbours.
+ * affinity would skew the run and its neighbours. It also adds up how much
+ * CPU the run's processes use: when that reaches the whole set, the clients
+ * and the servers they load were waiting on each other.
  */
 export function watchAffinity(
   root: number,
   allowed: readonly number[],
-  intervalMs = 3_000,
-): { check(): void; stop(): AffinityReport } {
+  intervalMs = 2_000,
+): { check(): void; busy(): BusyCpus; stop(): AffinityReport } {
   const inside = new Set(allowed);
   const seen = new Map<number, string>();
   const escapes = new Map<number, AffinityEscape>();
+  let ticks = new Map<number, number>();
+  let lastAt = performance.now();
+  let since = lastAt;
+  let peak = 0;
+  let usedTicks = 0;
   const check = (): void => {
-    for (const entry of descendants(root)) {
+    const table = processTable();
+    const now = performance.now();
+    const next = new Map<number, number>();
+    const first = ticks.size === 0;
+    let used = 0;
+    for (const entry of [...table.filter((e) => e.pid === root), ...descendants(root, table)]) {
+      next.set(entry.pid, entry.cpuTicks);
+      // A process new since the last look used all its CPU time since then.
+      used += entry.cpuTicks - (ticks.get(entry.pid) ?? (first ? entry.cpuTicks : 0));
+      if (entry.pid === root) continue;
       const cpus = allowedCpus(entry.pid);
       if (!cpus) continue;
       seen.set(entry.pid, entry.command);
@@ -167,11 +197,28 @@ export function watchAffinity(
         });
       }
     }
+    const seconds = (now - lastAt) / 1000;
+    if (seconds > 0.5) peak = Math.max(peak, used / TICKS_PER_SECOND / seconds);
+    usedTicks += used;
+    ticks = next;
+    lastAt = now;
   };
   const timer = setInterval(check, intervalMs);
   timer.unref();
   return {
     check,
+    busy: () => {
+      check();
+      const seconds = (lastAt - since) / 1000;
+      const figures = {
+        peak: Math.round(peak * 10) / 10,
+        mean: seconds > 0 ? Math.round((usedTicks / TICKS_PER_SECOND / seconds) * 10) / 10 : 0,
+      };
+      since = lastAt;
+      peak = 0;
+      usedTicks = 0;
+      return figures;
+    },
     stop: () => {
       clearInterval(timer);
       check();

@@ -2,7 +2,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { AffinityReport } from "./cpu-set.js";
+import type { AffinityReport, BusyCpus } from "./cpu-set.js";
 import { round } from "./stats.js";
 
 export type Cell = string | number | boolean | null;
@@ -33,6 +33,8 @@ export interface Timing {
   id: string;
   seconds: number;
   loadAverage: number[];
+  /** CPUs the run's processes kept busy meanwhile (null where /proc does not say). */
+  busyCpus: BusyCpus | null;
 }
 
 export interface Report {
