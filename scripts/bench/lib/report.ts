@@ -81,8 +81,9 @@ export function formatHeader(report: Report): string {
     );
   }
   for (const t of report.timings) {
+    const busy = t.busyCpus ? `, up to ${t.busyCpus.peak} CPUs busy (mean ${t.busyCpus.mean})` : "";
     lines.push(
-      `  ${t.id}: ${Math.round(t.seconds)} s (load average after: ${t.loadAverage.join(" ")})`,
+      `  ${t.id}: ${Math.round(t.seconds)} s${busy}, load average after ${t.loadAverage.join(" ")}`,
     );
   }
   return lines.join("\n");
