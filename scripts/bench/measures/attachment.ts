@@ -1,13 +1,19 @@
 /**
  * The attachment path: one message with a 14 MB file from one local client
- * to another (encrypted by the sender, relayed, decrypted by the receiver),
- * ours beside bare socket.io; then the recovery buffer's bound: while one
- * member is dropped, senders keep sending such files. socket.io keeps every
- * sent packet for the recovery window, so without a cap memory would grow
- * with every file; ours refuses past its relay budget.
+ * to another (sealed by the sender, relayed, opened by the receiver), ours
+ * beside bare socket.io; then the recovery buffer's bound: while one member
+ * is dropped, senders keep sending such files. socket.io keeps every sent
+ * packet for the recovery window, so without a cap memory would grow with
+ * every file; ours refuses past its relay budget.
+ *
+ * Files go as the page sends them: the record and the file's bytes packed
+ * and sealed in binary, uploaded in parts (send_file_part), then the message
+ * names the upload; the room gets one binary frame. Bare socket.io gets the
+ * same sealed bytes in one event and passes them on.
  */
 import { io as connect, type Socket } from "socket.io-client";
 import { createMessageCipher, type MessageCipher } from "../../../server/crypto/message-cipher.js";
+import { packFileMessage, unpackFileMessage } from "../../../protocol/file-message.js";
 import { nowUs, sleep, withTimeout } from "../lib/clock.js";
 import {
   startBare,
@@ -35,7 +41,7 @@ export interface AttachmentSizes {
 export const ATTACHMENT_FULL: AttachmentSizes = {
   fileBytes: 14_000_000,
   transfers: 3,
-  boundAttempts: 12,
+  boundAttempts: 24,
   boundSenders: 3,
   boundEnv: {},
   pauseMs: 300,
@@ -48,8 +54,8 @@ export const ATTACHMENT_QUICK: AttachmentSizes = {
   boundSenders: 2,
   // Small budgets, so that the quick run meets the cap too.
   boundEnv: {
-    TALVO_RELAY_BYTES_PER_CONNECTION: "3000000",
-    TALVO_RELAY_BYTES_PER_PROCESS: "4000000",
+    TALVO_RELAY_BYTES_PER_CONNECTION: "1200000",
+    TALVO_RELAY_BYTES_PER_PROCESS: "1600000",
   },
   pauseMs: 50,
 };
@@ -93,21 +99,61 @@ async function join(kind: "ours" | "bare", { socket }: Client, username: string)
   await withTimeout(joined, 10_000, `join of ${username}`);
 }
 
-function fileMessage(bytes: number, n: number): object {
-  const data = `data:video/mp4;base64,${Buffer.alloc(bytes, n % 251).toString("base64")}`;
-  return {
+/** A file message as the page seals it: the record (data URL cut to its head) and the bytes. */
+function sealedFile(cipher: MessageCipher, bytes: number, n: number): Buffer {
+  const record = {
     roomId: ROOM,
     message: `clip ${n}`,
-    attachment: { type: "video", data, name: `clip-${n}.mp4` },
+    attachment: { type: "video", data: "data:video/mp4;base64,", name: `clip-${n}.mp4` },
     replyTo: null,
     clientMessageId: `file-${n}-${Date.now()}`,
   };
+  return cipher.encryptBytes(packFileMessage(record, Buffer.alloc(bytes, n % 251)));
+}
+
+/** The file a relayed frame carries, or null when it carries none. */
+function fileIn(cipher: MessageCipher, payload: unknown): Uint8Array | null {
+  if (!(payload instanceof Uint8Array)) return null;
+  const plain = cipher.decryptBytes(payload);
+  return (plain && unpackFileMessage(plain)?.file) ?? null;
 }
 
 type Ack = { ok?: boolean; error?: string };
 
 function send(sender: Client, payload: unknown): Promise<Ack> {
   return sender.socket.timeout(60_000).emitWithAck("send_message", payload) as Promise<Ack>;
+}
+
+/** The page's part size: other events go between parts. */
+const PART_BYTES = 256 * 1024;
+/** The socket.io packet of a part besides its bytes: the event name, ids, offsets, framing. */
+const PART_FRAMING_BYTES = 120;
+
+/**
+ * Sends a sealed file message as the page does (ours: in parts, then the
+ * message naming them; bare: in one event); resolves with the answer and the
+ * bytes that went up.
+ */
+async function sendFile(
+  kind: "ours" | "bare",
+  sender: Client,
+  sealed: Buffer,
+  n: number,
+): Promise<{ ack: Ack; upBytes: number }> {
+  if (kind === "bare") return { ack: await send(sender, sealed), upBytes: sealed.length };
+  const uploadId = `bench-${n}-${Date.now()}`;
+  let upBytes = 0;
+  for (let offset = 0; offset < sealed.length; offset += PART_BYTES) {
+    const bytes = sealed.subarray(offset, offset + PART_BYTES);
+    const ack = (await sender.socket
+      .timeout(60_000)
+      .emitWithAck("send_file_part", { uploadId, offset, total: sealed.length, bytes })) as Ack;
+    upBytes += bytes.length + PART_FRAMING_BYTES;
+    if (!ack.ok) return { ack, upBytes };
+  }
+  const payload = { upload: uploadId };
+  const ack = await send(sender, payload);
+  return { ack, upBytes: upBytes + wireBytes(payload) };
 }
 
 /** What a payload weighs in its socket.io frame: text as UTF-8, binary as it is. */
@@ -134,6 +180,7 @@ interface Transfer {
 
 /** One file from a to b; times from the sender's encryption to the receiver's decrypted record. */
 async function transfer(
+  kind: "ours" | "bare",
   server: ServerWorker,
   cipher: MessageCipher,
   a: Client,
@@ -141,7 +188,6 @@ async function transfer(
   bytes: number,
   n: number,
 ): Promise<Transfer> {
-  const outgoing = fileMessage(bytes, n);
   await server.call("gc");
   const rssBefore = rssBytes(server.pid);
   resetPeakRss(server.pid);
@@ -149,26 +195,21 @@ async function transfer(
     b.socket.once("new_message", (text: unknown) => resolve({ at: nowUs(), text })),
   );
   const t0 = nowUs();
-  const payload = cipher.encrypt(outgoing);
+  const payload = sealedFile(cipher, bytes, n);
   const t1 = nowUs();
-  const ack = await send(a, payload);
+  const { ack, upBytes } = await sendFile(kind, a, payload, n);
   if (!ack.ok) throw new Error(`the file was refused: ${ack.error}`);
   const { at, text } = await withTimeout(arrival, 60_000, "the file's arrival");
-  const opened = cipher.decrypt(text) as { attachment?: { data?: string } } | null;
+  const file = fileIn(cipher, text);
   const t3 = nowUs();
-  if (
-    opened?.attachment?.data?.length !==
-    (outgoing as { attachment: { data: string } }).attachment.data.length
-  ) {
-    throw new Error("the file arrived damaged");
-  }
+  if (file?.length !== bytes) throw new Error("the file arrived damaged");
   return {
     encryptMs: (t1 - t0) / 1000,
     relayMs: (at - t1) / 1000,
     decryptMs: (t3 - at) / 1000,
     totalMs: (t3 - t0) / 1000,
     cipherTextMb: payload.length / MB,
-    wireUpBytes: wireBytes(payload),
+    wireUpBytes: upBytes,
     wireDownBytes: wireBytes(text),
     serverPeakRssMb: peakRssBytes(server.pid) / MB,
     serverRssBeforeMb: rssBefore / MB,
@@ -190,7 +231,7 @@ async function transfers(
       // A new sender each time: one connection's relay budget holds about three such files.
       const sender = await client(url);
       await join(kind, sender, `ann${n}`);
-      done.push(await transfer(server, cipher, sender, receiver, sizes.fileBytes, n));
+      done.push(await transfer(kind, server, cipher, sender, receiver, sizes.fileBytes, n));
       sender.close();
     }
   } finally {
@@ -249,7 +290,8 @@ async function bound(
     let relayed = 0;
     for (let n = 0; n < sizes.boundAttempts; n++) {
       const sender = senders[n % senders.length] as Client;
-      const ack = await send(sender, cipher.encrypt(fileMessage(sizes.fileBytes, n)));
+      const sealed = sealedFile(cipher, sizes.fileBytes, n);
+      const { ack } = await sendFile(kind, sender, sealed, n);
       if (ack.ok) relayed++;
       else refused[String(ack.error)] = (refused[String(ack.error)] ?? 0) + 1;
     }
@@ -259,10 +301,7 @@ async function bound(
 
     let recovered = 0;
     away.socket.on("new_message", (text: unknown) => {
-      const opened = (typeof text === "string" ? cipher.decrypt(text) : text) as {
-        attachment?: unknown;
-      } | null;
-      if (opened?.attachment) recovered++;
+      if (fileIn(cipher, text)) recovered++;
     });
     const back = nowUs();
     away.socket.io.reconnection(true);
@@ -384,7 +423,7 @@ export async function measureAttachment(ctx: BenchContext): Promise<Section> {
       section.notes.push(`ours refused ${count}× with: "${text}"`);
     }
     section.notes.push(
-      `encrypt/decrypt: Node's AES-GCM on the clients (${round(cipherMb)} MB of cipher text per file); relay: from the sender's emit to the receiver's arrival; medians of ${sizes.transfers}. Bound phase: ${sizes.boundSenders} senders, one listener and one member whose connection dropped.`,
+      `encrypt/decrypt: Node's AES-GCM on the clients (${round(cipherMb)} MB of sealed bytes per file, in binary); relay: from the sender's first part (ours; bare: its one event) to the receiver's arrival; up counts each part's bytes and ${PART_FRAMING_BYTES} bytes of its packet; medians of ${sizes.transfers}. Bound phase: ${sizes.boundSenders} senders, one listener and one member whose connection dropped.`,
     );
     section.data = {
       sizes,
