@@ -2,7 +2,8 @@
  * The services of the server, by name, and what each domain uses of them.
  * A domain's handler table is built with `rowsUsing<ItsServices>()`, so its
  * rows (and what they call) reach only the services it names here; its
- * hooks take the few fields they use, as a Pick. Nothing here imports
+ * hooks take the same type, or the few fields they use as a Pick. A helper
+ * that several domains call takes only what it uses. Nothing here imports
  * context.ts, which builds them: a service module never imports its own
  * composition.
  */
@@ -52,7 +53,7 @@ export type ReactionServices = Pick<Services, "rooms" | "io">;
 /** Kicks, bans from a room, the room's name and picture. */
 export type ModerationServices = Pick<Services, "rooms" | "owner" | "chat" | "io" | "clock">;
 
-/** A member's profile card. */
+/** A member's profile card, and the account a connection is bound to. */
 export type ProfileServices = Pick<Services, "accounts">;
 
 /** Joining and leaving, the door, the entry password. */
@@ -82,5 +83,6 @@ export type AdminServices = Pick<
   | "settings"
   | "io"
   | "clock"
+  | "config"
   | "connections"
 >;

@@ -1,5 +1,5 @@
 /** Binds the account of the channel's session token to the connection. */
-import type { Services } from "../services.js";
+import type { ProfileServices } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 
 /**
@@ -9,7 +9,7 @@ import type { TalvoSocket } from "../types.js";
 export async function bindAccountAtHandshake(
   socket: TalvoSocket,
   token: string,
-  ctx: Services,
+  ctx: ProfileServices,
 ): Promise<void> {
   const username = await ctx.accounts.accountForToken(token);
   const account = username === null ? null : await ctx.accounts.find(username);

@@ -7,7 +7,7 @@
  * handshake, so that at connection time the ban notice still comes before
  * anything else.
  */
-import type { Services } from "../services.js";
+import type { AdminServices } from "../services.js";
 import type { RoomHooks } from "../rooms/room-service.js";
 import { SETTING_KEYS } from "../store/settings-repo.js";
 import type { TalvoSocket } from "../types.js";
@@ -27,7 +27,7 @@ function failureOf(what: string) {
 export async function readAdmissionAtHandshake(
   socket: TalvoSocket,
   _token: string,
-  ctx: Services,
+  ctx: AdminServices,
 ): Promise<void> {
   const { admin, store, clock, config } = ctx;
   if (!socket.recovered) {
@@ -44,7 +44,7 @@ export async function readAdmissionAtHandshake(
   admin.admissions.set(socket, { refusal, maintenance });
 }
 
-export function onConnectAdmin(socket: TalvoSocket, ctx: Services): void {
+export function onConnectAdmin(socket: TalvoSocket, ctx: AdminServices): void {
   if (socket.recovered) applyMissedRevocation(ctx, socket);
   const admission = ctx.admin.admissions.get(socket);
   ctx.admin.admissions.delete(socket);
@@ -67,7 +67,7 @@ export function onConnectAdmin(socket: TalvoSocket, ctx: Services): void {
 }
 
 /** Bans are checked on every join; each join updates the visitor record of its address. */
-export function installAdminRoomHooks(hooks: RoomHooks, ctx: Services): void {
+export function installAdminRoomHooks(hooks: RoomHooks, ctx: AdminServices): void {
   hooks.beforeJoin.push((socket) => checkBanned(ctx, socket));
   // While maintenance is on, only administrators come in (the page shows the maintenance screen).
   hooks.beforeJoin.push((socket) => {

@@ -9,7 +9,7 @@
  */
 import { AWAY_TOO_LONG_CODE } from "../../protocol/events.js";
 import { notice } from "../../protocol/notices.js";
-import type { Services } from "../services.js";
+import type { RoomServices } from "../services.js";
 import { resendWaitingEntries } from "../moderation/entry-requests.js";
 import { doorkeepers } from "./approval.js";
 import type { TalvoSocket } from "../types.js";
@@ -32,7 +32,7 @@ export const RECOVERY_GRACE_MS = 2_000;
 /** What a connection restored just after its window ran out is told: it is outside its room. */
 export const AWAY_TOO_LONG = notice(AWAY_TOO_LONG_CODE);
 
-export function onRoomDisconnect(socket: TalvoSocket, reason: string, ctx: Services): void {
+export function onRoomDisconnect(socket: TalvoSocket, reason: string, ctx: RoomServices): void {
   const { rooms } = ctx;
   {
     const windowMs = ctx.config.limits.recoveryWindowMs;
@@ -59,13 +59,13 @@ export function onRoomDisconnect(socket: TalvoSocket, reason: string, ctx: Servi
  * while the owner is away its waiting guests are told so, and when it is back
  * it is shown the requests that came meanwhile.
  */
-function markAway(ctx: Services, socketId: string, away: boolean): void {
+function markAway(ctx: RoomServices, socketId: string, away: boolean): void {
   ctx.rooms.sync
     .run({ sockets: [socketId] }, () => setAway(ctx, socketId, away))
     .catch((error: unknown) => logFailure("could not mark a member away", error));
 }
 
-function setAway(ctx: Services, socketId: string, away: boolean): void {
+function setAway(ctx: RoomServices, socketId: string, away: boolean): void {
   const room = ctx.rooms.registry.memberRoom(socketId);
   const member = room?.members.get(socketId);
   if (!room || !member || (member.away === true) === away) return;
@@ -80,14 +80,14 @@ function setAway(ctx: Services, socketId: string, away: boolean): void {
 }
 
 /** On connect: a recovered connection keeps its place; everyone gets the public list. */
-export function onConnectRooms(socket: TalvoSocket, ctx: Services): void {
+export function onConnectRooms(socket: TalvoSocket, ctx: RoomServices): void {
   ctx.rooms.sync.connected(socket.id);
   if (socket.recovered) resumeRoomState(socket, ctx);
   // Also the connection's first event, which recovery needs to have been received.
   socket.emit("public_rooms", ctx.rooms.publicRooms.snapshot());
 }
 
-function resumeRoomState(socket: TalvoSocket, ctx: Services): void {
+function resumeRoomState(socket: TalvoSocket, ctx: RoomServices): void {
   const { rooms } = ctx;
   rooms.teardowns.cancel(socket.id);
   rooms.sync
@@ -101,7 +101,7 @@ function resumeRoomState(socket: TalvoSocket, ctx: Services): void {
     });
 }
 
-function resumeNow(socket: TalvoSocket, ctx: Services): void {
+function resumeNow(socket: TalvoSocket, ctx: RoomServices): void {
   const { rooms } = ctx;
   const room = rooms.registry.memberRoom(socket.id);
   const member = rooms.registry.member(socket.id);
