@@ -111,6 +111,7 @@ describe.runIf(redisUrl)("messages posted through Redis", () => {
           packet: { type: 2, data: ["new_message", "cipher-m1"] },
           opts: { rooms: [roomChannel("den")], except: [plainChannel("den")], flags: {} },
         }),
+        room: roomChannel("den"),
       },
       {
         uid: "process-a",
@@ -120,6 +121,7 @@ describe.runIf(redisUrl)("messages posted through Redis", () => {
           packet: { type: 2, data: ["new_message", record("m1")] },
           opts: { rooms: [plainChannel("den")], except: [], flags: {} },
         }),
+        room: plainChannel("den"),
       },
     ]);
     // Nobody here reads plain records: only the keyed broadcast is delivered, with its offset.

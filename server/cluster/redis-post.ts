@@ -32,7 +32,9 @@ import type { EventStream } from "./shared-redis.js";
  * stream. ARGV: those of KEEP_ENTRY_LUA, then the claim's answer ("" when
  * the message has no client id), the claim's span in ms, the stream's
  * length, this process's adapter id, the keyed pages' broadcast, the plain
- * pages' broadcast. Returns {"claimed", answer}, {"not_member"} or
+ * pages' broadcast, the keyed pages' channel, the plain pages' channel (each
+ * entry names its channel, so a process with nobody in it skips the entry
+ * unread: stream-entries.ts). Returns {"claimed", answer}, {"not_member"} or
  * {"posted", keyed entry id, plain entry id}.
  */
 const POST = new Script(`
@@ -44,9 +46,9 @@ if redis.call('SISMEMBER', KEYS[1], ARGV[1]) == 0 then return {'not_member'} end
 ${KEEP_ENTRY_LUA}
 if ARGV[7] ~= '' then redis.call('SET', KEYS[6], ARGV[7], 'PX', ARGV[8]) end
 local keyed = redis.call('XADD', KEYS[7], 'MAXLEN', '~', ARGV[9], '*',
-  'uid', ARGV[10], 'nsp', '/', 'type', '3', 'data', ARGV[11])
+  'uid', ARGV[10], 'nsp', '/', 'type', '3', 'data', ARGV[11], 'room', ARGV[13])
 local plain = redis.call('XADD', KEYS[7], 'MAXLEN', '~', ARGV[9], '*',
-  'uid', ARGV[10], 'nsp', '/', 'type', '3', 'data', ARGV[12])
+  'uid', ARGV[10], 'nsp', '/', 'type', '3', 'data', ARGV[12], 'room', ARGV[14])
 return {'posted', keyed, plain}
 `);
 
@@ -88,6 +90,8 @@ export class RedisMessagePost implements MessagePost {
         this.stream.senderId(),
         broadcastData(message.cipherText, [channel], [plain]),
         broadcastData(message.record, [plain], []),
+        channel,
+        plain,
       ],
     );
     const [kind, first, second] = reply as string[];

@@ -13,6 +13,7 @@ import type { AwaySessions, KeptSession } from "../realtime/away-sessions.js";
 import type { RoomBackend } from "../rooms/room-backend.js";
 import { RedisHistoryStore } from "./redis-history.js";
 import { RedisMessagePost } from "./redis-post.js";
+import { skipsEntry } from "./stream-entries.js";
 import { connectRedis, SharedKeys, type Redis } from "./redis.js";
 import { SharedRoomSync } from "./shared-room-sync.js";
 import type { SharedRooms, StreamsAdapterFactory } from "./shared-redis.js";
@@ -25,9 +26,11 @@ const STREAM_READ_COUNT = 500;
 /**
  * The streams adapter's class is not exported, so it cannot be extended
  * (one process has an adapter of its own, realtime/kept-sessions-adapter.ts):
- * each instance it makes gets its `persistSession` wrapped instead. The package
- * is pinned to one version for this, and cluster/shared-rooms.test.ts fails
- * on any other, so an update is read before it is taken.
+ * each instance it makes gets its `persistSession` wrapped instead, and its
+ * `onRawMessage`, which skips the entries this process has no use for
+ * (stream-entries.ts). The package is pinned to one version for this, and
+ * cluster/shared-rooms.test.ts fails on any other, so an update is read
+ * before it is taken.
  */
 function keepingSessions(
   factory: StreamsAdapterFactory,
@@ -38,7 +41,13 @@ function keepingSessions(
   return function keptSessionsStreamsAdapter(nsp) {
     const adapter = factory(nsp);
     // Its id is protected in the types, but it is what its entries carry (redis-post.ts).
-    made(adapter as unknown as { uid: string; nsp: { name: string } });
+    const own = adapter as unknown as { uid: string; nsp: { name: string } };
+    made(own);
+    const read = adapter.onRawMessage.bind(adapter);
+    adapter.onRawMessage = (entry, offset) =>
+      skipsEntry(entry, own.uid, (channel) => adapter.rooms.has(channel))
+        ? undefined
+        : read(entry, offset);
     const persist = adapter.persistSession.bind(adapter) as (session: KeptSession) => void;
     adapter.persistSession = (session: KeptSession) => {
       const record: KeptSession = { ...session, rooms: [...session.rooms] };

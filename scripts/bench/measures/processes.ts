@@ -10,6 +10,7 @@
  * message was due, over every delivery owed.
  */
 import os from "node:os";
+import path from "node:path";
 import { findServiceBinaries, missingServicesText } from "../../ensure-services.js";
 import { startCluster, type Cluster } from "../../../tests/support/cluster.js";
 import {
@@ -48,7 +49,8 @@ export const PROCESSES_FULL: ProcessesSizes = {
   rooms: 40,
   membersPerRoom: 10,
   sendersPerRoom: 10,
-  steps: [10_000, 25_000, 50_000, 100_000, 150_000],
+  // Close steps around both knees (one process's, three's): a setup's throughput is read at a step.
+  steps: [10_000, 15_000, 20_000, 30_000, 40_000, 50_000, 100_000],
   stepMs: 1_500,
   warmMs: 300,
   drainMs: 500,
@@ -169,6 +171,7 @@ function seatsOf(sizes: ProcessesSizes, processes: number, fleets: number): Seat
 }
 
 async function openSetup(
+  ctx: BenchContext,
   setup: Setup,
   services: TestServices,
   fleets: Worker<"fleet">[],
@@ -184,7 +187,7 @@ async function openSetup(
     databaseUrl: db.url,
     withRedis: setup.redis,
     ...(redis ? { redisUrl: redis.url } : {}),
-    env: LOAD_ENV,
+    env: { ...LOAD_ENV, ...profileEnv(ctx, setup) },
   });
   release(cluster.stop);
   for (const p of cluster.processes) {
@@ -232,6 +235,13 @@ async function openSetup(
     ),
   );
   return { setup, cluster, groups, senders };
+}
+
+/** With --profile, each process of the setup writes a CPU profile when it stops. */
+function profileEnv(ctx: BenchContext, setup: Setup): Record<string, string> {
+  if (!ctx.profileDir) return {};
+  const dir = path.join(ctx.profileDir, `processes-${setup.name.replace(/\W+/g, "-")}`);
+  return { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${dir}` };
 }
 
 async function runStep(
@@ -341,7 +351,7 @@ export async function measureProcesses(ctx: BenchContext): Promise<Section> {
     services = started;
     const setups = await Promise.all(
       SETUPS.map((setup) =>
-        openSetup(setup, started, fleets, sizes, (step) => void releases.push(step)),
+        openSetup(ctx, setup, started, fleets, sizes, (step) => void releases.push(step)),
       ),
     );
     // Every setup hands out the key of its own database; a fleet seals with one key at a time.
