@@ -187,7 +187,8 @@ async function openSetup(
     databaseUrl: db.url,
     withRedis: setup.redis,
     ...(redis ? { redisUrl: redis.url } : {}),
-    env: { ...LOAD_ENV, ...profileEnv(ctx, setup) },
+    env: LOAD_ENV,
+    nodeOptions: profileFlags(ctx, setup),
   });
   release(cluster.stop);
   for (const p of cluster.processes) {
@@ -238,10 +239,10 @@ async function openSetup(
 }
 
 /** With --profile, each process of the setup writes a CPU profile when it stops. */
-function profileEnv(ctx: BenchContext, setup: Setup): Record<string, string> {
-  if (!ctx.profileDir) return {};
+function profileFlags(ctx: BenchContext, setup: Setup): string[] {
+  if (!ctx.profileDir) return [];
   const dir = path.join(ctx.profileDir, `processes-${setup.name.replace(/\W+/g, "-")}`);
-  return { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${dir}` };
+  return ["--cpu-prof", `--cpu-prof-dir=${dir}`];
 }
 
 async function runStep(
