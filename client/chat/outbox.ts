@@ -197,5 +197,7 @@ export function unsentTexts(): string[] {
 
 /** The message list was emptied (another room, Leave): nothing of it is on its way any more. */
 export function forgetOutgoing(): void {
+  // An upload still going is for a conversation that is over.
+  for (const entry of onTheirWay.values()) entry.stop.abort();
   onTheirWay.clear();
 }

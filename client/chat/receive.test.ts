@@ -105,3 +105,28 @@ describe("receiving", () => {
     expect(state.unreadCount).toBe(0);
   });
 });
+
+describe("files in binary", () => {
+  it("shows a file that arrived as sealed bytes, and the text after it below it, though the file takes longer to open", async () => {
+    const { createMessageCipher } = await import("../../server/crypto/message-cipher.js");
+    const { packFileMessage } = await import("../../protocol/file-message.js");
+    const server = createMessageCipher(Buffer.from(KEY, "hex"));
+    const file = Buffer.alloc(300_000, 7);
+    const record = {
+      ...rec({ id: "f1", username: "bob", message: "" }),
+      attachment: { type: "file", data: "data:application/pdf;base64,", name: "plan.pdf" },
+    };
+    const sealed = server.encryptBytes(packFileMessage(record, file));
+    // As socket.io hands binary to a page: an ArrayBuffer.
+    const bytes = sealed.buffer.slice(sealed.byteOffset, sealed.byteOffset + sealed.length);
+    fakeSocket.receive("new_message", bytes);
+    fakeSocket.receive(
+      "new_message",
+      server.encrypt(rec({ id: "t2", username: "bob", message: "and?" })),
+    );
+    await vi.waitFor(() => expect(shownIds()).toEqual(["f1", "t2"]));
+    const link = must(document.querySelector<HTMLAnchorElement>("a.attachment-download"));
+    expect(link.download).toBe("plan.pdf");
+    expect(link.href).toBe(`data:application/pdf;base64,${file.toString("base64")}`);
+  });
+});

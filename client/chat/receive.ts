@@ -50,13 +50,14 @@ async function openBinary(sealed: ArrayBuffer | Uint8Array): Promise<unknown> {
   }
 }
 
-export async function receiveMessage(payload: ServerPayload<"new_message">): Promise<void> {
-  const message =
-    typeof payload === "string"
-      ? await decryptMsg(payload)
-      : payload instanceof ArrayBuffer || payload instanceof Uint8Array
-        ? await openBinary(payload)
-        : payload;
+/** What a payload of new_message opens to: a record to read, or null / cipher text still closed. */
+function openPayload(payload: ServerPayload<"new_message">): Promise<unknown> {
+  if (typeof payload === "string") return decryptMsg(payload);
+  if (payload instanceof ArrayBuffer || payload instanceof Uint8Array) return openBinary(payload);
+  return Promise.resolve(payload);
+}
+
+function showOpened(payload: ServerPayload<"new_message">, message: unknown): void {
   if (message === null || message === undefined) return;
   if (typeof message === "string") {
     // Still cipher text: the key has not arrived. Say so rather than lose it silently.
@@ -73,8 +74,24 @@ export async function receiveMessage(payload: ServerPayload<"new_message">): Pro
   appendMessage(record);
 }
 
+export async function receiveMessage(payload: ServerPayload<"new_message">): Promise<void> {
+  showOpened(payload, await openPayload(payload));
+}
+
+/** The last arrival shown or failed: each is opened at once but shown after the one before it. */
+let shownSoFar: Promise<void> = Promise.resolve();
+
+/**
+ * Messages show in the order they arrived, also when an earlier one (a file)
+ * takes longer to open than the text after it.
+ */
+function receiveInOrder(payload: ServerPayload<"new_message">): void {
+  const opened = openPayload(payload).catch(() => null);
+  shownSoFar = shownSoFar.then(() => opened).then((message) => showOpened(payload, message));
+}
+
 export function initMessageEvents(): void {
-  listen("new_message", (payload) => void receiveMessage(payload));
+  listen("new_message", receiveInOrder);
   listen("notice_message", (message) => appendMessage(message));
   listen("message_removed", ({ messageId }) => removeMessageView(messageId));
   // The server's lines of the room follow the reader's language, also those shown already.

@@ -64,9 +64,12 @@ describe("file messages in binary", () => {
     server = await startTestServer();
     const ann = await joined(server.url, "ann", "r");
     const bob = await joined(server.url, "bob", "r");
+    // A page without the key gets the record itself, the file inside it as a data URL.
+    const dan = await joined(server.url, "dan", "r", "private", { plainRecords: true });
     const file = fileOf(10_000_000);
     const sealed = server.ctx.cipher.encryptBytes(packFileMessage(fileMessage(file), file));
     const arrival = waitFor(bob.socket, "new_message", { timeout: 10_000 });
+    const plainArrival = waitFor(dan.socket, "new_message", { timeout: 10_000 });
 
     expect(await upload(ann.socket, sealed)).toMatchObject({ ok: true });
 
@@ -82,6 +85,8 @@ describe("file messages in binary", () => {
     // Up: the sealed bytes sent in parts; down: the frame each member gets.
     expect(sealed.length / file.length).toBeLessThan(1.1);
     expect((payload as Buffer).length / file.length).toBeLessThan(1.1);
+    const plain = (await plainArrival) as ChatRecord;
+    expect(plain.attachment?.data).toBe(`data:video/mp4;base64,${file.toString("base64")}`);
 
     // History keeps the file whole, as the data URL every page can read.
     const carl = await joined(server.url, "carl", "r");

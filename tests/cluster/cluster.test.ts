@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ChatMessage, PublicRoom } from "../../protocol/events.js";
 import { API_PATHS, type LoginReply } from "../../protocol/http.js";
 import { recordText } from "../../protocol/messages.js";
+import { packFileMessage } from "../../protocol/file-message.js";
 import { DEFAULT_SHARED_SETTINGS } from "../../protocol/settings.js";
 import { OWNER_PASSWORD, from, signIn } from "../support/admin.js";
 import { createMessageCipher, type MessageCipher } from "../../server/crypto/message-cipher.js";
@@ -148,6 +149,36 @@ describe.runIf(redisUrl && databaseUrl)("three processes sharing Redis and Postg
     await requestAck(alice.socket, "leave_room", { roomId: room });
     await expect.poll(() => counted(watcherList), soon).toBe(1);
     await expect.poll(async () => counted(await firstOnConnect(C, "public_rooms")), soon).toBe(1);
+  });
+
+  it("carries a file sent in binary on one process to a member on another, whole, and keeps it in the shared history", async () => {
+    const room = "cl-files";
+    const alice = await enter(A, "alice", room);
+    const bob = await enter(B, "bob", room);
+    const file = randomBytes(600_000);
+    const record = {
+      roomId: room,
+      message: "the plan",
+      attachment: { type: "file", data: "data:application/pdf;base64,", name: "plan.pdf" },
+      replyTo: null,
+      clientMessageId: "cl-file-1",
+    };
+    const sealed = cipher.encryptBytes(packFileMessage(record, file));
+    const toBob = heard(bob.socket, "the plan");
+    for (let offset = 0; offset < sealed.length; offset += 256 * 1024) {
+      const bytes = sealed.subarray(offset, offset + 256 * 1024);
+      const part = { uploadId: "u1", offset, total: sealed.length, bytes };
+      expect(await requestAck(alice.socket, "send_file_part", part)).toEqual({ ok: true });
+    }
+    expect(await requestAck(alice.socket, "send_message", { upload: "u1" }, 10_000)).toMatchObject({
+      ok: true,
+    });
+    const whole = `data:application/pdf;base64,${file.toString("base64")}`;
+    // Between processes the shared stream carries text: the file goes on as hex cipher text.
+    expect((await toBob).attachment?.data).toBe(whole);
+    const carl = await enter(C, "carl", room);
+    const kept = carl.success.history.find((entry) => recordText(entry) === "the plan");
+    expect(kept && "attachment" in kept ? kept.attachment?.data : null).toBe(whole);
   });
 
   it("keeps names unique across processes and counts every process's members against the capacity", async () => {
