@@ -12,6 +12,8 @@ export const DASHBOARD_EVENTS = [
   "admin_action_error",
   "admin_dashboard_error",
   "admin_tickets",
+  "admin_admins",
+  "maintenance_toggled",
 ] as const;
 
 export type DashboardEvent = (typeof DASHBOARD_EVENTS)[number];

@@ -13,7 +13,13 @@ import type { DashboardEvent } from "./dashboard-events.js";
 import { renderAccounts } from "./accounts-list.js";
 import { renderBans } from "./bans-list.js";
 import { renderMetrics } from "./metrics.js";
-import { applyMaintenanceFlag, clearSentAdminPassword } from "./owner.js";
+import {
+  applyMaintenanceFlag,
+  clearSentAdminPassword,
+  initOwnerControls,
+  maintenanceToggled,
+  renderAdmins,
+} from "./owner.js";
 import { refreshAdminDashboard } from "./requests.js";
 import { renderLiveRooms } from "./rooms-list.js";
 import { initAdminTabs } from "./tabs.js";
@@ -38,11 +44,14 @@ export const DASHBOARD_HANDLERS: Pick<ServerToClientEvents, DashboardEvent> = {
   admin_action_error: (text) => showToast(noticeText(text, t("admin.actionFailed")), true),
   admin_dashboard_error: (text) => showToast(noticeText(text, t("admin.dashboardFailed")), true),
   admin_tickets: renderTickets,
+  admin_admins: renderAdmins,
+  maintenance_toggled: maintenanceToggled,
 };
 
-/** The tabs, the refresh button, the moderation buttons and the ticket desk. */
+/** The tabs, the refresh button, the moderation buttons, the site owner's controls and the ticket desk. */
 export function initDashboardControls(): void {
   initAdminTabs();
+  initOwnerControls();
   onClick("dashboard-refresh-btn", refreshAdminDashboard);
   initAdminActions();
   initTicketList();

@@ -6,11 +6,10 @@
 import { settings } from "../core/config.js";
 import { listen } from "../core/listen.js";
 import { loadedOnce, withLoaded } from "../core/later.js";
-import { initBanNotice } from "../ban-notice/show.js";
+import { initBanNotice } from "../ban-notice/init.js";
 import { currentRoute } from "../shell/routes.js";
 import { DASHBOARD_EVENTS, type DashboardEvent } from "./dashboard-events.js";
 import { initAdminLoginEvents, initAdminLoginForm } from "./login.js";
-import { initOwnerControls } from "./owner.js";
 import { initAdminPanelButton } from "./panel-button.js";
 
 /** The dashboard script. */
@@ -41,7 +40,6 @@ function showSiteOwnerName(): void {
 export function initAdminPage(): void {
   showSiteOwnerName();
   initAdminLoginForm();
-  initOwnerControls();
   initAdminPanelButton();
 }
 

@@ -17,7 +17,7 @@ import { forgetInvitedRoom } from "../rooms/room-from-url.js";
 import { withRoomScreen } from "../rooms/room-screen-loader.js";
 import { showMaintenance } from "../shell/maintenance.js";
 import { showToast } from "../shell/toast.js";
-import { showOwnerSections } from "./owner.js";
+import { showOwnerSections } from "./owner-sections.js";
 import { refreshAdminDashboard } from "./requests.js";
 import { noticeText } from "../core/notices.js";
 import { drawLive } from "../i18n/live.js";

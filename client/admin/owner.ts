@@ -4,9 +4,8 @@
  * other administrator; the backend still judges each request.
  */
 import type { AdminRecord } from "../../protocol/events.js";
-import { listen } from "../core/listen.js";
 import { confirmAction } from "../core/dialogs.js";
-import { byId, onClick, setVisible } from "../core/dom.js";
+import { byId, onClick } from "../core/dom.js";
 import { trackEdits, type EditMarks } from "../core/edits.js";
 import { html } from "../core/html.js";
 import { state } from "../core/state.js";
@@ -18,14 +17,8 @@ import { drawLive, setLiveText } from "../i18n/live.js";
 import { t } from "../i18n/translate.js";
 import { sendRequest } from "../core/requests.js";
 
-const OWNER_SECTIONS = ["owner-admin-controls", "owner-maintenance-control"];
-
 /** Edits to the administrator fields since their last request went out. */
 let fieldEdits: EditMarks | null = null;
-
-export function showOwnerSections(visible: boolean): void {
-  for (const id of OWNER_SECTIONS) setVisible(id, visible);
-}
 
 function ownerFields(): { username: string; password: string } {
   return {
@@ -127,6 +120,18 @@ export function renderAdmins(admins: AdminRecord[]): void {
   );
 }
 
+/** The site owner's answers: the administrators, and maintenance switched (passed on by start-up). */
+export function maintenanceToggled({ maintenance }: { maintenance: boolean }): void {
+  applyMaintenanceFlag(maintenance);
+  showToast(
+    t(
+      state.maintenanceModeActive
+        ? "admin.siteOwner.maintenanceOnToast"
+        : "admin.siteOwner.maintenanceOffToast",
+    ),
+  );
+}
+
 export function initOwnerControls(): void {
   fieldEdits = trackEdits(byId("owner-admin-controls"));
   fieldEdits.begin();
@@ -137,15 +142,4 @@ export function initOwnerControls(): void {
   onClick("owner-reset-admin-btn", changeAdministratorPassword);
   onClick("owner-remove-admin-btn", () => void removeAdministrator());
   onClick("admin-maintenance-btn", () => void toggleMaintenance());
-  listen("admin_admins", renderAdmins);
-  listen("maintenance_toggled", ({ maintenance }) => {
-    applyMaintenanceFlag(maintenance);
-    showToast(
-      t(
-        state.maintenanceModeActive
-          ? "admin.siteOwner.maintenanceOnToast"
-          : "admin.siteOwner.maintenanceOffToast",
-      ),
-    );
-  });
 }

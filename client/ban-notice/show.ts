@@ -5,7 +5,6 @@
  */
 import type { ServerPayload } from "../../protocol/events.js";
 import { html, toFragment } from "../core/html.js";
-import { listen } from "../core/listen.js";
 import { currentLocale, t } from "../i18n/translate.js";
 import {
   DEFAULT_DURATION,
@@ -69,8 +68,4 @@ export function showBanNotice(payload: ServerPayload<"ban_notice">, now: Date = 
   const view = translated(deriveBanNotice(payload));
   document.body.replaceChildren(toFragment(noticeMarkup(view, now)));
   document.title = `${view.title} · Talvo`;
-}
-
-export function initBanNotice(): void {
-  listen("ban_notice", (notice) => showBanNotice(notice));
 }

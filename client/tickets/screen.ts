@@ -1,4 +1,4 @@
-/** The ticket screen: its two entry points and Back. */
+/** The ticket screen: opened from the join screen or the chat header, and Back. */
 import { tell } from "../core/dialogs.js";
 import { activeScreenId, byId, onClick, setVisible, switchScreen } from "../core/dom.js";
 import { state } from "../core/state.js";
@@ -28,8 +28,7 @@ export function openTicketScreen(returnTo: string): void {
   first?.focus();
 }
 
-async function openFromJoinScreen(event: MouseEvent): Promise<void> {
-  event.preventDefault();
+export async function openFromJoinScreen(): Promise<void> {
   if (joinScreenName() === "" && state.currentUsername === "") {
     await tell(t("tickets.nameBeforeTicket"));
     byId("username")?.focus();
@@ -39,10 +38,5 @@ async function openFromJoinScreen(event: MouseEvent): Promise<void> {
 }
 
 export function initTicketScreen(): void {
-  onClick("open-support-ticket", (event) => void openFromJoinScreen(event));
-  onClick("open-support-ticket-header", (event) => {
-    event.preventDefault();
-    openTicketScreen("chat-screen");
-  });
   onClick("ticket-back-btn", () => switchScreen(TICKET_SCREEN, state.previousScreen));
 }

@@ -4,7 +4,7 @@
  * the backend answers with the ticket room's owner key and join success
  * (the ticket on its way is in-flight.ts's).
  */
-import type { AdminLoginRequest } from "../../protocol/events.js";
+import type { AdminLoginRequest, ServerPayload } from "../../protocol/events.js";
 import { settings } from "../core/config.js";
 import { socket } from "../core/channel.js";
 import { listen } from "../core/listen.js";
@@ -91,14 +91,16 @@ export async function submitTicket(): Promise<void> {
   sendTicket(text, name, avatar);
 }
 
+/** The server refused the ticket: the form can send again. */
+export function ticketRefused(refusal: ServerPayload<"ticket_error">): void {
+  restoreTicketSubmit();
+  takeTicketInFlight();
+  // Refused for a permanent username: the sign-in dialog explains and sends it after.
+  if (state.pendingProtectedTicket) return;
+  showToast(noticeText(refusal, t("tickets.creationFailed")), true);
+}
+
 export function initTicketSubmit(): void {
   trackTicketForm();
   onTicketSubmit(() => void submitTicket());
-  listen("ticket_error", (refusal) => {
-    restoreTicketSubmit();
-    takeTicketInFlight();
-    // Refused for a permanent username: the sign-in dialog explains and sends it after.
-    if (state.pendingProtectedTicket) return;
-    showToast(noticeText(refusal, t("tickets.creationFailed")), true);
-  });
 }

@@ -20,7 +20,7 @@ const socket = (await import("../core/channel.js")).socket as unknown as FakeSoc
 const dialogs = await import("../core/dialogs.js");
 const { state, resetState } = await import("../core/state.js");
 const { initAdminEvents, loadDashboard } = await import("../admin/init.js");
-const { initTicketNotice, initTicketScreens } = await import("./init.js");
+const { initTicketNotice, initTicketScreens, loadTicketScreen } = await import("./init.js");
 const { submitTicket } = await import("./submit.js");
 const { handleNewTicket, newTicketToastText } = await import("./alert.js");
 const { initJoinEvents } = await import("../rooms/join-events.js");
@@ -45,6 +45,8 @@ beforeEach(async () => {
   initAdminEvents();
   initTicketScreens();
   initTicketNotice();
+  // The screen's own script, fetched on its first opening, wires this page's form.
+  (await loadTicketScreen()).initTicketScreenPart();
   // The ticket desk comes with the dashboard script, as on the administrator page.
   (await loadDashboard()).initDashboardControls();
 });
