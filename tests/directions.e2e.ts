@@ -206,6 +206,40 @@ describe("Arabic, right to left", () => {
   }
 });
 
+describe("what people write, beside the page's direction", () => {
+  test("a message runs in the direction of its own words, line by line", async ({ openPage }) => {
+    const page = await openPage({ contextOptions: DESKTOP });
+    await openIn(page, "ar");
+    await enterRoom(page, "Dina", `bidi-${RUN}`);
+    await dismissOwnerKey(page);
+    // Where each word of a message's text stands, left to right.
+    const order = (text: string) =>
+      page.$eval(
+        `#messages-container .message.own:not(.pending) .message-text:text-is("${text}")`,
+        (el) => {
+          const node = el.firstChild as Text;
+          const words = (node.textContent ?? "").split(" ");
+          let at = 0;
+          const placed = words.map((word) => {
+            const range = document.createRange();
+            range.setStart(node, at);
+            range.setEnd(node, at + word.length);
+            at += word.length + 1;
+            return { word, left: range.getBoundingClientRect().left };
+          });
+          return placed.sort((a, b) => a.left - b.left).map((one) => one.word);
+        },
+      );
+    for (const [text, leftToRight] of [
+      ["hello 123 مرحبا", ["hello", "123", "مرحبا"]],
+      ["مرحبا hello 123", ["hello", "123", "مرحبا"]],
+    ] as const) {
+      await send(page, text);
+      await expect.poll(() => order(text).catch(() => [])).toEqual(leftToRight);
+    }
+  });
+});
+
 describe("long Hindi and Japanese texts on a phone", () => {
   test("the Noto fonts for Devanagari, Arabic and Japanese are installed", () => {
     expect(missingScriptFonts()).toEqual([]);
