@@ -2,7 +2,9 @@
  * How long a page takes to be back in its room once its channel is up
  * again, in Chromium through the real server: the median of 10 runs for a
  * cut past the recovery window, a restart and a kill -9 of the server (one
- * process, an approval room whose admitted member needs no new approval).
+ * process, an approval room whose admitted member needs no new approval),
+ * and a cut past the window of a page on a network that blocks WebSockets
+ * (on polling).
  * Outside `npm test`: it takes a few minutes.
  *
  *   npx tsx scripts/rejoin-timings.ts            short window (3 s), cuts of 6 s
@@ -28,6 +30,7 @@ import {
   startRedis,
   type RunningService,
 } from "../tests/support/services.js";
+import { startNoWebSocketProxy } from "../tests/support/no-websocket-proxy.js";
 import { startStickyProxy } from "../tests/support/sticky-proxy.js";
 import { findServiceBinaries } from "./ensure-services.js";
 import { startServerProcess, type ServerProcess } from "../tests/support/server-process.js";
@@ -88,7 +91,9 @@ async function enter(page: Page, name: string, roomId: string, visibility?: stri
   await page.click("#enter-room-btn");
 }
 
-type Case = "cut past the window" | "restart" | "kill -9";
+type Case = "cut past the window" | "restart" | "kill -9" | "cut past the window on polling";
+
+const CUTS: readonly Case[] = ["cut past the window", "cut past the window on polling"];
 
 async function runOnce(which: Case, run: number): Promise<number> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "talvo-timings-"));
@@ -96,6 +101,9 @@ async function runOnce(which: Case, run: number): Promise<number> {
   let server: ServerProcess = await startServerProcess({ dataDir, publicDir: PUBLIC_DIR, env });
   const port = Number(new URL(server.url).port);
   const proxy = await StallProxy.start(port);
+  // WebSockets refused in front of the cut: the page talks polling throughout.
+  const noWebSocket =
+    which === "cut past the window on polling" ? await startNoWebSocketProxy(proxy.port) : null;
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     args: [...CHROMIUM_ARGS],
@@ -105,7 +113,7 @@ async function runOnce(which: Case, run: number): Promise<number> {
     const guest = await (await browser.newContext()).newPage();
     const roomId = `timing-${run}-${Date.now().toString(36)}`;
     await owner.goto(server.url);
-    await guest.goto(which === "cut past the window" ? proxy.url : server.url);
+    await guest.goto(noWebSocket?.url ?? (CUTS.includes(which) ? proxy.url : server.url));
     await until(async () => (await label(owner)) === "● Connected", "the owner's channel");
     await enter(owner, "ann", roomId, "approval");
     await until(() => owner.isVisible("#close-owner-key-modal-btn"), "the owner key");
@@ -116,7 +124,7 @@ async function runOnce(which: Case, run: number): Promise<number> {
     await owner.click(".approve-btn:visible");
     await until(() => inChat(guest), "the guest in the room");
     await watch(guest);
-    if (which === "cut past the window") {
+    if (CUTS.includes(which)) {
       proxy.cut({ refuse: true });
       await sleep(CUT_MS);
       proxy.restore();
@@ -128,6 +136,7 @@ async function runOnce(which: Case, run: number): Promise<number> {
     return await backInRoomMs(guest);
   } finally {
     await browser.close();
+    await noWebSocket?.close();
     await proxy.close();
     await server.stop("SIGTERM").catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
@@ -242,7 +251,7 @@ if (process.argv.includes("--cluster")) {
 
 const cases: Case[] = REAL
   ? ["cut past the window"]
-  : ["cut past the window", "restart", "kill -9"];
+  : ["cut past the window", "restart", "kill -9", "cut past the window on polling"];
 for (const which of cases) {
   const times: number[] = [];
   for (let run = 1; run <= RUNS; run += 1) times.push(await runOnce(which, run));

@@ -1,11 +1,12 @@
 /**
  * Never a dead room: a page whose connection comes back without its session
- * (cut past the recovery window, a server restart) joins its room again by
- * itself. Its list stays, the gap is filled in or a line says messages were
- * missed, what it typed meanwhile arrives once, an admitted member of an
- * approval room needs no new approval, and a refused rejoin leaves the page
- * on the join screen with the room filled in. The recovery window is 3 s
- * here and every cut lasts twice as long.
+ * (cut past the recovery window, a server restart, kill -9 of the server)
+ * joins its room again by itself. Its list stays, the gap is filled in or a
+ * line says messages were missed, what it typed meanwhile arrives once, an
+ * admitted member of an approval room needs no new approval, a request whose
+ * answer was lost with the line is sent again and applied once, and a
+ * refused rejoin leaves the page on the join screen with the room filled in.
+ * The recovery window is 3 s here and every cut lasts twice as long.
  */
 import type { Page } from "playwright-core";
 import { describe } from "vitest";
@@ -25,6 +26,8 @@ import {
   watchIndicator,
 } from "./support/rejoin.js";
 import { startTalvo, tempDataDir, type RunningTalvo } from "./support/server.js";
+import { servedPublicDir } from "./support/public-dir.js";
+import { startServerProcess, type ServerProcess } from "./support/server-process.js";
 
 const WINDOW_S = 3;
 const CUT_MS = 2 * WINDOW_S * 1000;
@@ -187,6 +190,106 @@ describe("a page whose connection came back without its session", () => {
       await proxy.close();
       await talvo.close();
       data.remove();
+    }
+  });
+
+  test("kill -9 of the server: an approval room's member is back without a new approval, nothing typed lost", async ({
+    openPage,
+  }) => {
+    const data = tempDataDir();
+    const start = (port?: number): Promise<ServerProcess> =>
+      startServerProcess({
+        dataDir: data.path,
+        publicDir: servedPublicDir(),
+        env: SHORT_WINDOW,
+        ...(port === undefined ? {} : { port }),
+      });
+    let server = await start();
+    const roomId = room("killed");
+    try {
+      const owner = await openPage();
+      const guest = await openPage();
+      await pageThrough(owner, server.url);
+      await pageThrough(guest, server.url);
+      await enterRoom(owner, "ann", roomId, "approval");
+      await expectInChat(owner);
+      await dismissOwnerKey(owner);
+      await enterRoom(guest, "bob", roomId);
+      await expectOnlyActiveScreen(guest, "waiting-screen");
+      await owner.click(".approve-btn:visible");
+      await expectInChat(guest);
+      await send(guest, "before the kill");
+      await expect.poll(() => shownTexts(owner)).toEqual(["before the kill"]);
+
+      await server.stop("SIGKILL");
+      await send(guest, "typed while the server was gone");
+      server = await start(Number(new URL(server.url).port));
+
+      // The owner's page holds the key and opens the room again; the guest's ticket lets it in.
+      // Both lists stay as they were, the message typed meanwhile added once.
+      await expectInChat(owner);
+      await expectInChat(guest);
+      const both = ["before the kill", "typed while the server was gone"];
+      await expect.poll(() => shownTexts(owner), { timeout: 20_000 }).toEqual(both);
+      await expect.poll(() => shownTexts(guest)).toEqual(both);
+      await sleep(500);
+      expect(await shownTexts(owner)).toEqual(both);
+      expect(await owner.locator(".approve-btn:visible").count()).toBe(0);
+      expect(await owner.isVisible("#owner-key-modal")).toBe(false);
+    } finally {
+      await server.stop("SIGKILL").catch(() => undefined);
+      data.remove();
+    }
+  });
+
+  test("a reaction toggled as the line drops, sent again once the page is back, is applied once", async ({
+    page,
+  }) => {
+    talvo = await startTalvo({ env: SHORT_WINDOW });
+    proxy = await StallProxy.start(talvo.port);
+    const roomId = room("react");
+    try {
+      let toggles = 0;
+      talvo.ctx.io.on("connection", (socket) =>
+        socket.onAny((event) => {
+          if (event === "react_message") toggles += 1;
+        }),
+      );
+      const bob = (await joined(talvo.origin, "bob", roomId)).socket;
+      const updates: Record<string, string[]>[] = [];
+      bob.on("reactions_update", ({ reactions }) => updates.push(reactions));
+      await pageThrough(page, proxy.url);
+      await enterRoom(page, "ann", roomId);
+      await expectInChat(page);
+      await send(page, "react to me");
+      const message = page.locator("#messages-container .message[data-message-id]:not(.pending)");
+      await expect.poll(() => message.count()).toBe(1);
+
+      // The toggle reaches the server, which applies it; its answer is lost with the line.
+      proxy.holdReplies();
+      await message.hover();
+      await message.locator('.message-action[data-action="react"]').click();
+      await page.click("#emoji-grid .emoji-item");
+      await expect.poll(() => updates.length).toBe(1);
+      const [emoji] = Object.keys(updates[0] ?? {});
+      expect(updates[0]).toEqual({ [emoji ?? ""]: ["ann"] });
+      proxy.cut({ refuse: true });
+      proxy.resume();
+      await sleep(CUT_MS);
+      proxy.restore();
+
+      await expectInChat(page);
+      // Sent again on the new connection: answered, not toggled off.
+      await expect.poll(() => toggles).toBe(2);
+      await expect
+        .poll(() => page.locator(".reaction-badge").allTextContents())
+        .toEqual([`${emoji ?? ""} 1`]);
+      await sleep(300);
+      expect(updates).toHaveLength(1);
+      bob.disconnect();
+    } finally {
+      await proxy.close();
+      await talvo.close();
     }
   });
 

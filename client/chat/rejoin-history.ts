@@ -1,14 +1,17 @@
 /**
  * What a rejoin does to the message list: it keeps what is shown, says the
  * page reconnected, and adds only the history records not shown yet (by
- * id). When the room's history no longer reaches back to the last record
- * shown, a line says that some messages were missed. Our own messages still
+ * id); the reactions of the records shown already are drawn as the room
+ * has them now. When the room's history no longer reaches back to the last
+ * record shown, a line says that some messages were missed. Our own messages still
  * on their way are settled by their records instead of appearing twice.
  */
 import type { ChatMessage } from "../../protocol/events.js";
 import { byId } from "../core/dom.js";
 import { appendMessage, appendPageNotice, finishHistory } from "./message-view.js";
 import { settleOwnMessage } from "./outbox.js";
+import { redrawReactions } from "./reactions-bar.js";
+import { reactionsOf } from "../../protocol/messages.js";
 
 function shownIds(): string[] {
   // A history still being drawn is shown in full before it is compared.
@@ -25,6 +28,12 @@ export function mergeRejoinHistory(history: readonly ChatMessage[]): void {
     (record): record is ChatMessage => record !== null && typeof record === "object",
   );
   const lastIndex = lastShown ? records.findIndex((record) => record.id === lastShown) : -1;
+  // What the room did to shown messages meanwhile (a reaction whose update was lost with the
+  // line, or applied just before it dropped) shows as the room has it now.
+  for (const record of records) {
+    const reactions = reactionsOf(record);
+    if (record.id && seen.has(record.id) && reactions) redrawReactions(record.id, reactions);
+  }
   appendPageNotice("chat.reconnected");
   if (lastShown && lastIndex === -1) appendPageNotice("chat.missed");
   // Reaching back: only what came after the last record shown is new.

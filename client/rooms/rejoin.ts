@@ -26,13 +26,17 @@ export const REOPEN_RETRY_MS = 30_000;
 /** The ticket of the page's admission to its room: in page memory only. */
 let ticket = "";
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
+/** The room this page reclaimed with its key during a rejoin: that answer brings it back. */
+let reclaimedRoom = "";
 
 export function rememberRejoinTicket(success: JoinSuccess): void {
   ticket = typeof success.rejoinTicket === "string" ? success.rejoinTicket : "";
+  reclaimedRoom = "";
 }
 
 export function forgetRejoinTicket(): void {
   ticket = "";
+  reclaimedRoom = "";
   stopRetrying();
 }
 
@@ -102,6 +106,7 @@ export function answerKeyRequestByRejoin(roomId: string): boolean {
   if (!isRejoining() || roomId !== state.currentRoomId) return false;
   const ownerKey = ownerKeyFor(roomId);
   if (ownerKey === null) return false;
+  reclaimedRoom = roomId;
   socket.emit("reclaim_room", {
     roomId,
     ownerKey,
@@ -112,6 +117,7 @@ export function answerKeyRequestByRejoin(roomId: string): boolean {
 }
 
 function onConnect(): void {
+  reclaimedRoom = "";
   if (roomLink() !== "away") return;
   if (socket.recovered) {
     setRoomLink("in-room");
@@ -136,6 +142,9 @@ export function initRejoin(): void {
   socket.on("connect", onConnect);
   listen("room_reopening", onReopening);
   listen("room_reopened", (payload) => {
+    // Opened by this page's own reclaim: its join success is on its way, and a second join's
+    // success would come after the page is back and be taken for a new room.
+    if (payload.roomId === reclaimedRoom) return;
     if (isRejoining() && payload.roomId === state.currentRoomId) rejoinNow();
   });
   listen("join_error", () => {

@@ -100,7 +100,8 @@ async function decideReclaim(
   // Opening the id again restores its saved settings and keeps its key.
   const room = registry.create(roomId, saved.visibility);
   owner.restore(room, saved);
-  rooms.enter(socket.id, room, who, { asOwner: true });
+  // Its owner back within the window of a restart never seemed to leave.
+  rooms.enter(socket.id, room, who, { asOwner: true, quiet: rooms.withinRestartWindow() });
   owner.touch(roomId);
   announceOwner(ctx, room);
 }

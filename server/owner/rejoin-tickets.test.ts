@@ -138,6 +138,8 @@ describe("rejoin tickets", () => {
     ownerPage.on("notice_message", (notice) => notices.push(notice.text ?? ""));
     const back = await join(page, rejoin);
     expect(back.roomId).toBe("door");
+    // The owner's reclaim within the window of the restart was no arrival either.
+    expect(back.history.filter((record) => record.type === "system")).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(notices).toEqual([]);
   });

@@ -121,8 +121,7 @@ async function freeNameOfLostConnection(
 
 /** Back within the recovery window of a restart, having never been seen to leave. */
 function quietReturn(ctx: RoomServices, ticket: RejoinVerdict): boolean {
-  const sinceStart = ctx.clock.now() - ctx.rooms.startedAt;
-  return ticket.leftAt === null && sinceStart <= ctx.config.limits.recoveryWindowMs;
+  return ticket.leftAt === null && ctx.rooms.withinRestartWindow();
 }
 
 function admissionProblem(

@@ -160,6 +160,11 @@ export class RoomService {
     this.sync.whenSaved(roomId, () => this.publicRooms.changed());
   }
 
+  /** Within the recovery window of this process's start: a member back now comes from a restart. */
+  withinRestartWindow(): boolean {
+    return this.ctx.clock.now() - this.startedAt <= this.ctx.config.limits.recoveryWindowMs;
+  }
+
   /** True when another room may be opened, counting every process's rooms. */
   async hasRoomForAnother(): Promise<boolean> {
     return (await this.sync.roomCount()) < this.registry.limits.maxRooms;

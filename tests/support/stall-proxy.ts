@@ -6,6 +6,9 @@
  *   delivered, closes are not seen) until `resume()`, when what was held
  *   flows on, as TCP retransmission would deliver it after an outage;
  *   connections opened meanwhile wait too.
+ * - `holdReplies()` only what the server sends is held (what the clients
+ *   send still arrives), until `resume()`: a request that is heard and
+ *   acted on, its answer lost with the line that drops next.
  * - `cut()`    every connection through it is dropped at once; with
  *   `refuse: true` new ones are refused until `restore()`.
  *
@@ -22,6 +25,7 @@ interface Pair {
 export class StallProxy {
   private readonly pairs = new Set<Pair>();
   private stalled = false;
+  private repliesHeld = false;
   private refusing = false;
 
   private constructor(
@@ -53,7 +57,13 @@ export class StallProxy {
     }
   }
 
+  holdReplies(): void {
+    this.repliesHeld = true;
+    for (const { upstream } of this.pairs) upstream.pause();
+  }
+
   resume(): void {
+    this.repliesHeld = false;
     this.stalled = false;
     for (const { client, upstream } of this.pairs) {
       client.resume();
@@ -93,10 +103,8 @@ export class StallProxy {
     upstream.on("error", gone);
     client.on("close", gone);
     upstream.on("close", gone);
-    if (this.stalled) {
-      client.pause();
-      upstream.pause();
-    }
+    if (this.stalled) client.pause();
+    if (this.stalled || this.repliesHeld) upstream.pause();
   }
 
   private drop(pair: Pair): void {
