@@ -31,7 +31,7 @@ export function resendWaitingEntries(ctx: DoorServices, room: Room, to?: readonl
 }
 
 /** Refuses each waiting request once it has waited the expiry setting. */
-export function installEntryExpiry(ctx: Services): void {
+export function installEntryExpiry(ctx: Pick<Services, "rooms" | "config"> & DoorServices): void {
   const timers = new Map<string, NodeJS.Timeout>();
   const cancel = (socketId: string): void => {
     clearTimeout(timers.get(socketId));

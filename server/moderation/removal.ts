@@ -66,7 +66,7 @@ export async function remove(
 }
 
 /** Refuses a banned person at the room's door (administrators are never refused). */
-export function roomBanCheck(ctx: Services) {
+export function roomBanCheck(ctx: Pick<Services, "owner">) {
   return async (socket: TalvoSocket, request: JoinRequest): Promise<boolean> => {
     if (socket.data.adminUsername !== null) return false;
     const person = personOf(socket.id, socket.data);

@@ -5,19 +5,22 @@
  * requests expire.
  */
 import type { JoinRequest } from "../../protocol/events.js";
-import type { Services } from "../services.js";
+import type { OwnerServices, Services } from "../services.js";
 import { installEntryExpiry } from "../moderation/entry-requests.js";
 import { roomBanCheck } from "../moderation/removal.js";
 import type { TalvoSocket } from "../types.js";
 import { installRejoinTickets } from "./rejoin-hooks.js";
 import type { SavedRoom } from "./room-settings-repo.js";
 
+/** The owner domain's services, and the settings the door's expiry reads. */
+type OwnerHookServices = OwnerServices & Pick<Services, "config">;
+
 /**
  * An id held for its key holder: a page holding a key is asked for it; anyone
  * else is told that the id is held and until when (never by whom).
  */
 function tellHeld(
-  ctx: Services,
+  ctx: OwnerHookServices,
   socket: TalvoSocket,
   request: JoinRequest,
   saved: SavedRoom,
@@ -31,7 +34,7 @@ function tellHeld(
   socket.emit("room_held", { roomId, resourceType, freesAt });
 }
 
-export function installOwnerHooks(ctx: Services): void {
+export function installOwnerHooks(ctx: OwnerHookServices): void {
   const { rooms, owner } = ctx;
   rooms.hooks.beforeJoin.push(roomBanCheck(ctx));
   rooms.hooks.beforeOpen.push(async (socket, request) => {

@@ -8,7 +8,7 @@
 import type { Services } from "../services.js";
 import type { TalvoSocket } from "../types.js";
 
-export function installRejoinTickets(ctx: Services): void {
+export function installRejoinTickets(ctx: Pick<Services, "rooms" | "owner" | "io">): void {
   const { rooms, owner, io } = ctx;
   const { tickets } = owner;
   const logFailure = (what: string) => (error: unknown) =>
