@@ -7,9 +7,11 @@
  */
 import type { Page } from "playwright-core";
 import { describe } from "vitest";
+import { expectNoSeriousA11yViolations } from "./support/a11y.js";
 import { expect, test } from "./support/fixtures.js";
 import { messageWith, send } from "./support/chat.js";
 import { dismissOwnerKey, expectOnlyActiveScreen, waitForConnected } from "./support/page.js";
+import { StallProxy } from "./support/stall-proxy.js";
 
 const RUN = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 /** Bytes a second the sender's uplink carries: a 15 MB file takes several seconds. */
@@ -72,38 +74,49 @@ describe("large files", () => {
     openPage,
   }) => {
     const room = `upload-${RUN}`;
-    const ada = await openPage();
-    const ben = await openPage();
-    await enter(ada, talvo.origin, "Ada", room);
-    await dismissOwnerKey(ada);
-    await enter(ben, talvo.origin, "Ben", room);
-    const restore = await throttleUplink(ada, UPLINK);
+    // Ada's page goes through a relay that can hold her traffic, so the upload stays in flight.
+    const proxy = await StallProxy.start(talvo.port);
+    try {
+      const ada = await openPage();
+      const ben = await openPage();
+      await enter(ada, proxy.url, "Ada", room);
+      await dismissOwnerKey(ada);
+      await enter(ben, talvo.origin, "Ben", room);
+      await throttleUplink(ada, UPLINK);
 
-    await attach(ada, "report.bin", 6_000_000);
-    await ada.click("#send-btn");
-    await expect.poll(() => uploadPercent(ada), { timeout: 20_000 }).toBeGreaterThan(0);
-    const seen = await uploadPercent(ada);
-    expect(seen).toBeLessThan(100);
-    const status = await ada.textContent("#attachment-send-status");
-    expect(status).toMatch(/Sending report\.bin \(6(\.0)? MB\)… \d+%/);
+      await attach(ada, "report.bin", 6_000_000);
+      await ada.click("#send-btn");
+      await expect.poll(() => uploadPercent(ada), { timeout: 20_000 }).toBeGreaterThan(0);
+      proxy.stall();
+      expect(await uploadPercent(ada)).toBeLessThan(100);
+      const status = await ada.textContent("#attachment-send-status");
+      expect(status).toMatch(/Sending report\.bin \(6(\.0)? MB\)… \d+%/);
+      await expectNoSeriousA11yViolations(ada);
 
-    const cancel = ada.getByRole("button", { name: "Cancel sending report.bin" });
-    await cancel.focus();
-    await ada.keyboard.press("Enter");
-    const mine = ada.locator("#messages-container .message.not-sent");
-    await mine.waitFor({ timeout: 10_000 });
-    await expect.poll(() => uploadPercent(ada), { timeout: 10_000 }).toBeNull();
-    expect(await ben.locator(".attachment-download").count()).toBe(0);
+      const cancel = ada.getByRole("button", { name: "Cancel sending report.bin" });
+      await cancel.focus();
+      await ada.keyboard.press("Enter");
+      const mine = ada.locator("#messages-container .message.not-sent");
+      await mine.waitFor({ timeout: 10_000 });
+      await expect.poll(() => uploadPercent(ada), { timeout: 10_000 }).toBeNull();
+      proxy.resume();
+      expect(await ben.locator(".attachment-download").count()).toBe(0);
 
-    await restore();
-    await mine.locator(".retry-send-btn").click();
-    const link = ben.locator("#messages-container a.attachment-download");
-    await link.waitFor({ timeout: 60_000 });
-    expect(await link.getAttribute("download")).toBe("report.bin");
-    await expect
-      .poll(() => ada.locator("#messages-container .message.not-sent").count(), { timeout: 30_000 })
-      .toBe(0);
-  });
+      await mine.locator(".retry-send-btn").click();
+      const link = ben.locator("#messages-container a.attachment-download");
+      await link.waitFor({ timeout: 60_000 });
+      expect(await link.getAttribute("download")).toBe("report.bin");
+      // Only the copy sent again arrived.
+      expect(await ben.locator("#messages-container a.attachment-download").count()).toBe(1);
+      await expect
+        .poll(() => ada.locator("#messages-container .message.not-sent").count(), {
+          timeout: 30_000,
+        })
+        .toBe(0);
+    } finally {
+      await proxy.close();
+    }
+  }, 180_000);
 
   test("while a 15 MB upload is on its way, the room-mates' typing and text reach everyone", async ({
     talvo,
@@ -122,6 +135,7 @@ describe("large files", () => {
     await attach(uma, "film.bin", 14_900_000);
     await uma.click("#send-btn");
     await expect.poll(() => uploadPercent(uma), { timeout: 20_000 }).toBeGreaterThan(0);
+    const uploading = Date.now();
 
     // Rita types: Sam and Uma see it.
     let started = Date.now();
@@ -143,8 +157,9 @@ describe("large files", () => {
     const textDelay = Date.now() - started;
     // Both came while the upload was still on its way.
     expect(await uploadPercent(uma)).not.toBeNull();
+    await expect.poll(() => uploadPercent(uma), { timeout: 60_000 }).toBeNull();
     console.info(
-      `while 15 MB went up: typing shown after ${typingDelay} ms, text after ${textDelay} ms`,
+      `while 15 MB went up (${Date.now() - uploading} ms from the first part's answer): typing shown after ${typingDelay} ms, text after ${textDelay} ms`,
     );
 
     // And the file itself arrives whole, as a download, for both.
@@ -157,5 +172,5 @@ describe("large files", () => {
       });
       expect(bytes).toBe(14_900_000);
     }
-  });
+  }, 180_000);
 });

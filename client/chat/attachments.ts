@@ -208,7 +208,8 @@ export function showAttachmentSending(
     transfer.onProgress((fraction) => setProgress(row, fraction * 100));
     const cancel = document.createElement("button");
     cancel.type = "button";
-    cancel.className = "attachment-cancel-btn";
+    // The look of the message list's Retry: an outlined button in the text's own colour.
+    cancel.className = "retry-send-btn attachment-cancel-btn";
     setLiveText(cancel, "chat.cancelSending");
     setLiveAttribute(cancel, "aria-label", "chat.cancelSendingFile", {
       name: shownName(attachment.name),

@@ -109,6 +109,21 @@ describe("a file message in binary", () => {
     expect(sentParts().length).toBeLessThan(6);
   });
 
+  it("stops at its cancel at once, also while its parts have no answer", async () => {
+    fakeSocket.ackReply = new Promise(() => undefined);
+    const stop = new AbortController();
+    const sending = sendFileMessage(
+      message(fileOf(6 * PART_BYTES)),
+      1000,
+      () => undefined,
+      stop.signal,
+    );
+    await vi.waitFor(() => expect(sentParts().length).toBeGreaterThan(0));
+    stop.abort();
+    await expect(sending).rejects.toBeInstanceOf(UploadCancelled);
+    expect(fakeSocket.sent.at(-1)?.event).toBe("drop_file_upload");
+  });
+
   it("is read back from the server's sealed bytes as the record with its data URL", async () => {
     const file = fileOf(5000);
     const record = {

@@ -65,6 +65,12 @@ export async function uploadSealed(
   const total = sealed.length;
   let acknowledged = 0;
   const inFlight = new Set<Promise<void>>();
+  // A cancel ends the wait at once, however long the parts in flight take to be answered.
+  const cancelled = new Promise<never>((_resolve, reject) => {
+    if (signal.aborted) reject(new UploadCancelled());
+    signal.addEventListener("abort", () => reject(new UploadCancelled()), { once: true });
+  });
+  cancelled.catch(() => undefined);
   const sendPart = async (offset: number): Promise<void> => {
     const bytes = sealed.subarray(offset, Math.min(total, offset + PART_BYTES));
     const ack = await socket
@@ -83,9 +89,9 @@ export async function uploadSealed(
         () => inFlight.delete(part),
         () => inFlight.delete(part),
       );
-      if (inFlight.size >= PARTS_IN_FLIGHT) await Promise.race(inFlight);
+      if (inFlight.size >= PARTS_IN_FLIGHT) await Promise.race([...inFlight, cancelled]);
     }
-    await Promise.all(inFlight);
+    await Promise.race([Promise.all(inFlight), cancelled]);
   } catch (error) {
     // What the server holds of it is let go at once, not when it times out.
     socket.emit("drop_file_upload", { uploadId });
