@@ -14,7 +14,7 @@ import { buildAttachmentBlock } from "./message-attachment.js";
 import { buildDeleteControl, buildMessageActions } from "./message-actions.js";
 import { parseMarkdown } from "./markdown.js";
 import { buildReactionsBar } from "./reactions-bar.js";
-import { afterArrival, resetReaderPlace, withUnreadDivider } from "./scroll.js";
+import { afterArrival, beforeArrival, resetReaderPlace, withUnreadDivider } from "./scroll.js";
 import { markNoticeLine, systemLineText } from "../core/notices.js";
 import { drawLive, setLiveAttribute, setLiveText } from "../i18n/live.js";
 import { t, type TextKey } from "../i18n/translate.js";
@@ -244,9 +244,20 @@ function messageList(): HTMLElement | null {
   return byId("messages-container");
 }
 
-/** Our own messages not yet relayed stay last: the room's records go in above them. */
+/**
+ * Our own messages not yet relayed stay last: the room's records go in above
+ * them. They are found from the end, so a long list costs nothing per arrival.
+ */
 function firstUnsent(list: HTMLElement): Element | null {
-  return list.querySelector(".message.pending, .message.not-sent");
+  let first: Element | null = null;
+  for (
+    let view = list.lastElementChild;
+    view?.matches(".message.pending, .message.not-sent");
+    view = view.previousElementSibling
+  ) {
+    first = view;
+  }
+  return first;
 }
 
 function fragmentOf(nodes: Node[]): DocumentFragment {
@@ -270,6 +281,7 @@ export function placeView(view: HTMLElement, message: ChatMessage): void {
   const anchor = firstUnsent(list);
   const nodes = withDayDivider(view, message, dayBefore(list, anchor));
   const placed = counts && !own ? withUnreadDivider(nodes, visible) : nodes;
+  beforeArrival();
   list.insertBefore(fragmentOf(placed), anchor);
   afterArrival(own, visible, counts);
 }

@@ -132,12 +132,20 @@ export function withUnreadDivider(nodes: Node[], visible: boolean): Node[] {
   return [dividerThisAbsence, ...nodes];
 }
 
-/** After a view was added at the end: follow it or count it. Notices are never counted. */
-export function afterArrival(own: boolean, visible: boolean, counts: boolean): void {
-  // A move up by the reader in this same frame is not reported yet: read it here,
-  // or this arrival would be followed (and go uncounted) while the reader reads back.
+/**
+ * Called just before a view is added at the end. A move up by the reader in
+ * this same frame is not reported yet: it is read here, or the arrival would
+ * be followed (and go uncounted) while the reader reads back. Read before the
+ * view goes in, the list's place costs no layout of its own.
+ */
+export function beforeArrival(): void {
   const messages = list();
   if (following && messages && readerLeftTheEnd(messages)) following = false;
+}
+
+/** After a view was added at the end: follow it or count it. Notices are never counted. */
+export function afterArrival(own: boolean, visible: boolean, counts: boolean): void {
+  const messages = list();
   if (arrivalAction({ own, following, visible }) === "follow") {
     followToEnd();
     return;

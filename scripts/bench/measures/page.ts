@@ -16,7 +16,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { httpRequest } from "../../../tests/support/harness.js";
-import { launchChromium } from "../browser/chromium.js";
+import { launchChromium, TRACE_CATEGORIES } from "../browser/chromium.js";
 import { startOurs, type BenchContext } from "../lib/context.js";
 import { emptySection, ratioGoal, type Section } from "../lib/report.js";
 import { median, ratio, round } from "../lib/stats.js";
@@ -185,7 +185,12 @@ async function timeStart(
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
     const page = await context.newPage();
-    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
+    if (tracePath)
+      await browser.startTracing(page, {
+        path: tracePath,
+        screenshots: false,
+        categories: TRACE_CATEGORIES,
+      });
     let iconFetches = 0;
     let iconCacheControl: string | null = null;
     const iconChecks: Promise<void>[] = [];

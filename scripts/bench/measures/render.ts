@@ -7,7 +7,7 @@
  */
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium } from "../browser/chromium.js";
+import { launchChromium, TRACE_CATEGORIES } from "../browser/chromium.js";
 import { historyRecords, VIEWER } from "../browser/history.js";
 import {
   appendPrebuilt,
@@ -97,7 +97,12 @@ async function oneRun(
   // Ours: the page's join success handler draws the history.
   server.setHistory(history);
   const page = await openPage(browser, server.url);
-  if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
+  if (tracePath)
+    await browser.startTracing(page, {
+      path: tracePath,
+      screenshots: false,
+      categories: TRACE_CATEGORIES,
+    });
   await sleep(sizes.pauseMs);
   await armSettled(page, history.length);
   await join(page, VIEWER);
@@ -119,7 +124,12 @@ async function oneRun(
   server.setHistory([]);
   const floorPage = await openPage(browser, server.url);
   const floorTrace = tracePath?.replace(/\.json$/, "-floor.json") ?? null;
-  if (floorTrace) await browser.startTracing(floorPage, { path: floorTrace, screenshots: false });
+  if (floorTrace)
+    await browser.startTracing(floorPage, {
+      path: floorTrace,
+      screenshots: false,
+      categories: TRACE_CATEGORIES,
+    });
   await join(floorPage, VIEWER);
   await floorPage.waitForSelector("#chat-screen.active", { timeout: 10_000 });
   await sleep(sizes.pauseMs);
