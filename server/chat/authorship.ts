@@ -45,16 +45,19 @@ export function sentByOf(data: ConnectionData): SentBy {
   };
 }
 
-/** The record to keep: the room's record and its sender. */
+/**
+ * The record to keep: the room's record and its sender. Copied with
+ * Object.assign: a spread beside another field would give every kept
+ * message a hidden class of its own.
+ */
 export function withSender(record: ChatMessage, data: ConnectionData): KeptMessage {
-  return { ...record, sentBy: sentByOf(data) };
+  return Object.assign({}, record, { sentBy: sentByOf(data) });
 }
 
-/** The record as members see it: without its sender mark. */
+/** The record as members see it: without its sender mark (a copy without it, not a delete, which slows the copy down). */
 export function withoutSender(record: KeptMessage): ChatMessage {
   if (!record.sentBy) return record;
-  const shown: KeptMessage = { ...record };
-  delete shown.sentBy;
+  const { sentBy: _sentBy, ...shown } = record;
   return shown;
 }
 

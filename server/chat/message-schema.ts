@@ -81,6 +81,53 @@ export const outgoingMessageSchema = z
 
 export type ValidOutgoingMessage = z.infer<typeof outgoingMessageSchema>;
 
+type ValidReply = NonNullable<ValidOutgoingMessage["replyTo"]>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function textWithin(value: unknown, min: number, max: number): value is string {
+  return typeof value === "string" && value.length >= min && value.length <= max;
+}
+
+function quickReply(value: unknown): ValidReply | null {
+  if (!isRecord(value)) return null;
+  const { id, username, text } = value;
+  if (!textWithin(id, 0, REPLY_ID_MAX)) return null;
+  if (!textWithin(username, 0, LIMITS.usernameMax)) return null;
+  if (!textWithin(text, 0, LIMITS.messageMaxLength)) return null;
+  return { id, username, text };
+}
+
+/**
+ * A text message (maybe a reply), the one record sent all the time, checked
+ * by hand: it accepts only what the schema accepts and gives the very
+ * record the schema gives (a unit test holds the two side by side). Null
+ * for anything else (a file, a broken rule): the schema decides those, and
+ * words the refusal.
+ */
+export function quickOutgoing(value: unknown): ValidOutgoingMessage | null {
+  if (!isRecord(value)) return null;
+  const { roomId, message, attachment, replyTo, clientMessageId } = value;
+  if (!textWithin(roomId, 1, LIMITS.roomIdMax)) return null;
+  if (!textWithin(message, 0, LIMITS.messageMaxLength) || message.trim() === "") return null;
+  if (attachment !== null && attachment !== undefined) return null;
+  const reply = replyTo === null || replyTo === undefined ? null : quickReply(replyTo);
+  if (reply === null && replyTo !== null && replyTo !== undefined) return null;
+  if (clientMessageId !== undefined && !textWithin(clientMessageId, 1, CLIENT_ID_MAX)) return null;
+  const outgoing: ValidOutgoingMessage = { roomId, message, attachment: null, replyTo: reply };
+  // Kept when present, even undefined, as the schema keeps an optional field.
+  if ("clientMessageId" in value) outgoing.clientMessageId = clientMessageId;
+  return outgoing;
+}
+
+/** The outgoing record checked: by hand when it is a plain text, else by the schema. */
+export function readOutgoing(value: unknown): z.ZodSafeParseResult<ValidOutgoingMessage> {
+  const quick = quickOutgoing(value);
+  return quick ? { success: true, data: quick } : outgoingMessageSchema.safeParse(value);
+}
+
 /** The refusal of the first rule a refused record broke. */
 export function outgoingProblem(error: z.ZodError): Notice {
   return ruleNotice(error, NOT_UNDERSTOOD);

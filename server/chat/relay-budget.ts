@@ -91,7 +91,9 @@ export class RelayBudget {
   charge(sender: RelaySender, kind: RelayKind, bytes: number): BudgetVerdict {
     const verdict = this.fits(sender, kind, bytes);
     if (verdict !== "ok") return verdict;
-    this.charges.push({ at: this.now(), bytes, kind, ...sender });
+    // Field by field: a spread beside other fields gives each charge a hidden class of its own.
+    const { socketId, address } = sender;
+    this.charges.push({ at: this.now(), bytes, kind, socketId, address });
     this.held[kind] += bytes;
     if (kind === "file") {
       this.byConnection.add(sender.socketId, bytes);

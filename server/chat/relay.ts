@@ -22,6 +22,7 @@ import { quotedReply } from "./reply-quote.js";
 import {
   outgoingMessageSchema,
   outgoingProblem,
+  readOutgoing,
   type ValidOutgoingMessage,
 } from "./message-schema.js";
 import { bytesRelayed, messagesRelayed, refusals, relayLatency } from "../metrics.js";
@@ -127,7 +128,7 @@ export async function relay(
     ? openFile(cipher.decryptBytes(sealedFile))
     : { record: typeof payload === "string" ? cipher.decrypt(payload) : payload, file: null };
   if (opened === null || opened.record === null) return refused(RELAY_TEXTS.unreadable);
-  const parsed = outgoingMessageSchema.safeParse(opened.record);
+  const parsed = readOutgoing(opened.record);
   if (!parsed.success) return refused(outgoingProblem(parsed.error));
   const outgoing = parsed.data;
   const { file } = opened;
@@ -166,7 +167,7 @@ async function relayOnce(
 ): Promise<SendMessageAck> {
   const { chat, rooms, cipher } = ctx;
   const replyTo = outgoing.replyTo && (await quotedReply(rooms.history, roomId, outgoing.replyTo));
-  const record = buildRecord(ctx, socket, member, { ...outgoing, replyTo });
+  const record = buildRecord(ctx, socket, member, outgoing, replyTo);
   // A file that came in binary goes on in binary where the post carries bytes; else, and in
   // the old form, as hex cipher text of the whole record.
   const sealed =
@@ -256,6 +257,8 @@ function buildRecord(
   socket: TalvoSocket,
   sender: { username: string; avatar: string },
   outgoing: ValidOutgoingMessage,
+  /** The quote as this server read it from the history, not as the page sent it. */
+  replyTo: ValidOutgoingMessage["replyTo"],
 ): RelayedRecord {
   const record: RelayedRecord = {
     id: newMessageId(),
@@ -264,7 +267,7 @@ function buildRecord(
     timestamp: ctx.clock.now(),
     message: outgoing.message,
     attachment: outgoing.attachment,
-    replyTo: outgoing.replyTo,
+    replyTo,
     reactions: emptyReactions(),
   };
   if (outgoing.clientMessageId) record.clientMessageId = outgoing.clientMessageId;

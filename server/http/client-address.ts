@@ -32,7 +32,8 @@ export function normalizeAddress(address: string): string {
  * IPv4 address is its own group. Bans still name the exact address.
  */
 export function addressGroup(address: string): string {
-  if (isIPv6(address)) return `${ipv6Prefix64(address)}::/64`;
+  // Asked for every message: an IPv4 address (it has no colon) needs no closer look.
+  if (address.includes(":") && isIPv6(address)) return `${ipv6Prefix64(address)}::/64`;
   return address;
 }
 

@@ -72,15 +72,15 @@ class KeptPacket {
     /** When it was sent (see `sinceEpoch`). */
     readonly sentAt: number,
     readonly to: Target,
-    readonly except: readonly Room[] | null,
+    /** The rooms left out (the room's plain channel for every message), or null. */
+    readonly except: Target | null,
     /** The event and its arguments, offset last: the very array that was sent. */
     readonly data: unknown[],
   ) {}
 
   /** Whether a connection in `rooms` was sent this packet. */
   sentTo(rooms: readonly Room[]): boolean {
-    const { except } = this;
-    return reaches(this.to, rooms) && !(except && rooms.some((room) => except.includes(room)));
+    return reaches(this.to, rooms) && !(this.except !== null && reaches(this.except, rooms));
   }
 }
 
@@ -169,7 +169,7 @@ export function keptSessionsAdapter(sessions: AwaySessions, windowMs: number): t
             id,
             sinceEpoch(),
             targetOf(opts.rooms),
-            except && except.size > 0 ? [...except] : null,
+            except && except.size > 0 ? targetOf(except) : null,
             packet.data,
           ),
         );

@@ -8,7 +8,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
-import { outgoingMessageSchema } from "../../../server/chat/message-schema.js";
+import { readOutgoing } from "../../../server/chat/message-schema.js";
 import { createMessageCipher } from "../../../server/crypto/message-cipher.js";
 import { pooledRandomHex } from "../../../server/crypto/random-pool.js";
 import { maxPacketBytes } from "../../../server/realtime/buffer-size.js";
@@ -24,8 +24,8 @@ export interface BareOptions {
   /** Turn on connection state recovery as ours has it (off: plain socket.io). */
   recoveryMs?: number;
   /**
-   * With a key, the reference also opens each message, checks it with our
-   * schema and seals a new record, as ours does, and nothing else: the
+   * With a key, the reference also opens each message, checks it as ours
+   * does (the same function) and seals a new record, and nothing else: the
    * share of the cipher work in our relay's cost.
    */
   cipherKeyHex?: string;
@@ -58,7 +58,7 @@ export async function createBareServer(options: BareOptions = {}): Promise<Serve
         ack?.({ ok: true });
         return;
       }
-      const parsed = outgoingMessageSchema.safeParse(cipher.decrypt(text));
+      const parsed = readOutgoing(cipher.decrypt(text));
       if (!parsed.success) {
         ack?.({ ok: false, error: "unreadable" });
         return;
