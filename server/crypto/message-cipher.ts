@@ -23,6 +23,11 @@ function hexBytes(hex: string): Buffer | null {
   return bytes.length * 2 === hex.length ? bytes : null;
 }
 
+/** What update and final gave (GCM gives nothing at final, so no copy then). */
+function joined(body: Buffer, last: Buffer): Buffer {
+  return last.length === 0 ? body : Buffer.concat([body, last]);
+}
+
 export interface MessageCipher {
   /** The raw key as lower-case hex, as handed to pages by GET /api/key. */
   readonly keyHex: string;
@@ -50,9 +55,9 @@ export function createMessageCipher(key: Buffer): MessageCipher {
       const iv = pooledRandomBytes(IV_BYTES);
       const cipher = createCipheriv(algorithm, secret, iv, { authTagLength: TAG_BYTES });
       // JSON.stringify(undefined) has no text; the page would send null.
-      const body =
-        cipher.update(JSON.stringify(value) ?? "null", "utf8", "hex") + cipher.final("hex");
-      return `${iv.toString("hex")}:${body}${cipher.getAuthTag().toString("hex")}`;
+      const body = joined(cipher.update(JSON.stringify(value) ?? "null", "utf8"), cipher.final());
+      const tag = cipher.getAuthTag();
+      return `${iv.toString("hex")}:${body.toString("hex")}${tag.toString("hex")}`;
     },
     encryptBytes(plain: Uint8Array): Buffer {
       const iv = pooledRandomBytes(IV_BYTES);
@@ -70,8 +75,7 @@ export function createMessageCipher(key: Buffer): MessageCipher {
         });
         decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
         const body = decipher.update(bytes.subarray(IV_BYTES, bytes.length - TAG_BYTES));
-        const last = decipher.final();
-        return last.length === 0 ? body : Buffer.concat([body, last]);
+        return joined(body, decipher.final());
       } catch {
         return null;
       }
@@ -87,10 +91,9 @@ export function createMessageCipher(key: Buffer): MessageCipher {
       try {
         const decipher = createDecipheriv(algorithm, secret, iv, { authTagLength: TAG_BYTES });
         decipher.setAuthTag(body.subarray(body.length - TAG_BYTES));
-        const plain =
-          decipher.update(body.subarray(0, body.length - TAG_BYTES), undefined, "utf8") +
-          decipher.final("utf8");
-        return JSON.parse(plain) as unknown;
+        // Bytes, turned into text once: asked for text, the decipher runs a string decoder per call.
+        const plain = decipher.update(body.subarray(0, body.length - TAG_BYTES));
+        return JSON.parse(joined(plain, decipher.final()).toString("utf8")) as unknown;
       } catch {
         return null;
       }
