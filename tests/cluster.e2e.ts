@@ -49,14 +49,24 @@ async function openRoom(page: Page, roomId: string): Promise<void> {
   await expectInChat(page);
 }
 
-/** Waits until some process has written the room back into a Redis that lost it. */
-async function roomWrittenBack(redisUrl: string, roomId: string): Promise<void> {
+/**
+ * Waits until the processes have written the room back into a Redis that lost
+ * it, each with its own members: a message is relayed only while its sender is
+ * a member there, and one Redis round trip reaches that check at once.
+ */
+async function roomWrittenBack(redisUrl: string, roomId: string, members: number): Promise<void> {
   const client = createClient({ url: redisUrl });
   await client.connect();
   try {
     await expect
-      .poll(async () => (await client.keys(`*:room:{${roomId}}`)).length, { timeout: 20_000 })
-      .toBeGreaterThan(0);
+      .poll(
+        async () => {
+          const [ids] = await client.keys(`*:room:{${roomId}}:ids`);
+          return ids === undefined ? 0 : await client.sCard(ids);
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThanOrEqual(members);
   } finally {
     await client.quit();
   }
@@ -180,7 +190,7 @@ describe.runIf(binaries.redisServer && binaries.postgres)("several processes", (
       redis = await startRedis(binaries.redisServer as string, port);
       // A message sent while the processes reconnect may be refused ("Not sent", with Retry):
       // the room is used again once they have written it back.
-      await roomWrittenBack(redis.url, roomId);
+      await roomWrittenBack(redis.url, roomId, 2);
 
       await send(bob, "after the restart");
       await expect
