@@ -3,7 +3,6 @@ import { rowsUsing, type HandlerTable, type RateLimit } from "../realtime/handle
 import type { ChatServices } from "../services.js";
 import { firstProblem, roomRefOrNoneSchema, roomRefSchema } from "../shared/schemas.js";
 import { perMinute } from "../shared/token-bucket.js";
-import { refusedAck } from "../realtime/dispatch.js";
 import { dropUploadSchema, filePartSchema, receivePart } from "./file-parts.js";
 import { RELAY_TEXTS, send, sendPayloadSchema, sendProblem } from "./relay.js";
 import { relaySignal } from "./typing.js";
@@ -36,11 +35,9 @@ export const chatHandlers = {
   send_file_part: handler("send_file_part", {
     schema: filePartSchema,
     rights: ["outsideMaintenance"],
-    run: ({ socket, payload, reply }, ctx) => {
+    run: ({ socket, payload, refuse }, ctx) => {
       const refusal = receivePart(ctx, socket, payload);
-      if (!refusal) return;
-      socket.emit("request_error", refusal);
-      reply(refusedAck(refusal));
+      if (refusal) refuse(refusal);
     },
   }),
   drop_file_upload: handler("drop_file_upload", {

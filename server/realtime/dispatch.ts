@@ -30,6 +30,18 @@ export const BANNED_TEXT = notice("banned");
 const SERVER_FAULT = notice("serverFault");
 /** A refusal for going past a rate, as its metric's label. */
 const RATE_REASONS = { connection: "rate", address: "address_rate" } as const;
+/**
+ * With recovery on, socket.io keeps every event sent to a connection for the
+ * whole window, so each refusal told as an event is held that long, and
+ * refused requests cost a peer nothing to send: a flood of them would fill
+ * the memory. Past this allowance a refusal is told by its acknowledgement
+ * alone, which is never kept. No page meets it: its refusals come one at a
+ * time, from what a person did.
+ */
+const TOLD_REFUSALS = {
+  perConnection: { perSecond: 1, burst: 30 },
+  perAddress: { perSecond: 20, burst: 300 },
+};
 
 type Ack = (result: unknown) => void;
 
@@ -45,6 +57,8 @@ interface Pending {
 export class Dispatcher {
   /** The buckets of each limit a row names, shared by the rows that name it. */
   private readonly buckets = new Map<RateLimit, ConnectionAndAddressLimit>();
+  /** Refusals told as events (see TOLD_REFUSALS). */
+  private readonly toldRefusals: ConnectionAndAddressLimit;
 
   constructor(
     private readonly ctx: Services,
@@ -53,8 +67,10 @@ export class Dispatcher {
     for (const row of Object.values(handlers) as HandlerRow[]) {
       for (const limit of row.limits) this.bucketsOf(limit);
     }
+    this.toldRefusals = new ConnectionAndAddressLimit(TOLD_REFUSALS, () => ctx.clock.now());
     ctx.rooms.hooks.connectionGone.push((socketId) => {
       for (const buckets of this.buckets.values()) buckets.forget(socketId);
+      this.toldRefusals.forget(socketId);
     });
   }
 
@@ -158,6 +174,7 @@ export class Dispatcher {
       socket: pending.socket,
       payload: payload as never,
       reply: (result) => this.reply(pending, result),
+      refuse: (refusal) => this.refuse(pending, refusal),
     };
     const result = pending.row.run(request, this.ctx);
     if (result instanceof Promise) {
@@ -184,7 +201,7 @@ export class Dispatcher {
       reason: reason ?? (refusal.code === BANNED_TEXT.code ? "banned" : "refused"),
     });
     if (row.errorEvent === "join_error") joins.inc({ outcome: "refused" });
-    socket.emit(row.errorEvent, refusal);
+    if (this.toldRefusals.take(socket) === "ok") socket.emit(row.errorEvent, refusal);
     this.reply(pending, refusedAck(refusal));
   }
 

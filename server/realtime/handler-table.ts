@@ -40,6 +40,8 @@ export interface HandlerRequest<P, E extends ClientEvent = ClientEvent> {
   payload: P;
   /** The acknowledgement, sent at most once (by default `{ ok: true }` once `run` is done). */
   reply: (result: ClientAck<E>) => void;
+  /** Refuses it as the table refuses: the row's error event and a refused acknowledgement. */
+  refuse: (refusal: Notice) => void;
 }
 
 /**

@@ -198,6 +198,35 @@ describe("events", () => {
     expect(other.connected).toBe(true);
   });
 
+  it("answers a flood of refused requests, and keeps only a few of its refusals for recovery", async () => {
+    const server = await start(
+      {},
+      {
+        domains: domains({
+          handlers: { typing: handler("typing", { schema: TypingSchema, run: () => undefined }) },
+        }),
+      },
+    );
+    const adapter = server.app.io.of("/").adapter as unknown as { keptPackets: number };
+    const client = await connectClient(server.url);
+    let told = 0;
+    client.on("request_error", () => told++);
+    const before = adapter.keptPackets;
+    // Each refusal told as an event is kept for the whole recovery window: a flood of bad
+    // requests, which cost nothing to send, would fill the memory.
+    const answers = await Promise.all(
+      Array.from({ length: 400 }, () => requestAck(client, "typing", { roomId: 5 })),
+    );
+    expect(answers.every((answer) => (answer as { ok: boolean }).ok === false)).toBe(true);
+    expect(adapter.keptPackets - before).toBeLessThanOrEqual(40);
+    expect(told).toBe(adapter.keptPackets - before);
+    // Another connection's refusals are told as before.
+    const other = await connectClient(server.url);
+    const refused = waitFor(other, "request_error");
+    await requestAck(other, "typing", { roomId: 5 });
+    expect((await refused).text).toMatch(/not understood/);
+  });
+
   it("serves the tables, then runs connect hooks; one domain's fault does not stop the others", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const server = await start(
