@@ -121,6 +121,46 @@ describe("file messages in binary", () => {
     expect(opened(seen[0]).file.equals(file)).toBe(true);
   });
 
+  it.each([
+    ["no page without the key", "none", false],
+    ["a page without the key in the room", "here", true],
+    ["a page without the key away from it", "away", true],
+  ] as const)(
+    "with %s, keeps and charges the file's plain copy only where it may be read",
+    async (_case, dan, keepsCopy) => {
+      server = await startTestServer();
+      const ann = await joined(server.url, "ann", "r");
+      const plain = await joined(server.url, "dan", "r", "private", { plainRecords: true });
+      const seen: unknown[] = [];
+      plain.socket.on("new_message", (payload) => seen.push(payload));
+      const id = plain.socket.id ?? "";
+      if (dan === "none") await requestAck(plain.socket, "leave_room", { roomId: "r" });
+      if (dan === "away") plain.socket.io.engine.close();
+      await until(
+        () => dan !== "away" || !server.ctx.io.sockets.sockets.has(id),
+        "dan's connection to drop",
+      );
+      const adapter = server.ctx.io.of("/").adapter as unknown as { keptPackets: number };
+      const packets = adapter.keptPackets;
+      const held = server.ctx.chat.relayBudget.heldBytes;
+
+      const file = fileOf(600_000);
+      const sealed = server.ctx.cipher.encryptBytes(packFileMessage(fileMessage(file), file));
+      expect(await upload(ann.socket, sealed)).toMatchObject({ ok: true });
+
+      // socket.io keeps what it sends for the recovery window, whether anyone gets it or not.
+      expect(adapter.keptPackets - packets).toBe(keepsCopy ? 2 : 1);
+      const charged = server.ctx.chat.relayBudget.heldBytes - held;
+      const dataUrl = `data:video/mp4;base64,${file.toString("base64")}`;
+      expect(charged).toBeGreaterThan(file.length + (keepsCopy ? dataUrl.length : 0));
+      expect(charged).toBeLessThan(file.length * 1.1 + (keepsCopy ? dataUrl.length : 0));
+      if (dan !== "away") return;
+      plain.socket.connect();
+      await until(() => plain.socket.connected && seen.length === 1, "the file after the return");
+      expect((seen[0] as ChatRecord).attachment?.data).toBe(dataUrl);
+    },
+  );
+
   it("still reads a file in the old form (a data URL in hex cipher text) and relays it as it came", async () => {
     server = await startTestServer();
     const ann = await joined(server.url, "ann", "r");

@@ -7,6 +7,7 @@
  */
 import type { ChatMessage, ChatRecord, SendMessageAck } from "../../protocol/events.js";
 import { plainChannel, roomChannel } from "../rooms/room-channel.js";
+import type { AwaySessions } from "../realtime/away-sessions.js";
 import type { TalvoServer } from "../types.js";
 import type { HistoryStore } from "./history-store.js";
 
@@ -42,6 +43,12 @@ export type PostOutcome =
 export interface MessagePost {
   /** Whether a cipher text in bytes can be posted (else files go on as hex text). */
   readonly carriesBytes: boolean;
+  /**
+   * Whether this process will keep the record sent to pages without the key
+   * for the recovery window: for a file, its data URL, which the relay budget
+   * then charges beside the cipher text.
+   */
+  keepsPlainCopy(roomId: string): boolean;
   post(message: PostedMessage, claim: PostClaim | null): Promise<PostOutcome>;
 }
 
@@ -55,7 +62,19 @@ export class LocalMessagePost implements MessagePost {
   constructor(
     private readonly io: TalvoServer,
     private readonly history: HistoryStore,
+    private readonly away: AwaySessions,
   ) {}
+
+  /**
+   * socket.io keeps every broadcast for the window, also one that reaches
+   * nobody: a file's plain copy (a data URL a third larger than the file)
+   * goes only to a room with a page without the key in it or away from it.
+   * Text costs too little to look.
+   */
+  keepsPlainCopy(roomId: string): boolean {
+    const plain = plainChannel(roomId);
+    return this.io.of("/").adapter.rooms.has(plain) || this.away.holds(plain);
+  }
 
   async post(message: PostedMessage): Promise<PostOutcome> {
     const { roomId } = message;
@@ -66,7 +85,9 @@ export class LocalMessagePost implements MessagePost {
       .to(roomChannel(roomId))
       .except(plainChannel(roomId))
       .emit("new_message", message.cipherText);
-    this.io.to(plainChannel(roomId)).emit("new_message", message.record);
+    if (!message.record.attachment || this.keepsPlainCopy(roomId)) {
+      this.io.to(plainChannel(roomId)).emit("new_message", message.record);
+    }
     return POSTED;
   }
 }

@@ -174,12 +174,15 @@ async function relayOnce(
     file && rooms.post.carriesBytes
       ? cipher.encryptBytes(packFileMessage(record, file))
       : cipher.encrypt(file ? withFileData(record, file) : record);
-  const kind = record.attachment ? "file" : "text";
-  const verdict = chat.relayBudget.charge(relaySender(socket), kind, sealed.length);
-  if (verdict !== "ok") return refused(RELAY_TEXTS.budget[verdict]);
-
   // History and pages without the key read the file as a data URL inside the record.
   const whole = file ? withFileData(record, file) : record;
+  const kind = whole.attachment ? "file" : "text";
+  // A file's copy for pages without the key is held as long as its cipher text.
+  const plainCopy =
+    whole.attachment && rooms.post.keepsPlainCopy(roomId) ? whole.attachment.data.length : 0;
+  const verdict = chat.relayBudget.charge(relaySender(socket), kind, sealed.length + plainCopy);
+  if (verdict !== "ok") return refused(RELAY_TEXTS.budget[verdict]);
+
   const relayed: SendMessageAck = { ok: true, id: record.id };
   // Kept and sent only while the sender is still a member, checked where the room's truth is.
   const posted = await rooms.post.post(

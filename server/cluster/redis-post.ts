@@ -67,6 +67,11 @@ export class RedisMessagePost implements MessagePost {
   /** The shared stream holds JSON: a file goes to the other processes as hex cipher text. */
   readonly carriesBytes = false;
 
+  /** The plain copy is kept in the shared stream (bounded by its length), not here. */
+  keepsPlainCopy(): boolean {
+    return false;
+  }
+
   constructor(
     private readonly redis: Redis,
     private readonly keys: SharedKeys,

@@ -63,6 +63,12 @@ export class AwaySessions {
     return changed;
   }
 
+  /** Whether a kept session holds `room`: its connection gets what the room is sent on its return. */
+  holds(room: string): boolean {
+    for (const { record } of this.kept.values()) if (record.rooms.includes(room)) return true;
+    return false;
+  }
+
   /** The connection is gone for good. */
   forget(socketId: string): void {
     this.kept.delete(socketId);

@@ -8,6 +8,7 @@
 import { LocalHistoryStore, type HistoryStore } from "../chat/history-store.js";
 import { LocalMessagePost, type MessagePost } from "../chat/message-post.js";
 import type { Limits } from "../config.js";
+import type { AwaySessions } from "../realtime/away-sessions.js";
 import type { ConnectionRegistry } from "../realtime/connections.js";
 import type { TalvoServer } from "../types.js";
 import type { RoomRegistry } from "./room-registry.js";
@@ -19,6 +20,8 @@ export interface RoomBackendNeeds {
   io: TalvoServer;
   connections: ConnectionRegistry;
   limits: Limits;
+  /** Sessions socket.io keeps for dropped connections. */
+  awaySessions: AwaySessions;
 }
 
 export type RoomBackend = (needs: RoomBackendNeeds) => {
@@ -29,7 +32,7 @@ export type RoomBackend = (needs: RoomBackendNeeds) => {
 };
 
 /** One process: its memory is the truth. */
-export const localRoomBackend: RoomBackend = ({ registry, connections, io }) => {
+export const localRoomBackend: RoomBackend = ({ registry, connections, io, awaySessions }) => {
   const history = new LocalHistoryStore((roomId) => registry.get(roomId));
   return {
     sync: new LocalRoomSync(
@@ -44,6 +47,6 @@ export const localRoomBackend: RoomBackend = ({ registry, connections, io }) => 
       () => connections.all(),
     ),
     history,
-    post: new LocalMessagePost(io, history),
+    post: new LocalMessagePost(io, history, awaySessions),
   };
 };

@@ -117,6 +117,7 @@ export class RoomService {
       io: ctx.io,
       connections: ctx.connections,
       limits,
+      awaySessions: ctx.awaySessions,
     });
     this.sync = sync;
     this.history = history;
