@@ -11,7 +11,8 @@
  * - WebSockets blocked: two pages on two processes chat over polling;
  * - a Redis stall longer than the page's wait for an acknowledgement
  *   (20 s: the page sends its message again during it, as in a longer
- *   stall): the message arrives once.
+ *   stall; TALVO_TEST_REDIS_STALL_SECONDS=75 for a longer one by hand): the
+ *   message arrives once.
  */
 import { createClient } from "@redis/client";
 import type { BrowserContext, Page } from "playwright-core";
@@ -34,6 +35,8 @@ import { startStickyProxy, type StickyProxy } from "./support/sticky-proxy.js";
 
 const binaries = findServiceBinaries();
 const WINDOW = { TALVO_RECOVERY_WINDOW_SECONDS: "5" };
+/** The Redis stall's length; a longer one by hand: TALVO_TEST_REDIS_STALL_SECONDS=75. */
+const STALL_MS = Number(process.env.TALVO_TEST_REDIS_STALL_SECONDS ?? "20") * 1000;
 const room = (name: string): string => `${name}-${Date.now().toString(36)}`;
 
 /** Which process the balancer keeps this browser on. */
@@ -261,7 +264,7 @@ describe.runIf(binaries.redisServer && binaries.postgres)("several processes", (
       stall.stall();
       await send(bob, "typed during the stall");
       // Past the page's 15 s wait for an acknowledgement: it has sent the message again.
-      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      await new Promise((resolve) => setTimeout(resolve, STALL_MS));
       stall.resume();
       await expect
         .poll(() => shownTexts(ann), { timeout: 20_000 })
@@ -280,5 +283,5 @@ describe.runIf(binaries.redisServer && binaries.postgres)("several processes", (
       await stop();
       await stall.close();
     }
-  }, 90_000);
+  }, STALL_MS + 70_000);
 });
