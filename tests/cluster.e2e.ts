@@ -237,51 +237,53 @@ describe.runIf(binaries.redisServer && binaries.postgres)("several processes", (
     }
   });
 
-  test("a Redis stall longer than the page waits for an answer: the message arrives once", async ({
-    openPage,
-  }) => {
-    const stalls: StallProxy[] = [];
-    const { proxy, stop } = await twoProcesses({
-      redisProxy: async (port) => {
-        const stall = await StallProxy.start(port);
-        stalls.push(stall);
-        return stall.port;
-      },
-    });
-    const [stall] = stalls as [StallProxy];
-    const roomId = room("stall");
-    try {
-      const ann = await openPage();
-      await openThrough(ann, proxy.url);
-      const bob = await openPage();
-      await openThrough(bob, proxy.url);
-      await openRoom(ann, roomId);
-      await enterRoom(bob, "bob", roomId);
-      await expectInChat(bob);
-      await send(bob, "before the stall");
-      await expect.poll(() => shownTexts(ann)).toEqual(["before the stall"]);
+  test(
+    "a Redis stall longer than the page waits for an answer: the message arrives once",
+    async ({ openPage }) => {
+      const stalls: StallProxy[] = [];
+      const { proxy, stop } = await twoProcesses({
+        redisProxy: async (port) => {
+          const stall = await StallProxy.start(port);
+          stalls.push(stall);
+          return stall.port;
+        },
+      });
+      const [stall] = stalls as [StallProxy];
+      const roomId = room("stall");
+      try {
+        const ann = await openPage();
+        await openThrough(ann, proxy.url);
+        const bob = await openPage();
+        await openThrough(bob, proxy.url);
+        await openRoom(ann, roomId);
+        await enterRoom(bob, "bob", roomId);
+        await expectInChat(bob);
+        await send(bob, "before the stall");
+        await expect.poll(() => shownTexts(ann)).toEqual(["before the stall"]);
 
-      stall.stall();
-      await send(bob, "typed during the stall");
-      // Past the page's 15 s wait for an acknowledgement: it has sent the message again.
-      await new Promise((resolve) => setTimeout(resolve, STALL_MS));
-      stall.resume();
-      await expect
-        .poll(() => shownTexts(ann), { timeout: 20_000 })
-        .toEqual(["before the stall", "typed during the stall"]);
-      await send(ann, "after the stall");
-      await expect
-        .poll(() => shownTexts(bob), { timeout: 10_000 })
-        .toEqual(["before the stall", "typed during the stall", "after the stall"]);
-      await new Promise((resolve) => setTimeout(resolve, 1_000));
-      expect(await shownTexts(ann)).toEqual([
-        "before the stall",
-        "typed during the stall",
-        "after the stall",
-      ]);
-    } finally {
-      await stop();
-      await stall.close();
-    }
-  }, STALL_MS + 70_000);
+        stall.stall();
+        await send(bob, "typed during the stall");
+        // Past the page's 15 s wait for an acknowledgement: it has sent the message again.
+        await new Promise((resolve) => setTimeout(resolve, STALL_MS));
+        stall.resume();
+        await expect
+          .poll(() => shownTexts(ann), { timeout: 20_000 })
+          .toEqual(["before the stall", "typed during the stall"]);
+        await send(ann, "after the stall");
+        await expect
+          .poll(() => shownTexts(bob), { timeout: 10_000 })
+          .toEqual(["before the stall", "typed during the stall", "after the stall"]);
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        expect(await shownTexts(ann)).toEqual([
+          "before the stall",
+          "typed during the stall",
+          "after the stall",
+        ]);
+      } finally {
+        await stop();
+        await stall.close();
+      }
+    },
+    STALL_MS + 70_000,
+  );
 });

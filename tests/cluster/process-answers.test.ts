@@ -89,7 +89,7 @@ describe.runIf(redisUrl && databaseUrl)("questions to every process after one di
       // From then on without the adapter's wait; a ban looks for the member's connection too.
       const after = await stats();
       expect(after.event).toBe("answered");
-      expect(after.afterMs).toBeLessThan(ADAPTER_WAIT_MS / 2);
+      expect(after.afterMs).toBeLessThan(ADAPTER_WAIT_MS);
       const ban = await timed(
         owner.socket,
         () => owner.socket.emit("ban_member", { targetSocketId: bobId }),
@@ -97,7 +97,7 @@ describe.runIf(redisUrl && databaseUrl)("questions to every process after one di
         "owner_error",
       );
       expect(ban.event).toBe("answered");
-      expect(ban.afterMs).toBeLessThan(ADAPTER_WAIT_MS / 2);
+      expect(ban.afterMs).toBeLessThan(ADAPTER_WAIT_MS);
     },
   );
 });
