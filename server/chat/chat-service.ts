@@ -19,6 +19,11 @@ const RECENT_IDS_PER_SENDER = 64;
 const UPLOADS_PER_CONNECTION = 2;
 /** An upload no part reached for this long was given up. */
 const UPLOAD_IDLE_MS = 60_000;
+/**
+ * An upload must be finished this long after it began: 15 MB in ten minutes
+ * is a 200 kbit/s uplink, and parts trickled to hold a share go at last.
+ */
+const UPLOAD_MAX_AGE_MS = 10 * 60_000;
 const PART_BYTES = { min: 16 * 1024, max: 1024 * 1024 };
 
 export type MessageDecorator = (record: ChatRecord, sender: TalvoSocket) => void;
@@ -63,6 +68,7 @@ export class ChatService {
         perAddressBytes: limits.relayBytesPerAddress,
         totalBytes: limits.relayBytesPerProcess,
         idleMs: UPLOAD_IDLE_MS,
+        maxAgeMs: UPLOAD_MAX_AGE_MS,
       },
       now,
     );

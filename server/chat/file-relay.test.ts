@@ -254,7 +254,7 @@ describe("refused uploads", () => {
       total: 2 * PART,
       bytes: Buffer.alloc(PART),
     });
-    expect(server.ctx.chat.uploads.heldBytes).toBe(2 * PART);
+    expect(server.ctx.chat.uploads.heldBytes).toBe(PART);
     expect(await requestAck(ann.socket, "drop_file_upload", { uploadId: "u" })).toEqual({
       ok: true,
     });

@@ -9,6 +9,7 @@ const LIMITS: FileUploadLimits = {
   perAddressBytes: 1500,
   totalBytes: 2500,
   idleMs: 60_000,
+  maxAgeMs: 300_000,
 };
 
 function uploads(now: { t: number } = { t: 0 }): FileUploads {
@@ -66,23 +67,49 @@ describe("file uploads", () => {
     expect(store.heldBytes).toBe(0);
   });
 
-  it("bounds what is held by connection, by address and for the process, reserving each whole at its first part", () => {
+  it("bounds what is held by connection, by address and for the process, charging each part as it comes", () => {
     const store = uploads();
-    expect(store.receive(ann, part("a1", 0, 600, 10))).toBe("ok");
-    expect(store.receive(ann, part("a2", 0, 600, 10))).toBe("ok");
+    expect(store.receive(ann, part("a1", 0, 1000, 400))).toBe("ok");
+    expect(store.receive(ann, part("a1", 400, 1000, 400))).toBe("ok");
+    expect(store.receive(ann, part("a2", 0, 1000, 400))).toBe("ok");
     // A third at once from the same connection.
     expect(store.receive(ann, part("a3", 0, 100, 10))).toBe("connection");
-    // Another connection of the same address: 1,200 held there of 1,500.
-    expect(store.receive(ann2, part("a4", 0, 400, 10))).toBe("address");
-    expect(store.receive(ann2, part("a4", 0, 300, 10))).toBe("ok");
+    // Another connection of the same address: 1,200 held there of 1,500; the refused upload goes.
+    expect(store.receive(ann2, part("a4", 0, 1000, 400))).toBe("address");
+    expect(store.receive(ann2, part("a4", 10, 1000, 10))).toBe("badPart");
+    expect(store.receive(ann2, part("a4", 0, 300, 300))).toBe("ok");
     // Other addresses share the process's 2,500: 1,500 held.
-    expect(store.receive(bob, part("b1", 0, 1000, 10))).toBe("ok");
-    expect(store.receive(carl, part("c1", 0, 1, 1))).toBe("files");
+    expect(store.receive(bob, part("b1", 0, 1000, 400))).toBe("ok");
+    expect(store.receive(bob, part("b1", 400, 1000, 400))).toBe("ok");
+    expect(store.receive(carl, part("c1", 0, 1000, 300))).toBe("files");
+    expect(store.receive(carl, part("c1", 0, 1000, 200))).toBe("ok");
+    expect(store.heldBytes).toBe(2500);
     // Letting go gives the room back.
     store.drop(ann.socketId, "a1");
-    expect(store.receive(carl, part("c1", 0, 500, 10))).toBe("ok");
+    expect(store.receive(bob, part("b1", 800, 1000, 200))).toBe("ok");
     store.forget(ann.socketId);
-    expect(store.heldBytes).toBe(300 + 1000 + 500);
+    expect(store.heldBytes).toBe(300 + 1000 + 200);
+  });
+
+  it("holds only the parts sent of a large whole: naming one with a small part keeps nobody out", () => {
+    const store = uploads();
+    // Before, each whole was set aside with its first part: three such fill the process's 2,500.
+    for (const sender of [ann, ann2, bob]) {
+      for (const id of ["x", "y"]) expect(store.receive(sender, part(id, 0, 1000, 10))).toBe("ok");
+    }
+    expect(store.heldBytes).toBe(60);
+    expect(store.receive(carl, part("c", 0, 1000, 400))).toBe("ok");
+  });
+
+  it("lets go of an upload not finished in time, though parts keep coming", () => {
+    const now = { t: 0 };
+    const store = uploads(now);
+    let offset = 0;
+    for (; now.t <= LIMITS.maxAgeMs; now.t += 50_000, offset += 10) {
+      expect(store.receive(ann, part("u", offset, 1000, 10))).toBe("ok");
+    }
+    expect(store.receive(ann, part("u", offset, 1000, 10))).toBe("badPart");
+    expect(store.heldBytes).toBe(0);
   });
 
   it("lets go of an upload no part reached within the idle time", () => {
@@ -93,6 +120,6 @@ describe("file uploads", () => {
     store.receive(bob, part("v", 0, 800, 400));
     now.t = 60_500;
     expect(store.receive(ann, part("u", 400, 800, 400))).toBe("badPart");
-    expect(store.heldBytes).toBe(800);
+    expect(store.heldBytes).toBe(400);
   });
 });

@@ -3,10 +3,12 @@
  * (so its other events, and everyone else's, go between them, and the page
  * can show how far it got), then the message itself names the upload. Until
  * then the parts are held here, and what is held is bounded: a few uploads
- * per connection, a share per address, a total for the process. The whole
- * size is reserved with the first part, so the bounds hold however the parts
- * come. An upload no part has reached for a while is let go, as is every
- * upload of a connection that closed.
+ * per connection, a share per address, a total for the process. Each part
+ * is charged as it comes, so the bounds hold however the parts come, and
+ * what holds a share is bytes really sent: naming a large whole and sending
+ * a part now and then holds only that part. An upload no part has reached
+ * for a while is let go, as is one not finished in time (so trickled parts
+ * cannot hold a share for ever) and every upload of a connection that closed.
  */
 import { FILE_MESSAGE_HEADER_MAX } from "../../protocol/file-message.js";
 import { LIMITS } from "../../protocol/settings.js";
@@ -25,6 +27,8 @@ export interface FileUploadLimits {
   perAddressBytes: number;
   totalBytes: number;
   idleMs: number;
+  /** An upload not finished this long after its first part is let go. */
+  maxAgeMs: number;
 }
 
 export interface FilePartIn {
@@ -38,39 +42,44 @@ export interface FilePartIn {
 export type PartVerdict = "ok" | "tooLarge" | "badPart" | "connection" | "address" | "files";
 
 interface Upload {
-  socketId: string;
   address: string;
   total: number;
   received: number;
   parts: Buffer[];
+  opened: number;
   touched: number;
 }
 
+/** Uploads are looked through for stale ones at most this often, not on every part. */
+const SWEEP_EVERY_MS = 1000;
+
 export class FileUploads {
-  private readonly uploads = new Map<string, Upload>();
+  /** By connection, then upload id: a connection's uploads are found without a search. */
+  private readonly byConnection = new Map<string, Map<string, Upload>>();
   private readonly byAddress = new Map<string, number>();
   private reserved = 0;
+  private sweptAt = -Infinity;
 
   constructor(
     private readonly limits: FileUploadLimits,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Bytes reserved by uploads in progress or waiting for their message. */
+  /** Bytes held by uploads in progress or waiting for their message. */
   get heldBytes(): number {
     return this.reserved;
   }
 
   receive(sender: RelaySender, part: FilePartIn): PartVerdict {
     this.sweep();
-    const key = keyOf(sender.socketId, part.uploadId);
-    let upload = this.uploads.get(key);
+    const mine = this.byConnection.get(sender.socketId);
+    let upload = mine?.get(part.uploadId);
     if (!upload) {
       if (part.offset !== 0) return "badPart";
-      const opened = this.open(sender, part.total);
+      const opened = this.open(sender, part.total, mine?.size ?? 0);
       if (typeof opened === "string") return opened;
       upload = opened;
-      this.uploads.set(key, upload);
+      this.connectionUploads(sender.socketId).set(part.uploadId, upload);
     }
     const { bytes } = part;
     const end = upload.received + bytes.length;
@@ -86,6 +95,12 @@ export class FileUploads {
       this.drop(sender.socketId, part.uploadId);
       return "badPart";
     }
+    const beyond = this.beyondBounds(upload.address, bytes.length);
+    if (beyond) {
+      this.drop(sender.socketId, part.uploadId);
+      return beyond;
+    }
+    this.hold(upload.address, bytes.length);
     // A copy: the socket.io packet's buffer may be shared with other parts of the frame.
     upload.parts.push(Buffer.from(bytes));
     upload.received = end;
@@ -95,57 +110,74 @@ export class FileUploads {
 
   /** The whole sealed bytes of a finished upload, handed over once; null when there is none. */
   take(socketId: string, uploadId: string): Buffer | null {
-    const key = keyOf(socketId, uploadId);
-    const upload = this.uploads.get(key);
+    const upload = this.byConnection.get(socketId)?.get(uploadId);
     if (!upload || upload.received !== upload.total) return null;
-    this.release(key, upload);
+    this.release(socketId, uploadId, upload);
     return Buffer.concat(upload.parts, upload.total);
   }
 
   drop(socketId: string, uploadId: string): void {
-    const key = keyOf(socketId, uploadId);
-    const upload = this.uploads.get(key);
-    if (upload) this.release(key, upload);
+    const upload = this.byConnection.get(socketId)?.get(uploadId);
+    if (upload) this.release(socketId, uploadId, upload);
   }
 
   /** The connection closed: none of its uploads can be finished. */
   forget(socketId: string): void {
-    for (const [key, upload] of this.uploads) {
-      if (upload.socketId === socketId) this.release(key, upload);
-    }
+    const mine = this.byConnection.get(socketId);
+    if (!mine) return;
+    for (const [uploadId, upload] of mine) this.release(socketId, uploadId, upload);
   }
 
-  private open(sender: RelaySender, total: number): Upload | PartVerdict {
+  private open(sender: RelaySender, total: number, open: number): Upload | PartVerdict {
     if (!Number.isSafeInteger(total) || total <= 0) return "badPart";
     if (total > this.limits.maxBytes) return "tooLarge";
-    let mine = 0;
-    for (const upload of this.uploads.values()) if (upload.socketId === sender.socketId) mine++;
-    if (mine >= this.limits.perConnection) return "connection";
-    const fromAddress = this.byAddress.get(sender.address) ?? 0;
-    if (fromAddress + total > this.limits.perAddressBytes) return "address";
-    if (this.reserved + total > this.limits.totalBytes) return "files";
-    this.byAddress.set(sender.address, fromAddress + total);
-    this.reserved += total;
-    return { ...sender, total, received: 0, parts: [], touched: this.now() };
+    if (open >= this.limits.perConnection) return "connection";
+    const now = this.now();
+    return { address: sender.address, total, received: 0, parts: [], opened: now, touched: now };
   }
 
-  private release(key: string, upload: Upload): void {
-    this.uploads.delete(key);
-    this.reserved -= upload.total;
-    const left = (this.byAddress.get(upload.address) ?? 0) - upload.total;
+  /** The bound `bytes` more from `address` would pass, or null. */
+  private beyondBounds(address: string, bytes: number): PartVerdict | null {
+    if ((this.byAddress.get(address) ?? 0) + bytes > this.limits.perAddressBytes) return "address";
+    if (this.reserved + bytes > this.limits.totalBytes) return "files";
+    return null;
+  }
+
+  private hold(address: string, bytes: number): void {
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + bytes);
+    this.reserved += bytes;
+  }
+
+  private connectionUploads(socketId: string): Map<string, Upload> {
+    let mine = this.byConnection.get(socketId);
+    if (!mine) this.byConnection.set(socketId, (mine = new Map()));
+    return mine;
+  }
+
+  private release(socketId: string, uploadId: string, upload: Upload): void {
+    const mine = this.byConnection.get(socketId);
+    mine?.delete(uploadId);
+    if (mine?.size === 0) this.byConnection.delete(socketId);
+    this.reserved -= upload.received;
+    const left = (this.byAddress.get(upload.address) ?? 0) - upload.received;
     if (left > 0) this.byAddress.set(upload.address, left);
     else this.byAddress.delete(upload.address);
   }
 
-  /** Lets go of uploads no part reached within the idle time. */
+  /** Lets go of uploads no part reached within the idle time, or not finished in time. */
   private sweep(): void {
-    const threshold = this.now() - this.limits.idleMs;
-    for (const [key, upload] of this.uploads) {
-      if (upload.touched < threshold) this.release(key, upload);
+    const now = this.now();
+    if (now - this.sweptAt < SWEEP_EVERY_MS) return;
+    this.sweptAt = now;
+    const idle = now - this.limits.idleMs;
+    const old = now - this.limits.maxAgeMs;
+    for (const [socketId, mine] of this.byConnection) {
+      for (const [uploadId, upload] of mine) {
+        const unfinished = upload.received < upload.total;
+        if (upload.touched < idle || (unfinished && upload.opened < old)) {
+          this.release(socketId, uploadId, upload);
+        }
+      }
     }
   }
-}
-
-function keyOf(socketId: string, uploadId: string): string {
-  return `${socketId}\n${uploadId}`;
 }
