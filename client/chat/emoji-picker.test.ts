@@ -13,7 +13,7 @@ vi.mock("../core/channel.js", async () =>
 
 const { state, resetState } = await import("../core/state.js");
 const { emojiMap } = await import("./emoji-map.js");
-const { initEmojiPicker, renderEmojiPicker } = await import("./emoji-picker.js");
+const { initEmojiPicker, openEmojiPicker, renderEmojiPicker } = await import("./emoji-picker.js");
 const { initReactionEvents } = await import("./reactions.js");
 const { appendMessage } = await import("./message-view.js");
 const { setLanguage } = await import("../i18n/choose-language.js");
@@ -110,6 +110,21 @@ describe("in the chosen language", () => {
     vi.unstubAllGlobals();
   });
 
+  // First of the picker's openings in this file: the words are not fetched before it.
+  it("fetches a language's words only once the picker opens, then follows the language", async () => {
+    const { fetches } = serveCatalogues();
+    const wordFetches = () => fetches.filter((url) => url.includes("/i18n/emoji/"));
+    await setLanguage("de");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(wordFetches()).toEqual([]);
+    expect(title("🔥")).toBe("fire hot lit flame");
+    openEmojiPicker("m1");
+    await vi.waitFor(() => expect(title("🔥")).toBe("Feuer heiß Flamme"));
+    await setLanguage("es");
+    await vi.waitFor(() => expect(title("🔥")).toBe("fuego caliente llama"));
+    expect(wordFetches()).toEqual(["/i18n/emoji/de.test.json", "/i18n/emoji/es.test.json"]);
+  });
+
   it.each([
     ["ja", "❤️", "ハート 愛 赤", "ハート でリアクション", "愛", "heart"],
     ["de", "☕", "Kaffee Tee heiß Getränk", "Mit Kaffee reagieren", "HEIß", "coffee"],
@@ -119,10 +134,10 @@ describe("in the chosen language", () => {
   ])(
     "in %s, names %s by its words, finds it by them (case and accents aside) and by its English",
     async (lang, emoji, words, label, query, english) => {
-      const { fetches } = serveCatalogues();
+      serveCatalogues();
       await setLanguage(lang);
+      openEmojiPicker("m1");
       await vi.waitFor(() => expect(title(emoji)).toBe(words));
-      expect(fetches.some((url) => url.includes(`/i18n/emoji/${lang}.`))).toBe(true);
       const item = must(items().find((one) => one.textContent === emoji));
       expect(item.getAttribute("aria-label")).toBe(label);
       expect(search(query)).toContain(emoji);
@@ -139,7 +154,7 @@ describe("in the chosen language", () => {
     await vi.waitFor(() => expect(title("🔥")).toBe("fire hot lit flame"));
     vi.stubGlobal("fetch", () => Promise.resolve(new Response("", { status: 500 })));
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    await setLanguage("es");
+    await setLanguage("hi");
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(title("🔥")).toBe("fire hot lit flame");
     expect(search("fire")).toEqual(["🔥"]);

@@ -4,7 +4,8 @@
  * reaction; the button beside the message field opens it to put the emoji
  * into the field at the caret. Choosing closes it, and so does any press
  * outside it. Its words (tooltips, names, search) follow the chosen language:
- * they come with the picker, and again when the language changes.
+ * they are fetched when the picker first opens (the room screen loads early,
+ * most visits never open it), and again when the language changes after that.
  */
 import { byId, hide, isShown, show } from "../core/dom.js";
 import { canTakeFocus } from "../core/overlay.js";
@@ -29,6 +30,9 @@ const DIALOG_LABELS: Record<PickerUse, TextKey> = {
   react: "chat.pickerReact",
   insert: "chat.pickerInsert",
 };
+
+/** Set once the picker has opened: from then on its words follow the language. */
+let wordsWanted = false;
 
 /** The control that opened the picker: Escape gives the keyboard back to it. */
 let opener: HTMLElement | null = null;
@@ -93,6 +97,10 @@ function openFor(next: PickerUse): void {
   }
   show("emoji-picker");
   byId("emoji-search")?.focus();
+  if (!wordsWanted) {
+    wordsWanted = true;
+    void followLanguage();
+  }
 }
 
 /** Opens the picker for the message `messageId` and puts the keyboard in its search field. */
@@ -119,8 +127,9 @@ async function followLanguage(): Promise<void> {
 
 export function initEmojiPicker(): void {
   renderEmojiPicker();
-  void followLanguage();
-  onLanguageChange(() => void followLanguage());
+  onLanguageChange(() => {
+    if (wordsWanted) void followLanguage();
+  });
   byId("composer-emoji-btn")?.addEventListener("click", toggleComposerEmojiPicker);
   const search = byId<HTMLInputElement>("emoji-search");
   search?.addEventListener("input", () => renderEmojiPicker(search.value));
