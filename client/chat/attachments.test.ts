@@ -135,6 +135,30 @@ describe("paste", () => {
   });
 });
 
+describe("drag and drop", () => {
+  function dragged(type: "dragover" | "drop", files: File[], types = ["Files"]): Event {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(event, "dataTransfer", { value: { files, types, dropEffect: "none" } });
+    byId("messages-container").dispatchEvent(event);
+    return event;
+  }
+
+  it("takes a file dropped on the conversation as the attachment", async () => {
+    expect(dragged("dragover", [fileOf("photo.png", "image/png")]).defaultPrevented).toBe(true);
+    const drop = dragged("drop", [fileOf("photo.png", "image/png")]);
+    expect(drop.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(state.pendingAttachment?.name).toBe("photo.png"));
+  });
+
+  it("leaves a drag of text, or a drop without a file, to the page", async () => {
+    await selected(fileOf("kept.txt", "text/plain"));
+    expect(dragged("dragover", [], ["text/plain"]).defaultPrevented).toBe(false);
+    expect(dragged("drop", [], ["text/plain"]).defaultPrevented).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(state.pendingAttachment?.name).toBe("kept.txt");
+  });
+});
+
 describe("sending progress", () => {
   it("shows the attachment as on its way until the send is answered", async () => {
     let answer: (value: unknown) => void = () => undefined;

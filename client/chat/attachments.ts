@@ -243,4 +243,17 @@ export function initAttachments(): void {
     event.preventDefault();
     handleFileSelection(file);
   });
+  // A file dragged from the desktop onto the conversation becomes the attachment too.
+  const screen = byId("chat-screen");
+  screen?.addEventListener("dragover", (event) => {
+    if (!event.dataTransfer?.types.includes("Files")) return;
+    event.preventDefault();
+    event.dataTransfer.dropEffect = "copy";
+  });
+  screen?.addEventListener("drop", (event) => {
+    const file = event.dataTransfer?.files[0];
+    if (!file) return;
+    event.preventDefault();
+    handleFileSelection(file);
+  });
 }
