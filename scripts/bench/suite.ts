@@ -22,6 +22,8 @@ import type { Traffic } from "./roles/fleet.js";
 
 /** The share of the run's CPUs in use at which the set counts as full. */
 const SET_FULL = 0.95;
+/** The share of their ready time the run's processes waited for a CPU that counts as a disturbed run. */
+const WAITED_MUCH = 0.2;
 
 export interface Measure {
   id: string;
@@ -141,6 +143,11 @@ export async function runSuite(options: SuiteOptions): Promise<Report> {
       if (busy && section && !ctx.quick && busy.peak >= SET_FULL * cpus.count) {
         section.notes.push(
           `the run's processes kept up to ${busy.peak} of its ${cpus.count} CPUs busy (mean ${busy.mean}): servers and their clients share the set, so at its busiest a server may have waited for its clients; compare with a run on more CPUs`,
+        );
+      }
+      if (busy && section && !ctx.quick && busy.waited >= WAITED_MUCH) {
+        section.notes.push(
+          `the run's processes waited for a CPU ${Math.round(busy.waited * 100)} % of the time they were ready to run (other work on the same CPUs): its figures are slowed by it, on both sides of every ratio`,
         );
       }
       log(

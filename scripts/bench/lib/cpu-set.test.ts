@@ -94,5 +94,22 @@ describe.runIf(process.platform === "linux" && (allowedCpus()?.length ?? 0) > 1)
       expect(busy.peak).toBeGreaterThanOrEqual(busy.mean);
       expect(busy.mean).toBeLessThanOrEqual(1.5);
     });
+
+    it("tells how long its processes waited for a CPU: two that share one wait about half the time", async () => {
+      const cpus = allowedCpus() as number[];
+      const one = String(cpus[0]);
+      const watch = watchAffinity(process.pid, cpus, 60_000);
+      const spin = "const end = Date.now() + 1500; while (Date.now() < end);";
+      await Promise.all([
+        sleeper(["taskset", "-c", one, process.execPath, "-e", spin]),
+        sleeper(["taskset", "-c", one, process.execPath, "-e", spin]),
+      ]);
+      watch.busy();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const { waited } = watch.busy();
+      watch.stop();
+      expect(waited).toBeGreaterThanOrEqual(0.35);
+      expect(waited).toBeLessThan(1);
+    });
   },
 );

@@ -153,6 +153,31 @@ export interface BusyCpus {
   peak: number;
   /** CPUs in use on average. */
   mean: number;
+  /**
+   * Of the time the processes' main threads were ready to run, the share
+   * they waited for a CPU: high when other work (the run's own or another
+   * tenant's on the same CPUs) held them up.
+   */
+  waited: number;
+}
+
+interface Sched {
+  ticks: number;
+  /** The main thread's time on a CPU and waiting in a run queue, ns (/proc/<pid>/schedstat). */
+  runNs: number;
+  waitNs: number;
+}
+
+function schedstat(pid: number): { runNs: number; waitNs: number } {
+  try {
+    const [runNs = 0, waitNs = 0] = readFileSync(`/proc/${pid}/schedstat`, "utf8")
+      .trim()
+      .split(" ")
+      .map(Number);
+    return { runNs, waitNs };
+  } catch {
+    return { runNs: 0, waitNs: 0 };
+  }
 }
 
 /**
@@ -170,21 +195,27 @@ export function watchAffinity(
   const inside = new Set(allowed);
   const seen = new Map<number, string>();
   const escapes = new Map<number, AffinityEscape>();
-  let ticks = new Map<number, number>();
+  let ticks = new Map<number, Sched>();
   let lastAt = performance.now();
   let since = lastAt;
   let peak = 0;
   let usedTicks = 0;
+  let runNs = 0;
+  let waitNs = 0;
   const check = (): void => {
     const table = processTable();
     const now = performance.now();
-    const next = new Map<number, number>();
+    const next = new Map<number, Sched>();
     const first = ticks.size === 0;
     let used = 0;
     for (const entry of [...table.filter((e) => e.pid === root), ...descendants(root, table)]) {
-      next.set(entry.pid, entry.cpuTicks);
+      const sched = { ticks: entry.cpuTicks, ...schedstat(entry.pid) };
+      next.set(entry.pid, sched);
       // A process new since the last look used all its CPU time since then.
-      used += entry.cpuTicks - (ticks.get(entry.pid) ?? (first ? entry.cpuTicks : 0));
+      const before = ticks.get(entry.pid) ?? (first ? sched : { ticks: 0, runNs: 0, waitNs: 0 });
+      used += sched.ticks - before.ticks;
+      runNs += sched.runNs - before.runNs;
+      waitNs += sched.waitNs - before.waitNs;
       if (entry.pid === root) continue;
       const cpus = allowedCpus(entry.pid);
       if (!cpus) continue;
@@ -213,10 +244,13 @@ export function watchAffinity(
       const figures = {
         peak: Math.round(peak * 10) / 10,
         mean: seconds > 0 ? Math.round((usedTicks / TICKS_PER_SECOND / seconds) * 10) / 10 : 0,
+        waited: runNs + waitNs > 0 ? Math.round((waitNs / (runNs + waitNs)) * 100) / 100 : 0,
       };
       since = lastAt;
       peak = 0;
       usedTicks = 0;
+      runNs = 0;
+      waitNs = 0;
       return figures;
     },
     stop: () => {

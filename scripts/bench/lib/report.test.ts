@@ -17,7 +17,12 @@ function report(affinity: Report["affinity"]): Report {
     },
     affinity,
     timings: [
-      { id: "relay", seconds: 231.7, loadAverage: [10, 8, 6], busyCpus: { peak: 4.9, mean: 2.1 } },
+      {
+        id: "relay",
+        seconds: 231.7,
+        loadAverage: [10, 8, 6],
+        busyCpus: { peak: 4.9, mean: 2.1, waited: 0.123 },
+      },
       { id: "page", seconds: 23.2, loadAverage: [11, 9, 6], busyCpus: null },
     ],
     sections: [],
@@ -32,7 +37,7 @@ describe("a bench run's header", () => {
       "  CPU set 5-9 (5 of 15 CPUs), Node v20.20.2",
       "  load average 4.5 3 2 at the start, 14.5 13 9 at the end",
       "  all 42 processes it started stayed on CPUs 5-9 (chromium, node)",
-      "  relay: 232 s, up to 4.9 CPUs busy (mean 2.1), load average after 10 8 6",
+      "  relay: 232 s, up to 4.9 CPUs busy (mean 2.1), waited for a CPU 12 % of the time ready to run, load average after 10 8 6",
       "  page: 23 s, load average after 11 9 6",
     ]);
   });

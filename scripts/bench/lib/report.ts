@@ -81,7 +81,9 @@ export function formatHeader(report: Report): string {
     );
   }
   for (const t of report.timings) {
-    const busy = t.busyCpus ? `, up to ${t.busyCpus.peak} CPUs busy (mean ${t.busyCpus.mean})` : "";
+    const busy = t.busyCpus
+      ? `, up to ${t.busyCpus.peak} CPUs busy (mean ${t.busyCpus.mean}), waited for a CPU ${Math.round(t.busyCpus.waited * 100)} % of the time ready to run`
+      : "";
     lines.push(
       `  ${t.id}: ${Math.round(t.seconds)} s${busy}, load average after ${t.loadAverage.join(" ")}`,
     );
