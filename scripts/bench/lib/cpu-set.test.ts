@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { fitToCpus } from "./context.js";
+import { cpuTimeMs } from "./proc.js";
 import { allowedCpus, fleetsFor, formatCpuList, parseCpuList, watchAffinity } from "./cpu-set.js";
 
 describe("a run's CPU set", () => {
@@ -76,23 +77,29 @@ describe.runIf(process.platform === "linux" && (allowedCpus()?.length ?? 0) > 1)
       expect(report.commands).toContain("sleep");
     });
 
-    it("adds up the CPU its processes keep busy", async () => {
+    it("adds up the CPU time its processes use, as the kernel counts it", async () => {
       const cpus = allowedCpus() as number[];
       const watch = watchAffinity(process.pid, cpus, 60_000);
+      const spin = "const end = Date.now() + 4000; while (Date.now() < end);";
+      const child = await sleeper([process.execPath, "-e", spin]);
+      const pid = child.pid as number;
       watch.busy();
-      await sleeper([
-        process.execPath,
-        "-e",
-        "const end = Date.now() + 1500; while (Date.now() < end);",
-      ]);
-      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const childBefore = cpuTimeMs(pid);
+      const ownBefore = process.cpuUsage();
+      const at = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
       const busy = watch.busy();
+      const seconds = (performance.now() - at) / 1000;
+      const childMs = cpuTimeMs(pid) - childBefore;
+      const own = process.cpuUsage(ownBefore);
       watch.stop();
-      // One process spinning on a core counts as at most about one CPU; on a
-      // loaded machine it gets less than a whole one, but never nothing.
-      expect(busy.mean).toBeGreaterThan(0.05);
+      // However loaded the machine, the watch counts what the spinner and this process got
+      // (to the kernel's 10 ms ticks and the figure's one decimal).
+      const countedMs = busy.mean * seconds * 1000;
+      expect(childMs).toBeGreaterThan(0);
+      expect(countedMs).toBeGreaterThanOrEqual(childMs - 150);
+      expect(countedMs).toBeLessThanOrEqual(childMs + (own.user + own.system) / 1000 + 150);
       expect(busy.peak).toBeGreaterThanOrEqual(busy.mean);
-      expect(busy.mean).toBeLessThanOrEqual(1.5);
     });
 
     it("tells how long its processes waited for a CPU: two that share one wait about half the time", async () => {
