@@ -72,7 +72,8 @@ function snapshot(built: boolean): BuiltPage {
   return { dir, built, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-const BUILD_LOCK = path.join(REPO_ROOT, "bench", ".build-lock");
+/** Beside the results, which git ignores: a lock left by a killed run never shows as a change. */
+const BUILD_LOCK = path.join(REPO_ROOT, "bench", "results", ".build-lock");
 const LOCK_POLL_MS = 250;
 
 function holderAlive(lock: string): boolean {
