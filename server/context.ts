@@ -14,6 +14,7 @@ import { ChatService } from "./chat/chat-service.js";
 import { HashWork } from "./crypto/hash-work.js";
 import { installOwnerHooks } from "./owner/install.js";
 import { OwnerService } from "./owner/owner-service.js";
+import { REQUEST_COPY_HORIZON_MS } from "../protocol/request-copies.js";
 import { RequestIds } from "./realtime/request-ids.js";
 import { RoomService } from "./rooms/room-service.js";
 import { TicketRepo } from "./tickets/ticket-repo.js";
@@ -56,9 +57,13 @@ export function createContext(core: CoreContext): AppContext {
     tickets: new TicketRepo(core.store),
     owner: new OwnerService(core, rooms),
     hashing,
-    // A copy may come while the connection is away and just after: the window and a minute.
+    // A copy may come while the connection is away and just after (the window and a minute),
+    // and as late as the page still sends copies.
     requestIds: new RequestIds(
-      core.config.limits.recoveryWindowMs + REQUEST_COPY_GRACE_MS,
+      Math.max(
+        core.config.limits.recoveryWindowMs + REQUEST_COPY_GRACE_MS,
+        REQUEST_COPY_HORIZON_MS,
+      ),
       REQUEST_IDS_KEPT,
       () => core.clock.now(),
     ),

@@ -119,8 +119,11 @@ async function run(entry: Outgoing): Promise<void> {
   const { signal } = entry.stop;
   const answer = await deliverWithRetries({
     send: (timeoutMs) => sendCopy(entry, timeoutMs),
+    // Ended (cancelled, or settled by the room's record) also while it waited to be back in the room.
     ready: () =>
-      signal.aborted ? Promise.resolve(false) : whenInRoom(roomId, BACK_IN_ROOM_WAIT_MS),
+      signal.aborted
+        ? Promise.resolve(false)
+        : whenInRoom(roomId, BACK_IN_ROOM_WAIT_MS).then((back) => back && !signal.aborted),
     ackTimeoutMs: ackTimeoutFor(JSON.stringify(outgoing).length),
     tries: DELIVERY_TRIES,
   }).catch(() => null);
@@ -178,6 +181,8 @@ export function settleOwnMessage(record: ChatRecord): boolean {
   const entry = onTheirWay.get(id);
   if (!entry) return false;
   onTheirWay.delete(id);
+  // Delivered: no further copy goes, not even one waiting for the page to be back in the room.
+  entry.stop.abort();
   const view = buildMessageView(record);
   view.dataset.clientMessageId = id;
   view.dataset.delivery = "sent";

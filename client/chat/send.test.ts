@@ -176,6 +176,33 @@ describe("the pending copy of a sent message", () => {
     expect(views()).toHaveLength(1);
   });
 
+  it("is not sent again when the rejoin's history shows the room has it", async () => {
+    const { mergeRejoinHistory } = await import("./rejoin-history.js");
+    fakeSocket.ackReply = new Error("socket has been disconnected");
+    submit("sent just before the cut");
+    // The line drops as the first copy goes: its answer is lost.
+    setRoomLink("away");
+    await vi.waitFor(() => expect(fakeSocket.payloads("send_message")).toHaveLength(1));
+    // Back after the server may have forgotten the id: the history alone says it arrived.
+    mergeRejoinHistory([
+      {
+        id: "m9",
+        username: "Alice",
+        avatar: "😎",
+        timestamp: 0,
+        message: "sent just before the cut",
+        clientMessageId: sentId(),
+      },
+    ]);
+    setRoomLink("in-room");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fakeSocket.payloads("send_message")).toHaveLength(1);
+    const own = views().filter((view) => view.classList.contains("own"));
+    expect(own.map((view) => [view.dataset.messageId, view.dataset.delivery])).toEqual([
+      ["m9", "sent"],
+    ]);
+  });
+
   it("shows a refused message as not sent, without trying it again", async () => {
     fakeSocket.ackReply = { ok: false, error: "Slow down." };
     submit("hi");

@@ -6,7 +6,7 @@ vi.mock("./channel.js", async () =>
   (await import("../../tests/support/client/fake-socket.js")).fakeChannelModule(),
 );
 
-const { sendRequest, REQUEST_TRIES } = await import("./requests.js");
+const { sendRequest, REQUEST_TRIES, REQUEST_WAIT_MS } = await import("./requests.js");
 const { setRoomLink } = await import("../rooms/room-link.js");
 
 beforeEach(() => {
@@ -42,6 +42,22 @@ describe("state-changing requests", () => {
       expect(fakeSocket.payloads("react_message")).toHaveLength(REQUEST_TRIES),
     );
     expect(new Set(fakeSocket.requestIds("react_message")).size).toBe(1);
+  });
+
+  it("are given up once the page has been away longer than the server remembers their id", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setTimeout", "clearTimeout"] });
+    try {
+      setRoomLink("in-room");
+      fakeSocket.ackReply = new Error("socket has been disconnected");
+      setRoomLink("away");
+      sendRequest("react_message", { roomId: "r", messageId: "m", emoji: "👍" });
+      await vi.advanceTimersByTimeAsync(REQUEST_WAIT_MS + 1);
+      setRoomLink("in-room");
+      await vi.advanceTimersByTimeAsync(10);
+      expect(fakeSocket.payloads("react_message")).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("carry their id alone when they take no payload", () => {

@@ -7,6 +7,7 @@
  * again, so a toggle is never applied twice. Typing is never re-sent.
  */
 import type { ClientToServerEvents } from "../../protocol/events.js";
+import { REQUEST_COPY_HORIZON_MS } from "../../protocol/request-copies.js";
 import { onRoomLink, roomLink } from "../rooms/room-link.js";
 import { socket } from "./channel.js";
 import { newClientId } from "./ids.js";
@@ -15,8 +16,12 @@ import { newClientId } from "./ids.js";
 export const REQUEST_ANSWER_MS = 15_000;
 /** Copies of one request, the first included. */
 export const REQUEST_TRIES = 3;
-/** How long a request waits for the page to be back before it is given up. */
-export const REQUEST_WAIT_MS = 5 * 60_000;
+/**
+ * How long a request waits for the page to be back before it is given up:
+ * past it the server may have forgotten the first copy, which a copy would
+ * then apply a second time.
+ */
+export const REQUEST_WAIT_MS = REQUEST_COPY_HORIZON_MS;
 
 type RequestEvent = keyof ClientToServerEvents;
 type PayloadOf<E extends RequestEvent> = Parameters<ClientToServerEvents[E]>[0];
@@ -30,8 +35,12 @@ function settled(): boolean {
   return socket.connected && link !== "away" && link !== "rejoining" && link !== "reopening";
 }
 
-/** Resolves true once the channel is up and the page is not on its way back into a room. */
-function whenSettled(): Promise<boolean> {
+/**
+ * Resolves true once the channel is up and the page is not on its way back
+ * into a room, false when that takes past `deadline` (a time in ms).
+ */
+function whenSettled(deadline: number): Promise<boolean> {
+  if (Date.now() >= deadline) return Promise.resolve(false);
   if (settled()) return Promise.resolve(true);
   return new Promise((resolve) => {
     const check = (): void => {
@@ -44,7 +53,7 @@ function whenSettled(): Promise<boolean> {
       socket.off("connect", check);
       resolve(result);
     };
-    const timer = setTimeout(() => finish(false), REQUEST_WAIT_MS);
+    const timer = setTimeout(() => finish(false), deadline - Date.now());
     const stop = onRoomLink(check);
     socket.on("connect", check);
   });
@@ -68,6 +77,7 @@ function emitOnce(event: string, payload: unknown): Promise<unknown> {
 /** Sends a state-changing request with its request id, once more if its answer was lost. */
 export function sendRequest<E extends RequestEvent>(event: E, payload: PayloadOf<E>): void {
   const withId = tagged(payload, newClientId());
+  const deadline = Date.now() + REQUEST_WAIT_MS;
   // The first copy goes at once when it can, in the order the page made its requests.
   const first = settled() ? emitOnce(event, withId) : null;
   void (async () => {
@@ -82,7 +92,7 @@ export function sendRequest<E extends RequestEvent>(event: E, payload: PayloadOf
       }
     }
     for (; tried < REQUEST_TRIES; tried += 1) {
-      if (!(await whenSettled())) return;
+      if (!(await whenSettled(deadline))) return;
       try {
         await emitOnce(event, withId);
         return;
