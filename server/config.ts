@@ -76,6 +76,8 @@ export interface Limits {
   joinsPerMinutePerAddress: number;
   /** Reactions, typing signals and profile saves the connections of one address may send per minute. */
   signalsPerMinutePerAddress: number;
+  /** Refusals told as events (kept for the recovery window) the connections of one address may get per minute. */
+  refusalNoticesPerMinutePerAddress: number;
   /** Members the global room may hold. */
   globalRoomMembers: number;
   /** Rooms with saved settings that the connections of one address may have opened and keep. */
@@ -544,6 +546,12 @@ const LIMIT_SETTINGS: { [K in keyof Limits]: Setting<Limits[K]> } = {
     12_000,
     [1, 10_000_000],
     "Reactions, typing signals and profile saves all connections of one address together may send per minute.",
+  ),
+  refusalNoticesPerMinutePerAddress: count(
+    "TALVO_REFUSAL_EVENTS_PER_ADDRESS",
+    3000,
+    [1, 10_000_000],
+    "Refusals told as events to one address per minute (one connection a fifth); past it only the request's answer says so.",
   ),
   globalRoomMembers: count(
     "TALVO_GLOBAL_ROOM_MEMBERS",

@@ -16,7 +16,7 @@ import { z } from "zod";
 import type { RefusedAck } from "../../protocol/events.js";
 import { notice, type Notice } from "../../protocol/notices.js";
 import { auditRequest } from "../admin/audit-trail.js";
-import { ConnectionAndAddressLimit } from "../shared/token-bucket.js";
+import { ConnectionAndAddressLimit, perMinute } from "../shared/token-bucket.js";
 import type { Services } from "../services.js";
 import { logFailure } from "../log.js";
 import { joins, refusals } from "../metrics.js";
@@ -35,13 +35,16 @@ const RATE_REASONS = { connection: "rate", address: "address_rate" } as const;
  * whole window, so each refusal told as an event is held that long, and
  * refused requests cost a peer nothing to send: a flood of them would fill
  * the memory. Past this allowance a refusal is told by its acknowledgement
- * alone, which is never kept. No page meets it: its refusals come one at a
- * time, from what a person did.
+ * alone, which is never kept: at most about 10,000 small packets per address
+ * in a window at the default (TALVO_REFUSAL_EVENTS_PER_ADDRESS). No page meets it: its refusals come one at a time, from what
+ * a person did.
  */
-const TOLD_REFUSALS = {
-  perConnection: { perSecond: 1, burst: 30 },
-  perAddress: { perSecond: 20, burst: 300 },
-};
+function toldRefusals(perMinutePerAddress: number) {
+  return {
+    perConnection: perMinute(perMinutePerAddress / 5, 1 / 2),
+    perAddress: perMinute(perMinutePerAddress, 1 / 3),
+  };
+}
 
 type Ack = (result: unknown) => void;
 
@@ -57,7 +60,7 @@ interface Pending {
 export class Dispatcher {
   /** The buckets of each limit a row names, shared by the rows that name it. */
   private readonly buckets = new Map<RateLimit, ConnectionAndAddressLimit>();
-  /** Refusals told as events (see TOLD_REFUSALS). */
+  /** Refusals told as events (see toldRefusals). */
   private readonly toldRefusals: ConnectionAndAddressLimit;
 
   constructor(
@@ -67,7 +70,10 @@ export class Dispatcher {
     for (const row of Object.values(handlers) as HandlerRow[]) {
       for (const limit of row.limits) this.bucketsOf(limit);
     }
-    this.toldRefusals = new ConnectionAndAddressLimit(TOLD_REFUSALS, () => ctx.clock.now());
+    this.toldRefusals = new ConnectionAndAddressLimit(
+      toldRefusals(ctx.config.limits.refusalNoticesPerMinutePerAddress),
+      () => ctx.clock.now(),
+    );
     ctx.rooms.hooks.connectionGone.push((socketId) => {
       for (const buckets of this.buckets.values()) buckets.forget(socketId);
       this.toldRefusals.forget(socketId);

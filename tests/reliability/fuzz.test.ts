@@ -46,6 +46,7 @@ beforeAll(async () => {
     // The payload rules, not the rates, must stop every case.
     TALVO_MESSAGES_PER_MINUTE: "100000",
     TALVO_JOINS_PER_MINUTE: "100000",
+    TALVO_REFUSAL_EVENTS_PER_ADDRESS: "10000000",
   });
   const accountName = "Premium1";
   const token = await accountToken(server.url, accountName, "premium-password-1");
