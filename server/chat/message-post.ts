@@ -8,7 +8,6 @@
 import type { ChatMessage, ChatRecord, SendMessageAck } from "../../protocol/events.js";
 import { plainChannel, roomChannel } from "../rooms/room-channel.js";
 import type { AwaySessions } from "../realtime/away-sessions.js";
-import { KeptSessionsAdapter } from "../realtime/kept-sessions-adapter.js";
 import type { TalvoServer } from "../types.js";
 import type { HistoryStore } from "./history-store.js";
 
@@ -68,17 +67,13 @@ export class LocalMessagePost implements MessagePost {
 
   /**
    * socket.io keeps every broadcast for the window, also one that reaches
-   * nobody: the plain copy (for a file, a data URL a third larger than the
-   * file) goes only to a room with a page without the key in it or away
-   * from it. Such pages are rare; without one, a text's record is not
-   * encoded and kept either. This process's adapter counts the rooms of its
-   * kept sessions; another is asked through them.
+   * nobody: a file's plain copy (a data URL a third larger than the file)
+   * goes only to a room with a page without the key in it or away from it.
+   * Text costs too little to look.
    */
   keepsPlainCopy(roomId: string): boolean {
     const plain = plainChannel(roomId);
-    const { adapter } = this.io.of("/");
-    if (adapter instanceof KeptSessionsAdapter) return adapter.reaches(plain);
-    return adapter.rooms.has(plain) || this.away.holds(plain);
+    return this.io.of("/").adapter.rooms.has(plain) || this.away.holds(plain);
   }
 
   async post(message: PostedMessage): Promise<PostOutcome> {
@@ -86,14 +81,13 @@ export class LocalMessagePost implements MessagePost {
     if (!(await this.history.addFromMember(roomId, message.socketId, message.kept))) {
       return NOT_MEMBER;
     }
-    const room = roomChannel(roomId);
-    if (!this.keepsPlainCopy(roomId)) {
-      this.io.to(room).emit("new_message", message.cipherText);
-      return POSTED;
+    this.io
+      .to(roomChannel(roomId))
+      .except(plainChannel(roomId))
+      .emit("new_message", message.cipherText);
+    if (!message.record.attachment || this.keepsPlainCopy(roomId)) {
+      this.io.to(plainChannel(roomId)).emit("new_message", message.record);
     }
-    const plain = plainChannel(roomId);
-    this.io.to(room).except(plain).emit("new_message", message.cipherText);
-    this.io.to(plain).emit("new_message", message.record);
     return POSTED;
   }
 }

@@ -3,7 +3,6 @@ import type { Adapter, BroadcastOptions, Session } from "socket.io-adapter";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { roomChannel } from "../rooms/room-channel.js";
 import { AwaySessions } from "./away-sessions.js";
-import type { KeptSessionsAdapter } from "./kept-sessions-adapter.js";
 import { keptSessionsAdapter, PACKET_SWEEP_MS } from "./kept-sessions-adapter.js";
 
 const WINDOW_MS = 120_000;
@@ -152,21 +151,5 @@ describe("what a recovering connection is given", () => {
     expect(session.rooms).toEqual(["sid-p1"]);
     expect(session.data).toEqual({ roomId: "" });
     expect(session.missedPackets.map((data) => data[0])).toEqual(["to-me"]);
-  });
-
-  it("says a room reaches someone while a connection is in it or away from it within the window", async () => {
-    const reaches = (room: string): boolean => (adapter as KeptSessionsAdapter).reaches(room);
-    expect(reaches("plain")).toBe(false);
-    await adapter.addAll("s1", new Set(["s1", "plain"]));
-    expect(reaches("plain")).toBe(true);
-    // The connection drops: socket.io takes it out of its rooms and keeps its session.
-    adapter.delAll("s1");
-    away("p1", ["s1", "plain"]);
-    expect(reaches("plain")).toBe(true);
-    // It drops again after a recovery: still counted once.
-    away("p1", ["s1", "plain"]);
-    vi.advanceTimersByTime(WINDOW_MS + PACKET_SWEEP_MS);
-    expect(reaches("plain")).toBe(false);
-    expect(reaches("s1")).toBe(false);
   });
 });

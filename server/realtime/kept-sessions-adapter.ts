@@ -136,141 +136,79 @@ class PacketLog {
   }
 }
 
-/**
- * Rooms the kept sessions were in when their connections dropped, counted:
- * a packet to one of them may still reach someone, on recovery.
- */
-class AwayRooms {
-  private readonly counts = new Map<Room, number>();
-
-  add(rooms: readonly Room[]): void {
-    for (const room of rooms) this.counts.set(room, (this.counts.get(room) ?? 0) + 1);
-  }
-
-  remove(rooms: readonly Room[]): void {
-    for (const room of rooms) {
-      const left = (this.counts.get(room) ?? 0) - 1;
-      if (left > 0) this.counts.set(room, left);
-      else this.counts.delete(room);
-    }
-  }
-
-  has(room: Room): boolean {
-    return this.counts.has(room);
-  }
-}
-
-interface AwayEntry {
-  session: AwaySession;
-  /** Its rooms as it dropped (a room struck from the session later is still counted until it goes). */
-  counted: readonly Room[];
-}
-
-export class KeptSessionsAdapter extends Adapter {
-  private readonly away = new Map<string, AwayEntry>();
-  private readonly awayRooms = new AwayRooms();
-  private readonly log = new PacketLog();
-  /** Offsets count up from a random start: unique for this process's life. */
-  private nextOffset = Math.floor(Math.random() * 2 ** 40);
-  private readonly sweeper: NodeJS.Timeout;
-
-  constructor(
-    nsp: ConstructorParameters<typeof Adapter>[0],
-    private readonly sessions: AwaySessions,
-    private readonly windowMs: number,
-  ) {
-    super(nsp);
-    this.sweeper = setInterval(() => this.sweep(), PACKET_SWEEP_MS);
-    this.sweeper.unref();
-  }
-
-  /** Packets kept for recovery right now. */
-  get keptPackets(): number {
-    return this.log.size;
-  }
-
-  /**
-   * Whether a packet sent to `room` now would reach anyone: a connection in
-   * it, or one that dropped from it and may still come back within the window.
-   */
-  reaches(room: Room): boolean {
-    return (this.rooms.get(room)?.size ?? 0) > 0 || this.awayRooms.has(room);
-  }
-
-  override broadcast(packet: OutgoingPacket, opts: BroadcastOptions): void {
-    const replayable =
-      packet.type === EVENT_PACKET && packet.id === undefined && !opts.flags?.volatile;
-    if (replayable) {
-      const id = (this.nextOffset++).toString(36);
-      // A new array of the exact length: one grown by a push keeps room for 16 more.
-      packet.data = withOffset(packet.data, id);
-      const { except } = opts;
-      this.log.push(
-        new KeptPacket(
-          id,
-          sinceEpoch(),
-          targetOf(opts.rooms),
-          except && except.size > 0 ? targetOf(except) : null,
-          packet.data,
-        ),
-      );
-    }
-    super.broadcast(packet, opts);
-  }
-
-  override persistSession(session: KeptSession): void {
-    const rooms = [...session.rooms];
-    // Field by field: a spread beside another field gives each record a hidden class of its own.
-    const record: AwaySession = {
-      sid: session.sid,
-      pid: session.pid,
-      rooms,
-      data: session.data,
-      disconnectedAt: Date.now(),
-    };
-    this.sessions.keep(record, null);
-    this.forget(record.pid);
-    this.away.set(record.pid, { session: record, counted: [...rooms] });
-    this.awayRooms.add(rooms);
-  }
-
-  override restoreSession(pid: string, offset: string): Promise<Session> {
-    const session = this.away.get(pid)?.session;
-    if (!session) return NOT_RECOVERED;
-    if (session.disconnectedAt + this.windowMs < Date.now()) {
-      this.forget(pid);
-      return NOT_RECOVERED;
-    }
-    const missedPackets = this.log.after(offset, session.rooms);
-    if (!missedPackets) return NOT_RECOVERED;
-    return Promise.resolve({ ...session, missedPackets });
-  }
-
-  override close(): void {
-    clearInterval(this.sweeper);
-  }
-
-  private forget(pid: string): void {
-    const entry = this.away.get(pid);
-    if (!entry) return;
-    this.away.delete(pid);
-    this.awayRooms.remove(entry.counted);
-  }
-
-  private sweep(): void {
-    const threshold = Date.now() - this.windowMs;
-    for (const [pid, { session }] of this.away) {
-      if (session.disconnectedAt < threshold) this.forget(pid);
-    }
-    this.log.dropBefore(sinceEpoch() - this.windowMs);
-  }
-}
-
 /** The adapter class socket.io is given; it keeps packets and sessions for `windowMs`. */
 export function keptSessionsAdapter(sessions: AwaySessions, windowMs: number): typeof Adapter {
-  return class extends KeptSessionsAdapter {
+  return class KeptSessionsAdapter extends Adapter {
+    private readonly away = new Map<string, AwaySession>();
+    private readonly log = new PacketLog();
+    /** Offsets count up from a random start: unique for this process's life. */
+    private nextOffset = Math.floor(Math.random() * 2 ** 40);
+    private readonly sweeper: NodeJS.Timeout;
+
     constructor(nsp: ConstructorParameters<typeof Adapter>[0]) {
-      super(nsp, sessions, windowMs);
+      super(nsp);
+      this.sweeper = setInterval(() => this.sweep(), PACKET_SWEEP_MS);
+      this.sweeper.unref();
+    }
+
+    /** Packets kept for recovery right now. */
+    get keptPackets(): number {
+      return this.log.size;
+    }
+
+    override broadcast(packet: OutgoingPacket, opts: BroadcastOptions): void {
+      const replayable =
+        packet.type === EVENT_PACKET && packet.id === undefined && !opts.flags?.volatile;
+      if (replayable) {
+        const id = (this.nextOffset++).toString(36);
+        // A new array of the exact length: one grown by a push keeps room for 16 more.
+        packet.data = withOffset(packet.data, id);
+        const { except } = opts;
+        this.log.push(
+          new KeptPacket(
+            id,
+            sinceEpoch(),
+            targetOf(opts.rooms),
+            except && except.size > 0 ? targetOf(except) : null,
+            packet.data,
+          ),
+        );
+      }
+      super.broadcast(packet, opts);
+    }
+
+    override persistSession(session: KeptSession): void {
+      const record: AwaySession = {
+        ...session,
+        rooms: [...session.rooms],
+        disconnectedAt: Date.now(),
+      };
+      sessions.keep(record, null);
+      this.away.set(record.pid, record);
+    }
+
+    override restoreSession(pid: string, offset: string): Promise<Session> {
+      const session = this.away.get(pid);
+      if (!session) return NOT_RECOVERED;
+      if (session.disconnectedAt + windowMs < Date.now()) {
+        this.away.delete(pid);
+        return NOT_RECOVERED;
+      }
+      const missedPackets = this.log.after(offset, session.rooms);
+      if (!missedPackets) return NOT_RECOVERED;
+      return Promise.resolve({ ...session, missedPackets });
+    }
+
+    override close(): void {
+      clearInterval(this.sweeper);
+    }
+
+    private sweep(): void {
+      const threshold = Date.now() - windowMs;
+      for (const [pid, session] of this.away) {
+        if (session.disconnectedAt < threshold) this.away.delete(pid);
+      }
+      this.log.dropBefore(sinceEpoch() - windowMs);
     }
   };
 }
