@@ -29,7 +29,7 @@ afterEach(async () => {
 });
 
 /** A client like the page's: reconnects by itself and re-sends unacknowledged events. */
-async function pageLikeClient(): Promise<TestClient> {
+async function pageLikeClient(auth: Record<string, unknown> = {}): Promise<TestClient> {
   const socket: TestClient = connect(server.url, {
     autoConnect: false,
     transports: ["websocket"],
@@ -37,7 +37,7 @@ async function pageLikeClient(): Promise<TestClient> {
     reconnectionDelay: 50,
     reconnectionDelayMax: 100,
     retries: 5,
-    auth: { token: "" },
+    auth: { token: "", ...auth },
   });
   recovering.push(socket);
   const first = waitFor(socket, "public_rooms");
@@ -109,6 +109,31 @@ describe("connection state recovery", () => {
     expect(noticesToBob).toEqual([]);
     expect(server.ctx.rooms.registry.memberRoom(annId ?? "")?.id).toBe("r");
     await expectNo(bob.socket, "new_message", 200);
+  });
+
+  it("gives a page without the key the plain records said while it was away", async () => {
+    server = await startTestServer();
+    const keyless = await pageLikeClient({ plainRecords: true });
+    await join(keyless, joinRequest("bob", "r"));
+    const ann = await joined(server.url, "ann", "r");
+    const plain: string[] = [];
+    keyless.on("new_message", (record) => {
+      if (typeof record === "object" && "message" in record) plain.push(record.message);
+    });
+    const bobId = keyless.id ?? "";
+    const back = reconnected(keyless);
+    dropConnection(keyless);
+    // Nobody without the key is connected now: only the away page can still be reached.
+    await eventually(() => liveRoom(server, "r").members.get(bobId)?.away === true);
+    await requestAck(
+      ann.socket,
+      "send_message",
+      server.ctx.cipher.encrypt(outgoing("for bob", "a-2")),
+    );
+    await back;
+    expect(keyless.recovered).toBe(true);
+    await eventually(() => plain.length === 1);
+    expect(plain).toEqual(["for bob"]);
   });
 
   it("delivers once a message whose acknowledgement was lost in the drop", async () => {
